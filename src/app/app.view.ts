@@ -1,0 +1,44 @@
+import { html, nothing } from 'lit';
+import { defineCustomElement as header } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as toolbar } from '@ionic/core/components/ion-toolbar.js';
+import { defineCustomElement as content } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as list } from '@ionic/core/components/ion-list.js';
+import { defineCustomElement as item } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as label } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as footer } from '@ionic/core/components/ion-footer.js';
+import { defineCustomElement as button } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as icon } from 'ionicons/components/ion-icon.js';
+import { home, logOutOutline } from 'ionicons/icons';
+import { icons, use } from '../ui/components';
+import type { MyApp } from './app';
+import logo from '../assets/logo.svg';
+
+use(header, toolbar, content, list, item, label, footer, button, icon);
+icons({ home, 'log-out-outline': logOutOutline });
+
+/** The side menu: who is signed in, the entries, and log-out. */
+export function appMenuView(app: MyApp) {
+  const logoUrl = app.logoUrl;
+  return html`
+    <ion-header class="menu-header">
+      <div class="menu-head">
+        ${logoUrl ? html`<img class="menu-logo" src=${logoUrl} alt="" />` : html`<img class="menu-logo app" src=${logo} alt="" />`}
+        <div class="menu-user">${app.userid.toLocaleUpperCase()}</div>
+        <div class="menu-company">${app.mainname}</div>
+      </div>
+    </ion-header>
+    <ion-content>
+      <ion-list lines="none">
+        ${app.pages.map((p) => html`
+          <ion-item button detail="false" class=${app.active(p) ? 'menu-entry active' : 'menu-entry'} @click=${() => app.openPage(p)}>
+            <ion-icon slot="start" name=${p.icon} color=${app.active(p) ? 'primary' : nothing}></ion-icon>
+            <ion-label>${p.title}</ion-label>
+          </ion-item>`)}
+      </ion-list>
+    </ion-content>
+    <ion-footer class="menu-footer">
+      <ion-button expand="block" fill="clear" color="danger" @click=${() => app.logout()}>
+        <ion-icon slot="start" name="log-out-outline"></ion-icon>ออกจากระบบ
+      </ion-button>
+    </ion-footer>`;
+}

@@ -1,0 +1,30 @@
+import type { TemplateResult } from 'lit';
+import type { PageName, ScreenClass } from '../platform/types';
+
+/** What a screen's view module hands the platform: the class to create and the template to render it with. */
+export interface ScreenModule {
+  Screen: ScreenClass;
+  view: (screen: any) => TemplateResult;
+}
+
+export interface RegistryEntry {
+  name: PageName;
+  segment: string;
+  /** Screens load on demand, so one never opened costs nothing at start-up. */
+  load: () => Promise<ScreenModule>;
+}
+
+// In registry order. A screen is listed once it exists.
+export const registry: RegistryEntry[] = [
+  { name: 'Home', segment: 'home', load: () => import('../pages/home/home.view').then((m) => m.page) },
+  { name: 'Login', segment: 'login', load: () => import('../pages/login/login.view').then((m) => m.page) },
+  { name: 'PassCode', segment: 'passcode', load: () => import('../pages/passcode/passcode.view').then((m) => m.page) },
+];
+
+export function entryByName(name: string): RegistryEntry | undefined {
+  return registry.find((e) => e.name === name);
+}
+
+export function entryBySegment(segment: string): RegistryEntry | undefined {
+  return registry.find((e) => e.segment === segment);
+}

@@ -1,0 +1,45 @@
+import { html } from 'lit';
+import { live } from 'lit/directives/live.js';
+import { business, globeOutline, keyOutline, person } from 'ionicons/icons';
+import { icons } from '../../ui/components';
+import { inputValue } from '../../ui/form-parts';
+import type { ScreenModule } from '../../app/registry';
+import { Login } from './login';
+import logo from '../../assets/logo.svg';
+
+icons({ 'globe-outline': globeOutline, business, person, 'key-outline': keyOutline });
+
+export function view(s: Login) {
+  return html`
+    <ion-content class="sign-in">
+      <div class=${s.animate ? 'sign-in-form form-enter' : 'sign-in-form'}>
+        <img class="sign-in-logo" src=${logo} alt="Site Progress" />
+        <ion-list lines="full" class="sign-in-list">
+          <ion-item button detail="false" class="pick-type" @click=${() => s.radioPathProgramAlert()}>
+            <ion-icon slot="start" name="globe-outline" aria-hidden="true"></ion-icon>
+            <ion-input name="type" placeholder="Type" readonly tabindex="-1" .value=${s.type}></ion-input>
+          </ion-item>
+          <ion-item button detail="false" class="pick-company" @click=${() => s.radioCompanyAlert()}>
+            <ion-icon slot="start" name="business" aria-hidden="true"></ion-icon>
+            <ion-input name="company" placeholder="Company" readonly tabindex="-1" .value=${s.mainname}></ion-input>
+          </ion-item>
+          <ion-item>
+            <ion-icon slot="start" name="person" aria-hidden="true"></ion-icon>
+            <ion-input name="userid" placeholder="Username" tabindex="1" autocomplete="username" autocapitalize="off"
+              .value=${live(s.userid)} @ionInput=${(e: Event) => { s.userid = inputValue(e); }}></ion-input>
+          </ion-item>
+          <ion-item>
+            <ion-icon slot="start" name="key-outline" aria-hidden="true"></ion-icon>
+            <ion-input name="userpass" type="password" placeholder="Password" tabindex="2" autocomplete="current-password"
+              enterkeyhint="go"
+              .value=${live(s.userpass)} @ionInput=${(e: Event) => { s.userpass = inputValue(e); }}
+              @keyup=${(e: KeyboardEvent) => { if (e.key === 'Enter') s.Login(); }}></ion-input>
+          </ion-item>
+        </ion-list>
+        <ion-button class="sign-in-button" expand="block" size="large" @click=${() => s.Login()}>LOGIN</ion-button>
+        <ion-button class="change-passcode" expand="block" fill="clear" @click=${() => s.changePassCode()}>Change PassCode</ion-button>
+      </div>
+    </ion-content>`;
+}
+
+export const page: ScreenModule = { Screen: Login, view };

@@ -1,0 +1,37 @@
+import type { Params, ScreenHost, Services } from '../../platform/types';
+import { failureText, getAuthorized, LOADING_4 } from '../directory';
+
+export class PassCode {
+  private _passcode = '';
+
+  constructor(private services: Services, _params: Params, _host: ScreenHost) {
+    this.passcode = services.store.get('passcode') ?? '';
+  }
+
+  /** Always upper case, so the field and what is sent never hold lower-case letters. */
+  get passcode() { return this._passcode; }
+  set passcode(text: string) { this._passcode = (text ?? '').toLocaleUpperCase(); }
+
+  get animate() { return this.services.app.animateVarible; }
+
+  goToLogin() {
+    const { toast, loading, http, nav, config } = this.services;
+    if (!this.passcode) {
+      toast.show('กรุณาระบุ PassCode ด้วย');
+      return;
+    }
+    const passcode = this.passcode;
+    const loader = loading.present(LOADING_4);
+    getAuthorized(http, config.directoryUrl, passcode,
+      (reply) => {
+        loader.dismiss();
+        if (reply?.data !== null && reply?.data !== undefined) nav.push('Login', { passcode });
+        else toast.show('PassCode ไม่ถูกต้อง กรุณาตรวจสอบใหม่อีกครั้ง');
+      },
+      (f) => {
+        loader.dismiss();
+        if (f.kind === 'timeout') toast.show('ไม่สามารถเชื่อมต่อกับเซิฟเวอร์ปลายทางได้ในขณะนี้ Server is timeout');
+        else toast.show(failureText(f));
+      });
+  }
+}

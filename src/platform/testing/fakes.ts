@@ -1,0 +1,246 @@
+// Fakes of the platform interfaces, for driving screens and the shell in Node.
+// Each records what the user would have seen, and lets a test answer what the
+// outside world would have answered.
+import type {
+  AlertButton, AlertHandle, AlertOptions, Alerts, AppEvents, AppFlags, Camera, CameraOptions,
+  EventBus, Http, HttpFailure, HttpRequest, Loading, LoadingHandle, Menu, Modals, Navigator,
+  PageName, Params, Position, Services, SettingsStore, Sealer, StorageBackend, Timers, Toast,
+} from '../types';
+import { createServerClient } from '../../providers/network-service';
+
+export class FakeNavigator implements Navigator {
+  stack: Array<{ name: PageName; params: Params }> = [];
+  deepLink: PageName | undefined;
+
+  push(name: PageName, params: Params = {}) { this.stack.push({ name, params }); }
+  pop() { this.stack.pop(); }
+  setRoot(name: PageName, params: Params = {}) { this.stack = [{ name, params }]; }
+  canGoBack() { return this.stack.length > 1; }
+  activeName() { return this.stack[this.stack.length - 1]?.name; }
+  openDeepLink() {
+    if (!this.deepLink) return false;
+    this.setRoot(this.deepLink);
+    return true;
+  }
+  get names() { return this.stack.map((e) => e.name); }
+  get top() { return this.stack[this.stack.length - 1]; }
+}
+
+export class FakeMenu implements Menu {
+  isOpen = false;
+  open() { this.isOpen = true; }
+  close() { this.isOpen = false; }
+}
+
+export class FakeToast implements Toast {
+  shown: string[] = [];
+  durations: number[] = [];
+  show(message: string | number, durationMs = 3000) {
+    this.shown.push(typeof message === 'number' ? String(message) : message);
+    this.durations.push(durationMs);
+  }
+  get last() { return this.shown[this.shown.length - 1]; }
+}
+
+export class FakeLoading implements Loading {
+  opened: Array<{ text: string; open: boolean }> = [];
+  present(text: string): LoadingHandle {
+    const entry = { text, open: true };
+    this.opened.push(entry);
+    return { dismiss: () => { entry.open = false; } };
+  }
+  get openCount() { return this.opened.filter((e) => e.open).length; }
+}
+
+export interface ShownAlert extends AlertOptions {
+  open: boolean;
+}
+
+export class FakeAlerts implements Alerts {
+  shown: ShownAlert[] = [];
+  show(options: AlertOptions): AlertHandle {
+    const entry: ShownAlert = { ...options, open: true };
+    this.shown.push(entry);
+    return { dismiss: () => { entry.open = false; } };
+  }
+  get current(): ShownAlert | undefined {
+    return [...this.shown].reverse().find((a) => a.open);
+  }
+  /** Taps a button of the open alert, as the user would, with an optional chosen radio value. */
+  tap(text: string, value?: string) {
+    const alert = this.current;
+    if (!alert) throw new Error('no alert is open');
+    const button = alert.buttons.find((b: AlertButton) => b.text === text);
+    if (!button) throw new Error(`no button "${text}" in the open alert`);
+    const chosen = value ?? alert.inputs?.find((i) => i.checked)?.value;
+    const keep = button.handler?.(chosen);
+    if (keep !== false) alert.open = false;
+  }
+}
+
+export class FakeModals implements Modals {
+  opened: Array<{ name: string; params: Params; onClose?: (value: unknown) => void }> = [];
+  open(name: string, params: Params, onClose?: (value: unknown) => void) {
+    this.opened.push({ name, params, onClose });
+  }
+}
+
+export interface PendingRequest {
+  req: HttpRequest;
+  done: (body: any, status: number) => void;
+  failed: (failure: HttpFailure) => void;
+}
+
+/** Holds every request until the test answers it. */
+export class FakeHttp implements Http {
+  pending: PendingRequest[] = [];
+  sent: HttpRequest[] = [];
+  request(req: HttpRequest, done: PendingRequest['done'], failed: PendingRequest['failed']) {
+    this.sent.push(req);
+    this.pending.push({ req, done, failed });
+  }
+  private take(match?: string | RegExp): PendingRequest {
+    const i = match === undefined ? 0 : this.pending.findIndex((p) =>
+      typeof match === 'string' ? p.req.url.includes(match) : match.test(p.req.url));
+    if (i < 0 || !this.pending[i]) throw new Error(`no pending request matching ${String(match)}; pending: ${this.pending.map((p) => p.req.url).join(', ')}`);
+    return this.pending.splice(i, 1)[0]!;
+  }
+  /** Answers the first pending request (or the first whose url matches) with a JSON body. */
+  reply(body: unknown, match?: string | RegExp, status = 200) { this.take(match).done(body, status); }
+  fail(failure: Partial<HttpFailure> & { status: number }, match?: string | RegExp) {
+    this.take(match).failed({ kind: failure.status === 0 ? 'error' : 'http', statusText: '', ...failure });
+  }
+  get last() { return this.sent[this.sent.length - 1]!; }
+}
+
+export class FakeCamera implements Camera {
+  calls: CameraOptions[] = [];
+  private queue: Array<{ ok: true; base64: string } | { ok: false; reason: string }> = [];
+  willReturn(base64: string) { this.queue.push({ ok: true, base64 }); }
+  willFail(reason = 'User cancelled photos app') { this.queue.push({ ok: false, reason }); }
+  takePicture(options: CameraOptions, done: (b: string) => void, failed: (r: string) => void) {
+    this.calls.push(options);
+    const next = this.queue.shift() ?? { ok: false as const, reason: 'no picture' };
+    if (next.ok) done(next.base64); else failed(next.reason);
+  }
+}
+
+export class FakePosition implements Position {
+  calls = 0;
+  pending: Array<{ done: (c: { latitude: number; longitude: number }) => void; failed: (r: string) => void }> = [];
+  current(done: (c: { latitude: number; longitude: number }) => void, failed: (r: string) => void) {
+    this.calls++;
+    this.pending.push({ done, failed });
+  }
+  resolve(latitude: number, longitude: number) { this.pending.shift()!.done({ latitude, longitude }); }
+  reject(reason = 'denied') { this.pending.shift()!.failed(reason); }
+}
+
+export class FakeAppEvents implements AppEvents {
+  webPage = false;
+  exited = 0;
+  statusBarStyled = 0;
+  splashHidden = 0;
+  private readyFns: Array<() => void> = [];
+  private backFns: Array<() => void> = [];
+  private resumeFns: Array<() => void> = [];
+  ready(fn: () => void) { this.readyFns.push(fn); }
+  onBackButton(fn: () => void) { this.backFns.push(fn); }
+  onResume(fn: () => void) { this.resumeFns.push(fn); }
+  exitApp() { this.exited++; }
+  styleStatusBar() { this.statusBarStyled++; }
+  hideSplash() { this.splashHidden++; }
+  isWebPage() { return this.webPage; }
+  fireReady() { this.readyFns.splice(0).forEach((f) => f()); }
+  pressBack() { this.backFns.forEach((f) => f()); }
+  resume() { this.resumeFns.forEach((f) => f()); }
+}
+
+export class FakeBus implements EventBus {
+  private subs = new Map<string, Array<(d?: unknown) => void>>();
+  published: string[] = [];
+  subscribe(event: string, fn: (d?: unknown) => void) {
+    this.subs.set(event, [...(this.subs.get(event) ?? []), fn]);
+  }
+  publish(event: string, data?: unknown) {
+    this.published.push(event);
+    (this.subs.get(event) ?? []).forEach((f) => f(data));
+  }
+}
+
+export class FakeTimers implements Timers {
+  pending: Array<{ fn: () => void; ms: number }> = [];
+  setTimeout(fn: () => void, ms: number) { this.pending.push({ fn, ms }); }
+  runAll() { this.pending.splice(0).forEach((t) => t.fn()); }
+}
+
+/** An in-memory settings store; `values` is what a reload would find. */
+export class FakeStore implements SettingsStore {
+  constructor(public values: Record<string, string> = {}) {}
+  get(key: string) { return this.values[key]; }
+  set(key: string, value: string) { this.values[key] = value; }
+  remove(key: string) { delete this.values[key]; }
+}
+
+export class MemoryBackend implements StorageBackend {
+  data = new Map<string, string>();
+  async loadAll() { return Object.fromEntries(this.data); }
+  async set(key: string, value: string) { this.data.set(key, value); }
+  async remove(key: string) { this.data.delete(key); }
+}
+
+/** Reversible but unreadable at a glance; enough to show the store never writes the clear text. */
+export class FakeSealer implements Sealer {
+  async seal(plain: string) { return 'sealed:' + Buffer.from(plain, 'utf8').toString('base64').split('').reverse().join(''); }
+  async open(sealed: string) {
+    if (!sealed.startsWith('sealed:')) throw new Error('not sealed');
+    return Buffer.from(sealed.slice(7).split('').reverse().join(''), 'base64').toString('utf8');
+  }
+}
+
+export interface TestWorld {
+  services: Services;
+  nav: FakeNavigator;
+  menu: FakeMenu;
+  toast: FakeToast;
+  alert: FakeAlerts;
+  loading: FakeLoading;
+  modal: FakeModals;
+  http: FakeHttp;
+  store: FakeStore;
+  camera: FakeCamera;
+  position: FakePosition;
+  bus: FakeBus;
+  timers: FakeTimers;
+  app: AppFlags;
+}
+
+export const BASE = 'http://127.0.0.1:8200/demo/';
+
+/** A full set of fakes wired like the real app, with the real server client on top. */
+export function makeWorld(storeValues: Record<string, string> = {}): TestWorld {
+  const nav = new FakeNavigator();
+  const menu = new FakeMenu();
+  const toast = new FakeToast();
+  const alert = new FakeAlerts();
+  const loading = new FakeLoading();
+  const modal = new FakeModals();
+  const http = new FakeHttp();
+  const store = new FakeStore({ ...storeValues });
+  const camera = new FakeCamera();
+  const position = new FakePosition();
+  const bus = new FakeBus();
+  const timers = new FakeTimers();
+  const app: AppFlags = { animateVarible: true };
+  const server = createServerClient({ http, store, alert, toast, nav, timers });
+  const services: Services = {
+    nav, menu, toast, alert, loading, modal, http, server, store, camera, position, bus, timers, app,
+    config: { directoryUrl: 'http://127.0.0.1:8100', geocoderUrl: 'http://127.0.0.1:8100', geocoderKey: '' },
+  };
+  return { services, nav, menu, toast, alert, loading, modal, http, store, camera, position, bus, timers, app };
+}
+
+/** A logged-in world: base address and token stored. */
+export function loggedInWorld(extra: Record<string, string> = {}): TestWorld {
+  return makeWorld({ passcode: 'DEMO', baseUrl: BASE, token: 'tok-1', userid: 'demo', ...extra });
+}

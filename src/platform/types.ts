@@ -1,0 +1,221 @@
+// The app's view of the toolkit, the browser and the phone. Screens and the shell
+// only ever see these interfaces; real adapters live beside this file and fakes
+// for unit tests in ./testing.
+
+/** The 19 registered screens. */
+export type PageName =
+  | 'AddPhoto' | 'AssetPage' | 'CostcodePage' | 'HistoryPage' | 'Home' | 'Login'
+  | 'Confirm' | 'DoneModal' | 'MatcodePage' | 'Profile' | 'InputDialog' | 'PassCode'
+  | 'ResoucesHisPage' | 'Setting' | 'ResoucesTaskPage' | 'ResoucesPage' | 'MaterialPage'
+  | 'Task' | 'WorkerPage';
+
+/**
+ * Screen parameters: shared with the opener, never copied. A missing key reads
+ * as undefined, which screens treat as empty.
+ */
+export type Params = Record<string, any>;
+
+export interface Navigator {
+  push(name: PageName, params?: Params): void;
+  pop(): void;
+  /** Empties the stack and shows `name` alone. */
+  setRoot(name: PageName, params?: Params): void;
+  canGoBack(): boolean;
+  /** Registry name of the top screen, undefined before the first root. */
+  activeName(): PageName | undefined;
+  /** When the page was opened at `#/<segment>` of a registered screen, makes that screen the root and answers true. */
+  openDeepLink(): boolean;
+}
+
+export interface Menu {
+  open(): void;
+  close(): void;
+}
+
+export interface Toast {
+  /** Shows for 3000 ms unless told otherwise; a number shows as its decimal text. */
+  show(message: string | number, durationMs?: number): void;
+}
+
+export interface LoadingHandle {
+  /** Closing twice, or before it has appeared, is harmless. */
+  dismiss(): void;
+}
+
+export interface Loading {
+  present(text: string): LoadingHandle;
+}
+
+export interface AlertChoice {
+  label: string;
+  value: string;
+  checked?: boolean;
+}
+
+export interface AlertButton {
+  text: string;
+  role?: 'cancel';
+  /** Receives the chosen radio value (undefined when none is chosen). Returning false keeps the alert open. */
+  handler?: (value: string | undefined) => void | boolean;
+}
+
+export interface AlertOptions {
+  title?: string;
+  message?: string;
+  inputs?: AlertChoice[];
+  buttons: AlertButton[];
+}
+
+export interface AlertHandle {
+  /** Closes the alert without running any button's handler. */
+  dismiss(): void;
+}
+
+export interface Alerts {
+  show(options: AlertOptions): AlertHandle;
+}
+
+export interface Modals {
+  /** Opens a registered screen (or a named platform view such as 'image-viewer') as a modal; `onClose` gets the value it hands back. */
+  open(name: PageName | 'image-viewer', params: Params, onClose?: (value: unknown) => void): void;
+}
+
+/** Given to a screen so it can close itself when it was opened as a modal (or pop when it was pushed). */
+export interface ScreenHost {
+  close(value?: unknown): void;
+}
+
+export interface MultipartBody {
+  kind: 'multipart';
+  /** Text fields in wire order; names may repeat. */
+  fields: Array<[name: string, value: string]>;
+}
+
+export interface HttpRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  headers?: Record<string, string>;
+  /** A text goes as it is (text/plain UTF-8); a multipart body gets its own type and boundary. */
+  body?: string | MultipartBody;
+  timeoutMs?: number;
+  /** Adds the anti-cache parameter `_` after "?" or "&". */
+  noCache?: boolean;
+}
+
+export interface HttpFailure {
+  /** 0 when no reply came. */
+  status: number;
+  /** "timeout", "error" (no reply), "http" (error status), "parse" (a success status with a body that is not JSON). */
+  kind: 'timeout' | 'error' | 'http' | 'parse';
+  /** The reply's reason phrase, or a short description when there was no reply. */
+  statusText: string;
+}
+
+export interface Http {
+  /** Exactly one of `done` (2xx with a JSON body) or `failed` is called, on the UI thread. */
+  request(req: HttpRequest, done: (body: any, status: number) => void, failed: (failure: HttpFailure) => void): void;
+}
+
+export interface CameraOptions {
+  width: number;
+  height: number;
+  quality: number;
+  correctOrientation: boolean;
+  saveToGallery: boolean;
+}
+
+export interface Camera {
+  /** `done` gets the JPEG as base64 text; cancel and failure come to `failed`, never as a throw. */
+  takePicture(options: CameraOptions, done: (base64: string) => void, failed: (reason: string) => void): void;
+}
+
+export interface Position {
+  current(done: (coords: { latitude: number; longitude: number }) => void, failed: (reason: string) => void): void;
+}
+
+export interface AppEvents {
+  /** Runs once the platform is ready. */
+  ready(fn: () => void): void;
+  /** The hardware back key and, on the web, the browser's back button. */
+  onBackButton(fn: () => void): void;
+  onResume(fn: () => void): void;
+  exitApp(): void;
+  styleStatusBar(): void;
+  hideSplash(): void;
+  /** True when running as a page in a browser, false as a native build or a home-screen app. */
+  isWebPage(): boolean;
+}
+
+export interface EventBus {
+  subscribe(event: string, fn: (data?: unknown) => void): void;
+  publish(event: string, data?: unknown): void;
+}
+
+export interface Timers {
+  /** The callback runs as a UI task. */
+  setTimeout(fn: () => void, ms: number): void;
+}
+
+/** A persistent text store. Writes are fire-and-forget; the in-memory store above it is the truth while the app runs. */
+export interface StorageBackend {
+  loadAll(): Promise<Record<string, string>>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** Seals a secret at rest; the key never leaves the sealer. */
+export interface Sealer {
+  seal(plain: string): Promise<string>;
+  open(sealed: string): Promise<string>;
+}
+
+/** The synchronous device settings store (see src/providers/settings-store.ts). */
+export interface SettingsStore {
+  get(key: string): string | undefined;
+  set(key: string, value: string): void;
+  remove(key: string): void;
+}
+
+export type ServerDone = (reply: any) => void;
+export type ServerFailed = (status: number) => void;
+export type ServerAlways = () => void;
+
+/** The server client of src/providers/network-service.ts, as screens see it. */
+export interface ServerClient {
+  _GET(action: string, done: ServerDone, failed: ServerFailed, always: ServerAlways): void;
+  _POST(form: string | MultipartBody, action: string, done: ServerDone, failed: ServerFailed, always: ServerAlways): void;
+  /** The standard failure handler: closes `loader`, 403 gives the session-expired alert, else a Toast of the status. */
+  fail(status: number, loader?: LoadingHandle): void;
+  /** Base address + "App/ShowPicture?id=" + id. */
+  pictureUrl(baseUrl: string | undefined, id: unknown): string;
+}
+
+/** App-wide flags a screen may read or switch. */
+export interface AppFlags {
+  animateVarible: boolean;
+}
+
+/** What every screen is given at creation, besides its parameters. */
+export interface Services {
+  nav: Navigator;
+  menu: Menu;
+  toast: Toast;
+  alert: Alerts;
+  loading: Loading;
+  modal: Modals;
+  http: Http;
+  server: ServerClient;
+  store: SettingsStore;
+  camera: Camera;
+  position: Position;
+  bus: EventBus;
+  timers: Timers;
+  app: AppFlags;
+  /** Built-in settings fixed at build time. */
+  config: { directoryUrl: string; geocoderUrl: string; geocoderKey: string };
+}
+
+/** A screen class: its fields are its state, its methods its operations. */
+export interface ScreenClass<S = any> {
+  new (services: Services, params: Params, host: ScreenHost): S;
+}

@@ -1,0 +1,107 @@
+import { describe, expect, it } from 'vitest';
+import { BASE, loggedInWorld, makeWorld } from '../platform/testing/fakes';
+import { SESSION_EXPIRED } from './network-service';
+
+function call(world: ReturnType<typeof makeWorld>, method: 'GET' | 'POST', action: string, body?: any) {
+  const log: string[] = [];
+  const done = (r: any) => log.push('done:' + JSON.stringify(r));
+  const failed = (s: number) => log.push('failed:' + s);
+  const always = () => log.push('always');
+  if (method === 'GET') world.services.server._GET(action, done, failed, always);
+  else world.services.server._POST(body, action, done, failed, always);
+  return log;
+}
+
+describe('server client', () => {
+  it.each([
+    ['AppApi/LoadAsset', 'GET'],
+    ['AppApi/Load_MasWorker?skip=30', 'GET'],
+    ['AppApi/Create_ListPG', 'POST'],
+  ] as const)('sends %s as %s to the stored base address with the token header', (action, method) => {
+    const w = loggedInWorld();
+    call(w, method, action, '{"form":[]}');
+    const req = w.http.last;
+    expect(req.method).toBe(method);
+    expect(req.url).toBe(BASE + action);
+    expect(req.headers).toEqual({ 'X-VK-AUTH': 'tok-1' });
+    // The anti-cache parameter goes on GETs only; the HTTP client places it after "?" or "&".
+    expect(req.noCache).toBe(method === 'GET');
+  });
+
+  it('reads base address and token afresh at every call', () => {
+    const w = loggedInWorld();
+    call(w, 'GET', 'A');
+    w.store.set('token', 'QZQ');
+    w.store.set('baseUrl', 'http://h/x');
+    call(w, 'GET', 'B');
+    expect(w.http.sent.map((r) => [r.url, r.headers!['X-VK-AUTH']])).toEqual([[BASE + 'A', 'tok-1'], ['http://h/xB', 'QZQ']]);
+  });
+
+  it('sends the body exactly as given, text or multipart', () => {
+    const w = loggedInWorld();
+    const text = '{"form":[{"qty":"12"}]}';
+    const multipart = { kind: 'multipart' as const, fields: [['photos', 'a'], ['docdesc', 'x'], ['photos', 'b'], ['docdesc', '']] as Array<[string, string]> };
+    call(w, 'POST', 'P1', text);
+    call(w, 'POST', 'P2', multipart);
+    expect(w.http.sent[0]!.body).toBe(text);
+    expect(w.http.sent[1]!.body).toBe(multipart);
+  });
+
+  it.each([
+    ['a JSON reply', (w: any) => w.http.reply({ success: true, data: [1] }), ['done:{"success":true,"data":[1]}', 'always']],
+    ['no reply', (w: any) => w.http.fail({ status: 0 }), ['failed:0', 'always']],
+    ['an error status', (w: any) => w.http.fail({ status: 500 }), ['failed:500', 'always']],
+    ['a success status that is not JSON', (w: any) => w.http.fail({ status: 200, kind: 'parse' }), ['failed:200', 'always']],
+  ])('calls exactly one of done or failed, then always, for %s', (_name, answer, expected) => {
+    const w = loggedInWorld();
+    const log = call(w, 'GET', 'X');
+    expect(log).toEqual([]);
+    answer(w);
+    expect(log).toEqual(expected);
+  });
+
+  it('fails with 0 and reaches no server when no base address is stored', () => {
+    const w = makeWorld({ token: 't' });
+    const log = call(w, 'GET', 'AppApi/LoadAsset');
+    expect(log).toEqual([]); // never before the call returns
+    w.timers.runAll();
+    expect(log).toEqual(['failed:0', 'always']);
+    expect(w.http.sent).toHaveLength(0);
+  });
+
+  it('carries the placeholder when no token has been stored', () => {
+    const w = makeWorld({ baseUrl: BASE });
+    call(w, 'GET', 'X');
+    expect(w.http.last.headers).toEqual({ 'X-VK-AUTH': 'QZQ' });
+  });
+});
+
+describe('standard failure handler', () => {
+  it('on 403 closes the loader and shows the session-expired alert, whose button alone leads to Login', () => {
+    const w = loggedInWorld();
+    w.nav.setRoot('Home');
+    const loader = w.loading.present('กำลังโหลดข้อมูล...');
+    w.services.server.fail(403, loader);
+    expect(w.loading.openCount).toBe(0);
+    expect(w.toast.shown).toEqual([]);
+    expect(w.alert.current).toMatchObject({ message: SESSION_EXPIRED });
+    expect(w.alert.current!.title).toBeUndefined();
+    expect(w.alert.current!.buttons.map((b) => b.text)).toEqual(['ตกลง']);
+    expect(w.nav.names).toEqual(['Home']);
+    w.alert.tap('ตกลง');
+    expect(w.nav.names).toEqual(['Login']);
+    expect(w.store.get('token')).toBe('tok-1');
+  });
+
+  it.each([0, 404, 500])('shows status %i as a Toast', (status) => {
+    const w = loggedInWorld();
+    w.services.server.fail(status);
+    expect(w.toast.shown).toEqual([String(status)]);
+    expect(w.alert.shown).toHaveLength(0);
+  });
+
+  it('builds the picture address from the base address and the id unchanged', () => {
+    const w = loggedInWorld();
+    expect(w.services.server.pictureUrl(BASE, 17)).toBe(BASE + 'App/ShowPicture?id=17');
+  });
+});

@@ -1,0 +1,61 @@
+import { describe, expect, it } from 'vitest';
+import { FakeSealer, MemoryBackend } from '../platform/testing/fakes';
+import { openSettingsStore } from './settings-store';
+
+describe('device settings store', () => {
+  it('reads synchronously what was written, and a reload finds it again', async () => {
+    const backend = new MemoryBackend();
+    const store = await openSettingsStore(backend, new FakeSealer());
+    store.set('passcode', 'DEMO');
+    store.set('baseUrl', 'http://127.0.0.1:8200/demo/');
+    store.set('userid', 'demo');
+    store.remove('userid');
+    expect(store.get('passcode')).toBe('DEMO');
+    expect(store.get('userid')).toBeUndefined();
+    await store.flush();
+    const reloaded = await openSettingsStore(backend, new FakeSealer());
+    expect(reloaded.get('passcode')).toBe('DEMO');
+    expect(reloaded.get('baseUrl')).toBe('http://127.0.0.1:8200/demo/');
+    expect(reloaded.get('userid')).toBeUndefined();
+  });
+
+  it('never lets the token reach the backend in clear, yet reads it back after a reload', async () => {
+    const backend = new MemoryBackend();
+    const store = await openSettingsStore(backend, new FakeSealer());
+    const token = 'Zk3v9-secret-token-value';
+    store.set('token', token);
+    expect(store.get('token')).toBe(token);
+    await store.flush();
+    const raw = [...backend.data.values()].join('\n');
+    expect(raw).not.toContain(token);
+    expect(backend.data.get('token')).toMatch(/^sealed:/);
+    expect((await openSettingsStore(backend, new FakeSealer())).get('token')).toBe(token);
+  });
+
+  it('keeps the order of quick writes to one key, so the last one wins on disk', async () => {
+    const backend = new MemoryBackend();
+    const store = await openSettingsStore(backend, new FakeSealer());
+    store.set('token', 'first-session');
+    store.set('token', 'QZQ');
+    await store.flush();
+    expect((await openSettingsStore(backend, new FakeSealer())).get('token')).toBe('QZQ');
+  });
+
+  it('drops a sealed token that can no longer be opened instead of failing to start', async () => {
+    const backend = new MemoryBackend();
+    backend.data.set('token', 'garbage');
+    backend.data.set('passcode', 'DEMO');
+    const store = await openSettingsStore(backend, new FakeSealer());
+    expect(store.get('token')).toBeUndefined();
+    expect(store.get('passcode')).toBe('DEMO');
+  });
+
+  it('keeps working in memory when the device refuses a write', async () => {
+    const backend = new MemoryBackend();
+    backend.set = async () => { throw new Error('QuotaExceededError'); };
+    const store = await openSettingsStore(backend, new FakeSealer());
+    store.set('gps_location', 'ถนนสุขุมวิท');
+    await store.flush();
+    expect(store.get('gps_location')).toBe('ถนนสุขุมวิท');
+  });
+});

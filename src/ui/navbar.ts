@@ -1,0 +1,30 @@
+import { html, nothing } from 'lit';
+import { defineCustomElement as header } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as toolbar } from '@ionic/core/components/ion-toolbar.js';
+import { defineCustomElement as buttons } from '@ionic/core/components/ion-buttons.js';
+import { defineCustomElement as menuButton } from '@ionic/core/components/ion-menu-button.js';
+import { defineCustomElement as title } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as button } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as icon } from 'ionicons/components/ion-icon.js';
+import { search } from 'ionicons/icons';
+import { icons, use } from './components';
+import logo from '../assets/logo.svg';
+
+use(header, toolbar, buttons, menuButton, title, button, icon);
+icons({ search });
+
+/** The navigation bar of a working screen: menu button, logo, title, and an optional search toggle. */
+export function navBar(titleText?: string, onSearch?: () => void, sub?: string) {
+  return html`
+    <ion-header>
+      <ion-toolbar color="primary">
+        <ion-buttons slot="start"><ion-menu-button aria-label="เมนู"></ion-menu-button></ion-buttons>
+        <img class="nav-logo" slot="start" src=${logo} alt="Site Progress" />
+        ${titleText ? html`<ion-title>${titleText}</ion-title>` : nothing}
+        ${onSearch ? html`<ion-buttons slot="end">
+          <ion-button aria-label="ค้นหา" @click=${onSearch}><ion-icon slot="icon-only" name="search"></ion-icon></ion-button>
+        </ion-buttons>` : nothing}
+      </ion-toolbar>
+      ${sub !== undefined ? html`<ion-toolbar class="sub-bar"><div class="sub-title">${sub}</div></ion-toolbar>` : nothing}
+    </ion-header>`;
+}
