@@ -1,0 +1,48 @@
+import { html, nothing } from 'lit';
+import { live } from 'lit/directives/live.js';
+import { defineCustomElement as content } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as searchbar } from '@ionic/core/components/ion-searchbar.js';
+import { defineCustomElement as refresher } from '@ionic/core/components/ion-refresher.js';
+import { defineCustomElement as refresherContent } from '@ionic/core/components/ion-refresher-content.js';
+import { defineCustomElement as card } from '@ionic/core/components/ion-card.js';
+import { defineCustomElement as cardContent } from '@ionic/core/components/ion-card-content.js';
+import { defineCustomElement as button } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as toolbar } from '@ionic/core/components/ion-toolbar.js';
+import { arrowForward } from 'ionicons/icons';
+import { icons, use } from '../../ui/components';
+import { inputValue } from '../../ui/form-parts';
+import { navBar } from '../../ui/navbar';
+import type { ScreenModule } from '../../app/registry';
+import { Home } from './home';
+
+use(content, searchbar, refresher, refresherContent, card, cardContent, button, toolbar);
+icons({ 'arrow-forward': arrowForward });
+
+export function view(s: Home) {
+  return html`
+    ${navBar(undefined, () => s.toggleSearch())}
+    <ion-toolbar class="search-bar" ?hidden=${!s.showSearch}>
+      <ion-searchbar placeholder="ค้นหาโครงการ" enterkeyhint="search" debounce="0" .value=${live(s.pre_des)}
+        @ionInput=${(e: Event) => s.getItems(inputValue(e))}
+        @keyup=${(e: KeyboardEvent) => { if (e.key === 'Enter') s.getSearch(); }}></ion-searchbar>
+    </ion-toolbar>
+    <ion-content class="project-list">
+      <ion-refresher slot="fixed" @ionRefresh=${(e: Event) => s.doRefresh(e.target as unknown as { complete(): void })}>
+        <ion-refresher-content pulling-text="Pull to refresh" refreshing-text="Refreshing..."></ion-refresher-content>
+      </ion-refresher>
+      ${s.topics.map((p) => html`
+        <ion-card class="project-card">
+          ${p.pathpic !== undefined && p.pathpic !== null && p.pathpic !== ''
+            ? html`<img class="project-picture" loading="lazy" src=${s.pictureUrl(p)} alt="" />` : nothing}
+          <ion-card-content>
+            <div class="project-name">${p.pre_des}<ion-icon name="arrow-forward" aria-hidden="true"></ion-icon></div>
+            <div class="card-buttons">
+              <ion-button expand="block" @click=${() => s.gotoTaskPage(p)}>Progress</ion-button>
+              <ion-button expand="block" color="secondary" @click=${() => s.goToResoucesTaskPage(p)}>Resouces</ion-button>
+            </div>
+          </ion-card-content>
+        </ion-card>`)}
+    </ion-content>`;
+}
+
+export const page: ScreenModule = { Screen: Home, view };
