@@ -16,9 +16,12 @@ export interface RegistryEntry {
 
 // In registry order. A screen is listed once it exists.
 export const registry: RegistryEntry[] = [
+  { name: 'AddPhoto', segment: 'add-photo', load: () => import('../pages/add-photo/add-photo.view').then((m) => m.page) },
+  { name: 'HistoryPage', segment: 'history', load: () => import('../pages/history/history.view').then((m) => m.page) },
   { name: 'Home', segment: 'home', load: () => import('../pages/home/home.view').then((m) => m.page) },
   { name: 'Login', segment: 'login', load: () => import('../pages/login/login.view').then((m) => m.page) },
   { name: 'PassCode', segment: 'passcode', load: () => import('../pages/passcode/passcode.view').then((m) => m.page) },
+  { name: 'Task', segment: 'task', load: () => import('../pages/task/task.view').then((m) => m.page) },
 ];
 
 export function entryByName(name: string): RegistryEntry | undefined {

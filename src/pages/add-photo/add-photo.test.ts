@@ -1,0 +1,196 @@
+import { describe, expect, it } from 'vitest';
+import { BASE, loggedInWorld, type TestWorld } from '../../platform/testing/fakes';
+import { SESSION_EXPIRED } from '../../providers/network-service';
+import type { MultipartBody } from '../../platform/types';
+import type { ProgressLine } from '../task/task';
+import { AddPhoto, TEXT } from './add-photo';
+
+const host = { close() {} };
+const LINE: ProgressLine = { wbsid: 'W1', pre_event2: 'P1', areacode: 'A1', desc_code: 'D1', qty: 2, remark: '' };
+const WHERE = { gps_location: 'ถนนพระราม 4 กรุงเทพ', gps_location_coordinates: '13.7563,100.5018' };
+
+function open(jsonData: ProgressLine[] = [], store: Record<string, string> = WHERE) {
+  const w = loggedInWorld(store);
+  const s = new AddPhoto(w.services, { pre_event2: 'P1', wbsid: 'W1', pre_des: 'อาคาร A', jsonData }, host);
+  return { w, s };
+}
+
+/** Takes pictures whose base64 texts are the given names, one after the other. */
+function shoot(w: TestWorld, s: AddPhoto, ...names: string[]) {
+  for (const n of names) {
+    w.camera.willReturn(n);
+    s.takePhoto();
+  }
+}
+
+const fields = (w: TestWorld) => (w.http.sent.find((r) => r.url.endsWith('UploadPic'))!.body as MultipartBody).fields;
+const pictureFields = (w: TestWorld) => fields(w).slice(4);
+const urls = (w: TestWorld) => w.http.sent.map((r) => r.url.replace(BASE, ''));
+
+describe('AddPhoto: taking pictures', () => {
+  it('asks the camera for one picture at the set size and quality, and shows the newest first, the others in order', () => {
+    const { w, s } = open();
+    shoot(w, s, 'one', 'two', 'three');
+    expect(w.camera.calls[0]).toEqual({ width: 1024, height: 768, quality: 100, correctOrientation: true, saveToGallery: false });
+    expect(s.fileUrl).toEqual(['three', 'two', 'one']);
+    expect(s.photos).toEqual(['three', 'two', 'one'].map((b) => 'data:image/jpeg;base64,' + b));
+    shoot(w, s, 'four');
+    expect(s.fileUrl).toEqual(['four', 'three', 'two', 'one']);
+  });
+
+  it('a cancelled camera changes nothing and says nothing', () => {
+    const { w, s } = open();
+    shoot(w, s, 'one');
+    w.camera.willFail();
+    s.takePhoto();
+    expect([s.photos.length, s.fileUrl, s.docdesc, w.toast.shown]).toEqual([1, ['one'], [''], []]);
+  });
+
+  it('each caption stays with its picture as pictures are added and removed, and goes with it', () => {
+    const { w, s } = open();
+    shoot(w, s, 'one');
+    s.setDocdesc(0, 'เสาเข็ม');
+    shoot(w, s, 'two', 'three');
+    s.setDocdesc(0, 'คาน');
+    expect(s.docdesc).toEqual(['คาน', '', 'เสาเข็ม']);
+    s.removeItem(1);
+    expect([s.fileUrl, s.docdesc]).toEqual([['three', 'one'], ['คาน', 'เสาเข็ม']]);
+    s.Save();
+    expect(pictureFields(w)).toEqual([['photos', 'three'], ['docdesc', 'คาน'], ['photos', 'one'], ['docdesc', 'เสาเข็ม']]);
+  });
+});
+
+describe('AddPhoto: the upload form', () => {
+  it.each([
+    ['the stored position', WHERE, [WHERE.gps_location, WHERE.gps_location_coordinates]],
+    ['no resolved position yet', {}, ['', '']],
+  ])('carries %s, then each picture followed by its caption', (_n, store, where) => {
+    const { w, s } = open([], store);
+    shoot(w, s, 'one', 'two');
+    s.setDocdesc(1, 'ฐานราก');
+    s.Save();
+    expect(w.http.last).toMatchObject({ method: 'POST', url: BASE + 'AppApi/UploadPic', headers: { 'X-VK-AUTH': 'tok-1' } });
+    expect(w.http.last.body).toEqual({
+      kind: 'multipart',
+      fields: [
+        ['pre_event', 'P1'], ['wbsid', 'W1'], ['gps_location', where[0]], ['gps_location_coordinates', where[1]],
+        ['photos', 'two'], ['docdesc', ''], ['photos', 'one'], ['docdesc', 'ฐานราก'],
+      ],
+    });
+  });
+});
+
+describe('AddPhoto: Save', () => {
+  it('without a picture asks for one and sends nothing, also with progress to save', () => {
+    const { w, s } = open([LINE]);
+    s.Save();
+    expect(w.toast.shown).toEqual([TEXT.noPicture]);
+    expect(w.http.sent).toEqual([]);
+    expect(w.loading.opened).toEqual([]);
+  });
+
+  it('with no progress lines sends only the upload', () => {
+    const { w, s } = open([]);
+    shoot(w, s, 'one');
+    s.Save();
+    expect(urls(w)).toEqual(['AppApi/UploadPic']);
+  });
+
+  it('sends the progress and the upload together under one indicator; success empties the screen and opens Task', () => {
+    const { w, s } = open([LINE]);
+    shoot(w, s, 'one', 'two');
+    s.setDocdesc(0, 'x');
+    s.Save();
+    expect(urls(w)).toEqual(['AppApi/Create_ListPG', 'AppApi/UploadPic']);
+    expect(w.http.sent[0]!.body).toBe(JSON.stringify({ form: [LINE] }));
+    expect(w.loading.opened).toEqual([{ text: 'กำลังโหลดข้อมูล...', open: true }]);
+    w.http.reply({ success: true }, 'UploadPic');
+    expect(w.loading.openCount).toBe(0);
+    expect(w.toast.shown).toEqual(['Save successfully']);
+    expect([s.photos, s.fileUrl, s.docdesc]).toEqual([[], [], []]);
+    expect(w.nav.top).toEqual({ name: 'Task', params: { pre_event2: 'P1', pre_des: 'อาคาร A' } });
+    w.http.reply({ success: true }, 'Create_ListPG');
+    expect(w.toast.shown).toEqual(['Save successfully']);
+  });
+
+  it('a refused progress save shows its error, and the upload still goes on to Task', () => {
+    const { w, s } = open([LINE]);
+    shoot(w, s, 'one');
+    s.Save();
+    w.http.reply({ success: false, error: 'เกิน Balance', message: 'no' }, 'Create_ListPG');
+    w.http.reply({ success: true }, 'UploadPic');
+    expect(w.toast.shown).toEqual(['เกิน Balance', 'Save successfully']);
+    expect(w.nav.names).toEqual(['Task']);
+  });
+
+  it.each([
+    ['refused', (w: TestWorld) => w.http.reply({ success: false, error: 'ไฟล์ใหญ่เกินไป' }, 'UploadPic'), 'ไฟล์ใหญ่เกินไป'],
+    ['failed', (w: TestWorld) => w.http.fail({ status: 500 }, 'UploadPic'), '500'],
+  ])('an upload %s tells why and keeps the pictures and captions', (_n, answer, text) => {
+    const { w, s } = open();
+    shoot(w, s, 'one');
+    s.setDocdesc(0, 'x');
+    s.Save();
+    answer(w);
+    expect(w.toast.shown).toEqual([text]);
+    expect([s.fileUrl, s.docdesc, w.nav.names, w.loading.openCount]).toEqual([['one'], ['x'], [], 0]);
+  });
+
+  it('a 403 on the upload shows the session-expired alert', () => {
+    const { w, s } = open();
+    shoot(w, s, 'one');
+    s.Save();
+    w.http.fail({ status: 403 }, 'UploadPic');
+    expect(w.alert.current!.message).toBe(SESSION_EXPIRED);
+    w.alert.tap('ตกลง');
+    expect(w.nav.names).toEqual(['Login']);
+  });
+
+  const UPLOAD_ONLY = ['AppApi/UploadPic'];
+  const BOTH = ['AppApi/Create_ListPG', 'AppApi/UploadPic'];
+  it.each([
+    ['saved', (w: TestWorld) => w.http.reply({ success: true }, 'Create_ListPG'), 'only the upload', UPLOAD_ONLY],
+    ['still unanswered', () => {}, 'only the upload', UPLOAD_ONLY],
+    ['refused', (w: TestWorld) => w.http.reply({ success: false, error: 'e' }, 'Create_ListPG'), 'both', BOTH],
+    ['failed', (w: TestWorld) => w.http.fail({ status: 0 }, 'Create_ListPG'), 'both', BOTH],
+  ])('after a failed upload with the progress %s, Save again sends %s', (_n, answerProgress, _what, again) => {
+    const { w, s } = open([LINE]);
+    shoot(w, s, 'one');
+    s.Save();
+    w.http.fail({ status: 500 }, 'UploadPic');
+    answerProgress(w);
+    const before = w.http.sent.length;
+    s.Save();
+    expect(urls(w).slice(before)).toEqual(again);
+  });
+
+  it('a picture taken while the upload is on its way is kept after it succeeds', () => {
+    const { w, s } = open();
+    shoot(w, s, 'one');
+    s.Save();
+    shoot(w, s, 'late');
+    s.setDocdesc(0, 'ทีหลัง');
+    w.http.reply({ success: true }, 'UploadPic');
+    expect([s.fileUrl, s.docdesc]).toEqual([['late'], ['ทีหลัง']]);
+  });
+
+  it('a second Save while the upload is on its way sends nothing more; after a failure it may retry', () => {
+    const { w, s } = open([LINE]);
+    shoot(w, s, 'one');
+    s.Save();
+    w.http.reply({ success: true }, 'Create_ListPG');
+    s.Save();
+    expect(urls(w)).toEqual(['AppApi/Create_ListPG', 'AppApi/UploadPic']);
+    w.http.fail({ status: 0 }, 'UploadPic');
+    s.Save();
+    expect(urls(w)).toEqual(['AppApi/Create_ListPG', 'AppApi/UploadPic', 'AppApi/UploadPic']);
+  });
+
+  it('BACK pops the screen', () => {
+    const { w, s } = open();
+    w.nav.push('Task');
+    w.nav.push('AddPhoto');
+    s.gotoBack();
+    expect(w.nav.names).toEqual(['Task']);
+  });
+});

@@ -1,0 +1,86 @@
+import type { Params, ScreenHost, Services } from '../../platform/types';
+import { listOf, LOADING, q } from '../common';
+
+export interface HistoryPicture {
+  pathto?: string | number | null;
+  docdesc?: string | null;
+}
+
+/** One earlier progress report of the work item. */
+export interface HistoryRecord {
+  progress_date?: string;
+  qty?: number | string;
+  picture?: HistoryPicture[] | null;
+  incedence?: string;
+  remark?: string;
+}
+
+export const TEXT = { title: 'PROGRESS HISTORY' };
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/**
+ * "dd/MM/yyyy" in the device's time zone. A bare date has no zone to convert from,
+ * so it is shown as written; what cannot be read is shown as it came.
+ */
+export function ddMMyyyy(value: unknown): string {
+  const text = value === undefined || value === null ? '' : String(value);
+  const bare = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (bare) return `${bare[3]}/${bare[2]}/${bare[1]}`;
+  const d = new Date(text);
+  if (text === '' || Number.isNaN(d.getTime())) return text;
+  return `${pad(d.getDate())}/${pad(d.getMonth() + 1)}/${String(d.getFullYear()).padStart(4, '0')}`;
+}
+
+export class HistoryPage {
+  baseUrl: string;
+  pre_event2: string;
+  wbsid: string;
+  pre_des: string;
+  data: HistoryRecord[] = [];
+
+  constructor(private services: Services, params: Params, _host: ScreenHost) {
+    this.pre_event2 = String(params.pre_event2 ?? '');
+    this.wbsid = String(params.wbsid ?? '');
+    this.pre_des = String(params.pre_des ?? '');
+    this.baseUrl = services.store.get('baseUrl') ?? '';
+    this.DataDetail();
+  }
+
+  DataDetail() {
+    const { loading, server } = this.services;
+    const loader = loading.present(LOADING);
+    server._GET(`AppApi/ReadList_HistoryTask?pre_event2=${q(this.pre_event2)}&wbsid=${q(this.wbsid)}`,
+      (reply) => {
+        loader.dismiss();
+        this.data = listOf<HistoryRecord>(reply?.data) ?? [];
+      },
+      (status) => server.fail(status, loader),
+      () => {});
+  }
+
+  /** The report's pictures that can be shown; an entry without an id shows nothing. */
+  pictures(record: HistoryRecord): HistoryPicture[] {
+    return (listOf<HistoryPicture>(record.picture) ?? [])
+      .filter((p) => p && p.pathto !== undefined && p.pathto !== null && String(p.pathto) !== '');
+  }
+
+  pictureUrl(p: HistoryPicture): string {
+    return this.services.server.pictureUrl(this.baseUrl, p.pathto);
+  }
+
+  dateOf(record: HistoryRecord): string {
+    return ddMMyyyy(record.progress_date);
+  }
+
+  /** Shows the tapped picture alone, with its own caption. */
+  showPhotoViewer(p: HistoryPicture) {
+    this.services.modal.open('image-viewer', {
+      photos: [{ url: this.pictureUrl(p), caption: String(p.docdesc ?? '') }],
+    });
+  }
+
+  goBack() {
+    this.services.nav.pop();
+  }
+}

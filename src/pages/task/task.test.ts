@@ -1,0 +1,288 @@
+import { describe, expect, it } from 'vitest';
+import { BASE, loggedInWorld } from '../../platform/testing/fakes';
+import { SESSION_EXPIRED } from '../../providers/network-service';
+import { percent, Task, TEXT, type WorkItem } from './task';
+
+const host = { close() {} };
+const LOADS = 'ReadTaskAssignBalance';
+
+const item = (wbsid: string, areacode: string, extra: Partial<WorkItem> = {}): WorkItem => ({
+  pre_event2: 'P1', wbsid, wbsidname: `งาน ${wbsid}`, areacode, title: `${wbsid} ${areacode}`,
+  percomp: 10, qty_bal: 12, plan_qty: 20, qty_pg: 8, ...extra,
+});
+const ROWS = () => [item('W1', 'A1'), item('W2', 'A1'), item('W1', 'A2'), item('W3', 'A1', { percomp: 100 })];
+const DESCS = [{ desc_code: 'D1', desc_name: 'เทคอนกรีต' }, { desc_code: 'D2', desc_name: 'ผูกเหล็ก' }];
+
+function open(params: Record<string, unknown> = { pre_event2: 'P 1&x', pre_des: 'อาคาร A' }) {
+  const w = loggedInWorld();
+  return { w, s: new Task(w.services, params, host) };
+}
+
+/** Opens the screen and answers both loads. */
+function ready(rows: WorkItem[] = ROWS()) {
+  const o = open();
+  o.w.http.reply({ success: true, data: DESCS }, 'Load_MasDesc');
+  o.w.http.reply({ success: true, data: { task: rows } }, LOADS);
+  return o;
+}
+
+const row = (s: Task, wbsid: string, areacode: string) =>
+  s.data.find((r) => r.wbsid === wbsid && r.areacode === areacode)!;
+
+const sentForm = (body: unknown) => JSON.parse(body as string).form;
+
+describe('Task: loading', () => {
+  it('starts both loads at once, each under its own indicator, with the project code encoded', () => {
+    const { w } = open();
+    expect(w.http.sent.map((r) => [r.method, r.url])).toEqual([
+      ['GET', BASE + 'AppApi/Load_MasDesc'],
+      ['GET', BASE + 'AppApi/ReadTaskAssignBalance?pre_event2=P%201%26x&all=not'],
+    ]);
+    expect(w.loading.opened.map((l) => [l.text, l.open])).toEqual([['กำลังโหลดข้อมูล...', true], ['กำลังโหลดข้อมูล...', true]]);
+    w.http.reply({ data: { task: ROWS() } }, LOADS);
+    expect(w.loading.opened.map((l) => l.open)).toEqual([true, false]);
+  });
+
+  it('shows the rows and descriptions in the reply\'s order, whatever success says', () => {
+    const { w, s } = open();
+    w.http.reply({ success: false, data: DESCS }, 'Load_MasDesc');
+    w.http.reply({ success: false, data: { task: ROWS() } }, LOADS);
+    expect(s.data.map((r) => r.title)).toEqual(['W1 A1', 'W2 A1', 'W1 A2', 'W3 A1']);
+    expect(s.dataMasDesc).toEqual(DESCS);
+  });
+
+  it.each([
+    ['no data', {}], ['data null', { data: null }], ['no task', { data: {} }], ['task not a list', { data: { task: 'x' } }], ['no body', null],
+  ])('a work item reply with %s shows an empty list', (_n, reply) => {
+    const { w, s } = open();
+    w.http.reply(reply, LOADS);
+    expect(s.data).toEqual([]);
+    expect(w.loading.opened[1]!.open).toBe(false);
+  });
+
+  it('a master list reply without data offers no descriptions', () => {
+    const { w, s } = open();
+    w.http.reply({ success: true }, 'Load_MasDesc');
+    expect(s.dataMasDesc).toEqual([]);
+  });
+
+  it.each([
+    ['Load_MasDesc', 500], [LOADS, 0],
+  ])('a failed %s closes its indicator and shows the status %s', (url, status) => {
+    const { w } = open();
+    w.http.fail({ status }, url);
+    expect(w.toast.shown).toEqual([String(status)]);
+    expect(w.loading.openCount).toBe(1);
+  });
+
+  it('a 403 shows the session-expired alert, whose button leads to Login', () => {
+    const { w } = open();
+    w.http.fail({ status: 403 }, LOADS);
+    expect(w.alert.current!.message).toBe(SESSION_EXPIRED);
+    expect(w.nav.names).toEqual([]);
+    w.alert.tap('ตกลง');
+    expect(w.nav.names).toEqual(['Login']);
+  });
+});
+
+describe('Task: the filter', () => {
+  it('opens with "Balance" chosen even while "Show All" is in force, and OK reloads with the choice', () => {
+    const { w, s } = ready();
+    s.showAlert();
+    expect(w.alert.current).toMatchObject({
+      title: 'Filters',
+      inputs: [{ label: 'Show All', value: 'all', checked: false }, { label: 'Balance', value: 'not', checked: true }],
+    });
+    expect(w.alert.current!.buttons.map((b) => b.text)).toEqual(['OK']);
+    w.alert.tap('OK', 'all');
+    expect([s.show_all, w.http.last.url]).toEqual(['all', BASE + 'AppApi/ReadTaskAssignBalance?pre_event2=P%201%26x&all=all']);
+    w.http.reply({ data: { task: ROWS() } }, LOADS);
+    s.showAlert();
+    expect(w.alert.current!.inputs!.find((i) => i.checked)!.value).toBe('not');
+    w.alert.tap('OK');
+    expect(w.http.last.url).toContain('&all=not');
+  });
+});
+
+describe('Task: typed values belong to their rows', () => {
+  it('a reload that reorders, adds and drops rows keeps each value with its own row and drops the unlisted ones', () => {
+    const { w, s } = ready();
+    s.setQty(row(s, 'W2', 'A1'), '5');
+    s.setDesc(row(s, 'W2', 'A1'), 'D2');
+    s.setRemark(row(s, 'W2', 'A1'), 'เสา ต.1');
+    s.setQty(row(s, 'W1', 'A2'), '7');
+    s.showAlert();
+    w.alert.tap('OK', 'all');
+    // W1/A2 is gone, a new row stands first, W2/A1 moved from the second place to the last.
+    w.http.reply({ data: { task: [item('W9', 'A1'), item('W1', 'A1'), item('W2', 'A1')] } }, LOADS);
+
+    const moved = row(s, 'W2', 'A1');
+    expect([s.qtyOf(moved), s.descOf(moved), s.remarkOf(moved)]).toEqual(['5', 'D2', 'เสา ต.1']);
+    for (const other of [row(s, 'W9', 'A1'), row(s, 'W1', 'A1')]) {
+      expect([s.qtyOf(other), s.descOf(other), s.remarkOf(other)]).toEqual(['', undefined, '']);
+    }
+
+    s.save();
+    expect(sentForm(w.http.last.body)).toEqual([
+      { wbsid: 'W2', pre_event2: 'P1', areacode: 'A1', desc_code: 'D2', qty: 5, remark: 'เสา ต.1' },
+    ]);
+
+    // The dropped row coming back does not bring its old value with it.
+    w.http.reply({ success: false, error: 'x' }, 'Create_ListPG');
+    s.showAlert();
+    w.alert.tap('OK');
+    w.http.reply({ data: { task: ROWS() } }, LOADS);
+    expect(s.qtyOf(row(s, 'W1', 'A2'))).toBe('');
+  });
+
+  it('rows sharing one identity keep values of their own, and both go to the camera', () => {
+    const twins = [item('W1', 'A1', { title: 'first' }), item('W1', 'A1', { title: 'second' })];
+    const { w, s } = ready(twins);
+    s.setQty(s.data[1]!, '4');
+    expect([s.qtyOf(s.data[0]!), s.qtyOf(s.data[1]!)]).toEqual(['', '4']);
+    expect(new Set(s.data.map((r) => s.keyOf(r))).size).toBe(2);
+    s.setDesc(s.data[0]!, 'D1');
+    s.gotoCameraPage(s.data[1]!);
+    expect(w.nav.top!.params.jsonData.map((l: { qty: number }) => l.qty)).toEqual([0, 4]);
+  });
+
+  it('an edit also writes the record\'s own qty, and the input shows what a new record carries', () => {
+    const { w, s } = ready();
+    const r = row(s, 'W1', 'A1');
+    s.setQty(r, '3');
+    expect(r.qty).toBe('3');
+    s.save();
+    w.http.reply({ success: true }, 'Create_ListPG');
+    w.http.reply({ data: { task: [item('W1', 'A1', { qty: 0.5 })] } }, LOADS);
+    expect(s.qtyOf(s.data[0]!)).toBe('0.5');
+  });
+});
+
+describe('Task: the balance check', () => {
+  it.each([
+    ['15', '12', true],
+    ['12.01', '12', true],
+    ['12', '12', false],
+    ['-3', '-3', false],
+    ['', '', false],
+  ])('typing %s against a balance of 12 leaves %s', (typed, shown, warned) => {
+    const { w, s } = ready();
+    const r = row(s, 'W1', 'A1');
+    s.setQty(r, typed);
+    s.onKeyPress(r, typed);
+    expect(s.qtyOf(r)).toBe(shown);
+    expect(w.toast.shown).toEqual(warned ? [TEXT.overBalance + '12'] : []);
+    if (warned) expect(r.qty).toBe(12);
+  });
+
+  it('a quantity brought down to the balance is what SAVE sends', () => {
+    const { w, s } = ready();
+    const r = row(s, 'W2', 'A1');
+    s.setQty(r, '15');
+    s.onKeyPress(r, '15');
+    expect(w.toast.last).toBe('ค่า Balance ไม่เพียงพอ เหลือจำนวนทั้งหมด : 12');
+    s.save();
+    expect(sentForm(w.http.last.body)[0].qty).toBe(12);
+  });
+});
+
+describe('Task: SAVE', () => {
+  type Typed = { qty?: string; desc?: string; remark?: string };
+  it.each<[string, Typed, object | null]>([
+    ['a remark alone', { remark: 'ฝนตก' }, null],
+    ['a quantity of 0 with a remark', { qty: '0', remark: 'ฝนตก' }, null],
+    ['a description without a quantity', { desc: 'D1' }, { desc_code: 'D1', qty: 0, remark: '' }],
+    ['a decimal quantity and a remark', { qty: '3.5', remark: 'ฝนตก' }, { desc_code: '', qty: 3.5, remark: 'ฝนตก' }],
+  ])('%s', (_n, typed, line) => {
+    const { w, s } = ready();
+    const r = row(s, 'W1', 'A2');
+    if (typed.qty !== undefined) s.setQty(r, typed.qty);
+    if (typed.desc !== undefined) s.setDesc(r, typed.desc);
+    if (typed.remark !== undefined) s.setRemark(r, typed.remark);
+    const sent = w.http.sent.length;
+    s.save();
+    if (line === null) {
+      expect(w.toast.shown).toEqual([TEXT.nothingToSave]);
+      expect(w.http.sent).toHaveLength(sent);
+    } else {
+      expect(sentForm(w.http.last.body)).toEqual([{ wbsid: 'W1', pre_event2: 'P1', areacode: 'A2', ...line }]);
+    }
+  });
+
+  it('posts the lines in row order as JSON text, keys in order, the row\'s own project code', () => {
+    const { w, s } = ready();
+    s.setRemark(row(s, 'W1', 'A2'), 'r2');
+    s.setQty(row(s, 'W1', 'A2'), '2');
+    s.setQty(row(s, 'W1', 'A1'), '1');
+    s.save();
+    expect(w.http.last).toMatchObject({ method: 'POST', url: BASE + 'AppApi/Create_ListPG', headers: { 'X-VK-AUTH': 'tok-1' } });
+    expect(w.http.last.body).toBe(
+      '{"form":[{"wbsid":"W1","pre_event2":"P1","areacode":"A1","desc_code":"","qty":1,"remark":""},'
+      + '{"wbsid":"W1","pre_event2":"P1","areacode":"A2","desc_code":"","qty":2,"remark":"r2"}]}');
+    expect(w.loading.openCount).toBe(1);
+  });
+
+  it('a success says so, empties what was typed at once and loads the list again', () => {
+    const { w, s } = ready();
+    s.setQty(row(s, 'W1', 'A1'), '1');
+    s.setDesc(row(s, 'W2', 'A1'), 'D1');
+    s.setRemark(row(s, 'W2', 'A1'), 'x');
+    s.save();
+    w.http.reply({ success: true }, 'Create_ListPG');
+    expect(w.toast.shown).toEqual(['บันทึกสำเร็จ']);
+    expect([s.qty.size, s.desc_code.size, s.remark.size]).toEqual([0, 0, 0]);
+    expect(w.http.last.url).toContain(LOADS);
+    expect(w.loading.openCount).toBe(1);
+  });
+
+  it.each([
+    ['refused', (w: ReturnType<typeof ready>['w']) => w.http.reply({ success: false, error: 'งวดปิดแล้ว', message: 'no' }, 'Create_ListPG'), 'งวดปิดแล้ว'],
+    ['without a network', (w: ReturnType<typeof ready>['w']) => w.http.fail({ status: 0 }, 'Create_ListPG'), '0'],
+  ])('a save %s tells why and keeps everything typed', (_n, answer, text) => {
+    const { w, s } = ready();
+    const r = row(s, 'W1', 'A1');
+    s.setQty(r, '1');
+    s.setDesc(r, 'D2');
+    s.setRemark(r, 'x');
+    s.save();
+    answer(w);
+    expect(w.toast.shown).toEqual([text]);
+    expect(w.loading.openCount).toBe(0);
+    expect([s.qtyOf(r), s.descOf(r), s.remarkOf(r)]).toEqual(['1', 'D2', 'x']);
+  });
+});
+
+describe('Task: a row\'s state and the ways out', () => {
+  it.each([
+    [45.5, '45.50%', false], ['99.99', '99.99%', false], [100, '100.00%', true], ['150.5', '150.50%', true], [undefined, '0.00%', false],
+  ])('percomp %s shows as %s, inputs disabled: %s', (value, text, disabled) => {
+    const { s } = ready([item('W1', 'A1', { percomp: value })]);
+    expect([percent(s.data[0]!.percomp), s.isComplete(s.data[0]!)]).toEqual([text, disabled]);
+  });
+
+  it('"Camera" takes the typed progress of the same item and area only, and clears nothing', () => {
+    const { w, s } = ready();
+    s.setQty(row(s, 'W1', 'A1'), '2');
+    s.setQty(row(s, 'W1', 'A2'), '3');
+    s.setDesc(row(s, 'W2', 'A1'), 'D1');
+    s.gotoCameraPage(row(s, 'W1', 'A1'));
+    expect(w.nav.top).toEqual({
+      name: 'AddPhoto',
+      params: {
+        pre_event2: 'P 1&x', wbsid: 'W1', pre_des: 'อาคาร A',
+        jsonData: [{ wbsid: 'W1', pre_event2: 'P1', areacode: 'A1', desc_code: '', qty: 2, remark: '' }],
+      },
+    });
+    expect(s.qty.size).toBe(2);
+    s.gotoCameraPage(row(s, 'W3', 'A1'));
+    expect(w.nav.top!.params.jsonData).toEqual([]);
+  });
+
+  it('"History" and "BACK" push their screens, leaving this one beneath', () => {
+    const { w, s } = ready();
+    s.gotoHistory(row(s, 'W3', 'A1'));
+    expect(w.nav.top).toEqual({ name: 'HistoryPage', params: { pre_event2: 'P 1&x', wbsid: 'W3', pre_des: 'อาคาร A' } });
+    s.goTo('Home');
+    expect(w.nav.names).toEqual(['HistoryPage', 'Home']);
+  });
+});

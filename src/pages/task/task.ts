@@ -1,0 +1,261 @@
+import type { Params, ScreenHost, Services } from '../../platform/types';
+import { listOf, LOADING, q } from '../common';
+
+/** One work item of the project, as the server lists it. */
+export interface WorkItem {
+  pre_event2: string;
+  wbsid: string | number;
+  wbsidname?: string;
+  areacode: string | number;
+  title?: string;
+  percomp?: number | string;
+  qty_bal?: number | string;
+  plan_qty?: number | string;
+  qty_pg?: number | string;
+  /** What the row's Progress input shows; written on every edit. */
+  qty?: unknown;
+}
+
+/** One entry of the progress description master list. */
+export interface Description {
+  desc_code: string | number;
+  desc_name: string;
+}
+
+export type DescCode = string | number;
+
+/** The progress of one row as the server takes it; keys in this order. */
+export interface ProgressLine {
+  wbsid: WorkItem['wbsid'];
+  pre_event2: string;
+  areacode: WorkItem['areacode'];
+  desc_code: DescCode;
+  qty: number;
+  remark: string;
+}
+
+export const TEXT = {
+  title: 'PROGRESS',
+  saved: 'บันทึกสำเร็จ',
+  nothingToSave: 'กรุณาระบุ Progress (today) ในรายการที่ต้องการบันทึกก่อน',
+  overBalance: 'ค่า Balance ไม่เพียงพอ เหลือจำนวนทั้งหมด : ',
+};
+
+/** A quantity as sent: the typed number, or 0 when nothing usable was typed. */
+export function quantity(text: string | undefined): number {
+  if (text === undefined || text.trim() === '') return 0;
+  const n = Number(text);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** Percent complete with two decimals, e.g. 45.5 → "45.50%". */
+export function percent(value: unknown): string {
+  const n = Number(value ?? 0);
+  return (Number.isFinite(n) ? n : 0).toFixed(2) + '%';
+}
+
+/** The same work item in the same area of the same project. */
+function identity(row: WorkItem): string {
+  return JSON.stringify([String(row.wbsid ?? ''), String(row.areacode ?? ''), String(row.pre_event2 ?? '')]);
+}
+
+function sameItem(a: WorkItem, b: WorkItem) {
+  return String(a.wbsid ?? '') === String(b.wbsid ?? '')
+    && String(a.areacode ?? '') === String(b.areacode ?? '')
+    && String(a.pre_event2 ?? '') === String(b.pre_event2 ?? '');
+}
+
+export class Task {
+  pre_event2: string;
+  pre_des: string;
+  dataMasDesc: Description[] = [];
+  /** What the user typed, keyed by the row's identity so a reload never moves it to another row. */
+  qty = new Map<string, string>();
+  desc_code = new Map<string, DescCode>();
+  remark = new Map<string, string>();
+  show_all = 'not';
+
+  private rows: WorkItem[] = [];
+  private keys = new WeakMap<WorkItem, string>();
+
+  constructor(private services: Services, params: Params, _host: ScreenHost) {
+    this.pre_event2 = String(params.pre_event2 ?? '');
+    this.pre_des = String(params.pre_des ?? '');
+    this.loadDataMasDesc();
+    this.loadData();
+  }
+
+  /** The rows shown. A new list keeps the typed values of rows still listed and drops the others. */
+  get data(): WorkItem[] { return this.rows; }
+  set data(rows: WorkItem[]) {
+    const seen = new Map<string, number>();
+    const listed = new Set<string>();
+    for (const row of rows) {
+      // Rows sharing an identity are told apart by their order among themselves.
+      const id = identity(row);
+      const n = seen.get(id) ?? 0;
+      seen.set(id, n + 1);
+      const key = n === 0 ? id : `${id}#${n}`;
+      this.keys.set(row, key);
+      listed.add(key);
+    }
+    for (const typed of [this.qty, this.desc_code, this.remark]) {
+      for (const key of [...typed.keys()]) if (!listed.has(key)) typed.delete(key);
+    }
+    this.rows = rows;
+  }
+
+  /** The row's key for its typed values and its place in the view. */
+  keyOf(row: WorkItem): string {
+    return this.keys.get(row) ?? identity(row);
+  }
+
+  loadData() {
+    const { loading, server } = this.services;
+    const loader = loading.present(LOADING);
+    server._GET(`AppApi/ReadTaskAssignBalance?pre_event2=${q(this.pre_event2)}&all=${q(this.show_all)}`,
+      (reply) => {
+        loader.dismiss();
+        this.data = listOf<WorkItem>(reply?.data?.task) ?? [];
+      },
+      (status) => server.fail(status, loader),
+      () => {});
+  }
+
+  loadDataMasDesc() {
+    const { loading, server } = this.services;
+    const loader = loading.present(LOADING);
+    server._GET('AppApi/Load_MasDesc',
+      (reply) => {
+        loader.dismiss();
+        this.dataMasDesc = listOf<Description>(reply?.data) ?? [];
+      },
+      (status) => server.fail(status, loader),
+      () => {});
+  }
+
+  /** "Filters": "Balance" is offered as the choice each time, whatever is in force. */
+  showAlert() {
+    this.services.alert.show({
+      title: 'Filters',
+      inputs: [
+        { label: 'Show All', value: 'all', checked: false },
+        { label: 'Balance', value: 'not', checked: true },
+      ],
+      buttons: [{
+        text: 'OK',
+        handler: (value) => {
+          if (value !== undefined) this.show_all = value;
+          this.loadData();
+        },
+      }],
+    });
+  }
+
+  isComplete(row: WorkItem): boolean {
+    return Number(row.percomp) >= 100;
+  }
+
+  qtyOf(row: WorkItem): string {
+    const typed = this.qty.get(this.keyOf(row));
+    if (typed !== undefined) return typed;
+    return row.qty === undefined || row.qty === null ? '' : String(row.qty);
+  }
+
+  /** Each change of the row's Progress input. */
+  setQty(row: WorkItem, text: string) {
+    row.qty = text;
+    this.qty.set(this.keyOf(row), text);
+  }
+
+  /** Balance check on key release (and on commit, which also covers a paste). */
+  onKeyPress(row: WorkItem, text: string) {
+    const typed = Number(text);
+    const balance = Number(row.qty_bal);
+    if (text.trim() === '' || !Number.isFinite(typed) || !Number.isFinite(balance) || typed <= balance) return;
+    this.qty.set(this.keyOf(row), String(row.qty_bal));
+    row.qty = row.qty_bal;
+    this.services.toast.show(TEXT.overBalance + String(row.qty_bal));
+  }
+
+  descOf(row: WorkItem): DescCode | undefined {
+    return this.desc_code.get(this.keyOf(row));
+  }
+
+  setDesc(row: WorkItem, code: DescCode | null | undefined) {
+    const key = this.keyOf(row);
+    if (code === undefined || code === null || code === '') this.desc_code.delete(key);
+    else this.desc_code.set(key, code);
+  }
+
+  remarkOf(row: WorkItem): string {
+    return this.remark.get(this.keyOf(row)) ?? '';
+  }
+
+  setRemark(row: WorkItem, text: string) {
+    this.remark.set(this.keyOf(row), text);
+  }
+
+  private line(row: WorkItem): ProgressLine {
+    const key = this.keyOf(row);
+    return {
+      wbsid: row.wbsid,
+      pre_event2: row.pre_event2,
+      areacode: row.areacode,
+      desc_code: this.desc_code.get(key) ?? '',
+      qty: quantity(this.qty.get(key)),
+      remark: this.remark.get(key) ?? '',
+    };
+  }
+
+  /** A row goes to the server with a quantity above 0 or a chosen description; a remark alone is not progress. */
+  private qualifies(line: ProgressLine) {
+    return line.qty > 0 || line.desc_code !== '';
+  }
+
+  private linesOf(rows: WorkItem[]): ProgressLine[] {
+    return rows.map((r) => this.line(r)).filter((l) => this.qualifies(l));
+  }
+
+  save() {
+    const { loading, server, toast } = this.services;
+    const lines = this.linesOf(this.data);
+    if (lines.length === 0) {
+      toast.show(TEXT.nothingToSave);
+      return;
+    }
+    const loader = loading.present(LOADING);
+    server._POST(JSON.stringify({ form: lines }), 'AppApi/Create_ListPG',
+      (reply) => {
+        loader.dismiss();
+        if (reply?.success === true) {
+          toast.show(TEXT.saved);
+          this.qty.clear();
+          this.desc_code.clear();
+          this.remark.clear();
+          this.loadData();
+        } else {
+          toast.show(String(reply?.error ?? ''));
+        }
+      },
+      (status) => server.fail(status, loader),
+      () => {});
+  }
+
+  /** "Camera": the typed progress of this item and area goes along, to be saved with the photos. */
+  gotoCameraPage(row: WorkItem) {
+    const jsonData = this.linesOf(this.data.filter((r) => sameItem(r, row)));
+    this.services.nav.push('AddPhoto', {
+      pre_event2: this.pre_event2, wbsid: row.wbsid, pre_des: this.pre_des, jsonData,
+    });
+  }
+
+  gotoHistory(row: WorkItem) {
+    this.services.nav.push('HistoryPage', { pre_event2: this.pre_event2, wbsid: row.wbsid, pre_des: this.pre_des });
+  }
+
+  /** "BACK" opens a fresh project list on top; this screen stays beneath with what was typed. */
+  goTo(name: 'Home') {
+    this.services.nav.push(name);
+  }
+}
