@@ -1,0 +1,210 @@
+import fastifyStatic from '@fastify/static';
+import multipart from '@fastify/multipart';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { existsSync, mkdirSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { openDatabase, type SiteDb } from './db/database.js';
+import { installTextBodyParser, JSON_BODY_LIMIT } from './http/body.js';
+import { installErrorHandling } from './http/errors.js';
+import { loggerOptions } from './http/logging.js';
+import { apiRoutes } from './routes/api.js';
+import { publicAuthRoutes, sessionGuard, sessionRoutes, type CustomerContext } from './routes/auth.js';
+import { directoryRoutes } from './routes/directory.js';
+import { geocodeRoutes } from './routes/geocode.js';
+import { pictureRoutes } from './routes/pictures.js';
+import { NATIVE_SHELL_ORIGINS, OriginAllowlist, registerCors } from './security/cors.js';
+import { dummyHash } from './security/passwords.js';
+import { FailureLimiter, type RateLimitSettings } from './security/rate-limit.js';
+import { SessionStore } from './security/sessions.js';
+import { DATABASES } from './seed/customers.js';
+import { seedIfEmpty, syncDemoPasswords } from './seed/seed.js';
+
+export interface ServerOptions {
+  /** address to bind, default 127.0.0.1 (0.0.0.0 to reach it from a phone) */
+  host?: string;
+  /** host written into the addresses handed out (directory entries, returned urls) */
+  publicHost?: string;
+  /** port of the app origin (app, directory, geocoder); 0 picks a free one; default 8100 */
+  appPort?: number;
+  /** port of the customer server; 0 picks a free one; default 8200 */
+  apiPort?: number;
+  /** where the database files live, default <repo>/data */
+  dataDir?: string;
+  /** the built app, default <repo>/dist; served when it holds index.html */
+  distDir?: string;
+  sessionIdleMs?: number;
+  sessionMaxMs?: number;
+  /** failed log-ins allowed per user id within the window; per client address, five times as many */
+  loginRateLimit?: RateLimitSettings;
+  /** password of the built-in demo users, default demo1234 */
+  demoPassword?: string;
+  /** more origins allowed to call both servers, besides the app's own and the phone shells'; default from env CORS_ORIGINS */
+  corsOrigins?: string[];
+  logger?: boolean;
+}
+
+export interface RunningServers {
+  /** the app origin, without a trailing slash */
+  appUrl: string;
+  /** the customer server origin, without a trailing slash; databases live at /demo/, /training/, /solo/ */
+  apiUrl: string;
+  close(): Promise<void>;
+}
+
+export const DEFAULT_DEMO_PASSWORD = 'demo1234';
+const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
+const HOUR = 3_600_000;
+
+function urlHost(host: string): string {
+  return host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
+}
+
+function boundPort(app: FastifyInstance): number {
+  const address = app.server.address();
+  if (!address || typeof address === 'string') throw new Error('server is not listening on a TCP port');
+  return address.port;
+}
+
+function commonHardening(app: FastifyInstance): void {
+  app.addHook('onSend', async (_req, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+  });
+}
+
+interface Database {
+  key: string;
+  db: SiteDb;
+}
+
+async function openDatabases(dataDir: string, demoPassword: string): Promise<Database[]> {
+  mkdirSync(dataDir, { recursive: true });
+  const opened: Database[] = [];
+  try {
+    for (const def of DATABASES) {
+      const db = await openDatabase(join(dataDir, `${def.key}.sqlite`));
+      opened.push({ key: def.key, db });
+    }
+    await Promise.all(
+      opened.map(async ({ key, db }) => {
+        const def = DATABASES.find((d) => d.key === key)!;
+        const seeded = await seedIfEmpty(db, def.seed, key, demoPassword);
+        if (!seeded) await syncDemoPasswords(db, demoPassword);
+      }),
+    );
+  } catch (err) {
+    await Promise.all(opened.map((d) => d.db.destroy()));
+    throw err;
+  }
+  return opened;
+}
+
+async function buildCustomerServer(databases: Database[], allowlist: OriginAllowlist, o: Required<Pick<ServerOptions, 'sessionIdleMs' | 'sessionMaxMs' | 'loginRateLimit' | 'logger'>>) {
+  const api = Fastify({ logger: loggerOptions(o.logger), bodyLimit: JSON_BODY_LIMIT });
+  installErrorHandling(api);
+  commonHardening(api);
+  await registerCors(api, allowlist);
+  installTextBodyParser(api);
+  await api.register(multipart, { limits: { files: 0, fieldSize: 4096, fields: 20, parts: 20 } });
+  api.decorateRequest('siteSession', null);
+
+  const limiter = new FailureLimiter(o.loginRateLimit);
+  for (const { key, db } of databases) {
+    const ctx: CustomerContext = {
+      key,
+      db,
+      sessions: new SessionStore(db, { idleMs: o.sessionIdleMs, maxMs: o.sessionMaxMs }),
+      limiter,
+      maxFailuresPerIp: o.loginRateLimit.max * 5,
+    };
+    await api.register(
+      async (base) => {
+        await base.register(publicAuthRoutes, { ctx });
+        await base.register(pictureRoutes, { db });
+        await base.register(async (guarded) => {
+          guarded.addHook('onRequest', sessionGuard(ctx));
+          await guarded.register(sessionRoutes, { ctx });
+          await guarded.register(apiRoutes, { ctx });
+        });
+      },
+      { prefix: `/${key}` },
+    );
+  }
+  return api;
+}
+
+async function buildAppServer(distDir: string, allowlist: OriginAllowlist, databaseUrl: (key: string) => string, logger: boolean) {
+  const app = Fastify({ logger: loggerOptions(logger), bodyLimit: JSON_BODY_LIMIT });
+  installErrorHandling(app);
+  commonHardening(app);
+  await registerCors(app, allowlist);
+  await app.register(directoryRoutes, { databaseUrl });
+  await app.register(geocodeRoutes);
+
+  if (existsSync(join(distDir, 'index.html'))) {
+    await app.register(fastifyStatic, {
+      root: distDir,
+      prefix: '/',
+      index: 'index.html',
+      setHeaders: (reply, path) => {
+        // the page and the worker must be re-checked so a new build shows at once
+        if (/index\.html$|sw\.js$|manifest\.webmanifest$/.test(path)) reply.header('Cache-Control', 'no-cache');
+      },
+    });
+  } else {
+    app.get('/', async (_req, reply) =>
+      reply
+        .type('text/html; charset=utf-8')
+        .send('<!doctype html><meta charset="utf-8"><title>Site Progress</title><p>The app has not been built yet. Run <code>npm start</code> (it builds first) or <code>npm run build</code>.</p>'),
+    );
+  }
+  return app;
+}
+
+/** Starts the app origin and the customer server origin in this process. */
+export async function startServers(opts: ServerOptions = {}): Promise<RunningServers> {
+  const host = opts.host ?? '127.0.0.1';
+  const publicHost = urlHost(opts.publicHost ?? '127.0.0.1');
+  const appPort = opts.appPort ?? 8100;
+  const apiPort = opts.apiPort ?? 8200;
+  const dataDir = resolve(opts.dataDir ?? join(REPO_ROOT, 'data'));
+  const distDir = resolve(opts.distDir ?? join(REPO_ROOT, 'dist'));
+  const extraOrigins = opts.corsOrigins ?? (process.env.CORS_ORIGINS ?? '').split(',').filter((s) => s.trim());
+  const logger = opts.logger ?? false;
+
+  const databases = await openDatabases(dataDir, opts.demoPassword ?? DEFAULT_DEMO_PASSWORD);
+  await dummyHash();
+
+  // One allowlist for both origins, completed once the app port is bound (port 0 is only known then).
+  const allowlist = new OriginAllowlist();
+  let apiOrigin = '';
+  const servers: FastifyInstance[] = [];
+  let closing: Promise<void> | undefined;
+  const close = () =>
+    (closing ??= (async () => {
+      await Promise.all(servers.map((s) => s.close()));
+      await Promise.all(databases.map((d) => d.db.destroy()));
+    })());
+  try {
+    const api = await buildCustomerServer(databases, allowlist, {
+      sessionIdleMs: opts.sessionIdleMs ?? 8 * HOUR,
+      sessionMaxMs: opts.sessionMaxMs ?? 7 * 24 * HOUR,
+      loginRateLimit: opts.loginRateLimit ?? { max: 10, windowMs: 5 * 60_000 },
+      logger,
+    });
+    servers.push(api);
+    const app = await buildAppServer(distDir, allowlist, (key) => `${apiOrigin}/${key}/`, logger);
+    servers.push(app);
+
+    await api.listen({ host, port: apiPort });
+    apiOrigin = `http://${publicHost}:${boundPort(api)}`;
+    await app.listen({ host, port: appPort });
+    const boundAppPort = boundPort(app);
+    const appUrl = `http://${publicHost}:${boundAppPort}`;
+    allowlist.add(appUrl, `http://localhost:${boundAppPort}`, `http://127.0.0.1:${boundAppPort}`, ...NATIVE_SHELL_ORIGINS, ...extraOrigins);
+    return { appUrl, apiUrl: apiOrigin, close };
+  } catch (err) {
+    await close();
+    throw err;
+  }
+}

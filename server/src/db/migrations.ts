@@ -1,0 +1,150 @@
+import { Kysely, Migrator, type Migration } from 'kysely';
+
+// Numbered migrations, applied in name order. Add a new file-sized entry at the end;
+// never edit one that has shipped, since existing data files have already run it.
+// The builders stay dialect-neutral so PostgreSQL can be added by dialect.
+const migrations: Record<string, Migration> = {
+  '0001_accounts': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('picture')
+        .addColumn('id', 'integer', (c) => c.primaryKey())
+        .addColumn('mime', 'text', (c) => c.notNull())
+        .addColumn('data', 'blob', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('company')
+        .addColumn('maincode', 'text', (c) => c.primaryKey())
+        .addColumn('mainname', 'text', (c) => c.notNull())
+        .addColumn('logo_picture_id', 'integer', (c) => c.references('picture.id'))
+        .addColumn('sort_order', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+
+      await db.schema
+        .createTable('app_user')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('userid', 'text', (c) => c.notNull())
+        .addColumn('userid_key', 'text', (c) => c.notNull().unique())
+        .addColumn('display_name', 'text', (c) => c.notNull())
+        .addColumn('password_hash', 'text', (c) => c.notNull())
+        .addColumn('is_demo', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+
+      await db.schema
+        .createTable('user_company')
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('app_user.id').onDelete('cascade'))
+        .addColumn('maincode', 'text', (c) => c.notNull().references('company.maincode').onDelete('cascade'))
+        .addPrimaryKeyConstraint('user_company_pk', ['user_id', 'maincode'])
+        .execute();
+
+      await db.schema
+        .createTable('session')
+        .addColumn('token_hash', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('app_user.id').onDelete('cascade'))
+        .addColumn('maincode', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('last_seen_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('session_last_seen').on('session').column('last_seen_at').execute();
+    },
+  },
+
+  '0002_progress': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('project')
+        .addColumn('pre_event', 'text', (c) => c.primaryKey())
+        .addColumn('maincode', 'text', (c) => c.notNull().references('company.maincode'))
+        .addColumn('pre_des', 'text', (c) => c.notNull())
+        .addColumn('picture_id', 'integer', (c) => c.references('picture.id'))
+        .addColumn('sort_order', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+
+      await db.schema
+        .createTable('project_member')
+        .addColumn('pre_event', 'text', (c) => c.notNull().references('project.pre_event').onDelete('cascade'))
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('app_user.id').onDelete('cascade'))
+        .addPrimaryKeyConstraint('project_member_pk', ['user_id', 'pre_event'])
+        .execute();
+
+      await db.schema
+        .createTable('work_item')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('pre_event', 'text', (c) => c.notNull().references('project.pre_event').onDelete('cascade'))
+        .addColumn('wbsid', 'text', (c) => c.notNull())
+        .addColumn('areacode', 'text', (c) => c.notNull())
+        .addColumn('wbsidname', 'text', (c) => c.notNull())
+        .addColumn('title', 'text', (c) => c.notNull())
+        .addColumn('plan_qty', 'real', (c) => c.notNull())
+        .addColumn('qty_pg', 'real', (c) => c.notNull().defaultTo(0))
+        .addColumn('sort_order', 'integer', (c) => c.notNull().defaultTo(0))
+        .addUniqueConstraint('work_item_key', ['pre_event', 'wbsid', 'areacode'])
+        .execute();
+
+      await db.schema
+        .createTable('work_assignment')
+        .addColumn('work_item_id', 'integer', (c) => c.notNull().references('work_item.id').onDelete('cascade'))
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('app_user.id').onDelete('cascade'))
+        .addPrimaryKeyConstraint('work_assignment_pk', ['user_id', 'work_item_id'])
+        .execute();
+
+      await db.schema
+        .createTable('progress_desc')
+        .addColumn('desc_code', 'text', (c) => c.primaryKey())
+        .addColumn('desc_name', 'text', (c) => c.notNull())
+        .addColumn('sort_order', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+
+      await db.schema
+        .createTable('progress_report')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('pre_event', 'text', (c) => c.notNull().references('project.pre_event').onDelete('cascade'))
+        .addColumn('wbsid', 'text', (c) => c.notNull())
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('app_user.id'))
+        .addColumn('report_date', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('updated_at', 'bigint', (c) => c.notNull())
+        .addUniqueConstraint('progress_report_day', ['pre_event', 'wbsid', 'user_id', 'report_date'])
+        .execute();
+
+      await db.schema
+        .createTable('progress_line')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('report_id', 'integer', (c) => c.notNull().references('progress_report.id').onDelete('cascade'))
+        .addColumn('work_item_id', 'integer', (c) => c.notNull().references('work_item.id'))
+        .addColumn('desc_code', 'text', (c) => c.references('progress_desc.desc_code'))
+        .addColumn('qty', 'real', (c) => c.notNull())
+        .addColumn('remark', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('progress_line_report').on('progress_line').column('report_id').execute();
+
+      await db.schema
+        .createTable('report_photo')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('report_id', 'integer', (c) => c.notNull().references('progress_report.id').onDelete('cascade'))
+        .addColumn('picture_id', 'integer', (c) => c.notNull().references('picture.id'))
+        .addColumn('docdesc', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('gps_location', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('gps_location_coordinates', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('seq', 'integer', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('report_photo_report').on('report_photo').columns(['report_id', 'seq']).execute();
+
+      await db.schema.createIndex('work_assignment_item').on('work_assignment').column('work_item_id').execute();
+      await db.schema.createIndex('progress_report_item').on('progress_report').columns(['pre_event', 'wbsid']).execute();
+    },
+  },
+};
+
+export async function migrateToLatest(db: Kysely<any>): Promise<void> {
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error || failed) {
+    throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
+  }
+}

@@ -1,0 +1,238 @@
+import type { Kysely } from 'kysely';
+import type { LiveSession } from '../security/sessions.js';
+import { siteDay, siteIso } from '../site-time.js';
+import type { SiteDb } from './database.js';
+import { insertPicture } from './pictures.js';
+import type { DB } from './schema.js';
+
+/** Quantities are decimals; keep sums free of binary noise such as 0.30000000000000004. */
+export function round(n: number): number {
+  return Math.round(n * 10_000) / 10_000;
+}
+const EPSILON = 1e-9;
+
+/** Work items the user may see and report on: assigned to them, in the company they logged in to. */
+function visibleItems(db: Kysely<DB>, s: LiveSession) {
+  return db
+    .selectFrom('work_item')
+    .innerJoin('work_assignment', 'work_assignment.work_item_id', 'work_item.id')
+    .innerJoin('project', 'project.pre_event', 'work_item.pre_event')
+    .where('work_assignment.user_id', '=', s.userId)
+    .where('project.maincode', '=', s.maincode);
+}
+
+export async function listProjects(db: SiteDb, s: LiveSession, search?: string) {
+  const rows = await db
+    .selectFrom('project')
+    .innerJoin('project_member', 'project_member.pre_event', 'project.pre_event')
+    .select(['project.pre_event', 'project.pre_des', 'project.picture_id'])
+    .where('project_member.user_id', '=', s.userId)
+    .where('project.maincode', '=', s.maincode)
+    .orderBy('project.sort_order')
+    .orderBy('project.pre_event')
+    .execute();
+  // Filtered here rather than with LIKE, which folds case for ASCII only.
+  const needle = search?.toLowerCase();
+  return rows
+    .filter((r) => !needle || r.pre_des.toLowerCase().includes(needle))
+    .map((r) => ({ pre_event: r.pre_event, pre_des: r.pre_des, pathpic: r.picture_id === null ? '' : String(r.picture_id) }));
+}
+
+export async function listTasks(db: SiteDb, s: LiveSession, preEvent: string, openOnly: boolean) {
+  let q = visibleItems(db, s)
+    .select(['work_item.pre_event', 'work_item.wbsid', 'work_item.wbsidname', 'work_item.areacode', 'work_item.title', 'work_item.plan_qty', 'work_item.qty_pg'])
+    .where('work_item.pre_event', '=', preEvent);
+  if (openOnly) q = q.whereRef('work_item.qty_pg', '<', 'work_item.plan_qty');
+  const rows = await q.orderBy('work_item.sort_order').orderBy('work_item.id').execute();
+  return rows.map((r) => {
+    const bal = Math.max(0, round(r.plan_qty - r.qty_pg));
+    return {
+      pre_event2: r.pre_event,
+      wbsid: r.wbsid,
+      wbsidname: r.wbsidname,
+      areacode: r.areacode,
+      title: r.title,
+      percomp: r.plan_qty > 0 ? round((r.qty_pg / r.plan_qty) * 100) : 0,
+      qty_bal: bal,
+      plan_qty: r.plan_qty,
+      qty_pg: round(r.qty_pg),
+      // nothing typed yet for today: the app leaves the input empty
+      qty: null,
+    };
+  });
+}
+
+export async function listDescriptions(db: SiteDb) {
+  return db.selectFrom('progress_desc').select(['desc_code', 'desc_name']).orderBy('sort_order').orderBy('desc_code').execute();
+}
+
+export interface ProgressLineInput {
+  pre_event2: string;
+  wbsid: string;
+  areacode: string;
+  desc_code: string | null;
+  qty: number;
+  remark: string;
+}
+
+export type SaveResult = { ok: true } | { ok: false; error: string };
+
+async function todaysReport(trx: Kysely<DB>, s: LiveSession, preEvent: string, wbsid: string, now: number): Promise<number> {
+  const day = siteDay(now);
+  const existing = await trx
+    .selectFrom('progress_report')
+    .select('id')
+    .where('pre_event', '=', preEvent)
+    .where('wbsid', '=', wbsid)
+    .where('user_id', '=', s.userId)
+    .where('report_date', '=', day)
+    .executeTakeFirst();
+  if (existing) {
+    await trx.updateTable('progress_report').set({ updated_at: now }).where('id', '=', existing.id).execute();
+    return existing.id;
+  }
+  const row = await trx
+    .insertInto('progress_report')
+    .values({ pre_event: preEvent, wbsid, user_id: s.userId, report_date: day, created_at: now, updated_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** Stores all lines as today's progress, or none of them. */
+export async function saveProgress(db: SiteDb, s: LiveSession, lines: ProgressLineInput[], now = Date.now()): Promise<SaveResult> {
+  return db.transaction().execute(async (trx): Promise<SaveResult> => {
+    const codes = new Set((await trx.selectFrom('progress_desc').select('desc_code').execute()).map((d) => d.desc_code));
+    const items = new Map<string, { id: number; title: string; bal: number; added: number }>();
+    for (const line of lines) {
+      if (line.desc_code !== null && !codes.has(line.desc_code)) {
+        return { ok: false, error: `ไม่พบรหัสคำอธิบายความคืบหน้า "${line.desc_code}"` };
+      }
+      const key = JSON.stringify([line.pre_event2, line.wbsid, line.areacode]);
+      let item = items.get(key);
+      if (!item) {
+        const row = await visibleItems(trx, s)
+          .select(['work_item.id', 'work_item.title', 'work_item.plan_qty', 'work_item.qty_pg'])
+          .where('work_item.pre_event', '=', line.pre_event2)
+          .where('work_item.wbsid', '=', line.wbsid)
+          .where('work_item.areacode', '=', line.areacode)
+          .executeTakeFirst();
+        if (!row) return { ok: false, error: `ไม่พบรายการงาน ${line.wbsid} (${line.areacode}) ที่ได้รับมอบหมายให้ท่าน` };
+        item = { id: row.id, title: row.title, bal: Math.max(0, round(row.plan_qty - row.qty_pg)), added: 0 };
+        items.set(key, item);
+      }
+      // several lines for one item add up against its balance
+      item.added = round(item.added + line.qty);
+      if (item.added > item.bal + EPSILON) {
+        return { ok: false, error: `ปริมาณความคืบหน้าของ "${item.title}" เกินยอดคงเหลือ (คงเหลือ ${item.bal})` };
+      }
+    }
+
+    for (const line of lines) {
+      if (line.qty === 0 && line.desc_code === null && line.remark === '') continue; // nothing to record
+      const item = items.get(JSON.stringify([line.pre_event2, line.wbsid, line.areacode]))!;
+      const reportId = await todaysReport(trx, s, line.pre_event2, line.wbsid, now);
+      await trx
+        .insertInto('progress_line')
+        .values({ report_id: reportId, work_item_id: item.id, desc_code: line.desc_code, qty: line.qty, remark: line.remark, created_at: now })
+        .execute();
+    }
+    for (const item of items.values()) {
+      if (item.added === 0) continue;
+      await trx
+        .updateTable('work_item')
+        .set((eb) => ({ qty_pg: eb('qty_pg', '+', item.added) }))
+        .where('id', '=', item.id)
+        .execute();
+    }
+    return { ok: true };
+  });
+}
+
+export interface PhotoUpload {
+  pre_event: string;
+  wbsid: string;
+  gps_location: string;
+  gps_location_coordinates: string;
+  photos: Array<{ jpeg: Buffer; docdesc: string }>;
+}
+
+/** Attaches the photos to the user's report of the item for today, creating it when needed. */
+export async function savePhotos(db: SiteDb, s: LiveSession, upload: PhotoUpload, now = Date.now()): Promise<SaveResult> {
+  return db.transaction().execute(async (trx): Promise<SaveResult> => {
+    const item = await visibleItems(trx, s)
+      .select('work_item.id')
+      .where('work_item.pre_event', '=', upload.pre_event)
+      .where('work_item.wbsid', '=', upload.wbsid)
+      .executeTakeFirst();
+    if (!item) return { ok: false, error: `ไม่พบรายการงาน ${upload.wbsid} ที่ได้รับมอบหมายให้ท่านในโครงการนี้` };
+    const reportId = await todaysReport(trx, s, upload.pre_event, upload.wbsid, now);
+    const last = await trx
+      .selectFrom('report_photo')
+      .select((eb) => eb.fn.max('seq').as('seq'))
+      .where('report_id', '=', reportId)
+      .executeTakeFirst();
+    let seq = last?.seq === null || last?.seq === undefined ? 0 : Number(last.seq) + 1;
+    for (const photo of upload.photos) {
+      const pictureId = await insertPicture(trx, 'image/jpeg', photo.jpeg, now);
+      await trx
+        .insertInto('report_photo')
+        .values({
+          report_id: reportId,
+          picture_id: pictureId,
+          docdesc: photo.docdesc,
+          gps_location: upload.gps_location,
+          gps_location_coordinates: upload.gps_location_coordinates,
+          seq: seq++,
+          created_at: now,
+        })
+        .execute();
+    }
+    return { ok: true };
+  });
+}
+
+/** One record per report (a user's day on the item), newest first. */
+export async function progressHistory(db: SiteDb, s: LiveSession, preEvent: string, wbsid: string) {
+  const assigned = await visibleItems(db, s).select('work_item.id').where('work_item.pre_event', '=', preEvent).where('work_item.wbsid', '=', wbsid).executeTakeFirst();
+  if (!assigned) return [];
+  const reports = await db
+    .selectFrom('progress_report')
+    .select(['id', 'updated_at'])
+    .where('pre_event', '=', preEvent)
+    .where('wbsid', '=', wbsid)
+    .orderBy('report_date', 'desc')
+    .orderBy('updated_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
+  if (reports.length === 0) return [];
+  const lines = await db
+    .selectFrom('progress_line')
+    .innerJoin('progress_report', 'progress_report.id', 'progress_line.report_id')
+    .leftJoin('progress_desc', 'progress_desc.desc_code', 'progress_line.desc_code')
+    .select(['progress_line.report_id', 'progress_line.qty', 'progress_line.remark', 'progress_desc.desc_name'])
+    .where('progress_report.pre_event', '=', preEvent)
+    .where('progress_report.wbsid', '=', wbsid)
+    .orderBy('progress_line.id')
+    .execute();
+  const photos = await db
+    .selectFrom('report_photo')
+    .innerJoin('progress_report', 'progress_report.id', 'report_photo.report_id')
+    .select(['report_photo.report_id', 'report_photo.picture_id', 'report_photo.docdesc'])
+    .where('progress_report.pre_event', '=', preEvent)
+    .where('progress_report.wbsid', '=', wbsid)
+    .orderBy('report_photo.report_id')
+    .orderBy('report_photo.seq')
+    .execute();
+  return reports.map((r) => {
+    const mine = lines.filter((l) => l.report_id === r.id);
+    const distinct = (values: Array<string | null>) => [...new Set(values.filter((v): v is string => !!v))];
+    return {
+      progress_date: siteIso(Number(r.updated_at)),
+      qty: round(mine.reduce((sum, l) => sum + l.qty, 0)),
+      incedence: distinct(mine.map((l) => l.desc_name)).join(', '),
+      remark: distinct(mine.map((l) => l.remark)).join(' / '),
+      picture: photos.filter((p) => p.report_id === r.id).map((p) => ({ pathto: String(p.picture_id), docdesc: p.docdesc })),
+    };
+  });
+}

@@ -1,0 +1,126 @@
+import type { Generated } from 'kysely';
+
+// Times are epoch milliseconds; calendar days on site are 'YYYY-MM-DD' in site time.
+
+export interface PictureTable {
+  id: number;
+  mime: string;
+  data: Buffer;
+  created_at: number;
+}
+
+export interface CompanyTable {
+  maincode: string;
+  mainname: string;
+  logo_picture_id: number | null;
+  sort_order: number;
+}
+
+export interface AppUserTable {
+  id: Generated<number>;
+  userid: string;
+  /** lower-cased userid: log-in names compare case-insensitively */
+  userid_key: string;
+  display_name: string;
+  password_hash: string;
+  /** 1 for the built-in demo accounts, whose password follows the demo password setting */
+  is_demo: number;
+}
+
+export interface UserCompanyTable {
+  user_id: number;
+  maincode: string;
+}
+
+export interface SessionTable {
+  token_hash: string;
+  user_id: number;
+  maincode: string;
+  created_at: number;
+  last_seen_at: number;
+}
+
+export interface ProjectTable {
+  pre_event: string;
+  maincode: string;
+  pre_des: string;
+  picture_id: number | null;
+  sort_order: number;
+}
+
+export interface ProjectMemberTable {
+  pre_event: string;
+  user_id: number;
+}
+
+export interface WorkItemTable {
+  id: Generated<number>;
+  pre_event: string;
+  wbsid: string;
+  areacode: string;
+  wbsidname: string;
+  title: string;
+  plan_qty: number;
+  /** quantity reported so far */
+  qty_pg: number;
+  sort_order: number;
+}
+
+export interface WorkAssignmentTable {
+  work_item_id: number;
+  user_id: number;
+}
+
+export interface ProgressDescTable {
+  desc_code: string;
+  desc_name: string;
+  sort_order: number;
+}
+
+/** One user's report of one work item on one site day. */
+export interface ProgressReportTable {
+  id: Generated<number>;
+  pre_event: string;
+  wbsid: string;
+  user_id: number;
+  report_date: string;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface ProgressLineTable {
+  id: Generated<number>;
+  report_id: number;
+  work_item_id: number;
+  desc_code: string | null;
+  qty: number;
+  remark: string;
+  created_at: number;
+}
+
+export interface ReportPhotoTable {
+  id: Generated<number>;
+  report_id: number;
+  picture_id: number;
+  docdesc: string;
+  gps_location: string;
+  gps_location_coordinates: string;
+  seq: number;
+  created_at: number;
+}
+
+export interface DB {
+  picture: PictureTable;
+  company: CompanyTable;
+  app_user: AppUserTable;
+  user_company: UserCompanyTable;
+  session: SessionTable;
+  project: ProjectTable;
+  project_member: ProjectMemberTable;
+  work_item: WorkItemTable;
+  work_assignment: WorkAssignmentTable;
+  progress_desc: ProgressDescTable;
+  progress_report: ProgressReportTable;
+  progress_line: ProgressLineTable;
+  report_photo: ReportPhotoTable;
+}

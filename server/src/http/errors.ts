@@ -1,0 +1,59 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
+
+/** An error whose text is safe and useful to show to the user. */
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export const MSG = {
+  tooLarge: 'ข้อมูลที่ส่งมีขนาดใหญ่เกินกำหนด (Request too large)',
+  badRequest: 'ข้อมูลที่ส่งมาไม่ถูกต้อง (Bad request)',
+  mediaType: 'รูปแบบข้อมูลที่ส่งมาไม่รองรับ (Unsupported content type)',
+  notFound: 'ไม่พบรายการที่ร้องขอ (Not found)',
+  internal: 'เกิดข้อผิดพลาดที่เซิร์ฟเวอร์ กรุณาลองใหม่อีกครั้ง (Server error)',
+} as const;
+
+export function refusal(text: string) {
+  return { success: false as const, message: text, error: text };
+}
+
+const BY_CODE: Record<string, [number, string]> = {
+  FST_ERR_CTP_BODY_TOO_LARGE: [413, MSG.tooLarge],
+  FST_PARTS_LIMIT: [413, MSG.tooLarge],
+  FST_FIELDS_LIMIT: [413, MSG.tooLarge],
+  FST_FILES_LIMIT: [400, 'ส่งได้เฉพาะข้อมูลแบบข้อความ ไม่รับไฟล์แนบ (File parts are not accepted)'],
+  FST_REQ_FILE_TOO_LARGE: [413, MSG.tooLarge],
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: [415, MSG.mediaType],
+  FST_INVALID_MULTIPART_CONTENT_TYPE: [415, MSG.mediaType],
+};
+
+function classify(err: FastifyError | HttpError): [number, string] {
+  if (err instanceof HttpError) return [err.statusCode, err.message];
+  const known = err.code ? BY_CODE[err.code] : undefined;
+  if (known) return known;
+  const status = typeof err.statusCode === 'number' ? err.statusCode : 500;
+  if (status === 413) return [413, MSG.tooLarge];
+  if (status === 404) return [404, MSG.notFound];
+  if (status >= 400 && status < 500) return [status, MSG.badRequest];
+  // Malformed multipart bodies surface as plain busboy errors without a status.
+  if (/multipart|unexpected end of form|malformed part/i.test(err.message)) return [400, MSG.badRequest];
+  return [500, MSG.internal];
+}
+
+/** Every failure answers the reply envelope; causes are logged, never sent. */
+export function installErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler((err: FastifyError | HttpError, req, reply) => {
+    const [status, text] = classify(err);
+    if (status >= 500) req.log.error({ err }, 'request failed');
+    else req.log.info({ code: (err as FastifyError).code, status }, 'request refused');
+    reply.code(status).type('application/json; charset=utf-8').send(refusal(text));
+  });
+  app.setNotFoundHandler((_req, reply) => {
+    reply.code(404).type('application/json; charset=utf-8').send(refusal(MSG.notFound));
+  });
+}

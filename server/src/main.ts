@@ -1,0 +1,63 @@
+// Runs the reference servers for a demo: the app with its directory and geocoder, and
+// the customer server. Settings come from the environment:
+//   HOST          address to bind (default 127.0.0.1; 0.0.0.0 lets a phone on the same network in)
+//   PUBLIC_HOST   host the phone should use to reach this machine, e.g. its LAN address (default 127.0.0.1)
+//   APP_PORT      app origin port (default 8100)      API_PORT  customer server port (default 8200)
+//   DATA_DIR      database files (default ./data)     DEMO_PASSWORD  password of the demo users (default demo1234)
+//   CORS_ORIGINS  extra allowed origins, comma-separated, e.g. http://localhost:5173 for the dev server
+import { DEFAULT_DEMO_PASSWORD, startServers } from './app.js';
+import { CUSTOMERS } from './seed/customers.js';
+
+function port(name: string, fallback: number): number {
+  const raw = process.env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 0 || n > 65535) {
+    console.error(`${name} must be a port number (0-65535), not "${raw}"`);
+    process.exit(2);
+  }
+  return n;
+}
+
+const demoPassword = process.env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
+
+const servers = await startServers({
+  host: process.env.HOST || '127.0.0.1',
+  publicHost: process.env.PUBLIC_HOST || '127.0.0.1',
+  appPort: port('APP_PORT', 8100),
+  apiPort: port('API_PORT', 8200),
+  dataDir: process.env.DATA_DIR || undefined,
+  demoPassword,
+  corsOrigins: (process.env.CORS_ORIGINS ?? '').split(',').filter((s) => s.trim()),
+  logger: true,
+}).catch((err: NodeJS.ErrnoException) => {
+  console.error(err.code === 'EADDRINUSE' ? `A port is already in use (${err.message}). Set APP_PORT / API_PORT.` : err);
+  process.exit(1);
+});
+
+const codes = Object.entries(CUSTOMERS)
+  .map(([code, entries]) => `${code} (${entries.map((e) => e.type).join(', ')})`)
+  .join(', ');
+console.log(`
+Site Progress is running.
+  Open the app:      ${servers.appUrl}/
+  Customer server:   ${servers.apiUrl}/
+  Pass codes:        ${codes}
+  Demo user:         demo / ${demoPassword}   (also somchai, wichai; training on TRAINING, solo on SOLO)
+Press Ctrl+C to stop.
+`);
+
+let closing = false;
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    if (closing) return;
+    closing = true;
+    servers.close().then(
+      () => process.exit(0),
+      (err) => {
+        console.error(err);
+        process.exit(1);
+      },
+    );
+  });
+}

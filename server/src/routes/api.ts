@@ -1,0 +1,138 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { listDescriptions, listProjects, listTasks, progressHistory, saveProgress, savePhotos, type ProgressLineInput } from '../db/progress.js';
+import { parseJsonBody, readTextFields, UPLOAD_LIMITS } from '../http/body.js';
+import { queryText } from '../http/query.js';
+import { decodeBase64, isJpeg } from '../security/jpeg.js';
+import { session, type CustomerContext } from './auth.js';
+
+const MAX_LINES = 5000;
+const MAX_TEXT = 2000;
+const DECIMAL = /^\d+(\.\d+)?$|^\.\d+$/;
+
+function fail(error: string) {
+  return { success: false, error, message: error };
+}
+
+/** A key value as the app sends it: text, or a number it did not quote. */
+function keyText(v: unknown): string | undefined {
+  if (typeof v === 'string') return v.trim();
+  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
+  return undefined;
+}
+
+function quantity(v: unknown): number | undefined {
+  if (v === undefined || v === null) return 0;
+  if (typeof v === 'number') return Number.isFinite(v) && v >= 0 ? v : undefined;
+  if (typeof v === 'string') {
+    const t = v.trim();
+    if (t === '') return 0; // an emptied input
+    return DECIMAL.test(t) ? Number(t) : undefined;
+  }
+  return undefined;
+}
+
+type Parsed<T> = { ok: true; value: T } | { ok: false; error: string };
+
+function parseProgressForm(body: unknown): Parsed<ProgressLineInput[]> {
+  const json = parseJsonBody(body);
+  if (!json.ok) return { ok: false, error: 'ข้อมูลที่ส่งมาไม่ใช่ JSON ที่ถูกต้อง (Malformed JSON)' };
+  const form = (json.value as { form?: unknown } | null)?.form;
+  if (!Array.isArray(form)) return { ok: false, error: 'ไม่พบรายการความคืบหน้า (form)' };
+  if (form.length === 0) return { ok: false, error: 'ไม่มีรายการความคืบหน้าที่จะบันทึก' };
+  if (form.length > MAX_LINES) return { ok: false, error: `บันทึกได้ครั้งละไม่เกิน ${MAX_LINES} รายการ` };
+  const lines: ProgressLineInput[] = [];
+  for (const [i, raw] of form.entries()) {
+    const n = i + 1;
+    if (typeof raw !== 'object' || raw === null) return { ok: false, error: `รายการที่ ${n} ไม่ถูกต้อง` };
+    const r = raw as Record<string, unknown>;
+    const wbsid = keyText(r.wbsid);
+    const pre_event2 = keyText(r.pre_event2);
+    const areacode = keyText(r.areacode) ?? '';
+    if (!wbsid || !pre_event2) return { ok: false, error: `รายการที่ ${n} ไม่ระบุโครงการหรือรายการงาน` };
+    const qty = quantity(r.qty);
+    if (qty === undefined) return { ok: false, error: `ปริมาณของรายการที่ ${n} ต้องเป็นตัวเลขที่ไม่ติดลบ` };
+    const desc = r.desc_code === undefined || r.desc_code === null ? '' : keyText(r.desc_code);
+    if (desc === undefined) return { ok: false, error: `รหัสคำอธิบายของรายการที่ ${n} ไม่ถูกต้อง` };
+    const remark = r.remark === undefined || r.remark === null ? '' : r.remark;
+    if (typeof remark !== 'string') return { ok: false, error: `หมายเหตุของรายการที่ ${n} ไม่ถูกต้อง` };
+    if (remark.length > MAX_TEXT) return { ok: false, error: `หมายเหตุของรายการที่ ${n} ยาวเกิน ${MAX_TEXT} ตัวอักษร` };
+    lines.push({ wbsid, pre_event2, areacode, qty, desc_code: desc === '' ? null : desc, remark: remark.trim() });
+  }
+  return { ok: true, value: lines };
+}
+
+/** Location texts as the phone stored them; an unresolved position may arrive as "null". */
+function locationText(v: string | undefined): string {
+  const t = (v ?? '').trim();
+  return t === 'null' || t === 'undefined' ? '' : t.slice(0, 500);
+}
+
+export const apiRoutes: FastifyPluginAsync<{ ctx: CustomerContext }> = async (app, { ctx }) => {
+  const { db } = ctx;
+
+  app.get('/AppApi/VK_projectReadList', async (req) => {
+    const search = queryText(req, 'pre_des')?.trim();
+    return { success: true, message: '', data: await listProjects(db, session(req), search || undefined) };
+  });
+
+  app.get('/AppApi/ReadTaskAssignBalance', async (req) => {
+    const project = queryText(req, 'pre_event2')?.trim() ?? '';
+    const openOnly = queryText(req, 'all') === 'not';
+    const task = project ? await listTasks(db, session(req), project, openOnly) : [];
+    return { success: true, message: '', data: { task } };
+  });
+
+  app.get('/AppApi/Load_MasDesc', async () => ({ success: true, message: '', data: await listDescriptions(db) }));
+
+  app.post('/AppApi/Create_ListPG', async (req) => {
+    const form = parseProgressForm(req.body);
+    if (!form.ok) return fail(form.error);
+    const saved = await saveProgress(db, session(req), form.value);
+    return saved.ok ? { success: true, message: '', error: '' } : fail(saved.error);
+  });
+
+  app.post('/AppApi/UploadPic', async (req) => {
+    const fields = await readTextFields(req, UPLOAD_LIMITS);
+    const first = (name: string) => fields.find(([n]) => n === name)?.[1];
+    const pre_event = first('pre_event')?.trim();
+    const wbsid = first('wbsid')?.trim();
+    if (!pre_event || !wbsid) return fail('ไม่ระบุโครงการหรือรายการงานของรูปภาพ');
+
+    // Pictures and captions alternate on the wire: each caption belongs to the picture before it.
+    const photos: Array<{ text: string; docdesc?: string }> = [];
+    for (const [name, value] of fields) {
+      if (name === 'photos') photos.push({ text: value });
+      else if (name === 'docdesc') {
+        const last = photos[photos.length - 1];
+        if (!last || last.docdesc !== undefined) return fail('ลำดับข้อมูลรูปภาพและคำอธิบายไม่ถูกต้อง');
+        last.docdesc = value;
+      }
+    }
+    if (photos.length === 0) return fail('กรุณาเพิ่มรูปภาพอย่างน้อย 1 รูป');
+
+    const decoded: Array<{ jpeg: Buffer; docdesc: string }> = [];
+    for (const [i, p] of photos.entries()) {
+      const jpeg = decodeBase64(p.text);
+      if (!jpeg || !isJpeg(jpeg)) return fail(`รูปภาพที่ ${i + 1} ไม่ใช่ไฟล์ JPEG ที่สมบูรณ์`);
+      const docdesc = (p.docdesc ?? '').trim();
+      if (docdesc.length > MAX_TEXT) return fail(`คำอธิบายรูปภาพที่ ${i + 1} ยาวเกิน ${MAX_TEXT} ตัวอักษร`);
+      decoded.push({ jpeg, docdesc });
+    }
+
+    const saved = await savePhotos(db, session(req), {
+      pre_event,
+      wbsid,
+      gps_location: locationText(first('gps_location')),
+      gps_location_coordinates: locationText(first('gps_location_coordinates')),
+      photos: decoded,
+    });
+    return saved.ok ? { success: true, message: '', error: '' } : fail(saved.error);
+  });
+
+  app.get('/AppApi/ReadList_HistoryTask', async (req) => {
+    const project = queryText(req, 'pre_event2')?.trim() ?? '';
+    const wbsid = queryText(req, 'wbsid')?.trim() ?? '';
+    const data = project && wbsid ? await progressHistory(db, session(req), project, wbsid) : [];
+    return { success: true, message: '', data };
+  });
+};

@@ -1,0 +1,102 @@
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { SiteDb } from '../db/database.js';
+import { LOGIN_LIMITS, readTextFields } from '../http/body.js';
+import { dummyHash, verifyPassword } from '../security/passwords.js';
+import type { FailureLimiter } from '../security/rate-limit.js';
+import type { LiveSession, SessionStore } from '../security/sessions.js';
+
+export interface CustomerContext {
+  key: string;
+  db: SiteDb;
+  sessions: SessionStore;
+  limiter: FailureLimiter;
+  /** failed log-ins allowed per client address (across user ids) within the window */
+  maxFailuresPerIp: number;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    siteSession: LiveSession | null;
+  }
+}
+
+const BAD_LOGIN = 'ชื่อผู้ใช้หรือรหัสผ่านไม่ถูกต้อง';
+const MISSING_LOGIN = 'กรุณาระบุ Company, Username และ Password ให้ครบถ้วน';
+const SESSION_ENDED = 'ไม่ได้เข้าสู่ระบบหรือหมดเวลาการใช้งาน กรุณาเข้าสู่ระบบใหม่อีกครั้ง';
+
+export function authToken(req: FastifyRequest): string | undefined {
+  const h = req.headers['x-vk-auth'];
+  return Array.isArray(h) ? h[0] : h;
+}
+
+export function session(req: FastifyRequest): LiveSession {
+  if (!req.siteSession) throw new Error('route registered without the session guard');
+  return req.siteSession;
+}
+
+/** onRequest guard: runs before any body is read, so refused calls cost nothing. */
+export function sessionGuard(ctx: CustomerContext) {
+  return async (req: FastifyRequest, reply: FastifyReply) => {
+    const live = await ctx.sessions.touch(authToken(req));
+    if (!live) return reply.code(403).send({ success: false, message: SESSION_ENDED, error: SESSION_ENDED });
+    req.siteSession = live;
+  };
+}
+
+/** Company list and log-in: answered without a session. */
+export const publicAuthRoutes: FastifyPluginAsync<{ ctx: CustomerContext }> = async (app, { ctx }) => {
+  app.get('/AppAuthentication/GetMaincomp', async () => {
+    const rows = await ctx.db.selectFrom('company').select(['maincode', 'mainname', 'logo_picture_id']).orderBy('sort_order').orderBy('maincode').execute();
+    return {
+      success: true,
+      data: rows.map((r) => ({ maincode: r.maincode, mainname: r.mainname, dirpic_logo: r.logo_picture_id === null ? '' : String(r.logo_picture_id) })),
+    };
+  });
+
+  app.post('/AppAuthentication/Login', async (req) => {
+    const fields = await readTextFields(req, LOGIN_LIMITS);
+    const field = (name: string) => fields.find(([n]) => n === name)?.[1] ?? '';
+    const maincode = field('maincode').trim();
+    const userid = field('userid').trim();
+    const password = field('userpass');
+    if (!maincode || !userid || !password) return { success: false, message: MISSING_LOGIN };
+
+    const userKey = `${ctx.key}:user:${userid.toLowerCase()}`;
+    const ipKey = `${ctx.key}:ip:${req.ip}`;
+    const wait = Math.max(ctx.limiter.retryAfter(userKey), ctx.limiter.retryAfter(ipKey, ctx.maxFailuresPerIp));
+    if (wait > 0) {
+      const minutes = Math.max(1, Math.ceil(wait / 60_000));
+      return { success: false, message: `เข้าสู่ระบบไม่สำเร็จหลายครั้งเกินไป กรุณารอประมาณ ${minutes} นาทีแล้วลองใหม่อีกครั้ง` };
+    }
+
+    // Counted before the (slow) check, so a burst of parallel guesses cannot slip past the limit.
+    ctx.limiter.fail(userKey);
+    ctx.limiter.fail(ipKey);
+
+    // One query and one scrypt whatever is wrong, so the reply and its timing are the same
+    // for an unknown user, a wrong password and a user outside the company.
+    const user = await ctx.db
+      .selectFrom('app_user')
+      .leftJoin('user_company', (j) => j.onRef('user_company.user_id', '=', 'app_user.id').on('user_company.maincode', '=', maincode))
+      .select(['app_user.id', 'app_user.password_hash', 'user_company.maincode'])
+      .where('app_user.userid_key', '=', userid.toLowerCase())
+      .executeTakeFirst();
+    const passwordOk = await verifyPassword(password, user?.password_hash ?? (await dummyHash()));
+    if (!user || !passwordOk || user.maincode !== maincode) return { success: false, message: BAD_LOGIN };
+    ctx.limiter.reset(userKey);
+    ctx.limiter.forgive(ipKey);
+    const token = await ctx.sessions.create(user.id, maincode);
+    return { success: true, token, message: '' };
+  });
+};
+
+/** Session check and log-out: both need a live session (403 otherwise). */
+export const sessionRoutes: FastifyPluginAsync<{ ctx: CustomerContext }> = async (app, { ctx }) => {
+  app.get('/AppAuthentication/CheckAuthentication', async () => ({ success: true, message: '' }));
+
+  app.get('/AppAuthentication/Logout', async (req) => {
+    const token = authToken(req);
+    if (token) await ctx.sessions.end(token);
+    return { success: true, message: '' };
+  });
+};

@@ -1,0 +1,70 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { SiteDb } from '../db/database.js';
+
+export interface SessionSettings {
+  idleMs: number;
+  maxMs: number;
+}
+
+export interface LiveSession {
+  userId: number;
+  userid: string;
+  maincode: string;
+}
+
+// Only the hash is stored, so a copy of the database file does not hand out live tokens.
+function tokenHash(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('hex');
+}
+
+export class SessionStore {
+  constructor(
+    private readonly db: SiteDb,
+    private readonly settings: SessionSettings,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  async create(userId: number, maincode: string): Promise<string> {
+    const token = randomBytes(32).toString('base64url');
+    const at = this.now();
+    await this.purgeExpired();
+    await this.db
+      .insertInto('session')
+      .values({ token_hash: tokenHash(token), user_id: userId, maincode, created_at: at, last_seen_at: at })
+      .execute();
+    return token;
+  }
+
+  /** The session of a token, refreshing its idle timer; undefined when it is not live. */
+  async touch(token: string | undefined): Promise<LiveSession | undefined> {
+    // Tokens are 43 characters; anything far off is not worth a lookup.
+    if (!token || token.length > 256) return undefined;
+    const hash = tokenHash(token);
+    const row = await this.db
+      .selectFrom('session')
+      .innerJoin('app_user', 'app_user.id', 'session.user_id')
+      .select(['session.user_id', 'session.maincode', 'session.created_at', 'session.last_seen_at', 'app_user.userid'])
+      .where('session.token_hash', '=', hash)
+      .executeTakeFirst();
+    if (!row) return undefined;
+    const at = this.now();
+    if (at - Number(row.last_seen_at) > this.settings.idleMs || at - Number(row.created_at) > this.settings.maxMs) {
+      await this.db.deleteFrom('session').where('token_hash', '=', hash).execute();
+      return undefined;
+    }
+    await this.db.updateTable('session').set({ last_seen_at: at }).where('token_hash', '=', hash).execute();
+    return { userId: row.user_id, userid: row.userid, maincode: row.maincode };
+  }
+
+  async end(token: string): Promise<void> {
+    await this.db.deleteFrom('session').where('token_hash', '=', tokenHash(token)).execute();
+  }
+
+  private async purgeExpired(): Promise<void> {
+    const at = this.now();
+    await this.db
+      .deleteFrom('session')
+      .where((eb) => eb.or([eb('last_seen_at', '<', at - this.settings.idleMs), eb('created_at', '<', at - this.settings.maxMs)]))
+      .execute();
+  }
+}

@@ -1,0 +1,233 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BAD_LOGIN, get, login, loginReply, PASSWORD, postForm, postText, sleep, startTestServers, type TestServers } from './helpers.js';
+
+let s: TestServers;
+beforeAll(async () => {
+  s = await startTestServers();
+});
+afterAll(() => s.dispose());
+
+describe('company list', () => {
+  it('lists companies with Thai names and logos that load as images', async () => {
+    const { body } = await get(s.base(), 'AppAuthentication/GetMaincomp', 'QZQ');
+    expect(body.success).toBe(true);
+    expect(body.data.length).toBeGreaterThanOrEqual(2);
+    for (const c of body.data) {
+      expect(c.mainname).toMatch(/[\u0E00-\u0E7F]/);
+      const res = await fetch(`${s.base()}App/ShowPicture?id=${c.dirpic_logo}`);
+      expect(res.status).toBe(200);
+      expect(res.headers.get('content-type')).toMatch(/^image\//);
+    }
+  });
+
+  it('differs between databases', async () => {
+    const demo = await get(s.base('demo'), 'AppAuthentication/GetMaincomp');
+    const training = await get(s.base('training'), 'AppAuthentication/GetMaincomp');
+    expect(training.body.data.map((c: any) => c.maincode)).not.toEqual(demo.body.data.map((c: any) => c.maincode));
+  });
+});
+
+describe('log-in', () => {
+  it('gives a 256-bit token that opens a live session', async () => {
+    const { body } = await loginReply(s.base(), 'C01', 'demo', PASSWORD);
+    expect(body).toMatchObject({ success: true, message: '' });
+    expect(body.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect((await get(s.base(), 'AppAuthentication/CheckAuthentication', body.token)).body.success).toBe(true);
+  });
+
+  it.each(['DEMO', 'Demo', ' demo '])('takes the user id %j regardless of case', async (userid) => {
+    expect((await loginReply(s.base(), 'C01', userid, PASSWORD)).body.success).toBe(true);
+  });
+
+  it.each([
+    ['a wrong password', 'C01', 'demo', 'demo12345'],
+    ['a password in another case', 'C01', 'demo', 'DEMO1234'],
+    ['an unknown user', 'C01', 'nobody', PASSWORD],
+    ['a user outside the company', 'C03', 'demo', PASSWORD],
+    ['an unknown company', 'X99', 'demo', PASSWORD],
+  ])('refuses %s with the same reply', async (_name, maincode, userid, password) => {
+    const { status, body } = await loginReply(s.base(), maincode, userid, password);
+    expect(status).toBe(200);
+    expect(body).toEqual({ success: false, message: BAD_LOGIN });
+  });
+
+  it('takes as long for an unknown user as for a wrong password', async () => {
+    const time = async (userid: string) => {
+      const runs: number[] = [];
+      for (let i = 0; i < 3; i++) {
+        const t = performance.now();
+        await loginReply(s.base(), 'C01', userid, 'not-the-password');
+        runs.push(performance.now() - t);
+      }
+      return runs.sort((a, b) => a - b)[1];
+    };
+    const known = await time('somchai');
+    const unknown = await time('ghost');
+    // a skipped hash would answer in about a millisecond, against tens for scrypt
+    expect(unknown).toBeGreaterThan(known * 0.4);
+  });
+
+  it.each([
+    ['no password', [['maincode', 'C01'], ['userid', 'demo']]],
+    ['no user id', [['maincode', 'C01'], ['userpass', PASSWORD]]],
+    ['no company', [['userid', 'demo'], ['userpass', PASSWORD]]],
+    ['blank fields', [['maincode', ' '], ['userid', ' '], ['userpass', '']]],
+  ] as Array<[string, Array<[string, string]>]>)('answers %s with a message', async (_name, fields) => {
+    const { status, body } = await postForm(s.base(), 'AppAuthentication/Login', fields);
+    expect(status).toBe(200);
+    expect(body.success).toBe(false);
+    expect(body.message).toMatch(/\S/);
+    expect(body.token).toBeUndefined();
+  });
+
+  it('refuses a body that is not a multipart form, with the envelope', async () => {
+    const res = await fetch(`${s.base()}AppAuthentication/Login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: 'maincode=C01&userid=demo&userpass=demo1234',
+    });
+    expect(res.status).toBe(415);
+    expect(await res.json()).toMatchObject({ success: false });
+  });
+});
+
+describe('sessions', () => {
+  const PROTECTED: Array<[string, (token?: string) => Promise<{ status: number; body: any }>]> = [
+    ['CheckAuthentication', (t) => get(s.base(), 'AppAuthentication/CheckAuthentication', t)],
+    ['Logout', (t) => get(s.base(), 'AppAuthentication/Logout', t)],
+    ['VK_projectReadList', (t) => get(s.base(), 'AppApi/VK_projectReadList', t)],
+    ['ReadTaskAssignBalance', (t) => get(s.base(), 'AppApi/ReadTaskAssignBalance?pre_event2=P6701', t)],
+    ['Load_MasDesc', (t) => get(s.base(), 'AppApi/Load_MasDesc', t)],
+    ['ReadList_HistoryTask', (t) => get(s.base(), 'AppApi/ReadList_HistoryTask?pre_event2=P6701&wbsid=01-010', t)],
+    ['Create_ListPG', (t) => postText(s.base(), 'AppApi/Create_ListPG', '{"form":[]}', t)],
+    ['UploadPic', (t) => postForm(s.base(), 'AppApi/UploadPic', [['pre_event', 'P6701']], t)],
+  ];
+  const DEAD_TOKENS: Array<[string, string | undefined]> = [
+    ['no header', undefined],
+    ['the log-out placeholder', 'QZQ'],
+    ['a made-up token', 'A'.repeat(43)],
+  ];
+
+  it.each(PROTECTED.flatMap(([route, call]) => DEAD_TOKENS.map(([why, token]) => [route, why, call, token] as const)))(
+    '%s answers 403 with %s',
+    async (_route, _why, call, token) => {
+      const { status, body } = await call(token);
+      expect(status).toBe(403);
+      expect(body.success).toBe(false);
+      expect(body.message).toMatch(/\S/);
+    },
+  );
+
+  it('keeps company list, log-in and pictures open without a session', async () => {
+    const companies = await get(s.base(), 'AppAuthentication/GetMaincomp', 'stale-token');
+    expect(companies.status).toBe(200);
+    expect((await fetch(`${s.base()}App/ShowPicture?id=${companies.body.data[0].dirpic_logo}`)).status).toBe(200);
+    expect((await loginReply(s.base(), 'C01', 'somchai', PASSWORD)).status).toBe(200);
+  });
+
+  it('ends the session at log-out', async () => {
+    const token = await login(s.base());
+    const other = await login(s.base());
+    expect((await get(s.base(), 'AppAuthentication/Logout', token)).body).toEqual({ success: true, message: '' });
+    expect((await get(s.base(), 'AppAuthentication/CheckAuthentication', token)).status).toBe(403);
+    expect((await get(s.base(), 'AppAuthentication/Logout', token)).status).toBe(403);
+    // another session of the same user lives on
+    expect((await get(s.base(), 'AppAuthentication/CheckAuthentication', other)).body.success).toBe(true);
+  });
+
+  it('holds a token only on the database that issued it', async () => {
+    const token = await login(s.base('demo'));
+    expect((await get(s.base('training'), 'AppAuthentication/CheckAuthentication', token)).status).toBe(403);
+    expect((await get(s.base('demo'), 'AppAuthentication/CheckAuthentication', token)).status).toBe(200);
+  });
+});
+
+describe('session expiry', () => {
+  it('ends an idle session, while use keeps it alive', async () => {
+    const t = await startTestServers({ sessionIdleMs: 400 });
+    try {
+      const busy = await login(t.base());
+      const idle = await login(t.base());
+      for (let i = 0; i < 4; i++) {
+        await sleep(150);
+        expect((await get(t.base(), 'AppAuthentication/CheckAuthentication', busy)).status).toBe(200);
+      }
+      // 600 ms without a call: past the idle limit
+      expect((await get(t.base(), 'AppAuthentication/CheckAuthentication', idle)).status).toBe(403);
+      await sleep(500);
+      expect((await get(t.base(), 'AppApi/VK_projectReadList', busy)).status).toBe(403);
+    } finally {
+      await t.dispose();
+    }
+  });
+
+  it('ends a session at its absolute limit however busy it is', async () => {
+    const t = await startTestServers({ sessionMaxMs: 500 });
+    try {
+      const token = await login(t.base());
+      expect((await get(t.base(), 'AppAuthentication/CheckAuthentication', token)).status).toBe(200);
+      for (let i = 0; i < 3; i++) {
+        await sleep(200);
+        await get(t.base(), 'AppAuthentication/CheckAuthentication', token);
+      }
+      expect((await get(t.base(), 'AppAuthentication/CheckAuthentication', token)).status).toBe(403);
+    } finally {
+      await t.dispose();
+    }
+  });
+});
+
+describe('log-in rate limit', () => {
+  it('locks a user id after repeated failures, then lets it in after the window', async () => {
+    const t = await startTestServers({ loginRateLimit: { max: 3, windowMs: 1500 } });
+    try {
+      for (let i = 0; i < 3; i++) expect((await loginReply(t.base(), 'C01', 'demo', 'wrong')).body.message).toBe(BAD_LOGIN);
+      // the right password is refused too while locked, whatever the case of the id
+      const locked = await loginReply(t.base(), 'C01', 'DEMO', PASSWORD);
+      expect(locked.body.success).toBe(false);
+      expect(locked.body.message).toMatch(/กรุณารอ/);
+      // other users are not affected
+      expect((await loginReply(t.base(), 'C01', 'somchai', PASSWORD)).body.success).toBe(true);
+      await sleep(1600);
+      expect((await loginReply(t.base(), 'C01', 'demo', PASSWORD)).body.success).toBe(true);
+    } finally {
+      await t.dispose();
+    }
+  });
+
+  it('holds back parallel guesses to the limit', async () => {
+    const t = await startTestServers({ loginRateLimit: { max: 3, windowMs: 60_000 } });
+    try {
+      const replies = await Promise.all(Array.from({ length: 8 }, () => loginReply(t.base(), 'C01', 'somchai', 'guess')));
+      expect(replies.filter((r) => r.body.message === BAD_LOGIN)).toHaveLength(3);
+    } finally {
+      await t.dispose();
+    }
+  });
+
+  it('limits one address trying many user ids', async () => {
+    const t = await startTestServers({ loginRateLimit: { max: 2, windowMs: 60_000 } });
+    try {
+      // per address the budget is five times the per-user one
+      for (let i = 0; i < 10; i++) expect((await loginReply(t.base(), 'C01', `user${i}`, 'x')).body.message).toBe(BAD_LOGIN);
+      expect((await loginReply(t.base(), 'C01', 'somchai', PASSWORD)).body.message).toMatch(/กรุณารอ/);
+    } finally {
+      await t.dispose();
+    }
+  });
+});
+
+describe('restart', () => {
+  it('reuses the data and follows a changed demo password', async () => {
+    const first = await startTestServers();
+    await first.close();
+    const again = await startTestServers({ dataDir: first.dataDir, demoPassword: 'new-secret' });
+    try {
+      expect((await get(again.base(), 'AppAuthentication/GetMaincomp')).body.data).toHaveLength(3);
+      expect((await loginReply(again.base(), 'C01', 'demo', PASSWORD)).body.success).toBe(false);
+      expect((await loginReply(again.base(), 'C01', 'demo', 'new-secret')).body.success).toBe(true);
+    } finally {
+      await again.dispose();
+    }
+  });
+});

@@ -1,0 +1,105 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startServers, type RunningServers, type ServerOptions } from '../src/app.js';
+
+export const PASSWORD = 'demo1234';
+export const BAD_LOGIN = 'ชื่อผู้ใช้หรือรหัสผ่านไม่ถูกต้อง';
+
+export interface TestServers extends RunningServers {
+  dataDir: string;
+  /** base address of a database, e.g. http://127.0.0.1:1234/demo/ */
+  base(db?: string): string;
+  /** closes the servers and removes the data directory */
+  dispose(): Promise<void>;
+}
+
+/** Servers on ephemeral 127.0.0.1 ports with a fresh data directory. */
+export async function startTestServers(opts: ServerOptions = {}): Promise<TestServers> {
+  const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'site-progress-'));
+  const s = await startServers({ appPort: 0, apiPort: 0, logger: false, ...opts, dataDir });
+  return {
+    ...s,
+    dataDir,
+    base: (db = 'demo') => `${s.apiUrl}/${db}/`,
+    dispose: async () => {
+      await s.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export function form(fields: Array<[string, string]>): FormData {
+  const fd = new FormData();
+  for (const [k, v] of fields) fd.append(k, v);
+  return fd;
+}
+
+export async function loginReply(base: string, maincode: string, userid: string, userpass: string) {
+  const res = await fetch(`${base}AppAuthentication/Login`, {
+    method: 'POST',
+    headers: { 'X-VK-AUTH': 'QZQZ' },
+    body: form([['maincode', maincode], ['userid', userid], ['userpass', userpass]]),
+  });
+  return { status: res.status, body: (await res.json()) as { success: boolean; token?: string; message?: string } };
+}
+
+export async function login(base: string, userid = 'demo', maincode = 'C01', userpass = PASSWORD): Promise<string> {
+  const { body } = await loginReply(base, maincode, userid, userpass);
+  if (!body.success || !body.token) throw new Error(`log-in of ${userid} failed: ${body.message}`);
+  return body.token;
+}
+
+let stamp = 0;
+
+/** A GET as the app makes it: session header and the anti-cache parameter. */
+export async function get(base: string, action: string, token?: string) {
+  const url = `${base}${action}${action.includes('?') ? '&' : '?'}_=${Date.now()}${stamp++}`;
+  const res = await fetch(url, { headers: token === undefined ? {} : { 'X-VK-AUTH': token } });
+  return { status: res.status, body: (await res.json()) as any };
+}
+
+/** A save as the app sends it: JSON text as text/plain. */
+export async function postText(base: string, action: string, text: string, token?: string) {
+  const res = await fetch(`${base}${action}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'text/plain;charset=UTF-8', ...(token === undefined ? {} : { 'X-VK-AUTH': token }) },
+    body: text,
+  });
+  return { status: res.status, body: (await res.json()) as any };
+}
+
+export async function postForm(base: string, action: string, fields: Array<[string, string]>, token?: string) {
+  const res = await fetch(`${base}${action}`, {
+    method: 'POST',
+    headers: token === undefined ? {} : { 'X-VK-AUTH': token },
+    body: form(fields),
+  });
+  return { status: res.status, body: (await res.json()) as any };
+}
+
+/**
+ * A complete 1x1 grey baseline JPEG. `tag` goes into a comment segment, so pictures
+ * can be told apart after a round trip.
+ */
+export function tinyJpeg(tag = ''): Buffer {
+  const comment = Buffer.from(tag, 'utf8');
+  const segment = (marker: number, body: Buffer | number[]) => {
+    const b = Buffer.from(body as number[]);
+    return Buffer.concat([Buffer.from([0xff, marker, (b.length + 2) >> 8, (b.length + 2) & 0xff]), b]);
+  };
+  const huffman = (tableClass: number) => segment(0xc4, [tableClass, 1, ...new Array(15).fill(0), 0]);
+  return Buffer.concat([
+    Buffer.from([0xff, 0xd8]),
+    segment(0xe0, [...Buffer.from('JFIF\0', 'latin1'), 1, 1, 0, 0, 1, 0, 1, 0, 0]),
+    ...(tag ? [segment(0xfe, comment)] : []),
+    segment(0xdb, [0, ...new Array(64).fill(1)]),
+    segment(0xc0, [8, 0, 1, 0, 1, 1, 1, 0x11, 0]),
+    huffman(0x00),
+    huffman(0x10),
+    segment(0xda, [1, 1, 0, 0, 63, 0]),
+    Buffer.from([0x3f, 0xff, 0xd9]),
+  ]);
+}
+
+export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));

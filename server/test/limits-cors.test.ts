@@ -1,0 +1,146 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { get, login, postForm, postText, startTestServers, tinyJpeg, type TestServers } from './helpers.js';
+
+let s: TestServers;
+let token: string;
+let appPort: string;
+beforeAll(async () => {
+  s = await startTestServers({ corsOrigins: ['http://192.168.1.20:5173'] });
+  token = await login(s.base());
+  appPort = new URL(s.appUrl).port;
+});
+afterAll(() => s.dispose());
+
+describe('CORS', () => {
+  const allowed = () => [s.appUrl, `http://localhost:${appPort}`, 'capacitor://localhost', 'https://localhost', 'http://192.168.1.20:5173'];
+  const foreign = () => ['http://evil.example', 'null', `http://127.0.0.1:${Number(appPort) + 1}`, 'https://localhost.evil.example', `${s.appUrl}.evil.example`];
+
+  it('names each allowed origin on both servers', async () => {
+    for (const origin of allowed()) {
+      for (const url of [`${s.base()}AppAuthentication/GetMaincomp`, `${s.appUrl}/mobile_ip/Home/GetAuthorized?cus_code=DEMO&app_type=WBS`]) {
+        const res = await fetch(url, { headers: { Origin: origin } });
+        expect(res.headers.get('access-control-allow-origin'), `${origin} on ${url}`).toBe(origin);
+      }
+    }
+  });
+
+  it('never echoes a foreign origin', async () => {
+    for (const origin of foreign()) {
+      const res = await fetch(`${s.base()}AppAuthentication/GetMaincomp`, { headers: { Origin: origin } });
+      expect(res.status).toBe(200);
+      expect(res.headers.get('access-control-allow-origin'), origin).toBeNull();
+    }
+  });
+
+  it('answers the preflight of a call with the session header', async () => {
+    const res = await fetch(`${s.base()}AppApi/VK_projectReadList?_=1`, {
+      method: 'OPTIONS',
+      headers: { Origin: s.appUrl, 'Access-Control-Request-Method': 'GET', 'Access-Control-Request-Headers': 'x-vk-auth' },
+    });
+    expect(res.status).toBe(204);
+    expect(res.headers.get('access-control-allow-origin')).toBe(s.appUrl);
+    expect(res.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('x-vk-auth');
+    expect(res.headers.get('access-control-allow-methods')).toContain('POST');
+  });
+
+  it('gives a foreign preflight nothing to go on', async () => {
+    const res = await fetch(`${s.base()}AppApi/VK_projectReadList`, {
+      method: 'OPTIONS',
+      headers: { Origin: 'http://evil.example', 'Access-Control-Request-Method': 'GET', 'Access-Control-Request-Headers': 'x-vk-auth' },
+    });
+    expect(res.headers.get('access-control-allow-origin')).toBeNull();
+    expect(res.headers.get('access-control-allow-headers')).toBeNull();
+  });
+
+  it('lets the app read refusals: a 403 and a 413 carry the header too', async () => {
+    const expired = await fetch(`${s.base()}AppApi/VK_projectReadList`, { headers: { Origin: s.appUrl, 'X-VK-AUTH': 'QZQ' } });
+    expect(expired.status).toBe(403);
+    expect(expired.headers.get('access-control-allow-origin')).toBe(s.appUrl);
+    const tooBig = await fetch(`${s.base()}AppApi/Create_ListPG`, {
+      method: 'POST',
+      headers: { Origin: s.appUrl, 'X-VK-AUTH': token, 'Content-Type': 'text/plain;charset=UTF-8' },
+      body: 'x'.repeat(1024 * 1024 + 1),
+    });
+    expect(tooBig.status).toBe(413);
+    expect(tooBig.headers.get('access-control-allow-origin')).toBe(s.appUrl);
+  });
+});
+
+describe('body limits', () => {
+  const stillAnswers = async () => expect((await get(s.base(), 'AppAuthentication/CheckAuthentication', token)).body.success).toBe(true);
+  const uploadHead: Array<[string, string]> = [
+    ['pre_event', 'P6701'],
+    ['wbsid', '02-020'],
+    ['gps_location', ''],
+    ['gps_location_coordinates', ''],
+  ];
+
+  it('refuses a text body over 1 MiB with the envelope', async () => {
+    const { status, body } = await postText(s.base(), 'AppApi/Create_ListPG', JSON.stringify({ form: [], pad: 'x'.repeat(1024 * 1024) }), token);
+    expect(status).toBe(413);
+    expect(body).toMatchObject({ success: false, message: expect.stringMatching(/\S/), error: expect.stringMatching(/\S/) });
+    await stillAnswers();
+  });
+
+  it.each([
+    ['a photo field over 15 MiB', [...uploadHead, ['photos', 'A'.repeat(16 * 1024 * 1024)], ['docdesc', 'big']]],
+    ['too many fields', [...uploadHead, ...Array.from({ length: 60 }, (_, i) => [['photos', tinyJpeg().toString('base64')], ['docdesc', `${i}`]]).flat()]],
+    ['a whole body over 60 MiB', [...uploadHead, ...Array.from({ length: 5 }, () => [['photos', 'A'.repeat(14 * 1024 * 1024)], ['docdesc', '']]).flat()]],
+    ['a log-in field over 4 KiB', [['maincode', 'C01'], ['userid', 'demo'], ['userpass', 'p'.repeat(5000)]]],
+  ] as Array<[string, Array<[string, string]>]>)('refuses %s with 413 and stores nothing', async (name, fields) => {
+    const before = await get(s.base(), 'AppApi/ReadList_HistoryTask?pre_event2=P6701&wbsid=02-020', token);
+    const action = name.includes('log-in') ? 'AppAuthentication/Login' : 'AppApi/UploadPic';
+    const { status, body } = await postForm(s.base(), action, fields, token);
+    expect(status).toBe(413);
+    expect(body.success).toBe(false);
+    expect(body.token).toBeUndefined();
+    await stillAnswers();
+    expect((await get(s.base(), 'AppApi/ReadList_HistoryTask?pre_event2=P6701&wbsid=02-020', token)).body).toEqual(before.body);
+  });
+
+  it.each([
+    ['a body cut off mid-part', 'multipart/form-data; boundary=XYZ', '--XYZ\r\nContent-Disposition: form-data; name="pre_event"\r\n\r\nP67'],
+    ['no boundary', 'multipart/form-data', 'pre_event=P6701'],
+    ['a body that is not multipart', 'multipart/form-data; boundary=XYZ', 'garbage'],
+  ])('answers a broken multipart body (%s) with a 400 envelope', async (_name, type, text) => {
+    const res = await fetch(`${s.base()}AppApi/UploadPic`, { method: 'POST', headers: { 'X-VK-AUTH': token, 'Content-Type': type }, body: text });
+    expect(res.status).toBe(400);
+    expect(await res.json()).toMatchObject({ success: false });
+    await stillAnswers();
+  });
+
+  it.each(['{"form": [', 'not json at all', '', '{"form": [{"wbsid": "02-020",}]}'])('answers the malformed JSON %j with an error envelope', async (text) => {
+    const { status, body } = await postText(s.base(), 'AppApi/Create_ListPG', text, token);
+    expect(status).toBe(200);
+    expect(body.success).toBe(false);
+    expect(body.error).toMatch(/\S/);
+  });
+
+  it('answers unknown routes with a 404 envelope', async () => {
+    for (const [db, action] of [['demo', 'AppApi/NoSuchCall'], ['nosuchdb', 'AppAuthentication/GetMaincomp'], ['nosuchdb', '']]) {
+      const { status, body } = await get(s.base(db), action, token);
+      expect(status).toBe(404);
+      expect(body.success).toBe(false);
+    }
+  });
+});
+
+describe('pictures', () => {
+  it('serves a stored picture by id with its type, without a session', async () => {
+    const projects = await get(s.base(), 'AppApi/VK_projectReadList', token);
+    const res = await fetch(`${s.base()}App/ShowPicture?id=${projects.body.data[0].pathpic}&_=5`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('image/png');
+    const bytes = Buffer.from(await res.arrayBuffer());
+    expect(bytes.subarray(1, 4).toString('latin1')).toBe('PNG');
+  });
+
+  it.each(['../etc/passwd', '..%2F..%2Fetc%2Fpasswd', '1%20OR%201%3D1', '', '-1', '1.5', '0x10', '99999999', '123456789012345678901'])(
+    'answers 404 for the id %j',
+    async (id) => {
+      const res = await fetch(`${s.base()}App/ShowPicture?id=${id}`);
+      expect(res.status).toBe(404);
+      expect(await res.json()).toMatchObject({ success: false });
+    },
+  );
+});
