@@ -21,6 +21,9 @@ export const registry: RegistryEntry[] = [
   { name: 'Home', segment: 'home', load: () => import('../pages/home/home.view').then((m) => m.page) },
   { name: 'Login', segment: 'login', load: () => import('../pages/login/login.view').then((m) => m.page) },
   { name: 'PassCode', segment: 'passcode', load: () => import('../pages/passcode/passcode.view').then((m) => m.page) },
+  { name: 'ResoucesHisPage', segment: 'resouces-his', load: () => import('../pages/resouces-his/resouces-his.view').then((m) => m.page) },
+  { name: 'ResoucesTaskPage', segment: 'resouces-task', load: () => import('../pages/resouces-task/resouces-task.view').then((m) => m.page) },
+  { name: 'ResoucesPage', segment: 'resouces', load: () => import('../pages/resouces/resouces.view').then((m) => m.page) },
   { name: 'Task', segment: 'task', load: () => import('../pages/task/task.view').then((m) => m.page) },
 ];
 

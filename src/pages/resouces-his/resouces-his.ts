@@ -1,0 +1,145 @@
+import type { Params, ScreenHost, Services } from '../../platform/types';
+import { listOf, LOADING, q } from '../common';
+import { KINDS, kindByHistoryCode, unitOf, type HistoryCode, type ResourceKind } from '../resource-kinds';
+import type { KindTab } from '../../ui/kind-tabs';
+
+/** One earlier recording of a resource. */
+export interface HistoryEntry {
+  add_dt?: string;
+  qty?: unknown;
+  unitname?: string;
+  adduser?: string;
+  [field: string]: unknown;
+}
+
+/** One resource with its earlier recordings and the server's total. */
+export interface HistoryGroup {
+  worker_name?: string;
+  faname?: string;
+  itemname?: string;
+  costcode?: string;
+  unitname?: string;
+  history?: HistoryEntry[];
+  total?: unknown;
+  [field: string]: unknown;
+}
+
+export interface HistorySet {
+  worker?: HistoryGroup[];
+  asset?: HistoryGroup[];
+  mat?: HistoryGroup[];
+  overh?: HistoryGroup[];
+  [member: string]: unknown;
+}
+
+export const TEXT = { title: 'RESOUCES HISTORY' };
+
+const pad = (n: number) => String(n).padStart(2, '0');
+const shown = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+
+/**
+ * "dd/MM/yyyy" in the device's time zone. A bare date has no zone, so it is shown as
+ * written rather than shifted a day west of UTC; a text that is no date shows as it came.
+ */
+export function ddMMyyyy(value: unknown): string {
+  const text = shown(value);
+  const bare = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (bare) return `${bare[3]}/${bare[2]}/${bare[1]}`;
+  const d = new Date(text);
+  if (text.trim() === '' || Number.isNaN(d.getTime())) return text;
+  return `${pad(d.getDate())}/${pad(d.getMonth() + 1)}/${String(d.getFullYear()).padStart(4, '0')}`;
+}
+
+/** A quantity followed by its unit, as a row shows it. */
+function withUnit(qty: unknown, unit: string): string {
+  return unit ? `${shown(qty)} ${unit}` : shown(qty);
+}
+
+export class ResoucesHisPage {
+  pre_event2: string;
+  wbsid: string;
+  taskN: string;
+  pre_des: string;
+  /** The selected tab, by the history's own codes. */
+  pet: HistoryCode | string = 'T1';
+  data: HistorySet | undefined;
+  /** Each kind's icon while its tab is selected. */
+  MP1: string;
+  MC1: string;
+  MR1: string;
+  OH1: string;
+  /** Each tab's icon while it is not selected. */
+  color1: string;
+  color2: string;
+  color3: string;
+  color4: string;
+
+  constructor(private services: Services, params: Params, _host: ScreenHost) {
+    this.pre_event2 = String(params.pre_event2 ?? '');
+    this.wbsid = String(params.wbsid ?? '');
+    this.taskN = String(params.taskN ?? '');
+    this.pre_des = String(params.pre_des ?? '');
+    [this.MP1, this.MC1, this.MR1, this.OH1] = KINDS.map((k) => k.activeIcon) as [string, string, string, string];
+    // Set before the first render rather than when shown, so no tab is ever drawn without an icon.
+    [this.color1, this.color2, this.color3, this.color4] = KINDS.map((k) => k.inactiveIcon) as [string, string, string, string];
+    this.loadData();
+  }
+
+  get kind(): ResourceKind | undefined {
+    return kindByHistoryCode(this.pet);
+  }
+
+  tabs(): KindTab[] {
+    const active = [this.MP1, this.MC1, this.MR1, this.OH1];
+    const inactive = [this.color1, this.color2, this.color3, this.color4];
+    return KINDS.map((k, i) => ({
+      code: k.historyCode, label: k.label, icon: (k.historyCode === this.pet ? active[i] : inactive[i])!,
+    }));
+  }
+
+  selectTab(code: string) {
+    if (kindByHistoryCode(code)) this.pet = code;
+  }
+
+  loadData() {
+    const { loading, server } = this.services;
+    const loader = loading.present(LOADING);
+    server._GET(`AppApi/LoadHistoryRes?pre_event2=${q(this.pre_event2)}&wbsid=${q(this.wbsid)}`,
+      (reply) => {
+        loader.dismiss();
+        const set = reply?.data;
+        this.data = set && typeof set === 'object' && !Array.isArray(set) ? (set as HistorySet) : undefined;
+      },
+      (status) => server.fail(status, loader),
+      () => {});
+  }
+
+  /** The selected kind's groups; none when the set or its list is missing. */
+  groups(): HistoryGroup[] {
+    const kind = this.kind;
+    return (kind && listOf<HistoryGroup>(this.data?.[kind.list])) ?? [];
+  }
+
+  entries(group: HistoryGroup): HistoryEntry[] {
+    return listOf<HistoryEntry>(group.history) ?? [];
+  }
+
+  entryDate(entry: HistoryEntry): string {
+    return ddMMyyyy(entry.add_dt);
+  }
+
+  /** An entry's quantity with its unit: the kind's, or the entry's own `unitname`. */
+  entryQty(kind: ResourceKind, entry: HistoryEntry): string {
+    return withUnit(entry.qty, unitOf(kind, entry));
+  }
+
+  /** The server's total as given, with the kind's unit or the group's `unitname`. */
+  totalQty(kind: ResourceKind, group: HistoryGroup): string {
+    return withUnit(group.total, unitOf(kind, group));
+  }
+
+  /** "BACK" opens a fresh task list on top; this history stays beneath. */
+  goTo(name: 'ResoucesTaskPage') {
+    this.services.nav.push(name, { pre_event2: this.pre_event2, wbsid: this.wbsid, pre_des: this.pre_des });
+  }
+}

@@ -1,0 +1,123 @@
+import type { Params, ScreenHost, Services } from '../../platform/types';
+import { listOf, LOADING, q } from '../common';
+
+/** A work item as the resource task list reads it. */
+export interface ResourceTask {
+  pre_event2?: string;
+  wbsid?: string | number;
+  wbsidname?: string;
+  title?: string;
+  qty_bal?: unknown;
+  qty_pg?: unknown;
+  [field: string]: unknown;
+}
+
+export const TEXT = {
+  title: 'RESOUCES',
+  askSearch: 'กรุณาชื่อโครงการที่ต้องการค้นหา',
+  notFound: (text: string) => 'ไม่พบข้อมูลโครงการ ' + text + ' ที่ค้นหา',
+};
+
+export class ResoucesTaskPage {
+  pre_event2: string;
+  pre_des: string;
+  /** The project name handed on to the sheet and the history. */
+  pre_d: string;
+  data: ResourceTask[] = [];
+  topics: ResourceTask[] = [];
+  showSearch = false;
+  private _pono = '';
+
+  constructor(private services: Services, params: Params, _host: ScreenHost) {
+    this.pre_event2 = String(params.pre_event2 ?? '');
+    this.pre_des = String(params.pre_des ?? '');
+    this.pre_d = this.pre_des;
+    this.loadData();
+  }
+
+  /** The search text, always upper case. */
+  get pono() { return this._pono; }
+  set pono(text: string) { this._pono = (text ?? '').toLocaleUpperCase(); }
+
+  loadData() {
+    const { loading, server } = this.services;
+    const loader = loading.present(LOADING);
+    server._GET('AppApi/ReadTaskAssignBalance?pre_event2=' + q(this.pre_event2),
+      (reply) => {
+        loader.dismiss();
+        this.data = listOf<ResourceTask>(reply?.data?.task) ?? [];
+        this.topics = this.data;
+      },
+      (status) => server.fail(status, loader),
+      () => {});
+  }
+
+  /** Each change of the search text: blank reloads, anything else filters the titles. */
+  getItems(text: string) {
+    this.pono = text;
+    this.topics = this.data;
+    if (this.pono.trim() === '') {
+      this.loadData();
+      return;
+    }
+    // Untrimmed on purpose: a trailing blank narrows to titles that hold it. The typed
+    // text, not its upper-cased copy, so no locale's case rules get in the way.
+    const needle = String(text ?? '').toLowerCase();
+    this.topics = this.topics.filter((t) => String(t.title ?? '').toLowerCase().includes(needle));
+  }
+
+  /** The keyboard's search key: asks the server, and the cards follow at the next keystroke. */
+  getSearch() {
+    const { loading, server, toast } = this.services;
+    const text = this.pono.trim();
+    if (!text) {
+      toast.show(TEXT.askSearch);
+      return;
+    }
+    const loader = loading.present(LOADING);
+    server._GET('AppApi/ReadTaskAssignBalancet?title=' + q(text),
+      (reply) => {
+        loader.dismiss();
+        if (reply?.success !== true) {
+          toast.show(String(reply?.message ?? ''));
+          return;
+        }
+        const found = listOf<ResourceTask>(reply.data?.task);
+        if (found && found.length > 0) this.data = found;
+        else toast.show(TEXT.notFound(text));
+      },
+      (status) => server.fail(status, loader),
+      () => {});
+  }
+
+  toggleSearch() {
+    this.showSearch = !this.showSearch;
+  }
+
+  /** What the sheet and the history are opened with; the record's own project, which a search may have changed. */
+  private paramsOf(x: ResourceTask): Params {
+    return {
+      pre_event2: x.pre_event2,
+      pre_des: this.pre_d,
+      wbsid: x.wbsid,
+      taskN: x.wbsidname,
+      qty_bal: x.qty_bal,
+      qty_pg: x.qty_pg,
+    };
+  }
+
+  /** "CREATE". */
+  goToResoucesPage(x: ResourceTask) {
+    this.services.nav.push('ResoucesPage', this.paramsOf(x));
+  }
+
+  /** "HISTORY". */
+  goToResoucesHisPage(x: ResourceTask) {
+    this.services.nav.push('ResoucesHisPage', this.paramsOf(x));
+  }
+
+  /** "BACK" opens a fresh project list on top; this list stays beneath. */
+  goTo(name: 'Home') {
+    this.services.nav.push(name);
+  }
+}

@@ -1,0 +1,218 @@
+import { describe, expect, it } from 'vitest';
+import { BASE, loggedInWorld } from '../../platform/testing/fakes';
+import { SESSION_EXPIRED } from '../../providers/network-service';
+import { KINDS, type ResourceSet } from '../resource-kinds';
+import { ResoucesPage } from './resouces';
+
+const host = { close() {} };
+const PARAMS = { pre_event2: 'P 01', wbsid: 'W/7', taskN: 'งานพื้น ชั้น 2', pre_des: 'อาคาร A', qty_bal: 9, qty_pg: 1 };
+const LOAD = BASE + 'AppApi/LoadTaskRes?pre_event2=P%2001&wbsid=W%2F7';
+const SAVE = BASE + 'AppApi/Create_TaskRes?pre_event2=P%2001&wbsid=W%2F7';
+
+/** A fresh set: the screen edits it in place. */
+function set(): ResourceSet {
+  return {
+    task: { wbsid: 'W/7' },
+    overh: [{ itemname: 'ค่าขนส่ง', costcode: 'OH-1', unitname: 'เที่ยว', qty: 0, qty_pg: 0, qty_bal: 4 }],
+    worker: [
+      { worker_name: 'ทีมเหล็ก', workcode: 'W1', qty: 0, qty_pg: 3, qty_bal: 10, cost_day: 400, extra: 'x' },
+      { worker_name: 'ทีมไม้', workcode: 'W2', qty: null, qty_pg: 0, qty_bal: '6' },
+    ],
+    checker: { by: 'u1' },
+    asset: [{ faname: 'รถขุด', facode: 'A1', qty: 2, qty_pg: 1, qty_bal: 8 }],
+    mat: [{ itemname: 'ปูน', costcode: 'C-10', unitname: 'ถุง', qty: 0, qty_pg: 5, qty_bal: 20 }],
+  };
+}
+
+function open(reply: unknown = { success: true, data: set() }) {
+  const w = loggedInWorld();
+  const s = new ResoucesPage(w.services, { ...PARAMS }, host);
+  w.http.reply(reply);
+  return { w, s };
+}
+
+function type(s: ResoucesPage, i: number, text: string) {
+  const line = s.lines()[i]!;
+  s.setQty(line, text);
+  s.onKeyPress(line, text);
+  return line;
+}
+
+describe('ResoucesPage: loading and tabs', () => {
+  it('loads the item\'s set under the indicator and opens on Manpower', () => {
+    const w = loggedInWorld();
+    const s = new ResoucesPage(w.services, { ...PARAMS }, host);
+    expect(w.http.last).toMatchObject({ method: 'GET', url: LOAD });
+    expect(w.loading.opened).toEqual([{ text: 'กำลังโหลดข้อมูล...', open: true }]);
+    w.http.reply({ success: false, data: set() });
+    expect(w.loading.openCount).toBe(0);
+    expect(s.pet).toBe('Test1');
+    expect(s.lines().map((l) => l.workcode)).toEqual(['W1', 'W2']);
+    expect(s.dataT).toEqual({ wbsid: 'W/7' });
+  });
+
+  it.each([
+    ['Test2', ['A1']], ['Test3', ['C-10']], ['Test4', ['OH-1']], ['Test1', ['W1', 'W2']],
+  ])('tab %s shows its own kind with its active icon, the others inactive', (code, shown) => {
+    const { s } = open();
+    s.selectTab(code);
+    expect(s.lines().map((l) => l.facode ?? l.costcode ?? l.workcode)).toEqual(shown);
+    expect(s.tabs().map((t) => t.icon)).toEqual(KINDS.map((k) => (k.sheetCode === code ? k.activeIcon : k.inactiveIcon)));
+  });
+
+  it('ignores a code that is not one of its tabs', () => {
+    const { s } = open();
+    s.selectTab('T2');
+    expect(s.pet).toBe('Test1');
+  });
+
+  it.each([
+    ['no data', { success: true }], ['data null', { data: null }], ['a list for data', { data: [] }],
+    ['a set missing kinds', { data: { worker: [] } }], ['no body', null],
+  ])('a reply with %s shows no lines under any tab', (_n, reply) => {
+    const { s } = open(reply);
+    for (const k of KINDS) {
+      s.selectTab(k.sheetCode);
+      expect(s.lines()).toEqual([]);
+    }
+  });
+
+  it.each([[500, ['500'], undefined], [403, [], SESSION_EXPIRED]])('a load failing with %i is reported', (status, toasts, alert) => {
+    const w = loggedInWorld();
+    const s = new ResoucesPage(w.services, { ...PARAMS }, host);
+    w.http.fail({ status });
+    expect([w.loading.openCount, w.toast.shown, w.alert.current?.message, s.lines()]).toEqual([0, toasts, alert, []]);
+  });
+});
+
+describe('ResoucesPage: quantities', () => {
+  it.each([
+    ['above the balance', '12', 10, '10', ['ค่า Balance ไม่เพียงพอ เหลือจำนวน : 10']],
+    ['exactly the balance', '10', 10, '10', []],
+    ['a decimal', '2.5', 2.5, '2.5', []],
+    ['a negative number', '-1', -1, '-1', []],
+    ['an emptied field', '', 0, '', []],
+  ])('%s: the line keeps %s', (_n, text, qty, shown, toasts) => {
+    const { s, w } = open();
+    const line = type(s, 0, text);
+    expect([line.qty, s.qtyText(line), w.toast.shown]).toEqual([qty, shown, toasts]);
+  });
+
+  it('a balance the server sends as text caps at that balance, toast quoting it as sent', () => {
+    const { s, w } = open();
+    const line = type(s, 1, '7');
+    expect([line.qty, s.qtyText(line), w.toast.last]).toEqual([6, '6', 'ค่า Balance ไม่เพียงพอ เหลือจำนวน : 6']);
+  });
+
+  it('a line not yet edited shows what the server sent', () => {
+    const { s } = open();
+    expect(s.lines().map((l) => s.qtyText(l))).toEqual(['0', '']);
+  });
+
+  it('quantities typed under other tabs stay in the set', () => {
+    const { s } = open();
+    type(s, 0, '3');
+    s.selectTab('Test3');
+    type(s, 0, '15');
+    s.selectTab('Test1');
+    expect(s.qtyText(s.lines()[0]!)).toBe('3');
+    expect(s.data!.mat![0]!.qty).toBe(15);
+  });
+});
+
+describe('ResoucesPage: SAVE', () => {
+  it('posts every tab\'s typed quantities in one body, members in the server\'s order, unknown fields kept, task left out', () => {
+    const { s, w } = open();
+    type(s, 0, '4');
+    s.selectTab('Test3');
+    type(s, 0, '25');
+    s.selectTab('Test4');
+    type(s, 0, '');
+    s.save();
+    expect(w.http.last).toMatchObject({ method: 'POST', url: SAVE });
+    expect(w.loading.openCount).toBe(1);
+    const expected = set();
+    expected.worker![0]!.qty = 4;
+    expected.mat![0]!.qty = 20;
+    expected.overh![0]!.qty = 0;
+    const { asset, mat, worker, checker, overh } = expected;
+    expect(w.http.last.body).toBe(JSON.stringify({ form: [], data: { asset, mat, worker, checker, overh } }));
+  });
+
+  it('with no set loaded still posts, with empty data', () => {
+    const w = loggedInWorld();
+    const s = new ResoucesPage(w.services, { ...PARAMS }, host);
+    w.http.fail({ status: 0 });
+    s.save();
+    expect(w.http.last.body).toBe('{"form":[],"data":{}}');
+  });
+
+  it('a set lacking members sends only those it has', () => {
+    const { s, w } = open({ data: { mat: [], task: 1, other: 2 } });
+    s.save();
+    expect(w.http.last.body).toBe('{"form":[],"data":{"mat":[]}}');
+  });
+
+  it('an accepted save says so and replaces the set with the server\'s new one', () => {
+    const { s, w } = open();
+    type(s, 0, '4');
+    s.save();
+    w.http.reply({ success: true }, 'Create_TaskRes');
+    expect(w.toast.last).toBe('บันทึกสำเร็จ');
+    expect(w.http.last).toMatchObject({ method: 'GET', url: LOAD });
+    const fresh = set();
+    fresh.worker![0]!.qty_pg = 7;
+    w.http.reply({ data: fresh }, 'LoadTaskRes');
+    expect([w.loading.openCount, s.lines()[0]!.qty_pg, s.qtyText(s.lines()[0]!)]).toEqual([0, 7, '0']);
+  });
+
+  it('a refused save shows its error and keeps everything typed', () => {
+    const { s, w } = open();
+    type(s, 0, '4');
+    s.save();
+    w.http.reply({ success: false, error: 'บันทึกไม่ได้', message: 'ignored' });
+    expect([w.toast.shown, w.http.pending.length, w.loading.openCount]).toEqual([['บันทึกไม่ได้'], 0, 0]);
+    expect(s.qtyText(s.lines()[0]!)).toBe('4');
+  });
+
+  it.each([[500, ['500'], undefined], [403, [], SESSION_EXPIRED]])('a save failing with %i is reported and keeps the quantities', (status, toasts, alert) => {
+    const { s, w } = open();
+    type(s, 0, '4');
+    s.save();
+    w.http.fail({ status });
+    expect([w.loading.openCount, w.toast.shown, w.alert.current?.message]).toEqual([0, toasts, alert]);
+    expect(s.data!.worker![0]!.qty).toBe(4);
+  });
+});
+
+describe('ResoucesPage: leaving', () => {
+  it.each([
+    ['Test1', 'Test4'], ['Test2', 'Test3'], ['Test3', 'Test1'], ['Test4', 'Test2'],
+  ])('adding a line on tab %s opens the editor for its kind %s, on the sheet\'s own set', (tab, pet) => {
+    const { s, w } = open();
+    s.selectTab(tab);
+    s.addLine();
+    const { name, params } = w.nav.top!;
+    expect([name, params.pet, params.pre_event2, params.wbsid]).toEqual(['MaterialPage', pet, 'P 01', 'W/7']);
+    expect(params.data).toBe(s.data);
+  });
+
+  it('with no set loaded the editor gets a new empty set that is the sheet\'s, so its line shows here', () => {
+    const w = loggedInWorld();
+    const s = new ResoucesPage(w.services, { ...PARAMS }, host);
+    w.http.fail({ status: 0 });
+    s.addLine();
+    const handed = w.nav.top!.params.data as ResourceSet;
+    expect(handed).toEqual({});
+    handed.worker = [{ worker_name: 'ทีมใหม่', qty: '2' }];
+    expect(s.lines().map((l) => s.qtyText(l))).toEqual(['2']);
+  });
+
+  it('BACK pushes a new task list with the three keys, the sheet staying beneath unsent', () => {
+    const { s, w } = open();
+    type(s, 0, '4');
+    s.goTo('ResoucesTaskPage');
+    expect(w.nav.stack).toEqual([{ name: 'ResoucesTaskPage', params: { pre_event2: 'P 01', wbsid: 'W/7', pre_des: 'อาคาร A' } }]);
+    expect(w.http.sent).toHaveLength(1);
+  });
+});

@@ -1,0 +1,143 @@
+import type { Params, ScreenHost, Services } from '../../platform/types';
+import { listOf, LOADING, q } from '../common';
+import { KINDS, kindBySheetCode, setMembers, type ResourceKind, type ResourceLine, type ResourceSet, type SheetCode } from '../resource-kinds';
+import type { KindTab } from '../../ui/kind-tabs';
+
+export const TEXT = {
+  title: 'RESOUCES CREATE',
+  saved: 'บันทึกสำเร็จ',
+  overBalance: 'ค่า Balance ไม่เพียงพอ เหลือจำนวน : ',
+  addLine: 'เพิ่มรายการ',
+};
+
+/** A typed quantity as it goes to the server: a number when it reads as one, 0 when emptied. */
+export function quantity(text: string): unknown {
+  if (text.trim() === '') return 0;
+  const n = Number(text);
+  return Number.isFinite(n) ? n : text;
+}
+
+function isBlank(v: unknown) {
+  return v === undefined || v === null || String(v).trim() === '';
+}
+
+export class ResoucesPage {
+  pre_event2: string;
+  wbsid: string;
+  taskN: string;
+  pre_des: string;
+  /** The selected tab, by the sheet's own codes. */
+  pet: SheetCode | string = 'Test1';
+  /** The Resource set last loaded; edited in place and handed to the line editor as it is. */
+  data: ResourceSet | undefined;
+  dataT: unknown;
+  /** Each tab's icon while it is not selected. */
+  colorT1: string;
+  colorT2: string;
+  colorT3: string;
+  colorT4: string;
+
+  /** What the user has in each quantity field, so "1." or an emptied field stays as typed. */
+  private typed = new WeakMap<ResourceLine, string>();
+
+  constructor(private services: Services, params: Params, _host: ScreenHost) {
+    this.pre_event2 = String(params.pre_event2 ?? '');
+    this.wbsid = String(params.wbsid ?? '');
+    this.taskN = String(params.taskN ?? '');
+    this.pre_des = String(params.pre_des ?? '');
+    // Set before the first render rather than when shown, so no tab is ever drawn without an icon.
+    [this.colorT1, this.colorT2, this.colorT3, this.colorT4] = KINDS.map((k) => k.inactiveIcon) as [string, string, string, string];
+    this.loadData();
+  }
+
+  get kind(): ResourceKind | undefined {
+    return kindBySheetCode(this.pet);
+  }
+
+  tabs(): KindTab[] {
+    const inactive = [this.colorT1, this.colorT2, this.colorT3, this.colorT4];
+    return KINDS.map((k, i) => ({
+      code: k.sheetCode, label: k.label, icon: k.sheetCode === this.pet ? k.activeIcon : inactive[i]!,
+    }));
+  }
+
+  selectTab(code: string) {
+    if (kindBySheetCode(code)) this.pet = code;
+  }
+
+  /** The selected kind's lines; none when the set or its list is missing. */
+  lines(): ResourceLine[] {
+    const kind = this.kind;
+    return (kind && listOf<ResourceLine>(this.data?.[kind.list])) ?? [];
+  }
+
+  loadData() {
+    const { loading, server } = this.services;
+    const loader = loading.present(LOADING);
+    server._GET(`AppApi/LoadTaskRes?pre_event2=${q(this.pre_event2)}&wbsid=${q(this.wbsid)}`,
+      (reply) => {
+        loader.dismiss();
+        const set = reply?.data;
+        this.data = set && typeof set === 'object' && !Array.isArray(set) ? (set as ResourceSet) : undefined;
+        this.dataT = this.data?.task;
+      },
+      (status) => server.fail(status, loader),
+      () => {});
+  }
+
+  qtyText(line: ResourceLine): string {
+    const typed = this.typed.get(line);
+    if (typed !== undefined) return typed;
+    return isBlank(line.qty) ? '' : String(line.qty);
+  }
+
+  /** Each change of a quantity field. */
+  setQty(line: ResourceLine, text: string) {
+    this.typed.set(line, text);
+    line.qty = quantity(text);
+  }
+
+  /** Balance check on key release (and on commit, which also covers a paste). */
+  onKeyPress(line: ResourceLine, text: string) {
+    if (isBlank(text) || isBlank(line.qty_bal)) return;
+    const typed = Number(text);
+    const balance = Number(line.qty_bal);
+    if (!Number.isFinite(typed) || !Number.isFinite(balance) || typed <= balance) return;
+    line.qty = balance;
+    this.typed.set(line, String(line.qty_bal));
+    this.services.toast.show(TEXT.overBalance + String(line.qty_bal));
+  }
+
+  save() {
+    const { loading, server, toast } = this.services;
+    const body = JSON.stringify({ form: [], data: setMembers(this.data) });
+    const loader = loading.present(LOADING);
+    server._POST(body, `AppApi/Create_TaskRes?pre_event2=${q(this.pre_event2)}&wbsid=${q(this.wbsid)}`,
+      (reply) => {
+        loader.dismiss();
+        if (reply?.success === true) {
+          toast.show(TEXT.saved);
+          this.loadData();
+        } else {
+          toast.show(String(reply?.error ?? ''));
+        }
+      },
+      (status) => server.fail(status, loader),
+      () => {});
+  }
+
+  /** Opens the line editor for the selected kind on this sheet's own set, so a line it adds lands here. */
+  addLine() {
+    const kind = this.kind;
+    if (!kind) return;
+    if (!this.data) this.data = {};
+    this.services.nav.push('MaterialPage', {
+      pet: kind.editorCode, pre_event2: this.pre_event2, wbsid: this.wbsid, data: this.data,
+    });
+  }
+
+  /** "BACK" opens a fresh task list on top; this sheet stays beneath, unsaved quantities and all. */
+  goTo(name: 'ResoucesTaskPage') {
+    this.services.nav.push(name, { pre_event2: this.pre_event2, wbsid: this.wbsid, pre_des: this.pre_des });
+  }
+}

@@ -1,0 +1,68 @@
+import { html, nothing } from 'lit';
+import { repeat } from 'lit/directives/repeat.js';
+import { live } from 'lit/directives/live.js';
+import { defineCustomElement as content } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as toolbar } from '@ionic/core/components/ion-toolbar.js';
+import { defineCustomElement as card } from '@ionic/core/components/ion-card.js';
+import { defineCustomElement as cardContent } from '@ionic/core/components/ion-card-content.js';
+import { defineCustomElement as item } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as input } from '@ionic/core/components/ion-input.js';
+import { defineCustomElement as fab } from '@ionic/core/components/ion-fab.js';
+import { defineCustomElement as button } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as icon } from 'ionicons/components/ion-icon.js';
+import { add } from 'ionicons/icons';
+import { icons, use } from '../../ui/components';
+import { inputValue } from '../../ui/form-parts';
+import { footerButtons } from '../../ui/footer-buttons';
+import { kindTabs } from '../../ui/kind-tabs';
+import { navBar } from '../../ui/navbar';
+import type { ScreenModule } from '../../app/registry';
+import { titleOf, unitOf, type ResourceKind, type ResourceLine } from '../resource-kinds';
+import { ResoucesPage, TEXT } from './resouces';
+
+use(content, toolbar, card, cardContent, item, input, fab, button, icon);
+icons({ add });
+
+function line(s: ResoucesPage, kind: ResourceKind, l: ResourceLine) {
+  return html`
+    <ion-card class="res-line">
+      <ion-card-content>
+        <div class="res-line-head" style="display:flex;justify-content:space-between;gap:8px;font-size:17px;font-weight:600">
+          <div class="res-line-title">${titleOf(kind, l)}</div>
+          ${kind.showsCostcode ? html`<div class="res-costcode">${l.costcode}</div>` : nothing}
+        </div>
+        <div class="res-line-qty">PREV.(QTY) ${l.qty_pg} / BALANCE(QTY) ${l.qty_bal}</div>
+        <ion-item lines="none">
+          <ion-input name="qty" type="number" inputmode="decimal" label=${kind.qtyLabel} label-placement="fixed"
+            .value=${live(s.qtyText(l))}
+            @ionInput=${(e: Event) => s.setQty(l, inputValue(e))}
+            @keyup=${(e: KeyboardEvent) => s.onKeyPress(l, inputValue(e))}
+            @ionChange=${(e: Event) => s.onKeyPress(l, inputValue(e))}></ion-input>
+          <div class="res-unit" slot="end">${unitOf(kind, l)}</div>
+        </ion-item>
+      </ion-card-content>
+    </ion-card>`;
+}
+
+export function view(s: ResoucesPage) {
+  const kind = s.kind;
+  return html`
+    ${navBar(TEXT.title, undefined, s.taskN)}
+    ${kindTabs(s.tabs(), s.pet, (code) => s.selectTab(code))}
+    <ion-content class="res-sheet">
+      <div class="res-lines" style="padding-bottom:88px">
+        ${kind ? repeat(s.lines(), (l) => l, (l) => line(s, kind, l)) : nothing}
+      </div>
+      <ion-fab slot="fixed" vertical="bottom" horizontal="end">
+        <ion-button class="res-add-line" shape="round" size="large" color="secondary" @click=${() => s.addLine()}>
+          <ion-icon slot="start" name="add" aria-hidden="true"></ion-icon>${TEXT.addLine}
+        </ion-button>
+      </ion-fab>
+    </ion-content>
+    ${footerButtons(
+      { text: 'BACK', className: 'footer-back', color: 'medium', onClick: () => s.goTo('ResoucesTaskPage') },
+      { text: 'SAVE', className: 'footer-save', onClick: () => s.save() },
+    )}`;
+}
+
+export const page: ScreenModule = { Screen: ResoucesPage, view };
