@@ -22,7 +22,7 @@ export function view(s: Home) {
   return html`
     ${navBar(undefined, () => s.toggleSearch())}
     <ion-toolbar class="search-bar" ?hidden=${!s.showSearch}>
-      <ion-searchbar placeholder="ค้นหาโครงการ" enterkeyhint="search" debounce="0" .value=${live(s.pre_des)}
+      <ion-searchbar placeholder="ค้นหาโครงการ" enterkeyhint="search" .value=${live(s.pre_des)}
         @ionInput=${(e: Event) => s.getItems(inputValue(e))}
         @keyup=${(e: KeyboardEvent) => { if (e.key === 'Enter') s.getSearch(); }}></ion-searchbar>
     </ion-toolbar>

@@ -22,7 +22,7 @@ export function view(s: ResoucesTaskPage) {
   return html`
     ${navBar(TEXT.title, () => s.toggleSearch(), s.pre_des)}
     <ion-toolbar class="search-bar" ?hidden=${!s.showSearch}>
-      <ion-searchbar name="pono" placeholder="ค้นหา" enterkeyhint="search" debounce="0" .value=${live(s.pono)}
+      <ion-searchbar name="pono" placeholder="ค้นหา" enterkeyhint="search" .value=${live(s.pono)}
         @ionInput=${(e: Event) => s.getItems(inputValue(e))}
         @keyup=${(e: KeyboardEvent) => { if (e.key === 'Enter') s.getSearch(); }}></ion-searchbar>
     </ion-toolbar>

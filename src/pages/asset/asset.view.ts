@@ -1,0 +1,9 @@
+import type { ScreenModule } from '../../app/registry';
+import { pickerView } from '../picker.view';
+import { AssetPage, type AssetRecord } from './asset';
+
+export function view(s: AssetPage) {
+  return pickerView<AssetRecord>(s, { title: 'Asset Code', code: (r) => r.facode, name: (r) => r.type_name });
+}
+
+export const page: ScreenModule = { Screen: AssetPage, view };

@@ -1,0 +1,246 @@
+import type { PageName, Params, ScreenHost, Services } from '../../platform/types';
+import { LOADING, q } from '../common';
+
+/** Cost code and item of a Material or Overhead line; the pickers write into it. */
+export interface MaterialSlot {
+  costcode: string;
+  type_code: string;
+  itemname: string;
+  qty: number;
+  unitprice: number;
+  amount: number;
+  /** Added by the material picker. */
+  unitname?: string;
+}
+
+/** Cost code and asset of a Machine line. */
+export interface AssetSlot {
+  costcode: string;
+  facode: string;
+  faname: string;
+  qty: number;
+  cost_day: number;
+  amount: number;
+}
+
+/** Cost code and worker group of a Manpower line. */
+export interface WorkerSlot {
+  costcode: string;
+  workcode: string;
+  worker_name: string;
+  qty: number;
+  cost_day: number;
+  amount: number;
+}
+
+export type ResourceLine = Record<string, unknown>;
+export type ListName = 'asset' | 'mat' | 'worker' | 'overh';
+
+/** The work item's resources as the server sends and takes them; the editor only appends lines. */
+export interface ResourceSet {
+  asset?: ResourceLine[];
+  mat?: ResourceLine[];
+  worker?: ResourceLine[];
+  checker?: unknown;
+  overh?: ResourceLine[];
+  [other: string]: unknown;
+}
+
+/** The members of the set that go to the server, in the order it reads them. */
+const SENT = ['asset', 'mat', 'worker', 'checker', 'overh'] as const;
+
+export interface EditorKind {
+  title: string;
+  slot: 'tmp' | 'tmpA' | 'tmpW';
+  /** Label and picker of the second row. */
+  itemLabel: string;
+  picker: PageName;
+  /** The slot's item code and name, shown on the second and third rows. */
+  codeField: string;
+  nameField: string;
+  qtyLabel: string;
+  unit: string;
+  list: ListName;
+}
+
+/** The editor's own kind codes; the sheet and the history number the kinds differently. */
+export const KINDS: Record<string, EditorKind> = {
+  Test1: { title: 'Material', slot: 'tmp', itemLabel: 'MAT. code', picker: 'MatcodePage', codeField: 'type_code', nameField: 'itemname', qtyLabel: 'จำนวน', unit: '', list: 'mat' },
+  Test2: { title: 'Overhead', slot: 'tmp', itemLabel: 'MAT. code', picker: 'MatcodePage', codeField: 'type_code', nameField: 'itemname', qtyLabel: 'จำนวน', unit: '', list: 'overh' },
+  Test3: { title: 'Machine', slot: 'tmpA', itemLabel: 'Asset', picker: 'AssetPage', codeField: 'facode', nameField: 'faname', qtyLabel: 'ปริมาณ', unit: 'ชั่วโมง', list: 'asset' },
+  Test4: { title: 'Manpower', slot: 'tmpW', itemLabel: 'Group', picker: 'WorkerPage', codeField: 'workcode', nameField: 'worker_name', qtyLabel: 'จำนวน', unit: 'คน', list: 'worker' },
+};
+
+export const TEXT = {
+  costCode: 'Cost code',
+  price: 'ราคาต่อหน่วย',
+  total: 'ราคารวม : ',
+  missing: 'กรุณาระบุข้อมูลในทุกรายการที่ต้องการบันทึกก่อน',
+  saved: 'บันทึกสำเร็จ',
+};
+
+const filled = (v: unknown) => v !== undefined && v !== null && String(v) !== '';
+
+/** A typed value as sent: a number when it reads as one, else the text as typed. */
+function numeric(text: string): number | string {
+  const n = Number(text);
+  return text.trim() !== '' && Number.isFinite(n) ? n : text;
+}
+
+export class MaterialPage {
+  pageP: string;
+  pre_event2: unknown;
+  wbsid: unknown;
+  data: ResourceSet;
+  Nuit = '';
+  Price = '';
+  sumNP = 0;
+  tmp: MaterialSlot = { costcode: '', type_code: '', itemname: '', qty: 0, unitprice: 0, amount: 0 };
+  tmpA: AssetSlot = { costcode: '', facode: '', faname: '', qty: 0, cost_day: 0, amount: 0 };
+  tmpW: WorkerSlot = { costcode: '', workcode: '', worker_name: '', qty: 0, cost_day: 0, amount: 0 };
+  /** True while a save is under way, so a second tap cannot send the line twice. */
+  saving = false;
+
+  constructor(private services: Services, params: Params, _host: ScreenHost) {
+    this.pageP = String(params.pet ?? '');
+    this.pre_event2 = params.pre_event2 ?? '';
+    this.wbsid = params.wbsid ?? '';
+    // The opener's own set: a line appended here is in the opener's list too.
+    this.data = params.data !== null && typeof params.data === 'object' ? params.data : {};
+  }
+
+  /** The kind being edited, or undefined for a code outside the four. */
+  get kind(): EditorKind | undefined {
+    return Object.hasOwn(KINDS, this.pageP) ? KINDS[this.pageP] : undefined;
+  }
+
+  /** The slot of the kind being edited. */
+  get slot(): Record<string, unknown> | undefined {
+    const kind = this.kind;
+    return kind ? (this[kind.slot] as unknown as Record<string, unknown>) : undefined;
+  }
+
+  get itemCode(): string {
+    const { kind, slot } = this;
+    return kind && slot ? String(slot[kind.codeField] ?? '') : '';
+  }
+
+  get itemName(): string {
+    const { kind, slot } = this;
+    return kind && slot ? String(slot[kind.nameField] ?? '') : '';
+  }
+
+  /** A material's name row follows its code; an asset's or a group's, its name. */
+  get showName(): boolean {
+    return this.kind?.slot === 'tmp' ? this.itemCode !== '' : this.itemName !== '';
+  }
+
+  /** The total as shown: the number's shortest decimal text. */
+  get totalText(): string {
+    return String(this.sumNP);
+  }
+
+  setNuit(text: string) {
+    this.Nuit = text;
+    this.sum();
+  }
+
+  setPrice(text: string) {
+    this.Price = text;
+    this.sum();
+  }
+
+  sum() {
+    if (this.Nuit === '' || this.Price === '') {
+      this.sumNP = 0;
+      return;
+    }
+    const product = Number(this.Nuit) * Number(this.Price);
+    this.sumNP = Number.isFinite(product) ? product : 0;
+  }
+
+  openCostcode() {
+    this.services.nav.push('CostcodePage', { pageP: this.pageP, tmp: this.tmp, tmpA: this.tmpA, tmpW: this.tmpW });
+  }
+
+  openItem() {
+    const kind = this.kind;
+    if (!kind) return;
+    this.services.nav.push(kind.picker, { pageP: this.pageP, [kind.slot]: this[kind.slot] });
+  }
+
+  back() {
+    this.services.nav.pop();
+  }
+
+  /** The new line, fields in the order the server lists them. */
+  private line(kind: EditorKind): ResourceLine {
+    const head = { pre_event2: this.pre_event2, wbsid: this.wbsid };
+    const qty = numeric(this.Nuit);
+    const price = numeric(this.Price);
+    switch (kind.slot) {
+      case 'tmp': {
+        const t = this.tmp;
+        return { ...head, costcode: t.costcode, type_code: t.type_code, itemname: t.itemname, qty, unitprice: price, unitname: t.unitname ?? '', amount: this.sumNP };
+      }
+      case 'tmpA': {
+        const t = this.tmpA;
+        return { ...head, facode: t.facode, faname: t.faname, costcode: t.costcode, qty, cost_day: price, amount: this.sumNP };
+      }
+      case 'tmpW': {
+        const t = this.tmpW;
+        return { ...head, workcode: t.workcode, worker_name: t.worker_name, costcode: t.costcode, qty, cost_day: price, amount: this.sumNP };
+      }
+    }
+  }
+
+  private body(): string {
+    const sent: Record<string, unknown> = {};
+    for (const key of SENT) if (key in this.data) sent[key] = this.data[key];
+    return JSON.stringify({ data: sent });
+  }
+
+  save() {
+    const { kind, slot } = this;
+    if (!kind || !slot || this.saving) return;
+    const { loading, nav, server, toast } = this.services;
+    if (!filled(this.Nuit) || !filled(this.Price) || !filled(slot.costcode) || !filled(slot[kind.codeField])) {
+      toast.show(TEXT.missing);
+      return;
+    }
+    const created = !Array.isArray(this.data[kind.list]);
+    if (created) this.data[kind.list] = [];
+    const list = this.data[kind.list]!;
+    const line = this.line(kind);
+    list.push(line);
+    // Until the server has it, the line is taken out again on any refusal or failure,
+    // so a retry does not send it twice.
+    const withdraw = () => {
+      const at = list.indexOf(line);
+      if (at >= 0) list.splice(at, 1);
+      if (created && list.length === 0 && this.data[kind.list] === list) delete this.data[kind.list];
+      this.saving = false;
+    };
+    this.saving = true;
+    const loader = loading.present(LOADING);
+    server._POST(this.body(), `AppApi/Create_PGRes?pre_event2=${q(this.pre_event2)}&wbsid=${q(this.wbsid)}`,
+      (reply) => {
+        if (reply?.success === true) {
+          loader.dismiss();
+          this.saving = false;
+          toast.show(TEXT.saved);
+          // Opened only now, so its own load already holds the new line.
+          nav.push('ResoucesPage', { pre_event2: this.pre_event2, wbsid: this.wbsid });
+        } else {
+          loader.dismiss();
+          withdraw();
+          toast.show(String(reply?.error ?? ''));
+        }
+      },
+      (status) => {
+        withdraw();
+        server.fail(status, loader);
+      },
+      () => {});
+  }
+}

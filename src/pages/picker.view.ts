@@ -1,0 +1,55 @@
+// The look the four code pickers share: search bar, numbered entries, and the
+// infinite scroll of the paged ones.
+import { html, nothing } from 'lit';
+import { live } from 'lit/directives/live.js';
+import { defineCustomElement as content } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as toolbar } from '@ionic/core/components/ion-toolbar.js';
+import { defineCustomElement as searchbar } from '@ionic/core/components/ion-searchbar.js';
+import { defineCustomElement as list } from '@ionic/core/components/ion-list.js';
+import { defineCustomElement as item } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as label } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as infinite } from '@ionic/core/components/ion-infinite-scroll.js';
+import { defineCustomElement as infiniteContent } from '@ionic/core/components/ion-infinite-scroll-content.js';
+import { use } from '../ui/components';
+import { inputValue } from '../ui/form-parts';
+import { navBar } from '../ui/navbar';
+import type { Picker } from './picker';
+
+use(content, toolbar, searchbar, list, item, label, infinite, infiniteContent);
+
+export interface PickerLook<R> {
+  title: string;
+  code: (r: R) => unknown;
+  name: (r: R) => unknown;
+  /** Text at the right of the first line. */
+  aside?: (r: R) => string;
+}
+
+const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+
+export function pickerView<R>(s: Picker<R>, look: PickerLook<R>) {
+  return html`
+    ${navBar(look.title, () => s.toggleSearch())}
+    <ion-toolbar class="search-bar" ?hidden=${!s.showSearch}>
+      <ion-searchbar name="pono" .value=${live(s.pono)}
+        @ionInput=${(e: Event) => s.getItems(inputValue(e))}></ion-searchbar>
+    </ion-toolbar>
+    <ion-content class="picker-list">
+      <ion-list>
+        ${s.topics.map((r, i) => html`
+          <ion-item button detail="false" class="pick-entry" @click=${() => s.itemSelected(r)}>
+            <ion-label class="ion-text-wrap">
+              <div class="pick-head" style="display:flex;justify-content:space-between;gap:8px">
+                <strong class="pick-code">${i + 1} : ${text(look.code(r))}</strong>
+                ${look.aside ? html`<span class="pick-aside">${look.aside(r)}</span>` : nothing}
+              </div>
+              <p class="pick-name">${text(look.name(r))}</p>
+            </ion-label>
+          </ion-item>`)}
+      </ion-list>
+      ${s.paged ? html`
+        <ion-infinite-scroll @ionInfinite=${(e: Event) => s.doInfinite(e.target as unknown as { complete(): void })}>
+          <ion-infinite-scroll-content loading-text="Loading more data..."></ion-infinite-scroll-content>
+        </ion-infinite-scroll>` : nothing}
+    </ion-content>`;
+}

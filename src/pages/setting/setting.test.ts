@@ -1,0 +1,23 @@
+import { describe, expect, it } from 'vitest';
+import { makeWorld } from '../../platform/testing/fakes';
+import { Setting } from './setting';
+
+const host = { close() {} };
+
+describe('Setting', () => {
+  it.each([[true], [false]])('opens with the switch as the animation flag stands (%s)', (on) => {
+    const w = makeWorld();
+    w.app.animateVarible = on;
+    expect(new Setting(w.services, {}, host).action).toBe(on);
+  });
+
+  it('the switch turns the animations off and on again, storing nothing', () => {
+    const w = makeWorld();
+    const s = new Setting(w.services, {}, host);
+    s.animateApp(false);
+    expect([s.action, w.app.animateVarible]).toEqual([false, false]);
+    s.animateApp(true);
+    expect([s.action, w.app.animateVarible]).toEqual([true, true]);
+    expect(w.store.values).toEqual({});
+  });
+});
