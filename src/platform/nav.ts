@@ -1,0 +1,120 @@
+// The Navigator over ion-nav. The stack of names is kept here and changes at once,
+// so `activeName` and `canGoBack` are right the moment a push or pop is asked for;
+// ion-nav's own (asynchronous) transitions follow in the same order.
+import { entryByName, entryBySegment } from '../app/registry';
+import { hostTag } from './screen-host';
+import type { Navigator, PageName, Params } from './types';
+import { run } from './ui-thread';
+
+interface NavOptions { animated?: boolean }
+
+/** The part of ion-nav this adapter drives. */
+export interface IonNavLike extends HTMLElement {
+  push(component: string, props?: object, opts?: NavOptions): Promise<boolean>;
+  pop(opts?: NavOptions): Promise<boolean>;
+  setRoot(component: string, props?: object, opts?: NavOptions): Promise<boolean>;
+  removeIndex(start: number, count?: number, opts?: NavOptions): Promise<boolean>;
+}
+
+interface StackItem {
+  name: PageName;
+  params: Params;
+}
+
+/** The segment named by an address fragment `#/<segment>`, if any. */
+export function segmentFromHash(hash: string): string | undefined {
+  const m = /^#\/([^/?#]+)/.exec(hash);
+  if (!m) return undefined;
+  try {
+    return decodeURIComponent(m[1]!);
+  } catch {
+    return undefined;
+  }
+}
+
+export interface NavigatorDeps {
+  /** Whether transitions animate right now (the app's animation flag). */
+  animated: () => boolean;
+}
+
+export function createNavigator(el: HTMLElement, deps: NavigatorDeps): Navigator {
+  const nav = el as IonNavLike;
+  let stack: StackItem[] = [];
+
+  let chain: Promise<unknown> = customElements.whenDefined('ion-nav')
+    .then(() => (nav as unknown as { componentOnReady?: () => Promise<unknown> }).componentOnReady?.());
+
+  // One ion-nav call at a time, in the order asked for, whatever each one costs.
+  const enqueue = (op: () => Promise<unknown>) => {
+    chain = chain.then(op).catch((error) => { console.error(error); });
+  };
+
+  const props = (item: StackItem) => ({
+    params: item.params,
+    closeHost: () => close(item),
+  });
+
+  const tagOf = (name: PageName) => {
+    const entry = entryByName(name);
+    if (entry) return hostTag(entry);
+    // A name outside the registry is a bug; the stack stays as it was rather than half-changed.
+    console.error(`no registered screen named ${name}`);
+    return undefined;
+  };
+
+  function close(item: StackItem) {
+    const index = stack.indexOf(item);
+    if (index < 0) return;
+    if (index === stack.length - 1) {
+      navigator.pop();
+    } else {
+      stack.splice(index, 1);
+      enqueue(() => nav.removeIndex(index, 1, { animated: false }));
+    }
+  }
+
+  const navigator: Navigator = {
+    push(name, params = {}) {
+      const tag = tagOf(name);
+      if (!tag) return;
+      const item = { name, params };
+      stack.push(item);
+      enqueue(() => nav.push(tag, props(item), { animated: deps.animated() }));
+    },
+    pop() {
+      // The root stays: a screen with nothing beneath it has nowhere to go back to.
+      if (stack.length <= 1) return;
+      stack.pop();
+      enqueue(() => nav.pop({ animated: deps.animated() }));
+    },
+    setRoot(name, params = {}) {
+      const tag = tagOf(name);
+      if (!tag) return;
+      const item = { name, params };
+      stack = [item];
+      enqueue(() => nav.setRoot(tag, props(item), { animated: false }));
+    },
+    canGoBack: () => stack.length > 1,
+    activeName: () => stack[stack.length - 1]?.name,
+    openDeepLink() {
+      const name = deepLinkName(location.hash);
+      if (!name) return false;
+      navigator.setRoot(name);
+      return true;
+    },
+  };
+
+  window.addEventListener('hashchange', () => {
+    run(() => {
+      const name = deepLinkName(location.hash);
+      if (name) navigator.setRoot(name);
+    });
+  });
+
+  return navigator;
+}
+
+function deepLinkName(hash: string): PageName | undefined {
+  const segment = segmentFromHash(hash);
+  return segment === undefined ? undefined : entryBySegment(segment)?.name;
+}

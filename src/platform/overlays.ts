@@ -1,0 +1,258 @@
+// Toast, Loading, Alert and modal screens over Ionic's controllers. Each returns at
+// once; the toolkit creates its element asynchronously, so every handle copes with
+// being closed before the element exists.
+import { alertController, loadingController, modalController, toastController } from '@ionic/core/components';
+import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
+import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
+import { entryByName } from '../app/registry';
+import { hostTag } from './screen-host';
+import type { AlertHandle, AlertOptions, Alerts, Loading, LoadingHandle, Modals, PageName, Params, Toast } from './types';
+import { run } from './ui-thread';
+
+export function defineOverlayComponents() {
+  defineToast();
+  defineLoading();
+  defineAlert();
+}
+
+let modalSupport: Promise<string> | undefined;
+
+/**
+ * The modal component and the picture viewer come on first use (or when the app is
+ * idle after start), so they cost nothing before the first screen. Answers the viewer's tag.
+ */
+export function loadModalSupport(): Promise<string> {
+  modalSupport ??= Promise.all([import('@ionic/core/components/ion-modal.js'), import('./image-viewer')])
+    .then(([modal, viewer]) => {
+      modal.defineCustomElement();
+      return viewer.defineImageViewer();
+    });
+  // A failed fetch (bad network) is tried again at the next use.
+  modalSupport.catch(() => { modalSupport = undefined; });
+  return modalSupport;
+}
+
+/** What the back key does to an overlay while it is the top one. */
+interface OpenOverlay {
+  back(): void;
+}
+
+const openOverlays: OpenOverlay[] = [];
+
+function track(overlay: OpenOverlay) {
+  openOverlays.push(overlay);
+  return () => {
+    const i = openOverlays.indexOf(overlay);
+    if (i >= 0) openOverlays.splice(i, 1);
+  };
+}
+
+// Ours carry these classes and answer through `openOverlays`; the rest are the toolkit's own.
+const IONIC_OVERLAYS = 'ion-alert,ion-action-sheet,ion-loading,ion-modal,ion-popover,ion-picker-legacy';
+const OWN_OVERLAY = /\bapp-(alert|loading|modal)\b/;
+
+type OverlayElement = HTMLElement & { presented?: boolean; dismiss?: (data?: unknown, role?: string) => Promise<boolean> };
+
+/**
+ * Lets the top overlay answer the back key. Answers false when none is open, and
+ * the back key then goes on to the app's own rule.
+ */
+export function answerBackInOverlay(): boolean {
+  const top = openOverlays[openOverlays.length - 1];
+  if (top) {
+    top.back();
+    return true;
+  }
+  // Overlays the toolkit opens by itself, such as the choices of an ion-select. One
+  // already on its way out (presented is false) no longer holds the back key.
+  const shown = [...document.querySelectorAll<OverlayElement>(IONIC_OVERLAYS)]
+    .filter((o) => o.presented === true && !OWN_OVERLAY.test(o.className));
+  const own = shown[shown.length - 1];
+  if (!own) return false;
+  if (own.tagName !== 'ION-LOADING') void own.dismiss?.(undefined, 'cancel');
+  return true;
+}
+
+export const TOAST_MS = 3000;
+
+export function createToast(): Toast {
+  return {
+    show(message, durationMs = TOAST_MS) {
+      const text = typeof message === 'number' ? String(message) : String(message ?? '');
+      toastController
+        .create({ message: text, duration: durationMs, position: 'bottom', cssClass: 'app-toast' })
+        .then((t) => t.present())
+        .catch((e) => console.error(e));
+    },
+  };
+}
+
+export function createLoading(): Loading {
+  return {
+    present(text) {
+      let closed = false;
+      const element = loadingController
+        .create({ message: text, spinner: 'crescent', backdropDismiss: false, cssClass: 'app-loading' })
+        .then(async (el) => {
+          if (!closed) await el.present();
+          return el;
+        });
+      element.catch((e) => console.error(e));
+      const close = async (el: HTMLIonLoadingElement) => {
+        // An indicator closed before it appeared never shows; one closed while appearing goes right after.
+        if (!(await el.dismiss())) el.remove();
+      };
+      // While the indicator shows, the back key does nothing: the request is still on its way.
+      const forget = track({ back() {} });
+      const handle: LoadingHandle = {
+        dismiss() {
+          if (closed) return;
+          closed = true;
+          forget();
+          element.then((el) => close(el), () => {});
+        },
+      };
+      return handle;
+    },
+  };
+}
+
+export function createAlerts(): Alerts {
+  return {
+    show(options: AlertOptions): AlertHandle {
+      let closed = false;
+      let el: HTMLIonAlertElement | undefined;
+      let chosen = options.inputs?.find((i) => i.checked)?.value;
+      const cancel = options.buttons.find((b) => b.role === 'cancel');
+
+      const close = () => {
+        if (closed) return;
+        closed = true;
+        forget();
+        if (el) void el.dismiss(undefined, 'closed');
+      };
+
+      // The back key and a tap beside the box both mean the cancel button; an alert
+      // without one stays until one of its buttons is tapped (the back key just closes it).
+      const cancelOut = (fromBackKey: boolean) => {
+        if (closed) return;
+        if (!cancel) {
+          if (fromBackKey) close();
+          return;
+        }
+        const keep = run(() => cancel.handler?.(chosen));
+        if (keep !== false) close();
+      };
+      const forget = track({ back: () => cancelOut(true) });
+
+      alertController
+        .create({
+          header: options.title || undefined,
+          message: options.message,
+          backdropDismiss: false,
+          cssClass: 'app-alert',
+          inputs: (options.inputs ?? []).map((choice) => ({
+            type: 'radio' as const,
+            label: choice.label,
+            value: choice.value,
+            checked: !!choice.checked,
+            handler: (input: { value?: unknown }) => { chosen = input.value as string | undefined; },
+          })),
+          // Roles stay ours: the toolkit would run a cancel handler itself, without the chosen value.
+          buttons: options.buttons.map((button) => ({
+            text: button.text,
+            cssClass: button.role === 'cancel' ? 'alert-button-role-cancel' : undefined,
+            handler: (value: unknown) => {
+              if (closed) return false;
+              const keep = run(() => button.handler?.(value as string | undefined));
+              if (keep === false) return false;
+              closed = true;
+              forget();
+              return undefined;
+            },
+          })),
+        })
+        .then(async (alert) => {
+          el = alert;
+          if (closed) {
+            alert.remove();
+            return;
+          }
+          // Capture: the backdrop stops the click on itself.
+          alert.addEventListener('click', (ev) => {
+            if ((ev.target as Element | null)?.tagName === 'ION-BACKDROP') cancelOut(false);
+          }, { capture: true });
+          await alert.present();
+          if (closed) await alert.dismiss(undefined, 'closed');
+        })
+        .catch((e) => console.error(e));
+
+      return { dismiss: close };
+    },
+  };
+}
+
+const MODAL_CLASS = 'app-modal';
+const OPEN_FAILED = 'เปิดหน้าจอไม่สำเร็จ กรุณาตรวจสอบการเชื่อมต่อแล้วลองอีกครั้ง';
+
+export function createModals(toast: Toast = createToast()): Modals {
+  return {
+    open(name: PageName | 'image-viewer', params: Params, onClose?: (value: unknown) => void) {
+      let screenTag: string | undefined;
+      if (name !== 'image-viewer') {
+        const entry = entryByName(name);
+        if (!entry) {
+          console.error(`no registered screen named ${name}`);
+          return;
+        }
+        screenTag = hostTag(entry);
+      }
+
+      let closed = false;
+      let result: unknown;
+      let el: HTMLIonModalElement | undefined;
+      const close = (value?: unknown) => {
+        if (closed) return;
+        closed = true;
+        result = value;
+        forget();
+        if (el) void el.dismiss(value, 'closed');
+      };
+      const forget = track({ back: () => close(undefined) });
+      const finished = () => run(() => onClose?.(result));
+
+      loadModalSupport()
+        .then((viewerTag) => modalController.create({
+          component: screenTag ?? viewerTag,
+          componentProps: { params, closeHost: close },
+          // A stray tap beside a dialog must not throw away what was typed in it.
+          backdropDismiss: false,
+          cssClass: screenTag ? MODAL_CLASS : `${MODAL_CLASS} image-viewer-modal`,
+        }), (error) => {
+          forget();
+          closed = true;
+          console.error(error);
+          toast.show(OPEN_FAILED);
+          return undefined;
+        })
+        .then(async (modal) => {
+          if (!modal) return;
+          el = modal;
+          void modal.onDidDismiss().then(() => {
+            forget();
+            closed = true;
+            finished();
+          });
+          if (closed) {
+            modal.remove();
+            finished();
+            return;
+          }
+          await modal.present();
+          if (closed) await modal.dismiss(result, 'closed');
+        })
+        .catch((e) => console.error(e));
+    },
+  };
+}

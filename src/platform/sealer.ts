@@ -1,0 +1,129 @@
+// Seals secrets at rest with AES-GCM under a WebCrypto key that cannot be exported:
+// script can use it, but nobody can read it out of IndexedDB or from a copied profile file.
+import type { Sealer } from './types';
+
+const VERSION = 'v1:';
+const IV_BYTES = 12;
+
+/** Where the one key lives between runs. */
+export interface KeyStore {
+  get(): Promise<CryptoKey | undefined>;
+  /** Stores `key` unless one is stored already; answers the key that is kept. */
+  putIfAbsent(key: CryptoKey): Promise<CryptoKey>;
+}
+
+const DB_NAME = 'site-progress-keys';
+const STORE = 'keys';
+const KEY_ID = 'settings-seal';
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+}
+
+function openDb(): Promise<IDBDatabase> {
+  const req = indexedDB.open(DB_NAME, 1);
+  req.onupgradeneeded = () => { req.result.createObjectStore(STORE); };
+  return request(req);
+}
+
+export function indexedDbKeyStore(): KeyStore {
+  return {
+    async get() {
+      const db = await openDb();
+      try {
+        return (await request(db.transaction(STORE, 'readonly').objectStore(STORE).get(KEY_ID))) as CryptoKey | undefined;
+      } finally {
+        db.close();
+      }
+    },
+    async putIfAbsent(key) {
+      const db = await openDb();
+      try {
+        const store = db.transaction(STORE, 'readwrite').objectStore(STORE);
+        const existing = (await request(store.get(KEY_ID))) as CryptoKey | undefined;
+        if (existing) return existing;
+        await request(store.add(key, KEY_ID));
+        return key;
+      } finally {
+        db.close();
+      }
+    },
+  };
+}
+
+export function memoryKeyStore(): KeyStore {
+  let kept: CryptoKey | undefined;
+  return {
+    async get() { return kept; },
+    async putIfAbsent(key) { kept ??= key; return kept; },
+  };
+}
+
+function toBase64(bytes: Uint8Array): string {
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(text);
+}
+
+function fromBase64(text: string): Uint8Array<ArrayBuffer> {
+  const raw = atob(text);
+  const bytes = new Uint8Array(raw.length);
+  for (let i = 0; i < raw.length; i++) bytes[i] = raw.charCodeAt(i);
+  return bytes;
+}
+
+/** IndexedDB can hang (a blocked upgrade, some private modes); the app must still start. */
+const KEY_WAIT_MS = 5000;
+
+function within<T>(work: Promise<T>, ms: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('the key store did not answer')), ms);
+    work.then(
+      (v) => { clearTimeout(timer); resolve(v); },
+      (e) => { clearTimeout(timer); reject(e); },
+    );
+  });
+}
+
+export function createSealer(keys: KeyStore = indexedDbKeyStore(), subtle: SubtleCrypto | undefined = globalThis.crypto?.subtle): Sealer {
+  let key: Promise<CryptoKey> | undefined;
+  const theKey = () => {
+    key ??= (async () => {
+      if (!subtle) throw new Error('WebCrypto is not available (the page is not a secure context)');
+      const stored = await within(keys.get(), KEY_WAIT_MS);
+      if (stored) return stored;
+      const fresh = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+      return within(keys.putIfAbsent(fresh), KEY_WAIT_MS);
+    })();
+    // A failed attempt (IndexedDB busy, private mode) may succeed on the next call.
+    key.catch(() => { key = undefined; });
+    return key;
+  };
+
+  // Fetch (or make) the key now, so the first seal after log-in costs only the encryption.
+  void theKey().catch(() => {});
+
+  return {
+    async seal(plain) {
+      const k = await theKey();
+      const iv = crypto.getRandomValues(new Uint8Array(IV_BYTES));
+      const sealed = new Uint8Array(await subtle!.encrypt({ name: 'AES-GCM', iv }, k, new TextEncoder().encode(plain)));
+      const out = new Uint8Array(IV_BYTES + sealed.length);
+      out.set(iv, 0);
+      out.set(sealed, IV_BYTES);
+      return VERSION + toBase64(out);
+    },
+    async open(text) {
+      if (!text.startsWith(VERSION)) throw new Error('not a sealed value');
+      const bytes = fromBase64(text.slice(VERSION.length));
+      if (bytes.length <= IV_BYTES) throw new Error('sealed value too short');
+      const k = await theKey();
+      // AES-GCM checks the tag: a changed byte, or another key, throws here.
+      const plain = await subtle!.decrypt({ name: 'AES-GCM', iv: bytes.subarray(0, IV_BYTES) }, k, bytes.subarray(IV_BYTES));
+      return new TextDecoder().decode(plain);
+    },
+  };
+}
