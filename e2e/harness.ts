@@ -107,3 +107,61 @@ export async function typeInto(page: Page, scope: string, name: string, text: st
 export async function localStorageDump(page: Page): Promise<Record<string, string>> {
   return page.evaluate(() => Object.fromEntries(Object.entries(localStorage)));
 }
+
+/** From an empty store to the project list, as a person signs in. */
+export async function signIn(world: World, page: Page = world.page, user = 'demo') {
+  await page.goto(world.appUrl + '/');
+  await typeInto(page, 'page-passcode', 'passcode', 'DEMO');
+  await screen(page, 'passcode').getByText('NEXT', { exact: true }).click();
+  await screen(page, 'login').waitFor();
+  await expectToast(page, 'เชื่อมต่อสำเร็จ');
+  await typeInto(page, 'page-login', 'userid', user);
+  await typeInto(page, 'page-login', 'userpass', DEMO_PASSWORD);
+  await screen(page, 'login').getByText('LOGIN', { exact: true }).click();
+  await screen(page, 'home').locator('.project-card').first().waitFor();
+}
+
+/** A real JPEG made by the browser, for answering the web camera's file chooser. */
+export async function makeJpeg(page: Page, label: string, color: string): Promise<Buffer> {
+  const b64 = await page.evaluate(([text, fill]) => {
+    const c = document.createElement('canvas');
+    c.width = 640; c.height = 480;
+    const g = c.getContext('2d')!;
+    g.fillStyle = fill!; g.fillRect(0, 0, 640, 480);
+    g.fillStyle = '#fff'; g.font = 'bold 64px sans-serif'; g.fillText(text!, 40, 260);
+    return c.toDataURL('image/jpeg', 0.9).split(',')[1]!;
+  }, [label, color]);
+  return Buffer.from(b64, 'base64');
+}
+
+/** Takes a picture with the web camera, which falls back to a file chooser. */
+export async function takePhoto(page: Page, trigger: () => Promise<void>, jpeg: Buffer, name = 'photo.jpg') {
+  const chooser = page.waitForEvent('filechooser');
+  await trigger();
+  await (await chooser).setFiles({ name, mimeType: 'image/jpeg', buffer: jpeg });
+}
+
+/** Pulls the content down with touch, as a thumb does for pull-to-refresh. */
+export async function pullToRefresh(page: Page, x = 195, fromY = 200, toY = 520) {
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) => cdp.send('Input.dispatchTouchEvent', {
+    type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }],
+  });
+  await touch('touchStart', fromY);
+  for (let y = fromY; y <= toY; y += 20) {
+    await touch('touchMove', y);
+    await page.waitForTimeout(16);
+  }
+  await touch('touchEnd', toY);
+  await cdp.detach();
+}
+
+/** Answers one server call with a fixed status instead of the real server. */
+export async function failCall(page: Page, action: string, status: number) {
+  await page.route(`**/${action}**`, (route) => route.fulfill({
+    status,
+    contentType: 'application/json',
+    headers: { 'access-control-allow-origin': route.request().headers()['origin'] ?? '*' },
+    body: JSON.stringify({ success: false, message: 'x' }),
+  }), { times: 1 });
+}
