@@ -13,12 +13,13 @@ import { publicAuthRoutes, sessionGuard, sessionRoutes, type CustomerContext } f
 import { directoryRoutes } from './routes/directory.js';
 import { geocodeRoutes } from './routes/geocode.js';
 import { pictureRoutes } from './routes/pictures.js';
+import { resourceRoutes } from './routes/resources.js';
 import { NATIVE_SHELL_ORIGINS, OriginAllowlist, registerCors } from './security/cors.js';
 import { dummyHash } from './security/passwords.js';
 import { FailureLimiter, type RateLimitSettings } from './security/rate-limit.js';
 import { SessionStore } from './security/sessions.js';
 import { DATABASES } from './seed/customers.js';
-import { seedIfEmpty, syncDemoPasswords } from './seed/seed.js';
+import { seedIfEmpty, seedResourcesIfEmpty, syncDemoPasswords } from './seed/seed.js';
 
 export interface ServerOptions {
   /** address to bind, default 127.0.0.1 (0.0.0.0 to reach it from a phone) */
@@ -90,6 +91,7 @@ async function openDatabases(dataDir: string, demoPassword: string): Promise<Dat
         const def = DATABASES.find((d) => d.key === key)!;
         const seeded = await seedIfEmpty(db, def.seed, key, demoPassword);
         if (!seeded) await syncDemoPasswords(db, demoPassword);
+        await seedResourcesIfEmpty(db, def.resources);
       }),
     );
   } catch (err) {
@@ -125,6 +127,7 @@ async function buildCustomerServer(databases: Database[], allowlist: OriginAllow
           guarded.addHook('onRequest', sessionGuard(ctx));
           await guarded.register(sessionRoutes, { ctx });
           await guarded.register(apiRoutes, { ctx });
+          await guarded.register(resourceRoutes, { ctx });
         });
       },
       { prefix: `/${key}` },

@@ -1,4 +1,4 @@
-import { Kysely, Migrator, type Migration } from 'kysely';
+import { Kysely, Migrator, sql, type Migration } from 'kysely';
 
 // Numbered migrations, applied in name order. Add a new file-sized entry at the end;
 // never edit one that has shipped, since existing data files have already run it.
@@ -136,6 +136,73 @@ const migrations: Record<string, Migration> = {
 
       await db.schema.createIndex('work_assignment_item').on('work_assignment').column('work_item_id').execute();
       await db.schema.createIndex('progress_report_item').on('progress_report').columns(['pre_event', 'wbsid']).execute();
+    },
+  },
+
+  '0003_resources': {
+    async up(db: Kysely<any>) {
+      // Master lists the line editor picks its codes from; shared by the companies of a database.
+      await db.schema
+        .createTable('cost_code')
+        .addColumn('costcode', 'text', (c) => c.primaryKey())
+        .addColumn('c_des', 'text', (c) => c.notNull())
+        .addColumn('sort_order', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema
+        .createTable('material')
+        .addColumn('type_code', 'text', (c) => c.primaryKey())
+        .addColumn('itemname', 'text', (c) => c.notNull())
+        .addColumn('unitcode', 'text', (c) => c.notNull())
+        .addColumn('unitname', 'text', (c) => c.notNull())
+        .addColumn('sort_order', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema
+        .createTable('asset')
+        .addColumn('facode', 'text', (c) => c.primaryKey())
+        .addColumn('type_name', 'text', (c) => c.notNull())
+        .addColumn('sort_order', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema
+        .createTable('worker_group')
+        .addColumn('worker_code', 'text', (c) => c.primaryKey())
+        .addColumn('worker_name', 'text', (c) => c.notNull())
+        .addColumn('sort_order', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+
+      // A resource planned for a work item. Progress, photos and resources all key an item by
+      // project and wbsid (without the area), so its areas share one resource set.
+      await db.schema
+        .createTable('resource_line')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('pre_event', 'text', (c) => c.notNull().references('project.pre_event').onDelete('cascade'))
+        .addColumn('wbsid', 'text', (c) => c.notNull())
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('code', 'text', (c) => c.notNull())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('costcode', 'text', (c) => c.notNull().references('cost_code.costcode'))
+        .addColumn('unitname', 'text', (c) => c.notNull())
+        .addColumn('plan_qty', 'real', (c) => c.notNull())
+        .addColumn('price', 'real', (c) => c.notNull().defaultTo(0))
+        .addColumn('sort_order', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_by', 'integer', (c) => c.references('app_user.id'))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addCheckConstraint('resource_line_kind', sql`kind in ('worker', 'asset', 'mat', 'overh')`)
+        .execute();
+      await db.schema.createIndex('resource_line_item').on('resource_line').columns(['pre_event', 'wbsid', 'sort_order']).execute();
+
+      // One user's quantity of one resource on one site day.
+      await db.schema
+        .createTable('resource_entry')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('line_id', 'integer', (c) => c.notNull().references('resource_line.id').onDelete('cascade'))
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('app_user.id'))
+        .addColumn('entry_date', 'text', (c) => c.notNull())
+        .addColumn('qty', 'real', (c) => c.notNull())
+        .addColumn('unitname', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('updated_at', 'bigint', (c) => c.notNull())
+        .addUniqueConstraint('resource_entry_day', ['line_id', 'user_id', 'entry_date'])
+        .execute();
     },
   },
 };

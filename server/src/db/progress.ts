@@ -12,7 +12,7 @@ export function round(n: number): number {
 const EPSILON = 1e-9;
 
 /** Work items the user may see and report on: assigned to them, in the company they logged in to. */
-function visibleItems(db: Kysely<DB>, s: LiveSession) {
+export function visibleItems(db: Kysely<DB>, s: LiveSession) {
   return db
     .selectFrom('work_item')
     .innerJoin('work_assignment', 'work_assignment.work_item_id', 'work_item.id')
@@ -38,28 +38,45 @@ export async function listProjects(db: SiteDb, s: LiveSession, search?: string) 
     .map((r) => ({ pre_event: r.pre_event, pre_des: r.pre_des, pathpic: r.picture_id === null ? '' : String(r.picture_id) }));
 }
 
-export async function listTasks(db: SiteDb, s: LiveSession, preEvent: string, openOnly: boolean) {
-  let q = visibleItems(db, s)
-    .select(['work_item.pre_event', 'work_item.wbsid', 'work_item.wbsidname', 'work_item.areacode', 'work_item.title', 'work_item.plan_qty', 'work_item.qty_pg'])
-    .where('work_item.pre_event', '=', preEvent);
+const TASK_COLUMNS = ['work_item.pre_event', 'work_item.wbsid', 'work_item.wbsidname', 'work_item.areacode', 'work_item.title', 'work_item.plan_qty', 'work_item.qty_pg'] as const;
+
+function taskRecord(r: { pre_event: string; wbsid: string; wbsidname: string; areacode: string; title: string; plan_qty: number; qty_pg: number }) {
+  const bal = Math.max(0, round(r.plan_qty - r.qty_pg));
+  return {
+    pre_event2: r.pre_event,
+    wbsid: r.wbsid,
+    wbsidname: r.wbsidname,
+    areacode: r.areacode,
+    title: r.title,
+    percomp: r.plan_qty > 0 ? round((r.qty_pg / r.plan_qty) * 100) : 0,
+    qty_bal: bal,
+    plan_qty: r.plan_qty,
+    qty_pg: round(r.qty_pg),
+    // nothing typed yet for today: the app leaves the input empty
+    qty: null,
+  };
+}
+
+export async function listTasks(db: SiteDb, s: LiveSession, preEvent: string, openOnly: boolean, wbsid?: string) {
+  let q = visibleItems(db, s).select(TASK_COLUMNS).where('work_item.pre_event', '=', preEvent);
+  if (wbsid !== undefined) q = q.where('work_item.wbsid', '=', wbsid);
   if (openOnly) q = q.whereRef('work_item.qty_pg', '<', 'work_item.plan_qty');
   const rows = await q.orderBy('work_item.sort_order').orderBy('work_item.id').execute();
-  return rows.map((r) => {
-    const bal = Math.max(0, round(r.plan_qty - r.qty_pg));
-    return {
-      pre_event2: r.pre_event,
-      wbsid: r.wbsid,
-      wbsidname: r.wbsidname,
-      areacode: r.areacode,
-      title: r.title,
-      percomp: r.plan_qty > 0 ? round((r.qty_pg / r.plan_qty) * 100) : 0,
-      qty_bal: bal,
-      plan_qty: r.plan_qty,
-      qty_pg: round(r.qty_pg),
-      // nothing typed yet for today: the app leaves the input empty
-      qty: null,
-    };
-  });
+  return rows.map(taskRecord);
+}
+
+/** The user's work items in every project of the company whose title holds the text, in any case. */
+export async function searchTasks(db: SiteDb, s: LiveSession, title: string) {
+  const rows = await visibleItems(db, s)
+    .select(TASK_COLUMNS)
+    .orderBy('project.sort_order')
+    .orderBy('project.pre_event')
+    .orderBy('work_item.sort_order')
+    .orderBy('work_item.id')
+    .execute();
+  // Filtered here rather than with LIKE, which folds case for ASCII only.
+  const needle = title.toLowerCase();
+  return rows.filter((r) => r.title.toLowerCase().includes(needle)).map(taskRecord);
 }
 
 export async function listDescriptions(db: SiteDb) {

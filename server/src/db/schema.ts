@@ -109,6 +109,70 @@ export interface ReportPhotoTable {
   created_at: number;
 }
 
+export interface CostCodeTable {
+  costcode: string;
+  c_des: string;
+  sort_order: number;
+}
+
+export interface MaterialTable {
+  type_code: string;
+  itemname: string;
+  /** short unit code shown in the picker, e.g. BAG */
+  unitcode: string;
+  /** unit name the lines carry, e.g. ถุง */
+  unitname: string;
+  sort_order: number;
+}
+
+export interface AssetTable {
+  facode: string;
+  type_name: string;
+  sort_order: number;
+}
+
+export interface WorkerGroupTable {
+  worker_code: string;
+  worker_name: string;
+  sort_order: number;
+}
+
+export type ResourceKind = 'worker' | 'asset' | 'mat' | 'overh';
+
+/** A resource planned for a work item (project + wbsid). */
+export interface ResourceLineTable {
+  id: Generated<number>;
+  pre_event: string;
+  wbsid: string;
+  kind: ResourceKind;
+  /** workcode, facode or type_code, by kind */
+  code: string;
+  /** worker_name, faname or itemname, by kind */
+  name: string;
+  costcode: string;
+  unitname: string;
+  plan_qty: number;
+  /** cost_day (manpower, machines) or unitprice (materials, overheads) */
+  price: number;
+  sort_order: number;
+  /** null for lines planned outside the app */
+  created_by: number | null;
+  created_at: number;
+}
+
+/** One user's quantity of one resource line on one site day. */
+export interface ResourceEntryTable {
+  id: Generated<number>;
+  line_id: number;
+  user_id: number;
+  entry_date: string;
+  qty: number;
+  /** the unit the quantity was recorded in */
+  unitname: string;
+  created_at: number;
+  updated_at: number;
+}
+
 export interface DB {
   picture: PictureTable;
   company: CompanyTable;
@@ -123,4 +187,10 @@ export interface DB {
   progress_report: ProgressReportTable;
   progress_line: ProgressLineTable;
   report_photo: ReportPhotoTable;
+  cost_code: CostCodeTable;
+  material: MaterialTable;
+  asset: AssetTable;
+  worker_group: WorkerGroupTable;
+  resource_line: ResourceLineTable;
+  resource_entry: ResourceEntryTable;
 }

@@ -2,33 +2,15 @@ import type { FastifyPluginAsync } from 'fastify';
 import { listDescriptions, listProjects, listTasks, progressHistory, saveProgress, savePhotos, type ProgressLineInput } from '../db/progress.js';
 import { parseJsonBody, readTextFields, UPLOAD_LIMITS } from '../http/body.js';
 import { queryText } from '../http/query.js';
+import { keyText, quantity } from '../http/values.js';
 import { decodeBase64, isJpeg } from '../security/jpeg.js';
 import { session, type CustomerContext } from './auth.js';
 
 const MAX_LINES = 5000;
 const MAX_TEXT = 2000;
-const DECIMAL = /^\d+(\.\d+)?$|^\.\d+$/;
 
 function fail(error: string) {
   return { success: false, error, message: error };
-}
-
-/** A key value as the app sends it: text, or a number it did not quote. */
-function keyText(v: unknown): string | undefined {
-  if (typeof v === 'string') return v.trim();
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
-  return undefined;
-}
-
-function quantity(v: unknown): number | undefined {
-  if (v === undefined || v === null) return 0;
-  if (typeof v === 'number') return Number.isFinite(v) && v >= 0 ? v : undefined;
-  if (typeof v === 'string') {
-    const t = v.trim();
-    if (t === '') return 0; // an emptied input
-    return DECIMAL.test(t) ? Number(t) : undefined;
-  }
-  return undefined;
 }
 
 type Parsed<T> = { ok: true; value: T } | { ok: false; error: string };

@@ -1,15 +1,18 @@
 import { DEMO_DATABASE, SOLO_DATABASE, TRAINING_DATABASE, type DatabaseSeed } from './demo-data.js';
+import { DEMO_RESOURCE_SETS, MASTER_LISTS, SOLO_RESOURCE_SETS, TRAINING_RESOURCE_SETS } from './resource-data.js';
+import type { ResourceSeed } from './seed.js';
 
 export interface DatabaseDefinition {
   /** base path segment and data file name */
   key: string;
   seed: DatabaseSeed;
+  resources: ResourceSeed;
 }
 
 export const DATABASES: DatabaseDefinition[] = [
-  { key: 'demo', seed: DEMO_DATABASE },
-  { key: 'training', seed: TRAINING_DATABASE },
-  { key: 'solo', seed: SOLO_DATABASE },
+  { key: 'demo', seed: DEMO_DATABASE, resources: { masters: MASTER_LISTS, sets: DEMO_RESOURCE_SETS } },
+  { key: 'training', seed: TRAINING_DATABASE, resources: { masters: MASTER_LISTS, sets: TRAINING_RESOURCE_SETS } },
+  { key: 'solo', seed: SOLO_DATABASE, resources: { masters: MASTER_LISTS, sets: SOLO_RESOURCE_SETS } },
 ];
 
 export interface DirectoryEntrySeed {

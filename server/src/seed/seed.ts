@@ -1,9 +1,12 @@
+import { sql } from 'kysely';
 import type { SiteDb } from '../db/database.js';
 import { insertPicture, pictureIdFrom } from '../db/pictures.js';
+import { KIND_UNIT } from '../db/resources.js';
 import { hashPassword, verifyPassword } from '../security/passwords.js';
 import { siteDay, siteTimeDaysAgo } from '../site-time.js';
 import { PROGRESS_DESCRIPTIONS, type DatabaseSeed } from './demo-data.js';
 import { companyLogoSvg, prng, sitePicture } from './images.js';
+import type { MasterListsSeed, ResourceSetSeed } from './resource-data.js';
 
 const BATCH = 100;
 
@@ -124,5 +127,79 @@ export async function syncDemoPasswords(db: SiteDb, password: string): Promise<v
   const hashes = await Promise.all(demo.map(() => hashPassword(password)));
   await db.transaction().execute(async (trx) => {
     for (const [i, u] of demo.entries()) await trx.updateTable('app_user').set({ password_hash: hashes[i] }).where('id', '=', u.id).execute();
+  });
+}
+
+export interface ResourceSeed {
+  masters: MasterListsSeed;
+  sets: ResourceSetSeed[];
+}
+
+/**
+ * Fills each empty master list and, when no item has resources yet, the demo resource sets.
+ * Runs at every start, so data files made before resources existed get them too.
+ */
+export async function seedResourcesIfEmpty(db: SiteDb, seed: ResourceSeed, now = Date.now()): Promise<void> {
+  const { masters } = seed;
+  await db.transaction().execute(async (trx) => {
+    const empty = async (table: 'cost_code' | 'material' | 'asset' | 'worker_group' | 'resource_line') =>
+      (await trx.selectFrom(table).select(sql<number>`1`.as('one')).limit(1).executeTakeFirst()) === undefined;
+    const insertAll = async <T extends object>(rows: T[], insert: (batch: Array<T & { sort_order: number }>) => Promise<unknown>) => {
+      const ordered = rows.map((r, i) => ({ ...r, sort_order: i }));
+      for (let i = 0; i < ordered.length; i += BATCH) await insert(ordered.slice(i, i + BATCH));
+    };
+    if (await empty('cost_code')) await insertAll(masters.costCodes, (b) => trx.insertInto('cost_code').values(b).execute());
+    if (await empty('material')) await insertAll(masters.materials, (b) => trx.insertInto('material').values(b).execute());
+    if (await empty('asset')) await insertAll(masters.assets, (b) => trx.insertInto('asset').values(b).execute());
+    if (await empty('worker_group')) await insertAll(masters.workers, (b) => trx.insertInto('worker_group').values(b).execute());
+    if (!(await empty('resource_line'))) return;
+
+    const names = {
+      worker: new Map(masters.workers.map((w) => [w.worker_code, { name: w.worker_name, unitname: KIND_UNIT.worker! }])),
+      asset: new Map(masters.assets.map((a) => [a.facode, { name: a.type_name, unitname: KIND_UNIT.asset! }])),
+      mat: new Map(masters.materials.map((m) => [m.type_code, { name: m.itemname, unitname: m.unitname }])),
+    };
+    const costCodes = new Set(masters.costCodes.map((c) => c.costcode));
+    const users = new Map((await trx.selectFrom('app_user').select(['id', 'userid_key']).execute()).map((u) => [u.userid_key, u.id]));
+    const items = new Set(
+      (await trx.selectFrom('work_item').select(['pre_event', 'wbsid']).distinct().execute()).map((r) => `${r.pre_event}\u0000${r.wbsid}`),
+    );
+
+    for (const set of seed.sets) {
+      // a data file from an older demo may lack an item; its set is left out rather than failing the start
+      if (!items.has(`${set.pre_event}\u0000${set.wbsid}`)) continue;
+      for (const [order, l] of set.lines.entries()) {
+        const master = (l.kind === 'overh' ? names.mat : names[l.kind]).get(l.code);
+        if (!master) throw new Error(`demo resource of ${set.pre_event}/${set.wbsid} names an unknown ${l.kind} code ${l.code}`);
+        if (!costCodes.has(l.costcode)) throw new Error(`demo resource of ${set.pre_event}/${set.wbsid} names an unknown cost code ${l.costcode}`);
+        const row = await trx
+          .insertInto('resource_line')
+          .values({
+            pre_event: set.pre_event,
+            wbsid: set.wbsid,
+            kind: l.kind,
+            code: l.code,
+            name: master.name,
+            costcode: l.costcode,
+            unitname: master.unitname,
+            plan_qty: l.plan_qty,
+            price: l.price,
+            sort_order: order,
+            created_by: null,
+            created_at: now,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        for (const [i, en] of l.entries.entries()) {
+          const userId = users.get(en.userid.toLowerCase());
+          if (userId === undefined) continue;
+          const at = siteTimeDaysAgo(now, en.daysAgo, en.hour, 10 + i);
+          await trx
+            .insertInto('resource_entry')
+            .values({ line_id: row.id, user_id: userId, entry_date: siteDay(at), qty: en.qty, unitname: en.unitname ?? master.unitname, created_at: at, updated_at: at })
+            .execute();
+        }
+      }
+    }
   });
 }
