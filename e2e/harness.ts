@@ -59,7 +59,9 @@ export async function startWorld(opts: Parameters<typeof startServers>[0] = {}):
 
 export async function shot(page: Page, name: string) {
   mkdirSync(ARTIFACTS, { recursive: true });
-  await page.waitForTimeout(400); // let transitions settle so the picture shows the screen, not a slide
+  // Let transitions and entrance animations finish, so the picture shows the screen, not a slide.
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'), null, { timeout: 4000 }).catch(() => {});
+  await page.waitForTimeout(200);
   await page.screenshot({ path: join(ARTIFACTS, `${name}.png`) });
 }
 
@@ -141,19 +143,14 @@ export async function takePhoto(page: Page, trigger: () => Promise<void>, jpeg: 
   await (await chooser).setFiles({ name, mimeType: 'image/jpeg', buffer: jpeg });
 }
 
-/** Pulls the content down with touch, as a thumb does for pull-to-refresh. */
-export async function pullToRefresh(page: Page, x = 195, fromY = 200, toY = 520) {
-  const cdp = await page.context().newCDPSession(page);
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) => cdp.send('Input.dispatchTouchEvent', {
-    type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }],
+/**
+ * Pull-to-refresh. Headless Chromium's synthetic touches and drags do not start the toolkit's
+ * pull gesture, so this raises the event the refresher raises once pulled far enough.
+ */
+export async function pullToRefresh(page: Page, segment = 'home') {
+  await screen(page, segment).locator('ion-refresher').evaluate((el) => {
+    el.dispatchEvent(new CustomEvent('ionRefresh', { bubbles: true, detail: { complete: () => {} } }));
   });
-  await touch('touchStart', fromY);
-  for (let y = fromY; y <= toY; y += 20) {
-    await touch('touchMove', y);
-    await page.waitForTimeout(16);
-  }
-  await touch('touchEnd', toY);
-  await cdp.detach();
 }
 
 /** Answers one server call with a fixed status instead of the real server. */
@@ -164,4 +161,20 @@ export async function failCall(page: Page, action: string, status: number) {
     headers: { 'access-control-allow-origin': route.request().headers()['origin'] ?? '*' },
     body: JSON.stringify({ success: false, message: 'x' }),
   }), { times: 1 });
+}
+
+/** Opens the side menu from the screen on top and taps "Home", as a person returns to the project list. */
+export async function goHome(page: Page) {
+  await page.locator('ion-nav > .ion-page:not(.ion-page-hidden) ion-menu-button').last().click();
+  await page.locator('ion-menu .menu-entry', { hasText: 'Home' }).click();
+  await page.locator('ion-menu').evaluate((m) => new Promise<void>((r) => {
+    const check = () => ((m as unknown as { _isOpen?: boolean })._isOpen ? setTimeout(check, 50) : r());
+    check();
+  }));
+  await screen(page, 'home').locator('.project-card').first().waitFor();
+}
+
+/** Waits until no Loading indicator is up, as a person waits for the spinner to go. */
+export async function idle(page: Page) {
+  await page.waitForFunction(() => document.querySelectorAll('ion-loading').length === 0, null, { timeout: 15000 });
 }

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
-  alertButton, alertMessage, expectToast, failCall, makeJpeg, pullToRefresh, screen, shot, signIn, startWorld, takePhoto,
+  alertButton, alertMessage, expectToast, failCall, goHome, idle, makeJpeg, pullToRefresh, screen, shot, signIn, startWorld, takePhoto,
   type World,
 } from './harness';
 
@@ -39,8 +39,36 @@ function balanceOf(title: string) {
   return row(title).locator('.task-quantities').textContent();
 }
 
+describe('the project list', () => {
+  it('filters as you type, searches on the server and reloads on pull-to-refresh', async () => {
+    await card(OFFICE).waitFor();
+    const total = await home().locator('.project-card').count();
+    await home().locator('ion-header .nav-search').click();
+    const bar = home().locator('ion-searchbar input');
+    await bar.pressSequentially('warehouse');
+    await expect.poll(() => bar.inputValue()).toBe('WAREHOUSE');
+    await expect.poll(() => home().locator('.project-card').count()).toBe(1);
+    await bar.press('Enter');
+    await idle(page);
+    await bar.pressSequentially('X');
+    await expect.poll(() => home().locator('.project-card').count()).toBe(0);
+    await bar.press('Enter');
+    await expectToast(page, 'ไม่พบข้อมูลโครงการ WAREHOUSEX ที่ค้นหา');
+    await pullToRefresh(page);
+    await expect.poll(() => home().locator('.project-card').count()).toBe(total);
+    await expect.poll(() => bar.inputValue()).toBe('');
+  });
+
+  it('refuses a project with no assigned work', async () => {
+    await card(BRIDGE).getByText('Progress', { exact: true }).click();
+    await expectToast(page, 'ท่านยังไม่ได้มีงานที่ได้รับมอบหมายในโครงการนี้');
+    expect(await page.locator('page-task').count()).toBe(0);
+  });
+});
+
 describe('a typical report, end to end', () => {
   it('Progress, a quantity cut to the balance, a description, two photos with captions, Save, and the history', async () => {
+    await goHome(page);
     await shot(page, 'home');
     await openProgress(OFFICE);
     expect(await balanceOf(ROW)).toContain('Bal.(QTY) : 150 | Plan(QTY) : 180 | PREV.(QTY) : 30');
@@ -82,45 +110,19 @@ describe('a typical report, end to end', () => {
     await shot(page, 'history');
 
     await panel.locator('.history-picture').nth(1).click();
-    const viewer = page.locator('ion-modal.image-viewer, ion-modal:has(.image-viewer)').last();
-    await viewer.getByText('เทคอนกรีตฐานราก F1').waitFor();
+    const viewer = page.locator('ion-modal.image-viewer-modal').last();
+    await viewer.locator('.iv-caption', { hasText: 'เทคอนกรีตฐานราก F1' }).waitFor();
+    expect(await viewer.locator('img.iv-image').count()).toBe(1);
     await shot(page, 'image-viewer');
-    await viewer.locator('.image-viewer-close, [aria-label="ปิด"]').first().click();
+    await viewer.locator('.iv-close').click();
     await viewer.waitFor({ state: 'detached' });
     await history.locator('.footer-back').click();
   });
 });
 
-describe('the project list', () => {
-  it('filters as you type, searches on the server and reloads on pull-to-refresh', async () => {
-    await page.goto(world.appUrl + '/#/home');
-    await card(OFFICE).waitFor();
-    const total = await home().locator('.project-card').count();
-    await home().locator('ion-header ion-button[aria-label="ค้นหา"]').click();
-    const bar = home().locator('ion-searchbar input');
-    await bar.pressSequentially('warehouse');
-    await expect.poll(() => bar.inputValue()).toBe('WAREHOUSE');
-    await expect.poll(() => home().locator('.project-card').count()).toBe(1);
-    await bar.press('Enter');
-    await bar.pressSequentially('X');
-    await expect.poll(() => home().locator('.project-card').count()).toBe(0);
-    await bar.press('Enter');
-    await expectToast(page, 'ไม่พบข้อมูลโครงการ WAREHOUSEX ที่ค้นหา');
-    await pullToRefresh(page);
-    await expect.poll(() => home().locator('.project-card').count()).toBe(total);
-    await expect.poll(() => bar.inputValue()).toBe('');
-  });
-
-  it('refuses a project with no assigned work', async () => {
-    await card(BRIDGE).getByText('Progress', { exact: true }).click();
-    await expectToast(page, 'ท่านยังไม่ได้มีงานที่ได้รับมอบหมายในโครงการนี้');
-    expect(await page.locator('page-task').count()).toBe(0);
-  });
-});
-
 describe('progress entry failures', () => {
   it('SAVE with only a remark asks for progress; a save answered 500 shows "500" and keeps what was typed', async () => {
-    await page.goto(world.appUrl + '/#/home');
+    await goHome(page);
     await openProgress(OFFICE);
     const other = 'งานเสาและคาน คสล. ชั้น 1 (ลบ.ม.)';
     await row(other).locator('ion-textarea[name="remark"] textarea').fill('รอคอนกรีต');
@@ -134,7 +136,7 @@ describe('progress entry failures', () => {
   });
 
   it('a 403 shows the session-expired alert, whose button leads to Login', async () => {
-    await page.goto(world.appUrl + '/#/home');
+    await goHome(page);
     await card(OFFICE).waitFor();
     await failCall(page, 'AppApi/ReadTaskAssignBalance', 403);
     await card(OFFICE).getByText('Progress', { exact: true }).click();

@@ -29,11 +29,11 @@ const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 export function pickerView<R>(s: Picker<R>, look: PickerLook<R>) {
   return html`
-    ${navBar(look.title, () => s.toggleSearch())}
-    <ion-toolbar class="search-bar" ?hidden=${!s.showSearch}>
+    ${navBar(look.title, () => s.toggleSearch(), undefined, s.showSearch ? html`
+      <ion-toolbar class="search-bar">
       <ion-searchbar name="pono" .value=${live(s.pono)}
         @ionInput=${(e: Event) => s.getItems(inputValue(e))}></ion-searchbar>
-    </ion-toolbar>
+      </ion-toolbar>` : nothing)}
     <ion-content class="picker-list">
       <ion-list>
         ${s.topics.map((r, i) => html`

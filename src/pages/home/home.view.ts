@@ -20,12 +20,12 @@ icons({ 'arrow-forward': arrowForward });
 
 export function view(s: Home) {
   return html`
-    ${navBar(undefined, () => s.toggleSearch())}
-    <ion-toolbar class="search-bar" ?hidden=${!s.showSearch}>
+    ${navBar(undefined, () => s.toggleSearch(), undefined, s.showSearch ? html`
+      <ion-toolbar class="search-bar">
       <ion-searchbar placeholder="ค้นหาโครงการ" enterkeyhint="search" .value=${live(s.pre_des)}
         @ionInput=${(e: Event) => s.getItems(inputValue(e))}
         @keyup=${(e: KeyboardEvent) => { if (e.key === 'Enter') s.getSearch(); }}></ion-searchbar>
-    </ion-toolbar>
+      </ion-toolbar>` : nothing)}
     <ion-content class="project-list">
       <ion-refresher slot="fixed" @ionRefresh=${(e: Event) => s.doRefresh(e.target as unknown as { complete(): void })}>
         <ion-refresher-content pulling-text="Pull to refresh" refreshing-text="Refreshing..."></ion-refresher-content>

@@ -1,4 +1,4 @@
-import { html } from 'lit';
+import { html, nothing } from 'lit';
 import { live } from 'lit/directives/live.js';
 import { defineCustomElement as content } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as searchbar } from '@ionic/core/components/ion-searchbar.js';
@@ -20,12 +20,12 @@ icons({ pencil });
 
 export function view(s: ResoucesTaskPage) {
   return html`
-    ${navBar(TEXT.title, () => s.toggleSearch(), s.pre_des)}
-    <ion-toolbar class="search-bar" ?hidden=${!s.showSearch}>
+    ${navBar(TEXT.title, () => s.toggleSearch(), s.pre_des, s.showSearch ? html`
+      <ion-toolbar class="search-bar">
       <ion-searchbar name="pono" placeholder="ค้นหา" enterkeyhint="search" .value=${live(s.pono)}
         @ionInput=${(e: Event) => s.getItems(inputValue(e))}
         @keyup=${(e: KeyboardEvent) => { if (e.key === 'Enter') s.getSearch(); }}></ion-searchbar>
-    </ion-toolbar>
+      </ion-toolbar>` : nothing)}
     <ion-content class="res-task-list">
       ${s.topics.map((x) => html`
         <ion-card class="res-task-card">

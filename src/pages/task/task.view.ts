@@ -75,12 +75,12 @@ function row(s: Task, r: WorkItem) {
 
 export function view(s: Task) {
   return html`
-    ${navBar(TEXT.title, undefined, s.pre_des)}
-    <ion-toolbar class="filter-bar">
-      <ion-button class="filters" slot="end" size="large" fill="outline" @click=${() => s.showAlert()}>
-        <ion-icon slot="start" name="funnel-outline" aria-hidden="true"></ion-icon>Filters
-      </ion-button>
-    </ion-toolbar>
+    ${navBar(TEXT.title, undefined, s.pre_des, html`
+      <ion-toolbar class="filter-bar">
+        <ion-button class="filters" slot="end" size="large" fill="outline" @click=${() => s.showAlert()}>
+          <ion-icon slot="start" name="funnel-outline" aria-hidden="true"></ion-icon>Filters
+        </ion-button>
+      </ion-toolbar>`)}
     <ion-content class="task-list">
       <ion-list>
         ${repeat(s.data, (r) => s.keyOf(r), (r) =>
