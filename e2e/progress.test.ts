@@ -30,7 +30,7 @@ async function openProgress(project: string) {
 }
 
 async function typeQty(title: string, text: string) {
-  const input = row(title).locator('ion-input[name="qty"] input');
+  const input = row(title).locator('input[name="qty"]');
   await input.fill('');
   await input.pressSequentially(text);
 }
@@ -75,12 +75,11 @@ describe('a typical report, end to end', () => {
 
     await typeQty(ROW, '200');
     await expectToast(page, 'ค่า Balance ไม่เพียงพอ เหลือจำนวนทั้งหมด : 150');
-    await expect.poll(() => row(ROW).locator('ion-input[name="qty"] input').inputValue()).toBe('150');
+    await expect.poll(() => row(ROW).locator('input[name="qty"]').inputValue()).toBe('150');
     await typeQty(ROW, '12');
 
-    await row(ROW).locator('ion-select[name="desc_code"]').click();
-    await page.locator('ion-popover ion-item', { hasText: 'ดำเนินการตามแผนงาน' }).click();
-    await expect.poll(() => row(ROW).locator('ion-select[name="desc_code"]').evaluate((el) => (el as unknown as { value: string }).value)).toBe('D01');
+    await row(ROW).locator('select[name="desc_code"]').selectOption({ label: 'ดำเนินการตามแผนงาน' });
+    await expect.poll(() => row(ROW).locator('select[name="desc_code"]').inputValue()).toBe('D01');
     await shot(page, 'task');
 
     await row(ROW).locator('.row-camera').click();
@@ -125,14 +124,14 @@ describe('progress entry failures', () => {
     await goHome(page);
     await openProgress(OFFICE);
     const other = 'งานเสาและคาน คสล. ชั้น 1 (ลบ.ม.)';
-    await row(other).locator('ion-textarea[name="remark"] textarea').fill('รอคอนกรีต');
+    await row(other).locator('textarea[name="remark"]').fill('รอคอนกรีต');
     await task().locator('.footer-save').click();
     await expectToast(page, 'กรุณาระบุ Progress (today) ในรายการที่ต้องการบันทึกก่อน');
     await typeQty(other, '3');
     await failCall(page, 'AppApi/Create_ListPG', 500);
     await task().locator('.footer-save').click();
     await expectToast(page, '500');
-    expect(await row(other).locator('ion-input[name="qty"] input').inputValue()).toBe('3');
+    expect(await row(other).locator('input[name="qty"]').inputValue()).toBe('3');
   });
 
   it('a 403 shows the session-expired alert, whose button leads to Login', async () => {

@@ -23,7 +23,7 @@ export function navBar(titleText?: string, onSearch?: () => void, sub?: string, 
       <ion-toolbar color="primary">
         <ion-buttons slot="start"><ion-menu-button aria-label="เมนู"></ion-menu-button></ion-buttons>
         <img class="nav-logo" slot="start" src=${logo} alt="Site Progress" />
-        ${titleText ? html`<ion-title>${titleText}</ion-title>` : nothing}
+        ${titleText ? html`<ion-title class="nav-title">${titleText}</ion-title>` : nothing}
         ${onSearch ? html`<ion-buttons slot="end">
           <ion-button class="nav-search" aria-label="ค้นหา" @click=${onSearch}><ion-icon slot="icon-only" name="search"></ion-icon></ion-button>
         </ion-buttons>` : nothing}

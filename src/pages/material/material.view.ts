@@ -31,11 +31,11 @@ function form(s: MaterialPage) {
   const kind = s.kind!;
   return html`
     <ion-list lines="full">
-      <ion-item button class="editor-costcode" @click=${() => s.openCostcode()}>
+      <ion-item button detail class="editor-costcode" @click=${() => s.openCostcode()}>
         <ion-label>${TEXT.costCode}</ion-label>
         <ion-note slot="end" class="editor-costcode-value" style=${CODE}>${s.slot?.costcode ?? ''}</ion-note>
       </ion-item>
-      <ion-item button class="editor-item" @click=${() => s.openItem()}>
+      <ion-item button detail class="editor-item" @click=${() => s.openItem()}>
         <ion-label>${kind.itemLabel}</ion-label>
         <ion-note slot="end" class="editor-item-code" style=${CODE}>${s.itemCode}</ion-note>
       </ion-item>

@@ -5,7 +5,6 @@ import { defineCustomElement as content } from '@ionic/core/components/ion-conte
 import { defineCustomElement as toolbar } from '@ionic/core/components/ion-toolbar.js';
 import { defineCustomElement as card } from '@ionic/core/components/ion-card.js';
 import { defineCustomElement as cardContent } from '@ionic/core/components/ion-card-content.js';
-import { defineCustomElement as item } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as input } from '@ionic/core/components/ion-input.js';
 import { defineCustomElement as fab } from '@ionic/core/components/ion-fab.js';
 import { defineCustomElement as button } from '@ionic/core/components/ion-button.js';
@@ -20,7 +19,7 @@ import type { ScreenModule } from '../../app/registry';
 import { titleOf, unitOf, type ResourceKind, type ResourceLine } from '../resource-kinds';
 import { ResoucesPage, TEXT } from './resouces';
 
-use(content, toolbar, card, cardContent, item, input, fab, button, icon);
+use(content, toolbar, card, cardContent, input, fab, button, icon);
 icons({ add });
 
 function line(s: ResoucesPage, kind: ResourceKind, l: ResourceLine) {
@@ -32,14 +31,14 @@ function line(s: ResoucesPage, kind: ResourceKind, l: ResourceLine) {
           ${kind.showsCostcode ? html`<div class="res-costcode">${l.costcode}</div>` : nothing}
         </div>
         <div class="res-line-qty">PREV.(QTY) ${l.qty_pg} / BALANCE(QTY) ${l.qty_bal}</div>
-        <ion-item lines="none">
-          <ion-input name="qty" type="number" inputmode="decimal" label=${kind.qtyLabel} label-placement="fixed"
-            .value=${live(s.qtyText(l))}
-            @ionInput=${(e: Event) => s.setQty(l, inputValue(e))}
-            @keyup=${(e: KeyboardEvent) => s.onKeyPress(l, inputValue(e))}
-            @ionChange=${(e: Event) => s.onKeyPress(l, inputValue(e))}></ion-input>
-          <div class="res-unit" slot="end">${unitOf(kind, l)}</div>
-        </ion-item>
+        <ion-input class="res-qty" name="qty" type="number" inputmode="decimal" fill="outline"
+          label=${kind.qtyLabel} label-placement="stacked"
+          .value=${live(s.qtyText(l))}
+          @ionInput=${(e: Event) => s.setQty(l, inputValue(e))}
+          @keyup=${(e: KeyboardEvent) => s.onKeyPress(l, inputValue(e))}
+          @ionChange=${(e: Event) => s.onKeyPress(l, inputValue(e))}>
+          <span class="res-unit" slot="end">${unitOf(kind, l)}</span>
+        </ion-input>
       </ion-card-content>
     </ion-card>`;
 }
