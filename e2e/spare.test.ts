@@ -16,7 +16,7 @@ async function openAt(segment: string) {
   // From a blank page, since a change of the fragment alone would not load the app anew.
   await page.goto('about:blank');
   await page.goto(`${world.appUrl}/#/${segment}`);
-  await screen(page, segment).locator('ion-content').waitFor();
+  await screen(page, segment.split('?')[0]!).locator('ion-content').waitFor();
 }
 
 /** Moves to another screen's address in the running app, keeping what lives in memory. */
@@ -85,8 +85,8 @@ describe('the profile screen', () => {
 });
 
 describe('the dialog screens at their own addresses', () => {
-  it('the quantity dialog asks for a quantity and, with no balance handed over, never accepts one', async () => {
-    await openAt('input');
+  it('the quantity dialog at #/input?balance=10 asks for a quantity and cuts one above the balance', async () => {
+    await openAt('input?balance=10');
     const dialog = screen(page, 'input');
     await expect.poll(() => dialog.locator('ion-title').textContent()).toBe('กรุณาระบุจำนวน');
     await dialog.locator('.input-empty', { hasText: 'จำนวนการรับของต้องมีค่ามากกว่า 1' }).waitFor();
@@ -98,13 +98,11 @@ describe('the dialog screens at their own addresses', () => {
     const field = dialog.locator('ion-input[name="recqty"] input');
     await field.click();
     await field.pressSequentially('12');
-    await expect.poll(() => dialog.locator('.input-empty').count()).toBe(0);
-    // Without a balance there is no upper bound to cut to, and nothing lies within it.
-    expect(await field.inputValue()).toBe('12');
-    expect(await dialog.locator('.input-over').count()).toBe(0);
-    expect(await okDisabled()).toBe(true);
-    await field.fill('');
-    await dialog.locator('.input-empty').waitFor();
+    await expect.poll(() => field.inputValue()).toBe('10');
+    await dialog.locator('.input-over', { hasText: 'ท่านสามารถรับของได้ไม่เกิน : 10' }).waitFor();
+    expect(await dialog.locator('.input-empty').count()).toBe(0);
+    await expect.poll(okDisabled).toBe(false);
+    await shot(page, 'input-over-balance');
   });
 
   it('the save confirmation leads to the project list, and the confirm dialog shows its sample', async () => {

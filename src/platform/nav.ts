@@ -2,6 +2,7 @@
 // so `activeName` and `canGoBack` are right the moment a push or pop is asked for;
 // ion-nav's own (asynchronous) transitions follow in the same order.
 import { entryByName, entryBySegment } from '../app/registry';
+import { paramsFromHash, segmentFromHash } from './deep-link';
 import { hostTag } from './screen-host';
 import type { Navigator, PageName, Params } from './types';
 import { run } from './ui-thread';
@@ -19,17 +20,6 @@ export interface IonNavLike extends HTMLElement {
 interface StackItem {
   name: PageName;
   params: Params;
-}
-
-/** The segment named by an address fragment `#/<segment>`, if any. */
-export function segmentFromHash(hash: string): string | undefined {
-  const m = /^#\/([^/?#]+)/.exec(hash);
-  if (!m) return undefined;
-  try {
-    return decodeURIComponent(m[1]!);
-  } catch {
-    return undefined;
-  }
 }
 
 export interface NavigatorDeps {
@@ -99,7 +89,7 @@ export function createNavigator(el: HTMLElement, deps: NavigatorDeps): Navigator
     openDeepLink() {
       const name = deepLinkName(location.hash);
       if (!name) return false;
-      navigator.setRoot(name);
+      navigator.setRoot(name, paramsFromHash(location.hash));
       return true;
     },
   };
@@ -107,7 +97,7 @@ export function createNavigator(el: HTMLElement, deps: NavigatorDeps): Navigator
   window.addEventListener('hashchange', () => {
     run(() => {
       const name = deepLinkName(location.hash);
-      if (name) navigator.setRoot(name);
+      if (name) navigator.setRoot(name, paramsFromHash(location.hash));
     });
   });
 

@@ -12,6 +12,7 @@ import { arrowForward } from 'ionicons/icons';
 import { icons, use } from '../../ui/components';
 import { inputValue } from '../../ui/form-parts';
 import { navBar } from '../../ui/navbar';
+import './home.css';
 import type { ScreenModule } from '../../app/registry';
 import { Home } from './home';
 

@@ -10,12 +10,12 @@ import { camera, funnelOutline, time } from 'ionicons/icons';
 import { icons, use } from '../../ui/components';
 import { footerButtons } from '../../ui/footer-buttons';
 import { navBar } from '../../ui/navbar';
+import './task.css';
 import type { ScreenModule } from '../../app/registry';
 import { percent, Task, TEXT, type DescCode, type Description, type WorkItem } from './task';
 
 use(content, toolbar, button, icon);
 icons({ 'funnel-outline': funnelOutline });
-import './task.css';
 
 function options(choices: Description[], chosenCode: DescCode | undefined) {
   return choices.map((d) => html`<option value=${String(d.desc_code)} ?selected=${String(d.desc_code) === String(chosenCode ?? '')}>${d.desc_name}</option>`);
