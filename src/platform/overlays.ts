@@ -76,12 +76,18 @@ export function answerBackInOverlay(): boolean {
 
 export const TOAST_MS = 3000;
 
+/** The footer of the screen on top, so a Toast sits above BACK and SAVE instead of over them. */
+function activeFooter(): HTMLElement | undefined {
+  const pages = document.querySelectorAll<HTMLElement>('ion-nav > .ion-page:not(.ion-page-hidden)');
+  return pages[pages.length - 1]?.querySelector<HTMLElement>(':scope > ion-footer') ?? undefined;
+}
+
 export function createToast(): Toast {
   return {
     show(message, durationMs = TOAST_MS) {
       const text = typeof message === 'number' ? String(message) : String(message ?? '');
       toastController
-        .create({ message: text, duration: durationMs, position: 'bottom', cssClass: 'app-toast' })
+        .create({ message: text, duration: durationMs, position: 'bottom', positionAnchor: activeFooter(), cssClass: 'app-toast' })
         .then((t) => t.present())
         .catch((e) => console.error(e));
     },
