@@ -142,3 +142,33 @@ describe('a directory that does not answer', () => {
     await fresh.close();
   });
 });
+
+describe('the phone\'s position', () => {
+  it('is turned into an address and stored when the app runs from the home screen, never as a plain page', async () => {
+    const where = { latitude: 13.7245, longitude: 100.5296 };
+    const installed = await world.browser.newContext({ viewport: { width: 390, height: 844 }, geolocation: where, permissions: ['geolocation'] });
+    // Chromium cannot emulate display-mode, so the page is told it was started from the home screen.
+    await installed.addInitScript(() => {
+      const real = window.matchMedia.bind(window);
+      window.matchMedia = (q: string) => (q.includes('display-mode: standalone')
+        ? { matches: true, media: q, onchange: null, addListener() {}, removeListener() {}, addEventListener() {}, removeEventListener() {}, dispatchEvent: () => false } as MediaQueryList
+        : real(q));
+    });
+    const p = await installed.newPage();
+    await p.goto(world.appUrl + '/');
+    await expect.poll(async () => (await localStorageDump(p))['sp:gps_location_coordinates'] ?? '', { timeout: 15000 }).toBe('13.7245,100.5296');
+    expect((await localStorageDump(p))['sp:gps_location']).toBeTruthy();
+    await installed.close();
+
+    const web = await world.browser.newContext({ viewport: { width: 390, height: 844 }, geolocation: where, permissions: ['geolocation'] });
+    const w = await web.newPage();
+    const asked: string[] = [];
+    w.on('request', (r) => { if (r.url().includes('/maps/api/geocode/')) asked.push(r.url()); });
+    await w.goto(world.appUrl + '/');
+    await screen(w, 'passcode').waitFor();
+    await w.waitForTimeout(1500);
+    expect(asked).toEqual([]);
+    expect((await localStorageDump(w))['sp:gps_location']).toBeUndefined();
+    await web.close();
+  });
+});
