@@ -49,7 +49,7 @@ function row(s: Task, r: WorkItem) {
       </label>
       <label class="task-field">
         <span class="task-label">Incedence :</span>
-        <select name="desc_code" ?disabled=${done} data-row=${id}
+        <select name="desc_code" ?disabled=${done} data-row=${id} .value=${live(String(s.descOf(r) ?? ''))}
           @change=${(e: Event) => s.setDesc(r, chosenCode(s.dataMasDesc, text(e)))}>
           <option value="" ?selected=${s.descOf(r) === undefined}>เลือก</option>
           ${options(s.dataMasDesc, s.descOf(r))}
