@@ -120,7 +120,7 @@ describe('a typical report, end to end', () => {
 });
 
 describe('progress entry failures', () => {
-  it('SAVE with only a remark asks for progress; a save answered 500 shows "500" and keeps what was typed', async () => {
+  it('SAVE with only a remark asks for progress; a save answered 500 shows "500" and keeps what was typed; the retry saves', async () => {
     await goHome(page);
     await openProgress(OFFICE);
     const other = 'งานเสาและคาน คสล. ชั้น 1 (ลบ.ม.)';
@@ -132,6 +132,13 @@ describe('progress entry failures', () => {
     await task().locator('.footer-save').click();
     await expectToast(page, '500');
     expect(await row(other).locator('input[name="qty"]').inputValue()).toBe('3');
+
+    // Sent again once the server answers: saved, the typed values emptied, the balance reloaded.
+    await task().locator('.footer-save').click();
+    await expectToast(page, 'บันทึกสำเร็จ');
+    await expect.poll(() => balanceOf(other)).toContain('Bal.(QTY) : 69.5 | Plan(QTY) : 85 | PREV.(QTY) : 15.5');
+    expect(await row(other).locator('input[name="qty"]').inputValue()).toBe('');
+    expect(await row(other).locator('textarea[name="remark"]').inputValue()).toBe('');
   });
 
   it('a 403 shows the session-expired alert, whose button leads to Login', async () => {
