@@ -71,7 +71,12 @@ async function main() {
     await page.waitForFunction(() => document.querySelectorAll('ion-loading, ion-alert').length === 0);
 
     // Key press in a row's Progress input to the next frame.
-    const input = page.locator('page-task .task-row input[name="qty"]').first();
+    // Typing stays within the balance of the row chosen, as a real entry would: a value above it
+    // raises the balance Toast, which is a different cost.
+    const balances = await page.locator('page-task .task-row .task-quantities').evaluateAll((els) =>
+      els.map((el) => Number(/Bal\.\(QTY\) : ([\d.]+)/.exec(el.textContent ?? '')?.[1] ?? 0)));
+    const best = balances.indexOf(Math.max(...balances));
+    const input = page.locator('page-task .task-row input[name="qty"]').nth(best);
     await input.click();
     await page.evaluate(() => {
       const w = window as unknown as { __keys: number[] };
@@ -82,7 +87,7 @@ async function main() {
       }, { capture: true });
     });
     for (let i = 0; i < KEYSTROKES; i++) {
-      await page.keyboard.press(i % 5 === 4 ? 'Backspace' : String((i % 9) + 1));
+      await page.keyboard.press(['1', '2', 'Backspace', 'Backspace'][i % 4]!);
       await page.waitForTimeout(60);
     }
     await page.waitForTimeout(300);
@@ -96,7 +101,7 @@ async function main() {
     console.log('Progress entry, 1,000 work items, CPU throttled 4×');
     console.log(`  reply to rendered, interactive list on opening (includes the page transition): ${(rendered - replied).toFixed(0)} ms (${rows} rows in the page${total ? ` of ${total}` : ''})`);
     console.log(`  reply to rendered list again (Filters → OK, no page transition): ${reload.toFixed(0)} ms`);
-    console.log(`  key press to next frame (median of ${keys.length}): ${median(keys).toFixed(1)} ms`);
+    console.log(`  key press to next frame (median of ${keys.length}, row balance ${balances[best]}): ${median(keys).toFixed(1)} ms`);
     console.log(`  JS heap used: ${(heap.usedSize / 1048576).toFixed(1)} MiB`);
   } finally {
     await world.close();
