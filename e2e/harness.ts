@@ -73,11 +73,6 @@ export async function expectToast(page: Page, text: string, timeout = 15000) {
   );
 }
 
-/** Every Toast text shown so far that is still in the page. */
-export async function toasts(page: Page): Promise<string[]> {
-  return page.evaluate(() => [...document.querySelectorAll('ion-toast')].map((el) => String((el as unknown as { message: string }).message)));
-}
-
 /** The open alert's button with this text. */
 export function alertButton(page: Page, text: string) {
   return page.locator('ion-alert:not(.overlay-hidden) button.alert-button', { hasText: text }).last();

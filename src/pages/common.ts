@@ -12,3 +12,18 @@ export function listOf<T>(value: unknown): T[] | undefined {
 export function q(value: unknown): string {
   return encodeURIComponent(value === undefined || value === null ? '' : String(value));
 }
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/**
+ * "dd/MM/yyyy" in the device's time zone. A bare date has no zone, so it is shown as
+ * written rather than shifted a day west of UTC; a text that is no date shows as it came.
+ */
+export function ddMMyyyy(value: unknown): string {
+  const text = value === undefined || value === null ? '' : String(value);
+  const bare = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (bare) return `${bare[3]}/${bare[2]}/${bare[1]}`;
+  const d = new Date(text);
+  if (text.trim() === '' || Number.isNaN(d.getTime())) return text;
+  return `${pad(d.getDate())}/${pad(d.getMonth() + 1)}/${String(d.getFullYear()).padStart(4, '0')}`;
+}

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { BASE, loggedInWorld } from '../../platform/testing/fakes';
 import { SESSION_EXPIRED } from '../../providers/network-service';
-import { ddMMyyyy, HistoryPage, type HistoryRecord } from './history';
+import { ddMMyyyy } from '../common';
+import { HistoryPage, type HistoryRecord } from './history';
 
 // Dates are shown in the device's zone; pin one so the expectations hold on any machine.
 process.env.TZ = 'Asia/Bangkok';

@@ -1,5 +1,5 @@
 import type { Params, ScreenHost, Services } from '../../platform/types';
-import { listOf, LOADING, q } from '../common';
+import { ddMMyyyy, listOf, LOADING, q } from '../common';
 
 export interface HistoryPicture {
   pathto?: string | number | null;
@@ -16,21 +16,6 @@ export interface HistoryRecord {
 }
 
 export const TEXT = { title: 'PROGRESS HISTORY' };
-
-const pad = (n: number) => String(n).padStart(2, '0');
-
-/**
- * "dd/MM/yyyy" in the device's time zone. A bare date has no zone to convert from,
- * so it is shown as written; what cannot be read is shown as it came.
- */
-export function ddMMyyyy(value: unknown): string {
-  const text = value === undefined || value === null ? '' : String(value);
-  const bare = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  if (bare) return `${bare[3]}/${bare[2]}/${bare[1]}`;
-  const d = new Date(text);
-  if (text === '' || Number.isNaN(d.getTime())) return text;
-  return `${pad(d.getDate())}/${pad(d.getMonth() + 1)}/${String(d.getFullYear()).padStart(4, '0')}`;
-}
 
 export class HistoryPage {
   baseUrl: string;

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { BASE, loggedInWorld } from '../../platform/testing/fakes';
 import { SESSION_EXPIRED } from '../../providers/network-service';
 import { KINDS, kindByHistoryCode } from '../resource-kinds';
-import { ddMMyyyy, ResoucesHisPage, type HistorySet } from './resouces-his';
+import { ddMMyyyy } from '../common';
+import { ResoucesHisPage, type HistorySet } from './resouces-his';
 
 // Dates are shown in the device's zone; pin one so the expectations hold on any machine.
 process.env.TZ = 'Asia/Bangkok';

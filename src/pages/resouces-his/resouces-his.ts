@@ -1,5 +1,5 @@
 import type { Params, ScreenHost, Services } from '../../platform/types';
-import { listOf, LOADING, q } from '../common';
+import { ddMMyyyy, listOf, LOADING, q } from '../common';
 import { KINDS, kindByHistoryCode, unitOf, type HistoryCode, type ResourceKind } from '../resource-kinds';
 import type { KindTab } from '../../ui/kind-tabs';
 
@@ -34,21 +34,7 @@ export interface HistorySet {
 
 export const TEXT = { title: 'RESOUCES HISTORY' };
 
-const pad = (n: number) => String(n).padStart(2, '0');
 const shown = (v: unknown) => (v === undefined || v === null ? '' : String(v));
-
-/**
- * "dd/MM/yyyy" in the device's time zone. A bare date has no zone, so it is shown as
- * written rather than shifted a day west of UTC; a text that is no date shows as it came.
- */
-export function ddMMyyyy(value: unknown): string {
-  const text = shown(value);
-  const bare = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  if (bare) return `${bare[3]}/${bare[2]}/${bare[1]}`;
-  const d = new Date(text);
-  if (text.trim() === '' || Number.isNaN(d.getTime())) return text;
-  return `${pad(d.getDate())}/${pad(d.getMonth() + 1)}/${String(d.getFullYear()).padStart(4, '0')}`;
-}
 
 /** A quantity followed by its unit, as a row shows it. */
 function withUnit(qty: unknown, unit: string): string {
