@@ -165,16 +165,23 @@ describe('adding a resource line', () => {
     await editor().locator('ion-title', { hasText: 'Material' }).waitFor();
     await expect.poll(() => editor().locator('.editor-total').textContent()).toBe('ราคารวม : 0');
 
-    // Cost code: the list grows by 30 at its end.
+    // Cost code: the list is windowed, and grows by 30 when a wheel scroll reaches its end.
+    const pages: string[] = [];
+    page.on('request', (r) => { if (r.url().includes('ReadList_Costcode2')) pages.push(r.url()); });
     await editor().locator('.editor-costcode').click();
     const costcodes = screen(page, 'costcode');
     const entries = costcodes.locator('.pick-entry');
-    await expect.poll(() => entries.count()).toBe(30);
+    const numbered = (n: number) => entries.filter({ has: page.locator('.pick-code', { hasText: new RegExp(`^${n} : `) }) });
+    await numbered(1).waitFor();
     await idle(page);
     await shot(page, 'costcode-picker');
-    await costcodes.locator('ion-content').evaluate((el) => (el as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
-    await expect.poll(() => entries.count(), { timeout: 10000 }).toBe(60);
-    const chosen = entries.nth(44);
+    await costcodes.locator('ion-content').hover();
+    await expect.poll(async () => {
+      await page.mouse.wheel(0, 2000);
+      return numbered(60).count();
+    }, { timeout: 15000 }).toBe(1);
+    expect(pages.some((u) => /[?&]skip=30(&|$)/.test(u))).toBe(true);
+    const chosen = numbered(45);
     await chosen.scrollIntoViewIfNeeded();
     const head = (await chosen.locator('.pick-code').textContent())!;
     expect(head).toMatch(/^45 : \S+$/);

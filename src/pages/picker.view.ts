@@ -10,6 +10,7 @@ import { defineCustomElement as item } from '@ionic/core/components/ion-item.js'
 import { defineCustomElement as label } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as infinite } from '@ionic/core/components/ion-infinite-scroll.js';
 import { defineCustomElement as infiniteContent } from '@ionic/core/components/ion-infinite-scroll-content.js';
+import { windowedList } from '../platform/windowed-list';
 import { use } from '../ui/components';
 import { inputValue } from '../ui/form-parts';
 import { navBar } from '../ui/navbar';
@@ -36,7 +37,7 @@ export function pickerView<R>(s: Picker<R>, look: PickerLook<R>) {
       </ion-toolbar>` : nothing)}
     <ion-content class="picker-list">
       <ion-list>
-        ${s.topics.map((r, i) => html`
+        ${windowedList({ items: s.topics, row: (r, i) => html`
           <ion-item button detail="false" class="pick-entry" @click=${() => s.itemSelected(r)}>
             <ion-label class="ion-text-wrap">
               <div class="pick-head" style="display:flex;justify-content:space-between;gap:8px">
@@ -45,7 +46,7 @@ export function pickerView<R>(s: Picker<R>, look: PickerLook<R>) {
               </div>
               <p class="pick-name">${text(look.name(r))}</p>
             </ion-label>
-          </ion-item>`)}
+          </ion-item>` })}
       </ion-list>
       ${s.paged ? html`
         <ion-infinite-scroll @ionInfinite=${(e: Event) => s.doInfinite(e.target as unknown as { complete(): void })}>

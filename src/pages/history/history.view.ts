@@ -4,6 +4,7 @@ import { defineCustomElement as list } from '@ionic/core/components/ion-list.js'
 import { defineCustomElement as card } from '@ionic/core/components/ion-card.js';
 import { defineCustomElement as cardHeader } from '@ionic/core/components/ion-card-header.js';
 import { defineCustomElement as cardContent } from '@ionic/core/components/ion-card-content.js';
+import { windowedList } from '../../platform/windowed-list';
 import { use } from '../../ui/components';
 import { footerButtons } from '../../ui/footer-buttons';
 import { navBar } from '../../ui/navbar';
@@ -18,8 +19,7 @@ export function view(s: HistoryPage) {
   return html`
     ${navBar(TEXT.title, undefined, s.pre_des)}
     <ion-content class="history-list">
-      <ion-list>
-        ${s.data.map((r) => html`
+      <div class="history-cards">${windowedList({ items: s.data, row: (r) => html`
           <ion-card class="history-panel">
             <ion-card-header class="history-date">${s.dateOf(r)}</ion-card-header>
             <ion-card-content>
@@ -35,8 +35,7 @@ export function view(s: HistoryPage) {
               <div class="history-incedence" style=${wrap}>incedence : ${r.incedence}</div>
               <div class="history-remark" style=${wrap}>remark : ${r.remark}</div>
             </ion-card-content>
-          </ion-card>`)}
-      </ion-list>
+          </ion-card>` })}</div>
     </ion-content>
     ${footerButtons({ text: 'BACK', className: 'footer-back', color: 'medium', onClick: () => s.goBack() })}`;
 }

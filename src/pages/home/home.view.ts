@@ -9,6 +9,7 @@ import { defineCustomElement as cardContent } from '@ionic/core/components/ion-c
 import { defineCustomElement as button } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as toolbar } from '@ionic/core/components/ion-toolbar.js';
 import { arrowForward } from 'ionicons/icons';
+import { windowedList } from '../../platform/windowed-list';
 import { icons, use } from '../../ui/components';
 import { inputValue } from '../../ui/form-parts';
 import { navBar } from '../../ui/navbar';
@@ -31,7 +32,7 @@ export function view(s: Home) {
       <ion-refresher slot="fixed" @ionRefresh=${(e: Event) => s.doRefresh(e.target as unknown as { complete(): void })}>
         <ion-refresher-content pulling-text="Pull to refresh" refreshing-text="Refreshing..."></ion-refresher-content>
       </ion-refresher>
-      ${s.topics.map((p) => html`
+      <div class="project-cards">${windowedList({ items: s.topics, row: (p) => html`
         <ion-card class="project-card">
           ${p.pathpic !== undefined && p.pathpic !== null && p.pathpic !== ''
             ? html`<img class="project-picture" loading="lazy" src=${s.pictureUrl(p)} alt="" />` : nothing}
@@ -42,7 +43,7 @@ export function view(s: Home) {
               <ion-button expand="block" color="secondary" @click=${() => s.goToResoucesTaskPage(p)}>Resouces</ion-button>
             </div>
           </ion-card-content>
-        </ion-card>`)}
+        </ion-card>` })}</div>
     </ion-content>`;
 }
 

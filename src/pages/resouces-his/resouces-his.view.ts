@@ -6,6 +6,7 @@ import { defineCustomElement as cardContent } from '@ionic/core/components/ion-c
 import { defineCustomElement as grid } from '@ionic/core/components/ion-grid.js';
 import { defineCustomElement as row } from '@ionic/core/components/ion-row.js';
 import { defineCustomElement as col } from '@ionic/core/components/ion-col.js';
+import { windowedList } from '../../platform/windowed-list';
 import { use } from '../../ui/components';
 import { footerButtons } from '../../ui/footer-buttons';
 import { kindTabs } from '../../ui/kind-tabs';
@@ -48,7 +49,7 @@ export function view(s: ResoucesHisPage) {
     ${navBar(TEXT.title, undefined, s.taskN)}
     ${kindTabs(s.tabs(), s.pet, (code) => s.selectTab(code))}
     <ion-content class="res-history">
-      ${kind ? s.groups().map((g) => group(s, kind, g)) : nothing}
+      <div class="res-groups">${kind ? windowedList({ items: s.groups(), row: (g) => group(s, kind, g) }) : nothing}</div>
     </ion-content>
     ${footerButtons({ text: 'BACK', className: 'footer-back', color: 'medium', onClick: () => s.goTo('ResoucesTaskPage') })}`;
 }

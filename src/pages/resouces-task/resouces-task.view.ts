@@ -8,6 +8,7 @@ import { defineCustomElement as button } from '@ionic/core/components/ion-button
 import { defineCustomElement as toolbar } from '@ionic/core/components/ion-toolbar.js';
 import { defineCustomElement as icon } from 'ionicons/components/ion-icon.js';
 import { pencil } from 'ionicons/icons';
+import { windowedList } from '../../platform/windowed-list';
 import { icons, use } from '../../ui/components';
 import { inputValue } from '../../ui/form-parts';
 import { footerButtons } from '../../ui/footer-buttons';
@@ -27,7 +28,7 @@ export function view(s: ResoucesTaskPage) {
         @keyup=${(e: KeyboardEvent) => { if (e.key === 'Enter') s.getSearch(); }}></ion-searchbar>
       </ion-toolbar>` : nothing)}
     <ion-content class="res-task-list">
-      ${s.topics.map((x) => html`
+      <div class="res-task-cards">${windowedList({ items: s.topics, row: (x) => html`
         <ion-card class="res-task-card">
           <ion-card-content>
             <div class="res-task-title" style="font-size:17px;font-weight:600;margin-bottom:8px">${x.title}</div>
@@ -39,7 +40,7 @@ export function view(s: ResoucesTaskPage) {
                 @click=${() => s.goToResoucesHisPage(x)}>HISTORY</ion-button>
             </div>
           </ion-card-content>
-        </ion-card>`)}
+        </ion-card>` })}</div>
     </ion-content>
     ${footerButtons({ text: 'BACK', className: 'footer-back', color: 'medium', onClick: () => s.goTo('Home') })}`;
 }

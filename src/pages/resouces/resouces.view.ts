@@ -1,5 +1,4 @@
 import { html, nothing } from 'lit';
-import { repeat } from 'lit/directives/repeat.js';
 import { live } from 'lit/directives/live.js';
 import { defineCustomElement as content } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as toolbar } from '@ionic/core/components/ion-toolbar.js';
@@ -10,6 +9,7 @@ import { defineCustomElement as fab } from '@ionic/core/components/ion-fab.js';
 import { defineCustomElement as button } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as icon } from 'ionicons/components/ion-icon.js';
 import { add } from 'ionicons/icons';
+import { windowedList } from '../../platform/windowed-list';
 import { icons, use } from '../../ui/components';
 import { inputValue } from '../../ui/form-parts';
 import { footerButtons } from '../../ui/footer-buttons';
@@ -49,8 +49,8 @@ export function view(s: ResoucesPage) {
     ${navBar(TEXT.title, undefined, s.taskN)}
     ${kindTabs(s.tabs(), s.pet, (code) => s.selectTab(code))}
     <ion-content class="res-sheet">
-      <div class="res-lines" style="padding-bottom:88px">
-        ${kind ? repeat(s.lines(), (l) => l, (l) => line(s, kind, l)) : nothing}
+      <div class="res-lines-pad" style="padding-bottom:88px">
+        <div class="res-lines">${kind ? windowedList({ items: s.lines(), row: (l) => line(s, kind, l) }) : nothing}</div>
       </div>
       <ion-fab slot="fixed" vertical="bottom" horizontal="end">
         <ion-button class="res-add-line" shape="round" size="large" color="secondary" @click=${() => s.addLine()}>

@@ -1,5 +1,4 @@
 import { html } from 'lit';
-import { virtualize } from '@lit-labs/virtualizer/virtualize.js';
 import { guard } from 'lit/directives/guard.js';
 import { live } from 'lit/directives/live.js';
 import { defineCustomElement as content } from '@ionic/core/components/ion-content.js';
@@ -7,6 +6,7 @@ import { defineCustomElement as toolbar } from '@ionic/core/components/ion-toolb
 import { defineCustomElement as button } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as icon } from 'ionicons/components/ion-icon.js';
 import { camera, funnelOutline, time } from 'ionicons/icons';
+import { windowedList } from '../../platform/windowed-list';
 import { icons, use } from '../../ui/components';
 import { footerButtons } from '../../ui/footer-buttons';
 import { navBar } from '../../ui/navbar';
@@ -81,13 +81,12 @@ export function view(s: Task) {
       </ion-toolbar>`)}
     <ion-content class="task-list">
       <div class="task-rows">
-        ${virtualize({
-          // Only the rows near the viewport exist in the page, so a project of a thousand items opens at once;
-          // what was typed lives in the screen, so a row that scrolls away and back shows it again.
+        ${windowedList({
+          // What was typed lives in the screen, so a row that scrolls away and back shows it again.
           items: s.data,
-          keyFunction: (r: WorkItem) => s.keyOf(r),
+          key: (r: WorkItem) => s.keyOf(r),
           // A keystroke re-renders only the row whose values changed.
-          renderItem: (r: WorkItem) => html`${guard([r, s.qtyOf(r), s.descOf(r), s.remarkOf(r), s.dataMasDesc], () => row(s, r))}`,
+          row: (r: WorkItem) => html`${guard([r, s.qtyOf(r), s.descOf(r), s.remarkOf(r), s.dataMasDesc], () => row(s, r))}`,
         })}
       </div>
     </ion-content>

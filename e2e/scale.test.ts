@@ -1,0 +1,109 @@
+// The 1,000-item road project, as a site user meets it: lists scrolled to their end with
+// the mouse wheel, typed values that survive scrolling, and saves that carry only what was typed.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { expectToast, goHome, idle, screen, shot, signIn, startWorld, type World } from './harness';
+
+const ROAD = 'ถนน คสล. สายบ้านนา-หนองแค';
+
+let world: World;
+let page: Page;
+
+beforeAll(async () => {
+  world = await startWorld();
+  page = world.page;
+  await signIn(world);
+});
+afterAll(async () => { await world?.close(); });
+
+/** The scroll position of a screen's content, from 0 at the top to 1 at the end. */
+async function scrolled(scope: Locator): Promise<number> {
+  return scope.locator('ion-content').evaluate(async (el) => {
+    const s = await (el as unknown as { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
+    return s.scrollHeight <= s.clientHeight ? 1 : s.scrollTop / (s.scrollHeight - s.clientHeight);
+  });
+}
+
+/** Turns the mouse wheel over the list, as a person does, until its end (or its top) is reached. */
+async function wheelTo(scope: Locator, end: 'bottom' | 'top') {
+  await scope.locator('ion-content').hover();
+  const deadline = Date.now() + 60000;
+  while (Date.now() < deadline) {
+    const at = await scrolled(scope);
+    if (end === 'bottom' ? at >= 0.999 : at <= 0) return;
+    await page.mouse.wheel(0, end === 'bottom' ? 4000 : -4000);
+    await page.waitForTimeout(20);
+  }
+  throw new Error(`the list did not reach its ${end}`);
+}
+
+describe('progress entry on 1,000 work items', () => {
+  const task = () => screen(page, 'task');
+  const rowTitled = (title: string) => task().locator('.task-row', { has: page.locator('.task-title', { hasText: title }) });
+
+  it('keeps a typed value while its row scrolls away and back, then saves only the last row', async () => {
+    await screen(page, 'home').locator('.project-card', { hasText: ROAD }).getByText('Progress', { exact: true }).click();
+    await task().locator('.task-row').first().waitFor();
+    await idle(page);
+    const titles = await task().evaluate((el) =>
+      (el as unknown as { screen: { data: Array<{ title: string; wbsid: string; qty_bal: number }> } }).screen.data.map((r) => [r.title, r.wbsid, String(Math.min(1, Number(r.qty_bal)))]));
+    expect(titles.length).toBeGreaterThan(500);
+    const [firstTitle, , within] = titles[0]!;
+
+    // Typed at the top, scrolled to the end and back: still there, and the field has the focus again.
+    const first = rowTitled(firstTitle!).locator('input[name="qty"]');
+    await first.click();
+    await first.pressSequentially(within!);
+    await wheelTo(task(), 'bottom');
+    expect(await rowTitled(firstTitle!).count()).toBe(0);
+    await wheelTo(task(), 'top');
+    await expect.poll(() => first.inputValue()).toBe(within);
+    await expect.poll(() => first.evaluate((el) => el === document.activeElement)).toBe(true);
+    await first.fill('');
+
+    // The last work item of the list, reached by the wheel alone.
+    const [lastTitle, lastWbs] = titles[titles.length - 1]!;
+    await wheelTo(task(), 'bottom');
+    const last = rowTitled(lastTitle!);
+    await expect(last.isVisible()).resolves.toBe(true);
+    await last.locator('input[name="qty"]').click();
+    await last.locator('input[name="qty"]').pressSequentially('1');
+    await shot(page, 'scale-progress-last-row');
+
+    const sent: string[] = [];
+    page.on('request', (r) => { if (r.url().includes('Create_ListPG')) sent.push(r.postData() ?? ''); });
+    await task().locator('.footer-save').click();
+    await expectToast(page, 'บันทึกสำเร็จ');
+    expect(sent).toHaveLength(1);
+    const { form } = JSON.parse(sent[0]!) as { form: Array<{ wbsid: string; qty: number }> };
+    expect(form).toEqual([expect.objectContaining({ wbsid: lastWbs, qty: 1 })]);
+  });
+});
+
+describe('resource task list on 1,000 work items', () => {
+  const tasks = () => screen(page, 'resouces-task');
+
+  it('reaches the last card by the wheel, and CREATE opens the sheet of that item', async () => {
+    await goHome(page);
+    await screen(page, 'home').locator('.project-card', { hasText: ROAD }).getByText('Resouces', { exact: true }).click();
+    await tasks().locator('.res-task-card').first().waitFor();
+    await idle(page);
+    const items = await tasks().evaluate((el) =>
+      (el as unknown as { screen: { topics: Array<{ title: string; wbsid: string; wbsidname: string }> } }).screen.topics);
+    expect(items.length).toBeGreaterThan(500);
+    const lastItem = items[items.length - 1]!;
+
+    await wheelTo(tasks(), 'bottom');
+    const card = tasks().locator('.res-task-card', { has: page.locator('.res-task-title', { hasText: lastItem.title }) });
+    await expect(card.isVisible()).resolves.toBe(true);
+    await shot(page, 'scale-resource-tasks-last');
+
+    const loads: string[] = [];
+    page.on('request', (r) => { if (r.url().includes('wbsid=')) loads.push(r.url()); });
+    await card.locator('.res-create').click();
+    const sheet = screen(page, 'resouces');
+    await expect.poll(() => sheet.locator('ion-toolbar.sub-bar').textContent()).toContain(lastItem.wbsidname);
+    await idle(page);
+    expect(loads.some((u) => u.includes(`wbsid=${encodeURIComponent(lastItem.wbsid)}`))).toBe(true);
+  });
+});

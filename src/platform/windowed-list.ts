@@ -1,0 +1,128 @@
+// The one pattern for lists that can grow past a screenful: only the rows near the
+// viewport exist in the page. The window is attached to the toolkit's real scroll
+// element, which `ion-content` builds in its shadow root only after it is ready; a
+// window attached before that never hears the scroll and stays at its first rows.
+import { html, nothing, type TemplateResult } from 'lit';
+import { AsyncDirective, directive, PartType, type ChildPart, type PartInfo } from 'lit/async-directive.js';
+import { virtualize } from '@lit-labs/virtualizer/virtualize.js';
+
+export interface WindowedListConfig<T> {
+  items: readonly T[];
+  /** The row's identity, which focus follows; by default the row object itself. */
+  key?: (item: T) => string;
+  row: (item: T, index: number) => TemplateResult;
+}
+
+interface ContentElement extends HTMLElement {
+  componentOnReady?: () => Promise<unknown>;
+  getScrollElement?: () => Promise<HTMLElement>;
+}
+
+/** Resolves once the surrounding `ion-content` has built its scroll element (at once without one). */
+async function scrollElementReady(from: Element): Promise<void> {
+  const content = from.closest('ion-content') as ContentElement | null;
+  if (!content) return;
+  await customElements.whenDefined('ion-content');
+  await content.componentOnReady?.();
+  await content.getScrollElement?.();
+}
+
+const objectKeys = new WeakMap<object, string>();
+let nextKey = 0;
+
+/** A stable text identity for a row object that has no key of its own. */
+function objectKey(item: unknown): string {
+  if (typeof item !== 'object' || item === null) return String(item);
+  let k = objectKeys.get(item);
+  if (k === undefined) objectKeys.set(item, (k = `o${nextKey++}`));
+  return k;
+}
+
+/** What had focus inside the list: which row, and which of its controls. */
+interface FocusMark { key: string; name: string }
+
+class WindowedList extends AsyncDirective {
+  private config: WindowedListConfig<any> | undefined;
+  private ready = false;
+  private waiting = false;
+  private host: HTMLElement | undefined;
+  private focusMark: FocusMark | undefined;
+
+  constructor(part: PartInfo) {
+    super(part);
+    if (part.type !== PartType.CHILD) throw new Error('windowedList belongs in a child position');
+  }
+
+  render(_config: WindowedListConfig<unknown>) {
+    return nothing;
+  }
+
+  override update(part: ChildPart, [config]: [WindowedListConfig<unknown>]) {
+    this.config = config;
+    if (this.ready) return this.windowed();
+    const host = part.parentNode as HTMLElement;
+    if (!this.waiting && host && host.nodeType === Node.ELEMENT_NODE) {
+      this.waiting = true;
+      this.host = host;
+      this.watchFocus(host);
+      void scrollElementReady(host).then(() => {
+        this.ready = true;
+        if (this.isConnected) this.setValue(this.windowed());
+      });
+    }
+    return nothing;
+  }
+
+  override reconnected() {
+    if (this.ready) this.setValue(this.windowed());
+  }
+
+  private windowed() {
+    const { items, row } = this.config!;
+    const key = this.config!.key ?? objectKey;
+    return virtualize({
+      items: items as unknown[],
+      keyFunction: (item: unknown) => key(item),
+      // The wrapper carries the identity that focus follows, and holds the row's own margins.
+      renderItem: (item: unknown, index: number) => html`<div class="windowed-row" data-row-key=${key(item)}>${row(item, index)}</div>`,
+    });
+  }
+
+  /**
+   * A row that scrolls far enough away leaves the page, and the browser drops its focus
+   * without a word. When that row comes back, the control it held gets the focus again.
+   */
+  private watchFocus(host: HTMLElement) {
+    host.addEventListener('focusin', (e) => {
+      const target = e.target as HTMLElement;
+      const row = target.closest<HTMLElement>('[data-row-key]');
+      const name = target.getAttribute('name') ?? target.closest('[name]')?.getAttribute('name');
+      this.focusMark = row && name ? { key: row.dataset.rowKey!, name } : undefined;
+    });
+    host.addEventListener('focusout', (e) => {
+      const target = e.target as HTMLElement;
+      // Focus moved by the user forgets the mark; focus lost because the row left the page keeps it.
+      queueMicrotask(() => { if (target.isConnected) this.focusMark = undefined; });
+    });
+    host.addEventListener('rangeChanged', () => {
+      requestAnimationFrame(() => this.restoreFocus());
+    });
+  }
+
+  private restoreFocus() {
+    const mark = this.focusMark;
+    const host = this.host;
+    if (!mark || !host) return;
+    const active = document.activeElement;
+    if (active && active !== document.body && active !== document.documentElement) return;
+    const row = [...host.querySelectorAll<HTMLElement>('[data-row-key]')].find((r) => r.dataset.rowKey === mark.key);
+    const control = row?.querySelector<HTMLElement>(`[name="${CSS.escape(mark.name)}"]`);
+    if (!control) return;
+    const ionic = control as HTMLElement & { setFocus?: () => Promise<void> };
+    if (typeof ionic.setFocus === 'function') void ionic.setFocus();
+    else control.focus({ preventScroll: true });
+  }
+}
+
+/** A windowed list inside `ion-content`; it must be the only content of its parent element. */
+export const windowedList = directive(WindowedList) as <T>(config: WindowedListConfig<T>) => unknown;
