@@ -37,8 +37,11 @@ export class ScreenHostElement extends HTMLElement {
     this.readyPromise = new Promise<this>((resolve) => { this.markReady = () => resolve(this); });
     for (const name of LIFECYCLE) {
       this.addEventListener(name, () => {
-        const hook = this.screen?.[name];
-        if (typeof hook === 'function') run(() => hook.call(this.screen));
+        // Always a task, so a page coming back into view is drawn with what changed while it was hidden.
+        run(() => {
+          const hook = this.screen?.[name];
+          if (typeof hook === 'function') hook.call(this.screen);
+        });
       });
     }
   }
@@ -96,6 +99,8 @@ export class ScreenHostElement extends HTMLElement {
   }
 
   private draw() {
+    // A page under another in the stack cannot be seen; drawing it at every keystroke on top costs time.
+    if (this.classList.contains('ion-page-hidden')) return;
     if (this.view && !this.failure) {
       render(this.view(this.screen), this);
       return;
