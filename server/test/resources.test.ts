@@ -105,6 +105,48 @@ describe('resource set', () => {
   });
 });
 
+describe('the 1,000-item road', () => {
+  it('lists every item for resources, most with a set of master-list codes, and earlier entries where work has begun', async () => {
+    // the resource task list asks for the project's items as progress entry does
+    const road = await tasks('P6704');
+    expect(road).toHaveLength(1000);
+    const codesOf = async (action: string, field: string, list = (b: any) => b.data) => new Set(list((await get(s.base(), action, token)).body).map((r: any) => r[field]));
+    const costcodes = await codesOf('AppApi/ReadList_Costcode3', 'costcode', (b) => b.output.data);
+    const materials = await codesOf('AppApi/Readlist_Material1', 'type_code');
+    const masters: Record<Kind, Set<unknown>> = {
+      worker: await codesOf('AppApi/Load_MasWorker', 'worker_code'),
+      asset: await codesOf('AppApi/LoadAsset', 'facode'),
+      mat: materials,
+      overh: materials,
+    };
+    const codeOf = (kind: Kind, l: any) => (kind === 'worker' ? l.workcode : kind === 'asset' ? l.facode : l.type_code);
+
+    // every 13th item: 13 and the 20 activities of a section share no factor, so all of them come up
+    const sample = await Promise.all(road.filter((_, i) => i % 13 === 0).map(async (t) => ({ wbsid: t.wbsid as string, set: (await load(t.wbsid, 'P6704')).data })));
+    const planned = sample.filter(({ set }) => KINDS.some((k) => set[k].length > 0));
+    expect(planned.length).toBeGreaterThan(sample.length / 2);
+    for (const kind of KINDS) expect(planned.some(({ set }) => set[kind].length > 0), kind).toBe(true);
+    for (const { wbsid, set } of planned) {
+      for (const kind of KINDS) {
+        for (const l of set[kind]) {
+          expect(costcodes.has(l.costcode), `${wbsid} ${l.costcode}`).toBe(true);
+          expect(masters[kind].has(codeOf(kind, l)), `${wbsid} ${kind} ${codeOf(kind, l)}`).toBe(true);
+          expect(l.qty_pg + l.qty_bal).toBeCloseTo(l.plan_qty, 6);
+        }
+      }
+    }
+
+    const started = planned.filter(({ set }) => KINDS.some((k) => set[k].some((l: any) => l.qty_pg > 0)));
+    expect(started.length).toBeGreaterThan(0);
+    for (const { wbsid } of started) expect(road.find((t) => t.wbsid === wbsid)!.qty_pg, wbsid).toBeGreaterThan(0);
+    // the first kilometre is shared with somchai, and both have recorded on it
+    const firstKm = started.filter(({ wbsid }) => road.findIndex((t) => t.wbsid === wbsid) < 100);
+    const who = new Set<string>();
+    for (const { wbsid } of firstKm) for (const kind of KINDS) for (const g of (await history(wbsid, 'P6704')).data[kind]) for (const h of g.history) who.add(h.adduser);
+    expect(who).toEqual(new Set(['สมศรี ใจดี', 'สมชาย รักงาน']));
+  });
+});
+
 describe('resource save', () => {
   it("stores today's quantities of the typed lines and reloads with the new balances", async () => {
     const before = (await load('03-031')).data;
@@ -379,6 +421,17 @@ describe('master lists', () => {
     expect(last.length).toBeLessThanOrEqual(30);
     expect(await page(`?skip=${lastStart + 30}`)).toEqual([]);
     expect(await page('?skip=999999999999')).toEqual([]);
+  });
+
+  it('holds over 5,000 cost codes, found by a common word, and pages all of them by 30', async () => {
+    const whole = await lists['cost codes'].all();
+    expect(whole.length).toBeGreaterThanOrEqual(5000);
+    expect(new Set(whole.map((c) => c.costcode)).size).toBe(whole.length);
+    expect(whole.map((c) => c.costcode)).toEqual(expect.arrayContaining(['LB01', 'MT08', 'SC24', 'LB20-028']));
+    expect(whole.filter((c) => c.c_des.includes('ค่า')).length).toBeGreaterThanOrEqual(5000);
+    const pages = await Promise.all(Array.from({ length: Math.ceil(whole.length / 30) }, (_, i) => lists['cost codes'].page(`?skip=${i * 30}`)));
+    for (const p of pages.slice(0, -1)) expect(p).toHaveLength(30);
+    expect(pages.flat()).toEqual(whole);
   });
 
   it.each(['-30', '1.5', 'abc', '1e3', '99999999999999999999'])('refuses the skip %j without failing', async (skip) => {

@@ -84,7 +84,7 @@ const ROAD_ACTIVITIES: Array<[string, string, number]> = [
   ['งานทำความสะอาดและเก็บงาน', 'งาน', 1],
 ];
 
-/** A long road, cut into 50 sections of 200 m with 20 activities each: 1,000 work items. */
+/** A long road, cut into 50 sections of 200 m with 20 activities each: 1,000 work items. somchai shares the first kilometre. */
 function roadItems(): ItemSeed[] {
   const items: ItemSeed[] = [];
   for (let s = 0; s < 50; s++) {
@@ -102,7 +102,7 @@ function roadItems(): ItemSeed[] {
         title: `${name} กม. ${km(from)} - ${km(to)} (${unit})`,
         plan_qty: plan,
         qty_pg: Math.max(0, Math.round(plan * done * 100) / 100),
-        assigned: ['demo'],
+        assigned: s < 5 ? ['demo', 'somchai'] : ['demo'],
       });
     });
   }
@@ -207,7 +207,7 @@ export const DEMO_DATABASE: DatabaseSeed = {
       maincode: 'C01',
       pre_des: 'ถนน คสล. สายบ้านนา-หนองแค',
       scene: 'road',
-      members: ['demo'],
+      members: ['demo', 'somchai'],
       items: roadItems(),
     },
     {

@@ -1,12 +1,13 @@
-import { sql } from 'kysely';
+import { sql, type Insertable } from 'kysely';
 import type { SiteDb } from '../db/database.js';
 import { insertPicture, pictureIdFrom } from '../db/pictures.js';
 import { KIND_UNIT } from '../db/resources.js';
+import type { ResourceEntryTable, ResourceLineTable } from '../db/schema.js';
 import { hashPassword, verifyPassword } from '../security/passwords.js';
 import { siteDay, siteTimeDaysAgo } from '../site-time.js';
 import { PROGRESS_DESCRIPTIONS, type DatabaseSeed } from './demo-data.js';
 import { companyLogoSvg, prng, sitePicture } from './images.js';
-import type { MasterListsSeed, ResourceSetSeed } from './resource-data.js';
+import type { EntrySeed, MasterListsSeed, ResourceSetSeed } from './resource-data.js';
 
 const BATCH = 100;
 
@@ -165,16 +166,20 @@ export async function seedResourcesIfEmpty(db: SiteDb, seed: ResourceSeed, now =
       (await trx.selectFrom('work_item').select(['pre_event', 'wbsid']).distinct().execute()).map((r) => `${r.pre_event}\u0000${r.wbsid}`),
     );
 
+    const lines: Array<{ row: Insertable<ResourceLineTable> & { sort_order: number }; entries: EntrySeed[] }> = [];
+    const seen = new Set<string>();
     for (const set of seed.sets) {
+      const key = `${set.pre_event}\u0000${set.wbsid}`;
       // a data file from an older demo may lack an item; its set is left out rather than failing the start
-      if (!items.has(`${set.pre_event}\u0000${set.wbsid}`)) continue;
+      if (!items.has(key)) continue;
+      if (seen.has(key)) throw new Error(`demo data gives ${set.pre_event}/${set.wbsid} two resource sets`);
+      seen.add(key);
       for (const [order, l] of set.lines.entries()) {
         const master = (l.kind === 'overh' ? names.mat : names[l.kind]).get(l.code);
         if (!master) throw new Error(`demo resource of ${set.pre_event}/${set.wbsid} names an unknown ${l.kind} code ${l.code}`);
         if (!costCodes.has(l.costcode)) throw new Error(`demo resource of ${set.pre_event}/${set.wbsid} names an unknown cost code ${l.costcode}`);
-        const row = await trx
-          .insertInto('resource_line')
-          .values({
+        lines.push({
+          row: {
             pre_event: set.pre_event,
             wbsid: set.wbsid,
             kind: l.kind,
@@ -187,19 +192,36 @@ export async function seedResourcesIfEmpty(db: SiteDb, seed: ResourceSeed, now =
             sort_order: order,
             created_by: null,
             created_at: now,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        for (const [i, en] of l.entries.entries()) {
+          },
+          entries: l.entries,
+        });
+      }
+    }
+
+    // thousands of lines on the large project: inserted in batches, each line found again by its place in its set
+    const lineKey = (r: { pre_event: string; wbsid: string; sort_order?: number }) => `${r.pre_event}\u0000${r.wbsid}\u0000${r.sort_order}`;
+    const entries: Array<Insertable<ResourceEntryTable>> = [];
+    for (let i = 0; i < lines.length; i += BATCH) {
+      const batch = lines.slice(i, i + BATCH);
+      const ids = new Map(
+        (
+          await trx
+            .insertInto('resource_line')
+            .values(batch.map((l) => l.row))
+            .returning(['id', 'pre_event', 'wbsid', 'sort_order'])
+            .execute()
+        ).map((r) => [lineKey(r), r.id]),
+      );
+      for (const l of batch) {
+        const lineId = ids.get(lineKey(l.row))!;
+        for (const [n, en] of l.entries.entries()) {
           const userId = users.get(en.userid.toLowerCase());
           if (userId === undefined) continue;
-          const at = siteTimeDaysAgo(now, en.daysAgo, en.hour, 10 + i);
-          await trx
-            .insertInto('resource_entry')
-            .values({ line_id: row.id, user_id: userId, entry_date: siteDay(at), qty: en.qty, unitname: en.unitname ?? master.unitname, created_at: at, updated_at: at })
-            .execute();
+          const at = siteTimeDaysAgo(now, en.daysAgo, en.hour, 10 + n);
+          entries.push({ line_id: lineId, user_id: userId, entry_date: siteDay(at), qty: en.qty, unitname: en.unitname ?? l.row.unitname, created_at: at, updated_at: at });
         }
       }
     }
+    for (let i = 0; i < entries.length; i += BATCH) await trx.insertInto('resource_entry').values(entries.slice(i, i + BATCH)).execute();
   });
 }
