@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { BASE, loggedInWorld, makeWorld } from '../platform/testing/fakes';
-import { SESSION_EXPIRED } from './network-service';
+import { CALL_TIMEOUT_MS, SESSION_EXPIRED, UPLOAD_BYTES_PER_SECOND } from './network-service';
 
 function call(world: ReturnType<typeof makeWorld>, method: 'GET' | 'POST', action: string, body?: any) {
   const log: string[] = [];
@@ -26,6 +26,17 @@ describe('server client', () => {
     expect(req.headers).toEqual({ 'X-VK-AUTH': 'tok-1' });
     // The anti-cache parameter goes on GETs only; the HTTP client places it after "?" or "&".
     expect(req.noCache).toBe(method === 'GET');
+  });
+
+  it('gives every call a time-out, and an upload more time the larger its body', () => {
+    const w = loggedInWorld();
+    const photo = 'x'.repeat(UPLOAD_BYTES_PER_SECOND * 10);
+    call(w, 'GET', 'AppApi/LoadAsset');
+    call(w, 'POST', 'AppApi/Create_ListPG', '{"form":[]}');
+    call(w, 'POST', 'AppApi/UploadPic', { kind: 'multipart', fields: [['photos', photo], ['docdesc', '']] });
+    const [get, post, upload] = w.http.sent.map((r) => r.timeoutMs);
+    expect([get, post]).toEqual([CALL_TIMEOUT_MS, CALL_TIMEOUT_MS]);
+    expect(upload).toBeGreaterThanOrEqual(CALL_TIMEOUT_MS + 10_000);
   });
 
   it('reads base address and token afresh at every call', () => {

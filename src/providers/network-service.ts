@@ -14,6 +14,19 @@ export const NO_TOKEN = 'QZQ';
 export const SESSION_EXPIRED =
   'คุณไม่ได้ใช้งานจนเกินระยะเวลาที่กำหนด กรุณาล็อกอินเข้าใช้งานใหม่อีกครั้ง';
 
+/** The longest wait for a reply: past it the call fails as if no reply came. */
+export const CALL_TIMEOUT_MS = 30_000;
+
+/** The slowest link an upload is given time for (bytes a second), on top of the ordinary wait. */
+export const UPLOAD_BYTES_PER_SECOND = 16 * 1024;
+
+/** An ordinary call waits 30 s; an upload also gets the time its body takes on a slow link. */
+export function timeoutFor(body: string | MultipartBody | undefined): number {
+  if (body === undefined || typeof body === 'string') return CALL_TIMEOUT_MS;
+  const bytes = body.fields.reduce((n, [name, value]) => n + name.length + value.length, 0);
+  return CALL_TIMEOUT_MS + Math.ceil((bytes / UPLOAD_BYTES_PER_SECOND) * 1000);
+}
+
 export interface ServerClientDeps {
   http: Http;
   store: SettingsStore;
@@ -40,7 +53,8 @@ export function createServerClient({ http, store, alert, toast, nav, timers }: S
       return;
     }
     http.request(
-      { method, url: baseUrl + action, headers: { 'X-VK-AUTH': token }, body, noCache: method === 'GET' },
+      // fetch never gives up by itself: without a time-out a stalled network keeps the Loading up for good.
+      { method, url: baseUrl + action, headers: { 'X-VK-AUTH': token }, body, noCache: method === 'GET', timeoutMs: timeoutFor(body) },
       (reply) => finish(() => done(reply)),
       (f: HttpFailure) => finish(() => failed(f.status)),
     );
