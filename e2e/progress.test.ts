@@ -120,7 +120,7 @@ describe('a typical report, end to end', () => {
 });
 
 describe('progress entry failures', () => {
-  it('SAVE with only a remark asks for progress; a save answered 500 shows "500" and keeps what was typed; the retry saves', async () => {
+  it('SAVE with only a remark asks for progress; a save answered 500 says so with the reason the server gives and keeps what was typed; the retry saves', async () => {
     await goHome(page);
     await openProgress(OFFICE);
     const other = 'งานเสาและคาน คสล. ชั้น 1 (ลบ.ม.)';
@@ -130,7 +130,7 @@ describe('progress entry failures', () => {
     await typeQty(other, '3');
     await failCall(page, 'AppApi/Create_ListPG', 500);
     await task().locator('.footer-save').click();
-    await expectToast(page, '500');
+    await expectToast(page, '500 — เซิร์ฟเวอร์ขัดข้อง (x)');
     expect(await row(other).locator('input[name="qty"]').inputValue()).toBe('3');
 
     // Sent again once the server answers: saved, the typed values emptied, the balance reloaded.

@@ -128,6 +128,7 @@ async function boot() {
   const toast = createToast();
   const alert = createAlerts();
   const nav = createNavigator(frame.nav, { animated: () => app.animateVarible });
+  const loading = createLoading(alert);
   const services: Services = {
     nav,
     menu: {
@@ -136,10 +137,10 @@ async function boot() {
     },
     toast,
     alert,
-    loading: createLoading(),
+    loading,
     modal: createModals(toast),
     http,
-    server: createServerClient({ http, store, alert, toast, nav, timers }),
+    server: createServerClient({ http, store, alert, toast, nav, timers, loading }),
     store,
     camera: createCamera(),
     position: createPosition(),

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BASE, FakeAppEvents, loggedInWorld, makeWorld, type TestWorld } from '../platform/testing/fakes';
+import { BASE, FakeAppEvents, loggedInWorld, makeWorld, type TestWorld, failureText } from '../platform/testing/fakes';
 import { LOAD_CACHE_EVENT, MyApp } from './app';
 import { SESSION_EXPIRED } from '../providers/network-service';
 
@@ -65,7 +65,7 @@ describe('start-up', () => {
     start(w, { webPage: true });
     w.http.fail({ status });
     expect(w.nav.names).toEqual(['Login']);
-    expect(w.toast.shown).toEqual([String(status)]);
+    expect(w.toast.shown).toEqual([failureText(status)]);
     expect(w.alert.shown).toHaveLength(0);
   });
 });
@@ -159,7 +159,7 @@ describe('side menu and log-out', () => {
 
   it.each([
     ['refused', (w: TestWorld) => w.http.reply({ success: false, message: 'ออกจากระบบไม่ได้' }), ['ออกจากระบบไม่ได้'], undefined],
-    ['without a network', (w: TestWorld) => w.http.fail({ status: 0 }), ['0'], undefined],
+    ['without a network', (w: TestWorld) => w.http.fail({ status: 0 }), [failureText(0)], undefined],
     ['after the session ended', (w: TestWorld) => w.http.fail({ status: 403 }), [], SESSION_EXPIRED],
   ])('a log-out %s changes nothing', (_n, answer, toasts, alertMessage) => {
     const { w, app } = loggedIn();

@@ -76,7 +76,7 @@ export class MyApp {
       },
       (status) => {
         this.rootPage = 'Login';
-        toast.show(status);
+        toast.show(server.explain(status));
       },
       () => {});
   }

@@ -31,9 +31,9 @@ describe('the HTTP client', () => {
     ['a JSON body with a success status', respond('{"success":true,"data":[1]}'), { done: { body: { success: true, data: [1] }, status: 200 } }],
     ['a success status without JSON', respond('<html>login</html>'), { failed: { status: 200, kind: 'parse', statusText: 'OK' } }],
     ['an empty success reply', respond('', 200), { failed: { status: 200, kind: 'parse', statusText: 'OK' } }],
-    ['an error status', respond('{"success":false}', 500, 'Internal Server Error'), { failed: { status: 500, kind: 'http', statusText: 'Internal Server Error' } }],
-    ['an expired session', respond('', 403, 'Forbidden'), { failed: { status: 403, kind: 'http', statusText: 'Forbidden' } }],
-    ['no reply at all', async () => { throw new TypeError('Failed to fetch'); }, { failed: { status: 0, kind: 'error', statusText: 'no reply from server' } }],
+    ['an error status', respond('{"success":false}', 500, 'Internal Server Error'), { failed: { status: 500, kind: 'http', statusText: 'Internal Server Error', body: '{"success":false}' } }],
+    ['an expired session', respond('', 403, 'Forbidden'), { failed: { status: 403, kind: 'http', statusText: 'Forbidden', body: '' } }],
+    ['no reply at all', async () => { throw new TypeError('Failed to fetch'); }, { failed: { status: 0, kind: 'error', statusText: 'no reply from server', offline: false } }],
   ] as const)('answers %s with exactly one callback on the UI thread', async (_case, reply, expected) => {
     const { send, onThread } = client(reply as () => Promise<Response>);
     const result = await send({ method: 'GET', url: 'http://127.0.0.1:1/x' });
@@ -45,7 +45,7 @@ describe('the HTTP client', () => {
   it('says when the phone has no network at all', async () => {
     const { send } = client(async () => { throw new TypeError('Failed to fetch'); }, false);
     expect((await send({ method: 'GET', url: 'http://127.0.0.1:1/x' })).failed)
-      .toEqual({ status: 0, kind: 'error', statusText: 'no network connection' });
+      .toEqual({ status: 0, kind: 'error', statusText: 'no network connection', offline: true });
   });
 
   it('gives up after the time-out and reports it as "timeout"', async () => {

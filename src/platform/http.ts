@@ -49,6 +49,10 @@ export function createHttp(deps: HttpDeps = {}): Http {
 
       const controller = new AbortController();
       let timedOut = false;
+      let cancelled = false;
+      const cancel = () => { cancelled = true; controller.abort(); };
+      if (req.signal?.aborted) cancel();
+      else req.signal?.addEventListener('abort', cancel, { once: true });
       const timer = req.timeoutMs && req.timeoutMs > 0
         ? setTimeout(() => { timedOut = true; controller.abort(); }, req.timeoutMs)
         : undefined;
@@ -65,9 +69,12 @@ export function createHttp(deps: HttpDeps = {}): Http {
         return;
       }
 
-      const noReply = () => timedOut
-        ? { status: 0, kind: 'timeout' as const, statusText: 'timeout' }
-        : { status: 0, kind: 'error' as const, statusText: isOnline() ? 'no reply from server' : 'no network connection' };
+      const noReply = (): HttpFailure => {
+        if (cancelled) return { status: 0, kind: 'cancelled', statusText: 'cancelled' };
+        if (timedOut) return { status: 0, kind: 'timeout', statusText: 'timeout' };
+        const online = isOnline();
+        return { status: 0, kind: 'error', statusText: online ? 'no reply from server' : 'no network connection', offline: !online };
+      };
 
       let reply: Promise<Response>;
       try {
@@ -91,7 +98,7 @@ export function createHttp(deps: HttpDeps = {}): Http {
           if (timer) clearTimeout(timer);
         }
         if (res.status < 200 || res.status > 299) {
-          fail({ status: res.status, kind: 'http', statusText: res.statusText });
+          fail({ status: res.status, kind: 'http', statusText: res.statusText, body: text });
           return;
         }
         let body: unknown;

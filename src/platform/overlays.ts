@@ -94,10 +94,43 @@ export function createToast(): Toast {
   };
 }
 
-export function createLoading(): Loading {
+/** How long the indicator holds the screen before it offers a way out. */
+export const CANCEL_AFTER_MS = 10_000;
+export const STILL_WAITING = 'ยังรอคำตอบจากเซิร์ฟเวอร์';
+export const CANCEL = 'ยกเลิก';
+
+export function createLoading(alerts: Alerts = createAlerts()): Loading {
+  // Each indicator up now, with what its cancel stops.
+  const up = new Set<Set<() => void>>();
   return {
+    attach(abort) {
+      const under = [...up];
+      for (const aborts of under) aborts.add(abort);
+      return () => { for (const aborts of under) aborts.delete(abort); };
+    },
     present(text) {
       let closed = false;
+      const aborts = new Set<() => void>();
+      up.add(aborts);
+      let offer: AlertHandle | undefined;
+      // The indicator stays modal; after a long wait a cancel on top of it stops the requests,
+      // which then fail as any lost reply does, and what was typed stays.
+      const longWait = setTimeout(() => run(() => {
+        if (closed) return;
+        void element.then((el) => el.classList.add('app-loading-offered'), () => {});
+        offer = alerts.show({
+          message: `${text}\n${STILL_WAITING}`,
+          cssClass: 'app-loading-offer',
+          buttons: [{
+            text: CANCEL,
+            role: 'cancel',
+            handler: () => {
+              if (aborts.size === 0) handle.dismiss();
+              for (const abort of [...aborts]) abort();
+            },
+          }],
+        });
+      }), CANCEL_AFTER_MS);
       const element = loadingController
         .create({ message: text, spinner: 'crescent', backdropDismiss: false, cssClass: 'app-loading' })
         .then(async (el) => {
@@ -115,6 +148,9 @@ export function createLoading(): Loading {
         dismiss() {
           if (closed) return;
           closed = true;
+          clearTimeout(longWait);
+          up.delete(aborts);
+          offer?.dismiss();
           forget();
           element.then((el) => close(el), () => {});
         },
@@ -157,7 +193,7 @@ export function createAlerts(): Alerts {
           header: options.title || undefined,
           message: options.message,
           backdropDismiss: false,
-          cssClass: 'app-alert',
+          cssClass: options.cssClass ? `app-alert ${options.cssClass}` : 'app-alert',
           inputs: (options.inputs ?? []).map((choice) => ({
             type: 'radio' as const,
             label: choice.label,

@@ -44,6 +44,11 @@ export interface LoadingHandle {
 
 export interface Loading {
   present(text: string): LoadingHandle;
+  /**
+   * Puts a request started now under the indicators that are up, whose cancel (offered after a
+   * long wait) calls `abort`. Answers the function to call when the request has ended.
+   */
+  attach(abort: () => void): () => void;
 }
 
 export interface AlertChoice {
@@ -64,6 +69,8 @@ export interface AlertOptions {
   message?: string;
   inputs?: AlertChoice[];
   buttons: AlertButton[];
+  /** A further look of the platform's own, e.g. an alert that stands over the Loading. */
+  cssClass?: string;
 }
 
 export interface AlertHandle {
@@ -98,6 +105,8 @@ export interface HttpRequest {
   /** A text goes as it is (text/plain UTF-8); a multipart body gets its own type and boundary. */
   body?: string | MultipartBody;
   timeoutMs?: number;
+  /** The user's cancel: when it aborts, the request fails with the kind "cancelled". */
+  signal?: AbortSignal;
   /** Adds the anti-cache parameter `_` after "?" or "&". */
   noCache?: boolean;
 }
@@ -105,8 +114,15 @@ export interface HttpRequest {
 export interface HttpFailure {
   /** 0 when no reply came. */
   status: number;
-  /** "timeout", "error" (no reply), "http" (error status), "parse" (a success status with a body that is not JSON). */
-  kind: 'timeout' | 'error' | 'http' | 'parse';
+  /**
+   * "timeout", "error" (no reply), "cancelled" (stopped by the user), "http" (error status),
+   * "parse" (a success status with a body that is not JSON).
+   */
+  kind: 'timeout' | 'error' | 'cancelled' | 'http' | 'parse';
+  /** The body of an error reply, which may be the server's own envelope with its reason. */
+  body?: string;
+  /** Whether the device knew itself to be offline when no reply came. */
+  offline?: boolean;
   /** The reply's reason phrase, or a short description when there was no reply. */
   statusText: string;
 }
@@ -184,6 +200,8 @@ export type ServerAlways = () => void;
 export interface ServerClient {
   _GET(action: string, done: ServerDone, failed: ServerFailed, always: ServerAlways): void;
   _POST(form: string | MultipartBody, action: string, done: ServerDone, failed: ServerFailed, always: ServerAlways): void;
+  /** The text that tells a person what a failure of this status was; in a `failed` callback it knows the details. */
+  explain(status: number): string;
   /** The standard failure handler: closes `loader`, 403 gives the session-expired alert, else a Toast of the status. */
   fail(status: number, loader?: LoadingHandle): void;
   /** Base address + "App/ShowPicture?id=" + id. */

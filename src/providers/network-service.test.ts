@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { BASE, loggedInWorld, makeWorld } from '../platform/testing/fakes';
-import { CALL_TIMEOUT_MS, SESSION_EXPIRED, UPLOAD_BYTES_PER_SECOND } from './network-service';
+import { BASE, loggedInWorld, makeWorld, failureText } from '../platform/testing/fakes';
+import { CALL_TIMEOUT_MS, failureMessage, SESSION_EXPIRED, UPLOAD_BYTES_PER_SECOND } from './network-service';
 
 function call(world: ReturnType<typeof makeWorld>, method: 'GET' | 'POST', action: string, body?: any) {
   const log: string[] = [];
@@ -107,8 +107,36 @@ describe('standard failure handler', () => {
   it.each([0, 404, 500])('shows status %i as a Toast', (status) => {
     const w = loggedInWorld();
     w.services.server.fail(status);
-    expect(w.toast.shown).toEqual([String(status)]);
+    expect(w.toast.shown).toEqual([failureMessage(status)]);
     expect(w.alert.shown).toHaveLength(0);
+  });
+
+  it.each([
+    ['no network', { status: 0, offline: true }, '0 — ไม่มีการเชื่อมต่อ กรุณาตรวจสอบสัญญาณแล้วลองอีกครั้ง'],
+    ['a server that never answers', { status: 0, kind: 'timeout' as const }, '0 — เซิร์ฟเวอร์ไม่ตอบกลับภายในเวลาที่กำหนด'],
+    ['a page in place of JSON', { status: 200, kind: 'parse' as const }, '200 — ข้อมูลจากเซิร์ฟเวอร์ไม่ถูกต้อง'],
+    ['a server error with its reason', { status: 500, body: '{"success":false,"error":"database is locked"}' }, '500 — เซิร์ฟเวอร์ขัดข้อง (database is locked)'],
+    ['too many photos', { status: 413, body: '{"success":false,"message":"at most 40 photos"}' }, '413 — ข้อมูลมีขนาดใหญ่เกินไป (at most 40 photos)'],
+    ['an HTML error page', { status: 502, body: '<html><b>Bad gateway</b></html>' }, '502 — เซิร์ฟเวอร์ขัดข้อง'],
+  ])('the failure handler explains %s after the status', (_case, failure, text) => {
+    const w = loggedInWorld();
+    const loader = w.services.loading.present('x');
+    w.services.server._GET('AppApi/Load_MasDesc', () => {}, (status) => w.services.server.fail(status, loader), () => {});
+    w.http.fail(failure, 'Load_MasDesc');
+    expect(w.toast.shown).toEqual([text]);
+    expect(w.loading.openCount).toBe(0);
+  });
+
+  it('a cancel from the Loading ends the request as a failure, and a late reply changes nothing', () => {
+    const w = loggedInWorld();
+    const loader = w.services.loading.present('x');
+    const log: string[] = [];
+    w.services.server._GET('AppApi/ReadTaskAssignBalance', () => log.push('done'), (status) => { log.push('failed:' + status); w.services.server.fail(status, loader); }, () => log.push('always'));
+    w.loading.cancel();
+    expect(log).toEqual(['failed:0', 'always']);
+    expect(w.toast.shown).toEqual(['0 — ยกเลิกแล้ว']);
+    expect(w.loading.openCount).toBe(0);
+    expect(w.http.pending).toHaveLength(0);
   });
 
   it('builds the picture address from the base address and the id unchanged', () => {

@@ -1,7 +1,7 @@
 // The one road from screens to the customer's server: base address and token are
 // read from the store at every call, so a log-in or log-out applies from the next call.
 import type {
-  Alerts, Http, HttpFailure, LoadingHandle, MultipartBody, Navigator, ServerAlways, ServerClient,
+  Alerts, Http, HttpFailure, Loading, LoadingHandle, MultipartBody, Navigator, ServerAlways, ServerClient,
   ServerDone, ServerFailed, SettingsStore, Timers, Toast,
 } from '../platform/types';
 
@@ -27,8 +27,55 @@ export function timeoutFor(body: string | MultipartBody | undefined): number {
   return CALL_TIMEOUT_MS + Math.ceil((bytes / UPLOAD_BYTES_PER_SECOND) * 1000);
 }
 
+/** What a failure means to a person on site, after its status. */
+const EXPLAINED = {
+  offline: 'ไม่มีการเชื่อมต่อ กรุณาตรวจสอบสัญญาณแล้วลองอีกครั้ง',
+  noReply: 'ติดต่อเซิร์ฟเวอร์ไม่ได้ กรุณาตรวจสอบสัญญาณแล้วลองอีกครั้ง',
+  timeout: 'เซิร์ฟเวอร์ไม่ตอบกลับภายในเวลาที่กำหนด',
+  cancelled: 'ยกเลิกแล้ว',
+  parse: 'ข้อมูลจากเซิร์ฟเวอร์ไม่ถูกต้อง',
+  server: 'เซิร์ฟเวอร์ขัดข้อง',
+  tooLarge: 'ข้อมูลมีขนาดใหญ่เกินไป',
+  notFound: 'ไม่พบบริการนี้บนเซิร์ฟเวอร์',
+  refused: 'เซิร์ฟเวอร์ไม่รับคำขอนี้',
+};
+
+/** The reason an error reply gives in its envelope (`error`, else `message`), if it has one. */
+function serverReason(body: string | undefined): string {
+  if (!body) return '';
+  try {
+    const reply = JSON.parse(body) as { error?: unknown; message?: unknown } | null;
+    for (const text of [reply?.error, reply?.message]) {
+      if (typeof text === 'string' && text.trim() !== '') return text.trim();
+    }
+  } catch {
+    // An HTML error page or plain text says nothing a person on site can use.
+  }
+  return '';
+}
+
+/**
+ * The status, as the app has always shown it, then what it means, then the server's own reason:
+ * e.g. "500 — เซิร์ฟเวอร์ขัดข้อง (database is locked)".
+ */
+export function failureMessage(status: number, failure?: HttpFailure): string {
+  let meaning: string;
+  if (status === 0) {
+    if (failure?.kind === 'timeout') meaning = EXPLAINED.timeout;
+    else if (failure?.kind === 'cancelled') meaning = EXPLAINED.cancelled;
+    else meaning = failure && !failure.offline ? EXPLAINED.noReply : EXPLAINED.offline;
+  } else if (failure?.kind === 'parse' || (status >= 200 && status < 300)) meaning = EXPLAINED.parse;
+  else if (status === 413) meaning = EXPLAINED.tooLarge;
+  else if (status === 404) meaning = EXPLAINED.notFound;
+  else if (status >= 500) meaning = EXPLAINED.server;
+  else meaning = EXPLAINED.refused;
+  const reason = serverReason(failure?.body);
+  return `${status} — ${meaning}${reason ? ` (${reason})` : ''}`;
+}
+
 export interface ServerClientDeps {
   http: Http;
+  loading: Loading;
   store: SettingsStore;
   alert: Alerts;
   toast: Toast;
@@ -36,7 +83,10 @@ export interface ServerClientDeps {
   timers: Timers;
 }
 
-export function createServerClient({ http, store, alert, toast, nav, timers }: ServerClientDeps): ServerClient {
+export function createServerClient({ http, store, alert, toast, nav, timers, loading }: ServerClientDeps): ServerClient {
+  // The failure whose `failed` callback is running, so the standard handler can say what it was.
+  let reporting: HttpFailure | undefined;
+
   function send(method: 'GET' | 'POST', action: string, body: string | MultipartBody | undefined,
     done: ServerDone, failed: ServerFailed, always: ServerAlways) {
     const baseUrl = store.get('baseUrl');
@@ -52,11 +102,22 @@ export function createServerClient({ http, store, alert, toast, nav, timers }: S
       timers.setTimeout(() => finish(() => failed(0)), 0);
       return;
     }
+    const cancel = new AbortController();
+    const detach = loading.attach(() => cancel.abort());
     http.request(
       // fetch never gives up by itself: without a time-out a stalled network keeps the Loading up for good.
-      { method, url: baseUrl + action, headers: { 'X-VK-AUTH': token }, body, noCache: method === 'GET', timeoutMs: timeoutFor(body) },
-      (reply) => finish(() => done(reply)),
-      (f: HttpFailure) => finish(() => failed(f.status)),
+      {
+        method, url: baseUrl + action, headers: { 'X-VK-AUTH': token }, body, noCache: method === 'GET',
+        timeoutMs: timeoutFor(body), signal: cancel.signal,
+      },
+      (reply) => { detach(); finish(() => done(reply)); },
+      (f: HttpFailure) => {
+        detach();
+        finish(() => {
+          reporting = f;
+          try { failed(f.status); } finally { reporting = undefined; }
+        });
+      },
     );
   }
 
@@ -68,8 +129,11 @@ export function createServerClient({ http, store, alert, toast, nav, timers }: S
       if (status === 403) {
         alert.show({ message: SESSION_EXPIRED, buttons: [{ text: 'ตกลง', handler: () => { nav.setRoot('Login'); } }] });
       } else {
-        toast.show(status);
+        toast.show(failureMessage(status, reporting?.status === status ? reporting : undefined));
       }
+    },
+    explain(status) {
+      return failureMessage(status, reporting?.status === status ? reporting : undefined);
     },
     pictureUrl(baseUrl, id) {
       return (baseUrl ?? '') + 'App/ShowPicture?id=' + String(id ?? '');

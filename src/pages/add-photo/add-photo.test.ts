@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BASE, loggedInWorld, type TestWorld } from '../../platform/testing/fakes';
+import { BASE, loggedInWorld, type TestWorld, failureText } from '../../platform/testing/fakes';
 import { SESSION_EXPIRED } from '../../providers/network-service';
 import type { MultipartBody } from '../../platform/types';
 import type { ProgressLine } from '../task/task';
@@ -125,7 +125,7 @@ describe('AddPhoto: Save', () => {
 
   it.each([
     ['refused', (w: TestWorld) => w.http.reply({ success: false, error: 'ไฟล์ใหญ่เกินไป' }, 'UploadPic'), 'ไฟล์ใหญ่เกินไป'],
-    ['failed', (w: TestWorld) => w.http.fail({ status: 500 }, 'UploadPic'), '500'],
+    ['failed', (w: TestWorld) => w.http.fail({ status: 500 }, 'UploadPic'), failureText(500)],
   ])('an upload %s tells why and keeps the pictures and captions', (_n, answer, text) => {
     const { w, s } = open();
     shoot(w, s, 'one');

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BASE, loggedInWorld } from '../../platform/testing/fakes';
+import { BASE, loggedInWorld, failureText } from '../../platform/testing/fakes';
 import { SESSION_EXPIRED } from '../../providers/network-service';
 import { CostcodePage, type CostcodeRecord } from './costcode';
 
@@ -51,7 +51,7 @@ describe('CostcodePage: loading', () => {
       expect([s.topics, s.topicsTest]).toEqual([[], []]);
     });
 
-  it.each([[500, ['500'], undefined], [403, [], SESSION_EXPIRED]])('a browse load failing with %i is reported and the list stays', (status, toasts, alert) => {
+  it.each([[500, [failureText(500)], undefined], [403, [], SESSION_EXPIRED]])('a browse load failing with %i is reported and the list stays', (status, toasts, alert) => {
     const { w, s } = open();
     w.http.fail({ status }, BROWSE);
     expect(s.topics).toEqual([]);
@@ -124,7 +124,7 @@ describe('CostcodePage: further pages', () => {
   it.each([
     ['an exhausted list', (w: ReturnType<typeof loggedInWorld>) => w.http.reply(reply([]), 'skip='), []],
     ['a reply without a list', (w: ReturnType<typeof loggedInWorld>) => w.http.reply({ output: null }, 'skip='), []],
-    ['no network', (w: ReturnType<typeof loggedInWorld>) => w.http.fail({ status: 0 }, 'skip='), ['0']],
+    ['no network', (w: ReturnType<typeof loggedInWorld>) => w.http.fail({ status: 0 }, 'skip='), [failureText(0)]],
   ])('after %s the list stays and the next arrival asks for the page after', (_n, answer, toasts) => {
     const { w, s } = ready();
     s.doInfinite(scroll());

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BASE, loggedInWorld } from '../../platform/testing/fakes';
+import { BASE, loggedInWorld, failureText } from '../../platform/testing/fakes';
 import { SESSION_EXPIRED } from '../../providers/network-service';
 import { ddMMyyyy } from '../common';
 import { HistoryPage, type HistoryRecord } from './history';
@@ -42,7 +42,7 @@ describe('HistoryPage: loading', () => {
   it('a load failing with 500 shows "500" and leaves the list empty', () => {
     const { w, s } = open();
     w.http.fail({ status: 500 });
-    expect([w.toast.shown, s.data, w.loading.openCount]).toEqual([['500'], [], 0]);
+    expect([w.toast.shown, s.data, w.loading.openCount]).toEqual([[failureText(500)], [], 0]);
   });
 
   it('a 403 shows the session-expired alert, whose button leads to Login', () => {

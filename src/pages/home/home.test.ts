@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BASE, loggedInWorld } from '../../platform/testing/fakes';
+import { BASE, loggedInWorld, failureText } from '../../platform/testing/fakes';
 import { SESSION_EXPIRED } from '../../providers/network-service';
 import { Home } from './home';
 
@@ -46,7 +46,7 @@ describe('Home: loading the projects', () => {
     expect(s.topics).toHaveLength(3);
   });
 
-  it.each([[500, ['500'], undefined], [403, [], SESSION_EXPIRED]])('a load failing with %i is reported', (status, toasts, alert) => {
+  it.each([[500, [failureText(500)], undefined], [403, [], SESSION_EXPIRED]])('a load failing with %i is reported', (status, toasts, alert) => {
     const w = loggedInWorld();
     new Home(w.services, {}, host);
     w.http.fail({ status });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BASE, loggedInWorld } from '../../platform/testing/fakes';
+import { BASE, loggedInWorld, failureText } from '../../platform/testing/fakes';
 import { SESSION_EXPIRED } from '../../providers/network-service';
 import { CostcodePage } from '../costcode/costcode';
 import { MaterialPage, TEXT, type ResourceSet } from './material';
@@ -180,8 +180,8 @@ describe('MaterialPage: saving', () => {
 
   it.each([
     ['a refusal', (w: ReturnType<typeof loggedInWorld>) => w.http.reply({ success: false, error: 'ยอดเกินงบประมาณ', message: 'x' }, SAVE), ['ยอดเกินงบประมาณ'], undefined],
-    ['no network', (w: ReturnType<typeof loggedInWorld>) => w.http.fail({ status: 0 }, SAVE), ['0'], undefined],
-    ['a server error', (w: ReturnType<typeof loggedInWorld>) => w.http.fail({ status: 500 }, SAVE), ['500'], undefined],
+    ['no network', (w: ReturnType<typeof loggedInWorld>) => w.http.fail({ status: 0 }, SAVE), [failureText(0)], undefined],
+    ['a server error', (w: ReturnType<typeof loggedInWorld>) => w.http.fail({ status: 500 }, SAVE), [failureText(500)], undefined],
     ['an ended session', (w: ReturnType<typeof loggedInWorld>) => w.http.fail({ status: 403 }, SAVE), [], SESSION_EXPIRED],
   ])('after %s the line is taken out again and everything typed stays', (_n, answer, toasts, alert) => {
     const { w, s, data } = filled('Test2');

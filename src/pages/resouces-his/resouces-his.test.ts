@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BASE, loggedInWorld } from '../../platform/testing/fakes';
+import { BASE, loggedInWorld, failureText } from '../../platform/testing/fakes';
 import { SESSION_EXPIRED } from '../../providers/network-service';
 import { KINDS, kindByHistoryCode } from '../resource-kinds';
 import { ddMMyyyy } from '../common';
@@ -63,7 +63,7 @@ describe('ResoucesHisPage: loading and tabs', () => {
     }
   });
 
-  it.each([[500, ['500'], undefined], [403, [], SESSION_EXPIRED]])('a load failing with %i is reported', (status, toasts, alert) => {
+  it.each([[500, [failureText(500)], undefined], [403, [], SESSION_EXPIRED]])('a load failing with %i is reported', (status, toasts, alert) => {
     const w = loggedInWorld();
     const s = new ResoucesHisPage(w.services, { ...PARAMS }, host);
     w.http.fail({ status });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BASE, loggedInWorld } from '../../platform/testing/fakes';
+import { BASE, loggedInWorld, failureText } from '../../platform/testing/fakes';
 import { SESSION_EXPIRED } from '../../providers/network-service';
 import { ResoucesTaskPage } from './resouces-task';
 
@@ -36,7 +36,7 @@ describe('ResoucesTaskPage: loading', () => {
     expect([s.data, s.topics, w.toast.shown]).toEqual([[], [], []]);
   });
 
-  it.each([[500, ['500'], undefined], [0, ['0'], undefined], [403, [], SESSION_EXPIRED]])(
+  it.each([[500, [failureText(500)], undefined], [0, [failureText(0)], undefined], [403, [], SESSION_EXPIRED]])(
     'a load failing with %i is reported and closes the indicator', (status, toasts, alert) => {
       const w = loggedInWorld();
       new ResoucesTaskPage(w.services, { pre_event2: 'P01' }, host);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BASE, loggedInWorld } from '../../platform/testing/fakes';
+import { BASE, loggedInWorld, failureText } from '../../platform/testing/fakes';
 import { SESSION_EXPIRED } from '../../providers/network-service';
 import { KINDS, type ResourceSet } from '../resource-kinds';
 import { ResoucesPage } from './resouces';
@@ -77,7 +77,7 @@ describe('ResoucesPage: loading and tabs', () => {
     }
   });
 
-  it.each([[500, ['500'], undefined], [403, [], SESSION_EXPIRED]])('a load failing with %i is reported', (status, toasts, alert) => {
+  it.each([[500, [failureText(500)], undefined], [403, [], SESSION_EXPIRED]])('a load failing with %i is reported', (status, toasts, alert) => {
     const w = loggedInWorld();
     const s = new ResoucesPage(w.services, { ...PARAMS }, host);
     w.http.fail({ status });
@@ -175,7 +175,7 @@ describe('ResoucesPage: SAVE', () => {
     expect(s.qtyText(s.lines()[0]!)).toBe('4');
   });
 
-  it.each([[500, ['500'], undefined], [403, [], SESSION_EXPIRED]])('a save failing with %i is reported and keeps the quantities', (status, toasts, alert) => {
+  it.each([[500, [failureText(500)], undefined], [403, [], SESSION_EXPIRED]])('a save failing with %i is reported and keeps the quantities', (status, toasts, alert) => {
     const { s, w } = open();
     type(s, 0, '4');
     s.save();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BASE, loggedInWorld } from '../../platform/testing/fakes';
+import { BASE, loggedInWorld, failureText } from '../../platform/testing/fakes';
 import { SESSION_EXPIRED } from '../../providers/network-service';
 import { percent, Task, TEXT, type WorkItem } from './task';
 
@@ -71,7 +71,7 @@ describe('Task: loading', () => {
   ])('a failed %s closes its indicator and shows the status %s', (url, status) => {
     const { w } = open();
     w.http.fail({ status }, url);
-    expect(w.toast.shown).toEqual([String(status)]);
+    expect(w.toast.shown).toEqual([failureText(status)]);
     expect(w.loading.openCount).toBe(1);
   });
 
@@ -237,7 +237,7 @@ describe('Task: SAVE', () => {
 
   it.each([
     ['refused', (w: ReturnType<typeof ready>['w']) => w.http.reply({ success: false, error: 'งวดปิดแล้ว', message: 'no' }, 'Create_ListPG'), 'งวดปิดแล้ว'],
-    ['without a network', (w: ReturnType<typeof ready>['w']) => w.http.fail({ status: 0 }, 'Create_ListPG'), '0'],
+    ['without a network', (w: ReturnType<typeof ready>['w']) => w.http.fail({ status: 0 }, 'Create_ListPG'), failureText(0)],
   ])('a save %s tells why and keeps everything typed', (_n, answer, text) => {
     const { w, s } = ready();
     const r = row(s, 'W1', 'A1');

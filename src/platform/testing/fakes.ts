@@ -6,7 +6,12 @@ import type {
   EventBus, Http, HttpFailure, HttpRequest, Loading, LoadingHandle, Menu, Modals, Navigator,
   PageName, Params, Position, Services, SettingsStore, Sealer, StorageBackend, Timers, Toast,
 } from '../types';
-import { createServerClient } from '../../providers/network-service';
+import { createServerClient, failureMessage } from '../../providers/network-service';
+
+/** The Toast for a failure as `FakeHttp.fail` makes it: no reply for 0, an error status otherwise. */
+export function failureText(status: number): string {
+  return failureMessage(status, { status, kind: status === 0 ? 'error' : 'http', statusText: '' });
+}
 
 export class FakeNavigator implements Navigator {
   stack: Array<{ name: PageName; params: Params }> = [];
@@ -44,10 +49,23 @@ export class FakeToast implements Toast {
 
 export class FakeLoading implements Loading {
   opened: Array<{ text: string; open: boolean }> = [];
+  private aborts = new Map<{ text: string; open: boolean }, Set<() => void>>();
   present(text: string): LoadingHandle {
     const entry = { text, open: true };
     this.opened.push(entry);
+    this.aborts.set(entry, new Set());
     return { dismiss: () => { entry.open = false; } };
+  }
+  attach(abort: () => void) {
+    const under = this.opened.filter((e) => e.open).map((e) => this.aborts.get(e)!);
+    for (const set of under) set.add(abort);
+    return () => { for (const set of under) set.delete(abort); };
+  }
+  /** Taps the cancel that the newest open indicator offers after a long wait. */
+  cancel() {
+    const entry = [...this.opened].reverse().find((e) => e.open);
+    if (!entry) throw new Error('no Loading is up');
+    for (const abort of [...this.aborts.get(entry)!]) abort();
   }
   get openCount() { return this.opened.filter((e) => e.open).length; }
 }
@@ -97,7 +115,15 @@ export class FakeHttp implements Http {
   sent: HttpRequest[] = [];
   request(req: HttpRequest, done: PendingRequest['done'], failed: PendingRequest['failed']) {
     this.sent.push(req);
-    this.pending.push({ req, done, failed });
+    const pending = { req, done, failed };
+    this.pending.push(pending);
+    // A cancel ends the request as the real client does: as a failure, once.
+    req.signal?.addEventListener('abort', () => {
+      const i = this.pending.indexOf(pending);
+      if (i < 0) return;
+      this.pending.splice(i, 1);
+      failed({ status: 0, kind: 'cancelled', statusText: 'cancelled' });
+    }, { once: true });
   }
   private take(match?: string | RegExp): PendingRequest {
     const i = match === undefined ? 0 : this.pending.findIndex((p) =>
@@ -232,7 +258,7 @@ export function makeWorld(storeValues: Record<string, string> = {}): TestWorld {
   const bus = new FakeBus();
   const timers = new FakeTimers();
   const app: AppFlags = { animateVarible: true };
-  const server = createServerClient({ http, store, alert, toast, nav, timers });
+  const server = createServerClient({ http, store, alert, toast, nav, timers, loading });
   const services: Services = {
     nav, menu, toast, alert, loading, modal, http, server, store, camera, position, bus, timers, app,
     config: { directoryUrl: 'http://127.0.0.1:8100', geocoderUrl: 'http://127.0.0.1:8100', geocoderKey: '' },
