@@ -82,13 +82,28 @@ function activeFooter(): HTMLElement | undefined {
   return pages[pages.length - 1]?.querySelector<HTMLElement>(':scope > ion-footer') ?? undefined;
 }
 
+/** Toasts of the whole app, one after another: two at once stand on the same spot and neither can be read. */
+let toastQueue: Promise<void> = Promise.resolve();
+/** Texts queued and not yet shown; the same words again would only lengthen the wait. */
+const waitingToasts: string[] = [];
+
 export function createToast(): Toast {
   return {
     show(message, durationMs = TOAST_MS) {
       const text = typeof message === 'number' ? String(message) : String(message ?? '');
-      toastController
-        .create({ message: text, duration: durationMs, position: 'bottom', positionAnchor: activeFooter(), cssClass: 'app-toast' })
-        .then((t) => t.present())
+      if (waitingToasts.includes(text)) return;
+      waitingToasts.push(text);
+      toastQueue = toastQueue
+        .then(async () => {
+          waitingToasts.splice(waitingToasts.indexOf(text), 1);
+          // Anchored when it appears, to whichever screen is on top by then.
+          const toast = await toastController.create({
+            message: text, duration: durationMs, position: 'bottom', positionAnchor: activeFooter(), cssClass: 'app-toast',
+          });
+          await toast.present();
+          // A toast that never reports its dismissal must not hold back every later one.
+          await Promise.race([toast.onDidDismiss(), new Promise((r) => setTimeout(r, durationMs + 1000))]);
+        })
         .catch((e) => console.error(e));
     },
   };

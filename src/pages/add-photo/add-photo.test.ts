@@ -106,21 +106,51 @@ describe('AddPhoto: Save', () => {
     expect(w.loading.opened).toEqual([{ text: 'กำลังโหลดข้อมูล...', open: true }]);
     w.http.reply({ success: true }, 'UploadPic');
     expect(w.loading.openCount).toBe(0);
-    expect(w.toast.shown).toEqual(['Save successfully']);
     expect([s.photos, s.fileUrl, s.docdesc]).toEqual([[], [], []]);
     expect(w.nav.top).toEqual({ name: 'Task', params: { pre_event2: 'P1', pre_des: 'อาคาร A' } });
     w.http.reply({ success: true }, 'Create_ListPG');
     expect(w.toast.shown).toEqual(['Save successfully']);
   });
 
-  it('a refused progress save shows its error, and the upload still goes on to Task', () => {
-    const { w, s } = open([LINE]);
+  type Answer = (w: TestWorld) => void;
+  const progressOk: Answer = (w) => w.http.reply({ success: true }, 'Create_ListPG');
+  const progressRefused: Answer = (w) => w.http.reply({ success: false, error: 'เกิน Balance', message: 'no' }, 'Create_ListPG');
+  const progressFailed: Answer = (w) => w.http.fail({ status: 500 }, 'Create_ListPG');
+  const uploadOk: Answer = (w) => w.http.reply({ success: true }, 'UploadPic');
+  it.each<[string, Answer, Answer, string[], number]>([
+    ['saved, then the upload', progressOk, uploadOk, ['Save successfully'], 1],
+    ['saved after the upload', uploadOk, progressOk, ['Save successfully'], 1],
+    ['refused, then the upload', progressRefused, uploadOk, ['เกิน Balance'], 0],
+    ['refused after the upload', uploadOk, progressRefused, ['เกิน Balance'], 0],
+    ['failed after the upload', uploadOk, progressFailed, ['500'], 0],
+  ])('progress %s: the user is told only what is so, and the upload still opens Task', (_n, first, second, toasts, savedCalls) => {
+    let saved = 0;
+    const w = loggedInWorld(WHERE);
+    const s = new AddPhoto(w.services, { pre_event2: 'P1', wbsid: 'W1', pre_des: 'อาคาร A', jsonData: [LINE], onSaved: () => saved++ }, host);
     shoot(w, s, 'one');
     s.Save();
-    w.http.reply({ success: false, error: 'เกิน Balance', message: 'no' }, 'Create_ListPG');
-    w.http.reply({ success: true }, 'UploadPic');
-    expect(w.toast.shown).toEqual(['เกิน Balance', 'Save successfully']);
+    first(w);
+    second(w);
+    expect(w.toast.shown).toEqual(toasts);
     expect(w.nav.names).toEqual(['Task']);
+    expect(saved).toBe(savedCalls);
+  });
+
+  it('progress refused with the upload is sent again with the next pictures, and its saving is then told to the opener', () => {
+    let saved = 0;
+    const w = loggedInWorld(WHERE);
+    const s = new AddPhoto(w.services, { pre_event2: 'P1', wbsid: 'W1', pre_des: 'อาคาร A', jsonData: [LINE], onSaved: () => saved++ }, host);
+    shoot(w, s, 'one');
+    s.Save();
+    progressRefused(w);
+    uploadOk(w);
+    shoot(w, s, 'two');
+    s.Save();
+    expect(urls(w).slice(2)).toEqual(['AppApi/Create_ListPG', 'AppApi/UploadPic']);
+    progressOk(w);
+    uploadOk(w);
+    expect(saved).toBe(1);
+    expect(w.toast.shown).toEqual(['เกิน Balance', 'Save successfully']);
   });
 
   it.each([

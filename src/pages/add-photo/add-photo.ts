@@ -14,14 +14,16 @@ export const CAMERA_OPTIONS: CameraOptions = {
 
 const JPEG_PREFIX = 'data:image/jpeg;base64,';
 
-/** Where this screen's progress lines stand with the server. */
-type ProgressState = 'unsent' | 'sending' | 'saved';
+/** Where this screen's progress lines stand with the server; refused lines go again with the next Save. */
+type ProgressState = 'unsent' | 'sending' | 'saved' | 'refused';
 
 export class AddPhoto {
   pre_event2: string;
   wbsid: string;
   pre_des: string;
   jsonData: ProgressLine[];
+  /** The opener's word that the lines of jsonData are saved, so it stops holding them. */
+  private onSaved: (() => void) | undefined;
   /** Three parallel lists, one entry per picture as shown: the data address, the base64 to upload, the caption. */
   photos: string[] = [];
   fileUrl: string[] = [];
@@ -34,12 +36,15 @@ export class AddPhoto {
   private nextId = 1;
   /** An upload on its way: another Save would send the same pictures twice. */
   private uploading = false;
+  /** The pictures went up and "Save successfully" waits to hear that the progress did too. */
+  private successOwed = false;
 
   constructor(private services: Services, params: Params, _host: ScreenHost) {
     this.pre_event2 = String(params.pre_event2 ?? '');
     this.wbsid = String(params.wbsid ?? '');
     this.pre_des = String(params.pre_des ?? '');
     this.jsonData = Array.isArray(params.jsonData) ? params.jsonData : [];
+    this.onSaved = typeof params.onSaved === 'function' ? params.onSaved : undefined;
   }
 
   /** "เพิ่มรูปภาพ": the newest picture goes first, the others keep their order. A cancel is silent. */
@@ -111,21 +116,25 @@ export class AddPhoto {
     // One indicator for both requests: the first reply closes it, the second closing is harmless.
     const loader = loading.present(LOADING);
 
-    if (this.jsonData.length > 0 && this.progress === 'unsent') {
+    if (this.jsonData.length > 0 && (this.progress === 'unsent' || this.progress === 'refused')) {
       this.progress = 'sending';
       server._POST(JSON.stringify({ form: this.jsonData }), 'AppApi/Create_ListPG',
         (reply) => {
           loader.dismiss();
           if (reply?.success === true) {
             this.progress = 'saved';
+            this.onSaved?.();
+            this.reportSuccess();
           } else {
-            this.progress = 'unsent';
+            this.progress = 'refused';
             toast.show(String(reply?.error ?? ''));
+            this.reportSuccess();
           }
         },
         (status) => {
-          this.progress = 'unsent';
+          this.progress = 'refused';
           server.fail(status, loader);
+          this.reportSuccess();
         },
         () => {});
     }
@@ -136,10 +145,11 @@ export class AddPhoto {
         this.uploading = false;
         loader.dismiss();
         if (reply?.success === true) {
-          toast.show(TEXT.uploaded);
           // Only what went up is cleared: a picture taken while the upload was on its way stays.
           this.keepOnly((id) => !sent.has(id));
           nav.push('Task', { pre_event2: this.pre_event2, pre_des: this.pre_des });
+          this.successOwed = true;
+          this.reportSuccess();
         } else {
           toast.show(String(reply?.error ?? ''));
         }
@@ -149,5 +159,15 @@ export class AddPhoto {
         server.fail(status, loader);
       },
       () => {});
+  }
+
+  /**
+   * "Save successfully" speaks for everything Save sent: it waits for the progress reply, and
+   * after a refused or failed progress save only that save's own message is shown.
+   */
+  private reportSuccess() {
+    if (!this.successOwed || this.progress === 'sending') return;
+    this.successOwed = false;
+    if (this.progress !== 'refused') this.services.toast.show(TEXT.uploaded);
   }
 }

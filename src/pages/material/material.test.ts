@@ -206,7 +206,31 @@ describe('MaterialPage: saving', () => {
     expect(w.http.sent).toHaveLength(1);
     w.http.reply({ success: true }, SAVE);
     s.save();
-    expect(sentData(w.http.last.body).mat).toHaveLength(3);
+    // The loaded line and this SAVE's own; the first SAVE's line is the server's now.
+    expect(sentData(w.http.last.body).mat).toHaveLength(2);
+  });
+
+  it('each accepted SAVE sends its own new line once, leaves the set as loaded and tells the opener', () => {
+    let told = 0;
+    const data = loadedSet();
+    const w = loggedInWorld();
+    const s = new MaterialPage(w.services, { pet: 'Test3', pre_event2: 'P 01', wbsid: 'W/1', data, onSaved: () => told++ }, host);
+    Object.assign(s.tmpA, { costcode: 'CC-10', facode: 'A02', faname: 'เครน' });
+    s.setNuit('2');
+    s.setPrice('150');
+    const newLine = { pre_event2: 'P 01', wbsid: 'W/1', facode: 'A02', faname: 'เครน', costcode: 'CC-10', qty: 2, cost_day: 150, amount: 300 };
+    for (const round of [1, 2]) {
+      s.save();
+      expect(sentData(w.http.last.body).asset).toEqual([...loadedSet().asset!, newLine]);
+      w.http.reply({ success: true }, SAVE);
+      expect(data).toEqual(loadedSet());
+      expect(told).toBe(round);
+      w.nav.pop();
+    }
+    // A refusal tells the opener nothing: the server's set has not changed.
+    s.save();
+    w.http.reply({ success: false, error: 'x' }, SAVE);
+    expect(told).toBe(2);
   });
 
   it.each([['2.5', '40', 2.5, 40, 100], ['0', '120', 0, 120, 0]])(

@@ -100,6 +100,8 @@ export class MaterialPage {
   tmpW: WorkerSlot = { costcode: '', workcode: '', worker_name: '', qty: 0, cost_day: 0, amount: 0 };
   /** True while a save is under way, so a second tap cannot send the line twice. */
   saving = false;
+  /** The opener's word that the server's set has changed under it. */
+  private onSaved: (() => void) | undefined;
 
   constructor(private services: Services, params: Params, _host: ScreenHost) {
     this.pageP = String(params.pet ?? '');
@@ -107,6 +109,7 @@ export class MaterialPage {
     this.wbsid = params.wbsid ?? '';
     // The opener's own set: a line appended here is in the opener's list too.
     this.data = params.data !== null && typeof params.data === 'object' ? params.data : {};
+    this.onSaved = typeof params.onSaved === 'function' ? params.onSaved : undefined;
   }
 
   /** The kind being edited, or undefined for a code outside the four. */
@@ -213,8 +216,8 @@ export class MaterialPage {
     const list = this.data[kind.list]!;
     const line = this.line(kind);
     list.push(line);
-    // Until the server has it, the line is taken out again on any refusal or failure,
-    // so a retry does not send it twice.
+    // The line is in the set only while it is on its way. Refused or failed, it comes out so a
+    // retry does not send it twice; stored, it is the server's and a sheet's load brings it back.
     const withdraw = () => {
       const at = list.indexOf(line);
       if (at >= 0) list.splice(at, 1);
@@ -227,7 +230,8 @@ export class MaterialPage {
       (reply) => {
         if (reply?.success === true) {
           loader.dismiss();
-          this.saving = false;
+          withdraw();
+          this.onSaved?.();
           toast.show(TEXT.saved);
           // Opened only now, so its own load already holds the new line.
           nav.push('ResoucesPage', { pre_event2: this.pre_event2, wbsid: this.wbsid });

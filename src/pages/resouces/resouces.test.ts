@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { BASE, loggedInWorld, failureText } from '../../platform/testing/fakes';
 import { SESSION_EXPIRED } from '../../providers/network-service';
+import { MaterialPage } from '../material/material';
 import { KINDS, type ResourceSet } from '../resource-kinds';
 import { ResoucesPage } from './resouces';
 
@@ -214,5 +215,67 @@ describe('ResoucesPage: leaving', () => {
     s.goTo('ResoucesTaskPage');
     expect(w.nav.stack).toEqual([{ name: 'ResoucesTaskPage', params: { pre_event2: 'P 01', wbsid: 'W/7', pre_des: 'อาคาร A' } }]);
     expect(w.http.sent).toHaveLength(1);
+  });
+});
+
+describe('ResoucesPage: a line editor opened on this set', () => {
+  const EDITOR_SAVE = 'Create_PGRes';
+
+  /** Types a quantity on the first mason line, then has the editor add a Manpower line and save it. */
+  function addWorkerLine() {
+    const o = open();
+    const { s, w } = o;
+    type(s, 0, '4');
+    s.addLine();
+    const editor = new MaterialPage(w.services, w.nav.top!.params, host);
+    Object.assign(editor.tmpW, { costcode: 'LB06', workcode: 'W09', worker_name: 'ทีมใหม่' });
+    editor.setNuit('8');
+    editor.setPrice('500');
+    editor.save();
+    return { ...o, editor };
+  }
+  const loadsSent = (w: ReturnType<typeof open>['w']) => w.http.sent.filter((r) => r.url === LOAD).length;
+
+  it('a line on its way from the editor is listed here but its quantity cannot be typed', () => {
+    const { s, w } = addWorkerLine();
+    const added = s.lines()[2]!;
+    expect(added.worker_name).toBe('ทีมใหม่');
+    expect([s.editable(added), s.editable(s.lines()[0]!)]).toEqual([false, true]);
+    s.setQty(added, '3');
+    s.onKeyPress(added, '3');
+    expect([added.qty, s.qtyText(added), w.toast.shown]).toEqual([8, '8', []]);
+  });
+
+  it('after the editor\'s save the sheet reloads on coming back, keeping what was typed here for the same lines', () => {
+    const { s, w } = addWorkerLine();
+    w.http.reply({ success: true }, EDITOR_SAVE);
+    expect(s.lines().map((l) => l.workcode)).toEqual(['W1', 'W2']);
+    const loads = loadsSent(w);
+    s.ionViewWillEnter();
+    expect(loadsSent(w)).toBe(loads + 1);
+    const fresh = set();
+    fresh.worker!.push({ worker_name: 'ทีมใหม่', workcode: 'W09', resid: 77, qty: null, qty_pg: 0, qty_bal: 8 });
+    w.http.reply({ data: fresh }, 'LoadTaskRes');
+    const lines = s.lines();
+    expect(lines.map((l) => [l.workcode, s.qtyText(l), s.editable(l)])).toEqual([['W1', '4', true], ['W2', '', true], ['W09', '', true]]);
+    // What SAVE then sends is the server's line with its key, and the quantity typed before.
+    s.save();
+    const sent = JSON.parse(w.http.last.body as string).data.worker;
+    expect(sent.map((l: { workcode: string; qty: unknown }) => [l.workcode, l.qty])).toEqual([['W1', 4], ['W2', null], ['W09', null]]);
+    s.ionViewWillEnter();
+    expect(loadsSent(w)).toBe(loads + 1);
+  });
+
+  it.each([
+    ['refused', (w: ReturnType<typeof open>['w']) => w.http.reply({ success: false, error: 'x' }, 'Create_PGRes')],
+    ['failed', (w: ReturnType<typeof open>['w']) => w.http.fail({ status: 500 }, 'Create_PGRes')],
+    ['not yet answered', () => {}],
+  ])('coming back with the editor\'s save %s loads nothing', (_n, answer) => {
+    const { s, w } = addWorkerLine();
+    answer(w);
+    const loads = loadsSent(w);
+    s.ionViewWillEnter();
+    expect(loadsSent(w)).toBe(loads);
+    expect(s.qtyText(s.lines()[0]!)).toBe('4');
   });
 });

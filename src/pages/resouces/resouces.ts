@@ -21,6 +21,21 @@ function isBlank(v: unknown) {
   return v === undefined || v === null || String(v).trim() === '';
 }
 
+/** Each line of the set with a key that names the same line in a later load of the set. */
+function identified(set: ResourceSet | undefined): Array<[ResourceLine, string]> {
+  const out: Array<[ResourceLine, string]> = [];
+  for (const kind of KINDS) {
+    const seen = new Map<string, number>();
+    for (const line of listOf<ResourceLine>(set?.[kind.list]) ?? []) {
+      const id = JSON.stringify([kind.list, line.resid, line.workcode, line.facode, line.type_code, line.costcode]);
+      const n = seen.get(id) ?? 0;
+      seen.set(id, n + 1);
+      out.push([line, `${id}#${n}`]);
+    }
+  }
+  return out;
+}
+
 export class ResoucesPage {
   pre_event2: string;
   wbsid: string;
@@ -39,6 +54,13 @@ export class ResoucesPage {
 
   /** What the user has in each quantity field, so "1." or an emptied field stays as typed. */
   private typed = new WeakMap<ResourceLine, string>();
+  /**
+   * The lines the server sent. Any other line in the set is one a line editor is adding: the
+   * server does not take today's quantity for it, so it is never offered for typing.
+   */
+  private fromServer = new WeakSet<ResourceLine>();
+  /** A line editor saved into this set, so the server's set has changed since the last load. */
+  private stale = false;
 
   constructor(private services: Services, params: Params, _host: ScreenHost) {
     this.pre_event2 = String(params.pre_event2 ?? '');
@@ -71,8 +93,16 @@ export class ResoucesPage {
     return (kind && listOf<ResourceLine>(this.data?.[kind.list])) ?? [];
   }
 
-  loadData() {
+  /** `keepTyped`: today's quantities typed here go over to the same lines of the new set. */
+  loadData(keepTyped = false) {
     const { loading, server } = this.services;
+    const carried = new Map<string, string>();
+    if (keepTyped) {
+      for (const [line, key] of identified(this.data)) {
+        const text = this.typed.get(line);
+        if (text !== undefined && this.fromServer.has(line)) carried.set(key, text);
+      }
+    }
     const loader = loading.present(LOADING);
     server._GET(`AppApi/LoadTaskRes?pre_event2=${q(this.pre_event2)}&wbsid=${q(this.wbsid)}`,
       (reply) => {
@@ -80,9 +110,26 @@ export class ResoucesPage {
         const set = reply?.data;
         this.data = set && typeof set === 'object' && !Array.isArray(set) ? (set as ResourceSet) : undefined;
         this.dataT = this.data?.task;
+        for (const [line, key] of identified(this.data)) {
+          this.fromServer.add(line);
+          const text = carried.get(key);
+          if (text !== undefined) this.setQty(line, text);
+        }
       },
       (status) => server.fail(status, loader),
       () => {});
+  }
+
+  /** Back on top after a line editor saved into this set: show the set as the server now holds it. */
+  ionViewWillEnter() {
+    if (!this.stale) return;
+    this.stale = false;
+    this.loadData(true);
+  }
+
+  /** Whether today's quantity of the line can be typed: only for lines the server sent. */
+  editable(line: ResourceLine): boolean {
+    return this.fromServer.has(line);
   }
 
   qtyText(line: ResourceLine): string {
@@ -93,13 +140,14 @@ export class ResoucesPage {
 
   /** Each change of a quantity field. */
   setQty(line: ResourceLine, text: string) {
+    if (!this.editable(line)) return;
     this.typed.set(line, text);
     line.qty = quantity(text);
   }
 
   /** Balance check on key release (and on commit, which also covers a paste). */
   onKeyPress(line: ResourceLine, text: string) {
-    if (isBlank(text) || isBlank(line.qty_bal)) return;
+    if (!this.editable(line) || isBlank(text) || isBlank(line.qty_bal)) return;
     const typed = Number(text);
     const balance = Number(line.qty_bal);
     if (!Number.isFinite(typed) || !Number.isFinite(balance) || typed <= balance) return;
@@ -133,6 +181,7 @@ export class ResoucesPage {
     if (!this.data) this.data = {};
     this.services.nav.push('MaterialPage', {
       pet: kind.editorCode, pre_event2: this.pre_event2, wbsid: this.wbsid, data: this.data,
+      onSaved: () => { this.stale = true; },
     });
   }
 

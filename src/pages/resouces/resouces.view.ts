@@ -32,7 +32,7 @@ function line(s: ResoucesPage, kind: ResourceKind, l: ResourceLine) {
         </div>
         <div class="res-line-qty">PREV.(QTY) ${l.qty_pg} / BALANCE(QTY) ${l.qty_bal}</div>
         <ion-input class="res-qty" name="qty" type="number" inputmode="decimal" fill="outline"
-          label=${kind.qtyLabel} label-placement="stacked"
+          label=${kind.qtyLabel} label-placement="stacked" ?disabled=${!s.editable(l)}
           .value=${live(s.qtyText(l))}
           @ionInput=${(e: Event) => s.setQty(l, inputValue(e))}
           @keyup=${(e: KeyboardEvent) => s.onKeyPress(l, inputValue(e))}

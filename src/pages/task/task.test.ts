@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { BASE, loggedInWorld, failureText } from '../../platform/testing/fakes';
 import { SESSION_EXPIRED } from '../../providers/network-service';
+import { AddPhoto } from '../add-photo/add-photo';
 import { percent, Task, TEXT, type WorkItem } from './task';
 
 const host = { close() {} };
@@ -271,6 +272,7 @@ describe('Task: a row\'s state and the ways out', () => {
       params: {
         pre_event2: 'P 1&x', wbsid: 'W1', pre_des: 'อาคาร A',
         jsonData: [{ wbsid: 'W1', pre_event2: 'P1', areacode: 'A1', desc_code: '', qty: 2, remark: '' }],
+        onSaved: expect.any(Function),
       },
     });
     expect(s.qty.size).toBe(2);
@@ -284,5 +286,66 @@ describe('Task: a row\'s state and the ways out', () => {
     expect(w.nav.top).toEqual({ name: 'HistoryPage', params: { pre_event2: 'P 1&x', wbsid: 'W3', pre_des: 'อาคาร A' } });
     s.goTo('Home');
     expect(w.nav.names).toEqual(['HistoryPage', 'Home']);
+  });
+});
+
+describe('Task: progress saved by the photo report', () => {
+  /** Types on W1 A1 and W2 A1, then opens the photo report of W1 A1 and takes one picture. */
+  function reportFrom() {
+    const o = ready();
+    const { w, s } = o;
+    const mine = row(s, 'W1', 'A1');
+    s.setQty(mine, '5');
+    s.setDesc(mine, 'D1');
+    s.setRemark(mine, 'เทพื้น');
+    s.setQty(row(s, 'W2', 'A1'), '4');
+    s.gotoCameraPage(mine);
+    const report = new AddPhoto(w.services, w.nav.top!.params, host);
+    w.camera.willReturn('one');
+    report.takePhoto();
+    report.Save();
+    return { ...o, mine, report };
+  }
+  const loadsSent = (w: ReturnType<typeof ready>['w']) => w.http.sent.filter((r) => r.url.includes(LOADS)).length;
+
+  it('once saved there, the rows handed over are emptied, other rows keep theirs, and the balances reload on coming back', () => {
+    const { w, s, mine } = reportFrom();
+    w.http.reply({ success: true }, 'Create_ListPG');
+    w.http.reply({ success: true }, 'UploadPic');
+    expect([s.qtyOf(mine), s.descOf(mine), s.remarkOf(mine)]).toEqual(['', undefined, '']);
+    expect(s.qtyOf(row(s, 'W2', 'A1'))).toBe('4');
+
+    const loads = loadsSent(w);
+    s.ionViewWillEnter();
+    expect(loadsSent(w)).toBe(loads + 1);
+    w.http.reply({ data: { task: [item('W1', 'A1', { qty_pg: 13, qty_bal: 7 }), item('W2', 'A1')] } }, LOADS);
+    expect(row(s, 'W1', 'A1').qty_pg).toBe(13);
+    // SAVE here now sends only what is still typed, never the photo report's line again.
+    s.save();
+    expect(sentForm(w.http.last.body)).toEqual([{ wbsid: 'W2', pre_event2: 'P1', areacode: 'A1', desc_code: '', qty: 4, remark: '' }]);
+    // Coming back again without anything saved elsewhere loads nothing.
+    const after = loadsSent(w);
+    s.ionViewWillEnter();
+    expect(loadsSent(w)).toBe(after);
+  });
+
+  it.each([
+    ['refused', (w: ReturnType<typeof ready>['w']) => w.http.reply({ success: false, error: 'งวดปิดแล้ว' }, 'Create_ListPG')],
+    ['failed', (w: ReturnType<typeof ready>['w']) => w.http.fail({ status: 0 }, 'Create_ListPG')],
+  ])('a progress save %s there leaves everything typed here for a retry', (_n, answer) => {
+    const { w, s, mine } = reportFrom();
+    answer(w);
+    w.http.reply({ success: true }, 'UploadPic');
+    expect([s.qtyOf(mine), s.descOf(mine), s.remarkOf(mine)]).toEqual(['5', 'D1', 'เทพื้น']);
+    const loads = loadsSent(w);
+    s.ionViewWillEnter();
+    expect(loadsSent(w)).toBe(loads);
+  });
+
+  it('a value typed here again while the save was on its way is kept', () => {
+    const { w, s, mine } = reportFrom();
+    s.setQty(mine, '6');
+    w.http.reply({ success: true }, 'Create_ListPG');
+    expect(s.qtyOf(mine)).toBe('6');
   });
 });

@@ -77,6 +77,8 @@ export class Task {
 
   private rows: WorkItem[] = [];
   private keys = new WeakMap<WorkItem, string>();
+  /** The balances shown are older than what the server holds, since progress went in from another screen. */
+  private stale = false;
 
   constructor(private services: Services, params: Params, _host: ScreenHost) {
     this.pre_event2 = String(params.pre_event2 ?? '');
@@ -196,8 +198,7 @@ export class Task {
     this.remark.set(this.keyOf(row), text);
   }
 
-  private line(row: WorkItem): ProgressLine {
-    const key = this.keyOf(row);
+  private line(row: WorkItem, key = this.keyOf(row)): ProgressLine {
     return {
       wbsid: row.wbsid,
       pre_event2: row.pre_event2,
@@ -244,10 +245,37 @@ export class Task {
 
   /** "Camera": the typed progress of this item and area goes along, to be saved with the photos. */
   gotoCameraPage(row: WorkItem) {
-    const jsonData = this.linesOf(this.data.filter((r) => sameItem(r, row)));
+    const handed = this.data.filter((r) => sameItem(r, row))
+      .map((r) => ({ row: r, key: this.keyOf(r), line: this.line(r) }))
+      .filter((h) => this.qualifies(h.line));
     this.services.nav.push('AddPhoto', {
-      pre_event2: this.pre_event2, wbsid: row.wbsid, pre_des: this.pre_des, jsonData,
+      pre_event2: this.pre_event2, wbsid: row.wbsid, pre_des: this.pre_des, jsonData: handed.map((h) => h.line),
+      onSaved: () => this.savedElsewhere(handed),
     });
+  }
+
+  /**
+   * The photo report saved the lines it was handed: they are no longer this screen's to send,
+   * and the balances shown are out of date. A row typed anew since keeps its new values.
+   */
+  private savedElsewhere(handed: Array<{ row: WorkItem; key: string; line: ProgressLine }>) {
+    for (const { row, key, line } of handed) {
+      if (JSON.stringify(this.line(row, key)) !== JSON.stringify(line)) continue;
+      this.qty.delete(key);
+      this.desc_code.delete(key);
+      this.remark.delete(key);
+      // The input falls back to the record's own qty, which holds the same typed text.
+      const shown = this.rows.find((r) => this.keyOf(r) === key);
+      if (shown) shown.qty = undefined;
+    }
+    this.stale = true;
+  }
+
+  /** Back on top after progress was saved from another screen: show what the server now holds. */
+  ionViewWillEnter() {
+    if (!this.stale) return;
+    this.stale = false;
+    this.loadData();
   }
 
   gotoHistory(row: WorkItem) {

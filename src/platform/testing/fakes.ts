@@ -37,13 +37,24 @@ export class FakeMenu implements Menu {
   close() { this.isOpen = false; }
 }
 
+/** Queues like the real adapter: one toast on screen, the rest wait their turn; the same text is never waiting twice. */
 export class FakeToast implements Toast {
+  /** Every toast the user gets to see, in the order they appear. */
   shown: string[] = [];
   durations: number[] = [];
+  /** The toast on screen first, then those waiting. */
+  queue: string[] = [];
   show(message: string | number, durationMs = 3000) {
-    this.shown.push(typeof message === 'number' ? String(message) : message);
+    const text = typeof message === 'number' ? String(message) : message;
+    if (this.queue.slice(1).includes(text)) return;
+    this.queue.push(text);
+    this.shown.push(text);
     this.durations.push(durationMs);
   }
+  /** The toast on screen now. */
+  get showing() { return this.queue[0]; }
+  /** The toast on screen has run its time; the next one appears. */
+  elapse() { this.queue.shift(); }
   get last() { return this.shown[this.shown.length - 1]; }
 }
 
