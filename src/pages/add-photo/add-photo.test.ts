@@ -122,7 +122,7 @@ describe('AddPhoto: Save', () => {
     ['saved after the upload', uploadOk, progressOk, ['Save successfully'], 1],
     ['refused, then the upload', progressRefused, uploadOk, ['เกิน Balance'], 0],
     ['refused after the upload', uploadOk, progressRefused, ['เกิน Balance'], 0],
-    ['failed after the upload', uploadOk, progressFailed, ['500'], 0],
+    ['failed after the upload', uploadOk, progressFailed, [failureText(500)], 0],
   ])('progress %s: the user is told only what is so, and the upload still opens Task', (_n, first, second, toasts, savedCalls) => {
     let saved = 0;
     const w = loggedInWorld(WHERE);
