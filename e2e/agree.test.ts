@@ -2,7 +2,7 @@
 // the resource sheet and its line editor, progress entry and its photo report.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { expectToast, goHome, idle, makeJpeg, screen, shot, signIn, startWorld, takePhoto, type World } from './harness';
+import { expectToast, goHome, idle, makeJpeg, reveal, screen, shot, signIn, startWorld, takePhoto, type World } from './harness';
 
 const OFFICE = 'อาคารสำนักงาน 8 ชั้น ถนนสาทร';
 /** 03-031: two Material lines, nothing recorded yet. */
@@ -27,8 +27,8 @@ const editor = () => screen(page, 'material');
 const task = () => screen(page, 'task');
 const report = () => screen(page, 'add-photo');
 const taskRow = (title: string) => task().locator('.task-row', { hasText: title });
-const prevOf = (title: string) => taskRow(title).locator('.task-quantities').textContent();
-const qtyOf = (title: string) => taskRow(title).locator('input[name="qty"]').inputValue();
+const prevOf = async (title: string) => { await reveal(task(), taskRow(title)); return taskRow(title).locator('.task-quantities').textContent(); };
+const qtyOf = async (title: string) => { await reveal(task(), taskRow(title)); return taskRow(title).locator('input[name="qty"]').inputValue(); };
 
 /** Waits until every Toast has gone, so the next one waited for is a new one. */
 async function noToast() {
@@ -149,6 +149,7 @@ describe('the photo report over progress entry', () => {
   }
 
   async function reportWithPhoto(title: string, qty: string) {
+    await reveal(task(), taskRow(title));
     const input = taskRow(title).locator('input[name="qty"]');
     await input.fill('');
     await input.pressSequentially(qty);

@@ -2,7 +2,7 @@
 import { mkdtempSync, mkdirSync, rmSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { startServers } from '../server/src/app';
 
 export const ROOT = resolve(import.meta.dirname, '..');
@@ -172,4 +172,32 @@ export async function goHome(page: Page) {
 /** Waits until no Loading indicator is up, as a person waits for the spinner to go. */
 export async function idle(page: Page) {
   await page.waitForFunction(() => document.querySelectorAll('ion-loading').length === 0, null, { timeout: 15000 });
+}
+
+/**
+ * Turns the mouse wheel over a screen's windowed list, as a person looks for a row, until the
+ * row is in the page and in view: from where the list stands, then from its top.
+ */
+export async function reveal(scope: Locator, row: Locator) {
+  const content = scope.locator('ion-content');
+  const position = () => content.evaluate(async (el) => {
+    const s = await (el as unknown as { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
+    return { top: s.scrollTop, end: s.scrollTop + s.clientHeight >= s.scrollHeight - 1 };
+  });
+  const page = scope.page();
+  const box = await content.boundingBox();
+  if (box) await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  for (const direction of [1, -1, 1]) {
+    for (let turn = 0; turn < 400; turn++) {
+      if (await row.count() > 0) {
+        await row.first().scrollIntoViewIfNeeded();
+        return;
+      }
+      const at = await position();
+      if (direction > 0 ? at.end : at.top <= 0) break;
+      await page.mouse.wheel(0, direction * 300);
+      await page.waitForTimeout(16);
+    }
+  }
+  throw new Error('the row never came into the list');
 }

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
-  alertButton, alertMessage, expectToast, failCall, goHome, idle, makeJpeg, pullToRefresh, screen, shot, signIn, startWorld, takePhoto,
+  alertButton, alertMessage, expectToast, failCall, goHome, idle, makeJpeg, pullToRefresh, reveal, screen, shot, signIn, startWorld, takePhoto,
   type World,
 } from './harness';
 
@@ -30,12 +30,14 @@ async function openProgress(project: string) {
 }
 
 async function typeQty(title: string, text: string) {
+  await reveal(task(), row(title));
   const input = row(title).locator('input[name="qty"]');
   await input.fill('');
   await input.pressSequentially(text);
 }
 
-function balanceOf(title: string) {
+async function balanceOf(title: string) {
+  await reveal(task(), row(title));
   return row(title).locator('.task-quantities').textContent();
 }
 
@@ -124,6 +126,7 @@ describe('progress entry failures', () => {
     await goHome(page);
     await openProgress(OFFICE);
     const other = 'งานเสาและคาน คสล. ชั้น 1 (ลบ.ม.)';
+    await reveal(task(), row(other));
     await row(other).locator('textarea[name="remark"]').fill('รอคอนกรีต');
     await task().locator('.footer-save').click();
     await expectToast(page, 'กรุณาระบุ Progress (today) ในรายการที่ต้องการบันทึกก่อน');

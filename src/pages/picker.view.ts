@@ -5,9 +5,6 @@ import { live } from 'lit/directives/live.js';
 import { defineCustomElement as content } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as toolbar } from '@ionic/core/components/ion-toolbar.js';
 import { defineCustomElement as searchbar } from '@ionic/core/components/ion-searchbar.js';
-import { defineCustomElement as list } from '@ionic/core/components/ion-list.js';
-import { defineCustomElement as item } from '@ionic/core/components/ion-item.js';
-import { defineCustomElement as label } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as infinite } from '@ionic/core/components/ion-infinite-scroll.js';
 import { defineCustomElement as infiniteContent } from '@ionic/core/components/ion-infinite-scroll-content.js';
 import { windowedList } from '../platform/windowed-list';
@@ -16,7 +13,7 @@ import { inputValue } from '../ui/form-parts';
 import { navBar } from '../ui/navbar';
 import type { Picker } from './picker';
 
-use(content, toolbar, searchbar, list, item, label, infinite, infiniteContent);
+use(content, toolbar, searchbar, infinite, infiniteContent);
 
 export interface PickerLook<R> {
   title: string;
@@ -36,18 +33,16 @@ export function pickerView<R>(s: Picker<R>, look: PickerLook<R>) {
         @ionInput=${(e: Event) => s.getItems(inputValue(e))}></ion-searchbar>
       </ion-toolbar>` : nothing)}
     <ion-content class="picker-list">
-      <ion-list>
+      <div class="pick-list">
         ${windowedList({ items: s.topics, row: (r, i) => html`
-          <ion-item button detail="false" class="pick-entry" @click=${() => s.itemSelected(r)}>
-            <ion-label class="ion-text-wrap">
-              <div class="pick-head" style="display:flex;justify-content:space-between;gap:8px">
-                <strong class="pick-code">${i + 1} : ${text(look.code(r))}</strong>
-                ${look.aside ? html`<span class="pick-aside">${look.aside(r)}</span>` : nothing}
-              </div>
-              <p class="pick-name">${text(look.name(r))}</p>
-            </ion-label>
-          </ion-item>` })}
-      </ion-list>
+          <button type="button" class="pick-entry plain-item" @click=${() => s.itemSelected(r)}>
+            <span class="pick-head" style="display:flex;justify-content:space-between;gap:8px">
+              <strong class="pick-code">${i + 1} : ${text(look.code(r))}</strong>
+              ${look.aside ? html`<span class="pick-aside">${look.aside(r)}</span>` : nothing}
+            </span>
+            <span class="pick-name plain-sub">${text(look.name(r))}</span>
+          </button>` })}
+      </div>
       ${s.paged ? html`
         <ion-infinite-scroll @ionInfinite=${(e: Event) => s.doInfinite(e.target as unknown as { complete(): void })}>
           <ion-infinite-scroll-content loading-text="Loading more data..."></ion-infinite-scroll-content>

@@ -5,6 +5,22 @@
 import { html, nothing, type TemplateResult } from 'lit';
 import { AsyncDirective, directive, PartType, type ChildPart, type PartInfo } from 'lit/async-directive.js';
 import { virtualize } from '@lit-labs/virtualizer/virtualize.js';
+// Named here, the layout comes with the list instead of as one more fetch when a list first opens.
+import { FlowLayout } from '@lit-labs/virtualizer/layouts/flow.js';
+
+/** How far past the viewport rows are kept drawn, in pixels: the next row for Tab, little more. */
+export const REACH_PX = 400;
+
+/**
+ * The stock layout draws 1,000 px beyond each edge: a screen and more of rows built at once on
+ * opening and after each jump, which a slow phone feels as a stall.
+ */
+class ShortReachLayout extends FlowLayout {
+  constructor(...args: ConstructorParameters<typeof FlowLayout>) {
+    super(...args);
+    this._overhang = REACH_PX;
+  }
+}
 
 export interface WindowedListConfig<T> {
   items: readonly T[];
@@ -81,6 +97,7 @@ class WindowedList extends AsyncDirective {
     const { items, row } = this.config!;
     const key = this.config!.key ?? objectKey;
     return virtualize({
+      layout: { type: ShortReachLayout },
       items: items as unknown[],
       keyFunction: (item: unknown) => key(item),
       // The wrapper carries the identity that focus follows, and holds the row's own margins.

@@ -4,21 +4,17 @@ import { defineCustomElement as content } from '@ionic/core/components/ion-conte
 import { defineCustomElement as searchbar } from '@ionic/core/components/ion-searchbar.js';
 import { defineCustomElement as refresher } from '@ionic/core/components/ion-refresher.js';
 import { defineCustomElement as refresherContent } from '@ionic/core/components/ion-refresher-content.js';
-import { defineCustomElement as card } from '@ionic/core/components/ion-card.js';
-import { defineCustomElement as cardContent } from '@ionic/core/components/ion-card-content.js';
-import { defineCustomElement as button } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as toolbar } from '@ionic/core/components/ion-toolbar.js';
 import { arrowForward } from 'ionicons/icons';
 import { windowedList } from '../../platform/windowed-list';
-import { icons, use } from '../../ui/components';
+import { use } from '../../ui/components';
 import { inputValue } from '../../ui/form-parts';
 import { navBar } from '../../ui/navbar';
 import './home.css';
 import type { ScreenModule } from '../../app/registry';
 import { Home } from './home';
 
-use(content, searchbar, refresher, refresherContent, card, cardContent, button, toolbar);
-icons({ 'arrow-forward': arrowForward });
+use(content, searchbar, refresher, refresherContent, toolbar);
 
 export function view(s: Home) {
   return html`
@@ -33,17 +29,17 @@ export function view(s: Home) {
         <ion-refresher-content pulling-text="Pull to refresh" refreshing-text="Refreshing..."></ion-refresher-content>
       </ion-refresher>
       <div class="project-cards">${windowedList({ items: s.topics, row: (p) => html`
-        <ion-card class="project-card">
+        <div class="project-card plain-card">
           ${p.pathpic !== undefined && p.pathpic !== null && p.pathpic !== ''
             ? html`<img class="project-picture" loading="lazy" src=${s.pictureUrl(p)} alt="" />` : nothing}
-          <ion-card-content>
-            <div class="project-name">${p.pre_des}<ion-icon name="arrow-forward" aria-hidden="true"></ion-icon></div>
-            <div class="card-buttons">
-              <ion-button expand="block" @click=${() => s.gotoTaskPage(p)}>Progress</ion-button>
-              <ion-button expand="block" color="secondary" @click=${() => s.goToResoucesTaskPage(p)}>Resouces</ion-button>
+          <div class="project-body">
+            <div class="project-name">${p.pre_des}<img class="project-arrow" src=${arrowForward} alt="" aria-hidden="true" /></div>
+            <div class="card-buttons plain-buttons">
+              <button type="button" class="plain-button" @click=${() => s.gotoTaskPage(p)}>Progress</button>
+              <button type="button" class="plain-button secondary" @click=${() => s.goToResoucesTaskPage(p)}>Resouces</button>
             </div>
-          </ion-card-content>
-        </ion-card>` })}</div>
+          </div>
+        </div>` })}</div>
     </ion-content>`;
 }
 
