@@ -1,108 +1,288 @@
-// Progress entry on the 1,000-item project, in headless Chromium with the CPU slowed 4×
-// to stand in for a site phone. Prints figures; it is a measurement, not a pass/fail test.
-import { screen, signIn, startWorld } from './harness';
+// The long screens of the app in headless Chromium on the production build, with the CPU slowed
+// 4× to stand in for a site phone: opening, typing and wheel-scrolling to the end of each list.
+// Prints figures next to their targets; it is a measurement, not a pass/fail test.
+import { cpus } from 'node:os';
+import type { CDPSession, Locator, Page } from 'playwright-core';
+import { idle, screen, signIn, startWorld } from './harness';
+import {
+  armKeys, armOpening, armScroll, LAST_ROW, openingDone, percentile, readKeys, readOpening,
+  scrollReached, stopScroll, type Opening,
+} from './bench-probes';
 
-const PROJECT = 'ถนน คสล. สายบ้านนา-หนองแค';
+const ROAD = 'ถนน คสล. สายบ้านนา-หนองแค';
 const KEYSTROKES = 30;
+const SCROLL_LIMIT_MS = 60000;
+const WHEEL_PX = 3000;
 
-function median(xs: number[]) {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
+const TARGET = {
+  firstRows: 'target ≤ 150 ms',
+  keys: 'target p50 ≤ 16 ms, p95 ≤ 50 ms',
+  scroll: 'target: no long task over 50 ms',
+};
+
+let page: Page;
+let cdp: CDPSession;
+
+const ms = (v: number | null | undefined) => (v === null || v === undefined || Number.isNaN(v) ? 'n/a' : `${v.toFixed(0)} ms`);
+
+/** Polls a page expression; the app's CSP forbids the string predicates of waitForFunction. */
+async function waitUntil(expr: string, timeout = 60000) {
+  const deadline = Date.now() + timeout;
+  while (!(await page.evaluate(expr))) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${expr}`);
+    await page.waitForTimeout(50);
+  }
+}
+
+const pause = () => page.waitForTimeout(80 + Math.random() * 40);
+
+/** Taps what opens a screen and waits for its first rows; the figures are read from the page. */
+async function open(tap: Locator, host: string, row: string, call: string[], notCall: string[] = []) {
+  await page.evaluate(armOpening(host, row));
+  await tap.click();
+  await waitUntil(openingDone, 120000);
+  return page.evaluate(readOpening(call, notCall)) as Promise<Opening>;
+}
+
+function printOpening(o: Opening, how: string) {
+  console.log(`  tap → first rows visible (${how}): ${ms(o.rendered - o.tap)}`);
+  console.log(`  data arrival → first rows visible: ${ms(o.replied === null ? null : o.rendered - o.replied)}   (${TARGET.firstRows})`
+    + (o.replied === null ? '  [no list call found in Resource Timing]' : ''));
+}
+
+function printKeys(keys: number[], what: string) {
+  console.log(`  keystroke → next frame, ${what}: p50 ${percentile(keys, 50).toFixed(1)} ms, p95 ${percentile(keys, 95).toFixed(1)} ms over ${keys.length}   (${TARGET.keys})`);
+}
+
+/** Types the keys as a person does, timing each input event to the end of the next frame. */
+async function typeTimed(keys: string[]) {
+  await page.evaluate(armKeys);
+  for (const k of keys) {
+    if (k === 'Backspace') await page.keyboard.press(k);
+    else await page.keyboard.type(k);
+    await pause();
+  }
+  await page.waitForTimeout(300);
+  return page.evaluate(readKeys) as Promise<number[]>;
+}
+
+/**
+ * A short text that matches many entries, typed and backspaced again and again. Its first
+ * letter stays: an emptied field reloads the list from the server, which is a different cost.
+ */
+function filterKeys(text: string) {
+  const [first, ...rest] = [...text];
+  const cycle = [...rest, ...rest.map(() => 'Backspace')];
+  const keys = [first!];
+  while (keys.length + cycle.length <= KEYSTROKES + 1) keys.push(...cycle);
+  return keys;
+}
+
+/** Filter keystrokes in a screen's search bar, then the field emptied so the whole list is back. */
+async function timeFilter(scope: Locator, text: string, count: () => Promise<number>) {
+  const all = await count();
+  await scope.locator('ion-header .nav-search').click();
+  const bar = scope.locator('ion-searchbar input');
+  await bar.waitFor();
+  await bar.click();
+  const keys = await typeTimed(filterKeys(text));
+  // How many entries the whole text matches, typed once more outside the timing.
+  for (const ch of [...text].slice(1)) await page.keyboard.type(ch);
+  await page.waitForTimeout(300);
+  const matched = await count();
+  await bar.fill('');
+  await page.waitForTimeout(200);
+  await idle(page);
+  const deadline = Date.now() + 30000;
+  while ((await count()) < all && Date.now() < deadline) await page.waitForTimeout(100);
+  return { keys, matched, all };
+}
+
+/** Turns the mouse wheel over the content until it is at its end with the data's last row in the page. */
+async function wheelToLast(scope: Locator, host: string, lastRow: string, limitMs: number) {
+  await scope.locator('ion-content').hover();
+  await page.evaluate(armScroll(host, lastRow));
+  const deadline = Date.now() + limitMs;
+  let wheels = 0;
+  while (Date.now() < deadline && !(await page.evaluate(scrollReached))) {
+    await page.mouse.wheel(0, WHEEL_PX);
+    wheels++;
+    await page.waitForTimeout(30);
+  }
+  // Long tasks are reported a little after they end.
+  await page.waitForTimeout(300);
+  const r = await page.evaluate(stopScroll) as { reached: number | null; elapsed: number; atEnd: boolean; longTasks: number; longest: number };
+  return { ...r, wheels };
+}
+
+function printScroll(r: Awaited<ReturnType<typeof wheelToLast>>, extra = '') {
+  const reach = r.reached === null
+    ? `NOT reached in ${ms(r.elapsed)} (scroll at its end: ${r.atEnd ? 'yes' : 'no'}${extra})`
+    : ms(r.reached);
+  console.log(`  wheel to the last row: ${reach} (${r.wheels} turns of ${WHEEL_PX} px); long tasks meanwhile: ${r.longTasks}, longest ${r.longTasks ? ms(r.longest) : '—'}   (${TARGET.scroll})`);
+}
+
+async function printHeap() {
+  const heap = await cdp.send('Runtime.getHeapUsage');
+  console.log(`  JS heap used: ${(heap.usedSize / 1048576).toFixed(1)} MiB`);
+}
+
+/** Opens the side menu from the screen on top; returns its "Home" entry, ready to tap. */
+async function menuHome() {
+  await page.locator('ion-nav > .ion-page:not(.ion-page-hidden) ion-menu-button').last().click();
+  const entry = page.locator('ion-menu .menu-entry', { hasText: 'Home' });
+  await entry.waitFor();
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'), null, { timeout: 4000 }).catch(() => {});
+  return entry;
+}
+
+/** Back to a fresh project list through the side menu, once the menu has closed. */
+async function goHome() {
+  await (await menuHome()).click();
+  await waitUntil(`!document.querySelector('ion-menu')._isOpen`);
+  await screen(page, 'home').locator('.project-card').first().waitFor();
+  await idle(page);
+}
+
+const hostProp = (host: string, expr: string) => page.evaluate(`(() => { const s = document.querySelector(${JSON.stringify(host)}).screen; return ${expr}; })()`);
+
+async function projectList() {
+  const home = screen(page, 'home');
+  const HOST = 'page-home:not(.ion-page-hidden)';
+  // The list opened afresh from the side menu, as after signing in.
+  const o = await open(await menuHome(), 'page-home', '.project-card', ['VK_projectReadList']);
+  await idle(page);
+  const total = (await hostProp(HOST, 's.topics.length')) as number;
+  console.log(`\nProject list (${total} projects)`);
+  printOpening(o, 'side menu → Home');
+
+  const f = await timeFilter(home, 'บ้าน', async () => (await hostProp(HOST, 's.topics.length')) as number);
+  printKeys(f.keys, `filter "บ้าน" typed and backspaced (it matches ${f.matched} of ${f.all})`);
+
+  printScroll(await wheelToLast(home, HOST, LAST_ROW.home, SCROLL_LIMIT_MS));
+  await printHeap();
+}
+
+async function progressEntry() {
+  await goHome();
+  const task = screen(page, 'task');
+  const HOST = 'page-task:not(.ion-page-hidden)';
+  const o = await open(screen(page, 'home').locator('.project-card', { hasText: ROAD }).getByText('Progress', { exact: true }),
+    'page-task', '.task-row', ['ReadTaskAssignBalance?pre_event2=', '&all=']);
+  await idle(page);
+  const total = (await hostProp(HOST, 's.data.length')) as number;
+  console.log(`\nProgress entry, road project (${total} work items shown)`);
+  printOpening(o, '"Progress" on the project card');
+
+  // The same list again through "Filters" → OK: the reply and the render alone, with no page transition.
+  await task.locator('.filters').click();
+  await page.locator('ion-alert button.alert-button', { hasText: 'OK' }).waitFor();
+  await page.evaluate(`(() => {
+    window.__reload = {};
+    performance.clearResourceTimings();
+    const host = document.querySelector(${JSON.stringify(HOST)});
+    const before = host.screen.data;
+    // The screen takes the new list from the reply; the frames after it show the rendered rows.
+    const watch = () => {
+      if (host.screen.data !== before) {
+        requestAnimationFrame(() => requestAnimationFrame(() => { window.__reload.rendered = performance.now(); }));
+      } else {
+        requestAnimationFrame(watch);
+      }
+    };
+    requestAnimationFrame(watch);
+  })()`);
+  await page.locator('ion-alert button.alert-button', { hasText: 'OK' }).click();
+  await waitUntil('window.__reload.rendered !== undefined');
+  const reload = await page.evaluate(`(() => {
+    const load = performance.getEntriesByType('resource').filter((e) => e.name.includes('ReadTaskAssignBalance?pre_event2=')).pop();
+    return window.__reload.rendered - (load ? load.responseEnd : NaN);
+  })()`) as number;
+  await page.waitForFunction(() => document.querySelectorAll('ion-loading, ion-alert').length === 0);
+  console.log(`  data arrival → rows drawn again (Filters → OK, no page transition): ${ms(reload)}`);
+
+  // Typing stays within the balance of the row chosen, as a real entry would: a value above it
+  // raises the balance Toast, which is a different cost.
+  const balances = await task.locator('.task-row .task-quantities').evaluateAll((els) =>
+    els.map((el) => Number(/Bal\.\(QTY\) : ([\d.]+)/.exec(el.textContent ?? '')?.[1] ?? 0)));
+  const best = balances.indexOf(Math.max(...balances));
+  const cycle = balances[best]! >= 12 ? ['1', '2', 'Backspace', 'Backspace'] : ['1', 'Backspace'];
+  const keys = Array.from({ length: Math.round(KEYSTROKES / cycle.length) * cycle.length }, (_, i) => cycle[i % cycle.length]!);
+  await task.locator('.task-row input[name="qty"]').nth(best).click();
+  printKeys(await typeTimed(keys), `row Progress field (balance ${balances[best]}, typing "${cycle.filter((k) => k !== 'Backspace').join('')}" and back)`);
+
+  printScroll(await wheelToLast(task, HOST, LAST_ROW.task, SCROLL_LIMIT_MS));
+  await printHeap();
+}
+
+async function resourceTasks() {
+  await goHome();
+  const tasks = screen(page, 'resouces-task');
+  const HOST = 'page-resouces-task:not(.ion-page-hidden)';
+  const o = await open(screen(page, 'home').locator('.project-card', { hasText: ROAD }).getByText('Resouces', { exact: true }),
+    'page-resouces-task', '.res-task-card', ['ReadTaskAssignBalance?pre_event2=']);
+  await idle(page);
+  const total = (await hostProp(HOST, 's.topics.length')) as number;
+  console.log(`\nResource task list, road project (${total} work items)`);
+  printOpening(o, '"Resouces" on the project card');
+
+  const f = await timeFilter(tasks, 'งาน', async () => (await hostProp(HOST, 's.topics.length')) as number);
+  printKeys(f.keys, `filter "งาน" typed and backspaced (it matches ${f.matched} of ${f.all})`);
+
+  printScroll(await wheelToLast(tasks, HOST, LAST_ROW.resources, SCROLL_LIMIT_MS));
+  await printHeap();
+}
+
+async function costcodePicker() {
+  // From the card at hand (the list was left at its end) to the line editor of a new Material line.
+  const tasks = screen(page, 'resouces-task');
+  await tasks.locator('.res-task-card .res-create').last().click();
+  const sheet = screen(page, 'resouces');
+  await sheet.locator('.kind-tab[value="Test3"]').waitFor();
+  await idle(page);
+  await sheet.locator('.kind-tab[value="Test3"]').click();
+  await page.waitForFunction(() => String((document.querySelector('page-resouces:not(.ion-page-hidden) .kind-tabs') as unknown as { value?: string } | null)?.value) === 'Test3');
+  await sheet.locator('.res-add-line').click();
+  const editor = screen(page, 'material');
+  await editor.locator('.editor-costcode').waitFor();
+  await idle(page);
+
+  const picker = screen(page, 'costcode');
+  const HOST = 'page-costcode:not(.ion-page-hidden)';
+  const o = await open(editor.locator('.editor-costcode'), 'page-costcode', '.pick-entry', ['ReadList_Costcode2'], ['skip=']);
+  await idle(page);
+  // The filter searches the whole list, which comes in a call of its own.
+  await waitUntil(`document.querySelector(${JSON.stringify(HOST)}).screen.topicsTest.length > 0`);
+  const [shown, whole] = (await hostProp(HOST, '[s.topics.length, s.topicsTest.length]')) as [number, number];
+  console.log(`\nCost-code picker (${whole} cost codes; ${shown} in the first page)`);
+  printOpening(o, '"Cost code" in the line editor');
+
+  const f = await timeFilter(picker, 'ค่า', async () => (await hostProp(HOST, 's.topics.length')) as number);
+  printKeys(f.keys, `filter "ค่า" typed and backspaced (it matches ${f.matched} of ${whole})`);
+
+  // The search result is the long list here: the browse list pages in 30 at a time behind the
+  // picker's own delay, which a journey covers.
+  await picker.locator('ion-searchbar input').pressSequentially('ค่า');
+  await page.waitForTimeout(300);
+  const found = (await hostProp(HOST, 's.topics.length')) as number;
+  console.log(`  the filter "ค่า" lists ${found} entries; scrolled to the last of them:`);
+  printScroll(await wheelToLast(picker, HOST, LAST_ROW.costcode, SCROLL_LIMIT_MS));
+  await printHeap();
 }
 
 async function main() {
   const world = await startWorld();
-  const { page } = world;
+  page = world.page;
   try {
+    console.log(`Site Progress bench, ${new Date().toISOString()}`);
+    console.log(`${cpus().length} cores, Chromium ${world.browser.version()}, production build, CPU throttled 4×`);
     await signIn(world);
-    const cdp = await page.context().newCDPSession(page);
+    cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-
-    // Note when the work item reply has arrived and when the first row has been painted after it.
-    await page.evaluate(() => {
-      const w = window as unknown as { __bench: { rendered?: number } };
-      w.__bench = {};
-      const seen = new MutationObserver(() => {
-        if (!document.querySelector('page-task .task-row input[name="qty"]')) return;
-        seen.disconnect();
-        requestAnimationFrame(() => requestAnimationFrame(() => { w.__bench.rendered = performance.now(); }));
-      });
-      seen.observe(document.body, { childList: true, subtree: true });
-    });
-    await screen(page, 'home').locator('.project-card', { hasText: PROJECT }).getByText('Progress', { exact: true }).click();
-    await page.waitForFunction(() => (window as unknown as { __bench: { rendered?: number } }).__bench.rendered !== undefined, null, { timeout: 120000 });
-    const { rendered, replied, rows } = await page.evaluate(() => {
-      const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
-      const load = entries.filter((e) => e.name.includes('ReadTaskAssignBalance?pre_event2=') && e.name.includes('&all=')).pop();
-      return {
-        rendered: (window as unknown as { __bench: { rendered: number } }).__bench.rendered,
-        replied: load?.responseEnd ?? NaN,
-        rows: document.querySelectorAll('page-task .task-row').length,
-      };
-    });
-
-    // The same list again through "Filters" → OK: the reply and the render alone, with no page transition.
-    await page.locator('page-task .filters').click();
-    await page.locator('ion-alert button.alert-button', { hasText: 'OK' }).waitFor();
-    // A string, so the bundler's helpers for named functions do not reach the page.
-    await page.evaluate(`(() => {
-      window.__reload = {};
-      performance.clearResourceTimings();
-      const host = document.querySelector('page-task');
-      const before = host.screen.data;
-      // The screen takes the new list from the reply; the frames after it show the rendered rows.
-      const watch = () => {
-        if (host.screen.data !== before) {
-          requestAnimationFrame(() => requestAnimationFrame(() => { window.__reload.rendered = performance.now(); }));
-        } else {
-          requestAnimationFrame(watch);
-        }
-      };
-      requestAnimationFrame(watch);
-    })()`);
-    await page.locator('ion-alert button.alert-button', { hasText: 'OK' }).click();
-    await page.waitForFunction(() => (window as unknown as { __reload: { rendered?: number } }).__reload.rendered !== undefined, null, { timeout: 60000 });
-    const reload = await page.evaluate(() => {
-      const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
-      const load = entries.filter((e) => e.name.includes('ReadTaskAssignBalance?pre_event2=')).pop();
-      return (window as unknown as { __reload: { rendered: number } }).__reload.rendered - (load?.responseEnd ?? NaN);
-    });
-    await page.waitForFunction(() => document.querySelectorAll('ion-loading, ion-alert').length === 0);
-
-    // Key press in a row's Progress input to the next frame.
-    // Typing stays within the balance of the row chosen, as a real entry would: a value above it
-    // raises the balance Toast, which is a different cost.
-    const balances = await page.locator('page-task .task-row .task-quantities').evaluateAll((els) =>
-      els.map((el) => Number(/Bal\.\(QTY\) : ([\d.]+)/.exec(el.textContent ?? '')?.[1] ?? 0)));
-    const best = balances.indexOf(Math.max(...balances));
-    const input = page.locator('page-task .task-row input[name="qty"]').nth(best);
-    await input.click();
-    await page.evaluate(() => {
-      const w = window as unknown as { __keys: number[] };
-      w.__keys = [];
-      document.addEventListener('keydown', (e) => {
-        const start = e.timeStamp;
-        requestAnimationFrame(() => { w.__keys.push(performance.now() - start); });
-      }, { capture: true });
-    });
-    for (let i = 0; i < KEYSTROKES; i++) {
-      await page.keyboard.press(['1', '2', 'Backspace', 'Backspace'][i % 4]!);
-      await page.waitForTimeout(60);
-    }
-    await page.waitForTimeout(300);
-    const keys = await page.evaluate(() => (window as unknown as { __keys: number[] }).__keys);
-    const heap = await cdp.send('Runtime.getHeapUsage');
-
-    const total = await page.evaluate(() => {
-      const host = document.querySelector('page-task') as unknown as { screen?: { data?: unknown[] } } | null;
-      return host?.screen?.data?.length;
-    });
-    console.log('Progress entry, 1,000 work items, CPU throttled 4×');
-    console.log(`  reply to rendered, interactive list on opening (includes the page transition): ${(rendered - replied).toFixed(0)} ms (${rows} rows in the page${total ? ` of ${total}` : ''})`);
-    console.log(`  reply to rendered list again (Filters → OK, no page transition): ${reload.toFixed(0)} ms`);
-    console.log(`  key press to next frame (median of ${keys.length}, row balance ${balances[best]}): ${median(keys).toFixed(1)} ms`);
-    console.log(`  JS heap used: ${(heap.usedSize / 1048576).toFixed(1)} MiB`);
+    await projectList();
+    await progressEntry();
+    await resourceTasks();
+    await costcodePicker();
   } finally {
     await world.close();
   }
