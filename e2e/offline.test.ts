@@ -57,6 +57,13 @@ describe('the installed web app', () => {
     for (const icon of icons.sized) expect(icon.actual).toBe(icon.sizes);
     expect(icons.sized.map((i) => i.sizes)).toEqual(expect.arrayContaining(['192x192', '512x512']));
     expect(icons.sized.some((i) => i.purpose === 'maskable')).toBe(true);
+
+    // Chromium's own verdict on whether it would offer to install the app; the test
+    // browser's private profile is the one objection a person's browser would not raise.
+    const cdp = await world.context.newCDPSession(page);
+    const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+    expect(installabilityErrors.filter((e) => e.errorId !== 'in-incognito')).toEqual([]);
+    await cdp.detach();
   });
 
   it('after signing in, a reload with no network opens the app and asks to log in again', async () => {
