@@ -1,4 +1,5 @@
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 
 // The built-in settings come from the environment of the build, nothing else.
 const env = (name: string) => JSON.stringify(process.env[name] ?? '');
@@ -14,6 +15,47 @@ export default defineConfig({
   },
   // No .env files: a setting is only what the build's environment says.
   envDir: false,
+  plugins: [
+    VitePWA({
+      // A new version waits until the person taps "อัปเดตแอป"; src/platform/pwa.ts registers and asks.
+      registerType: 'prompt',
+      injectRegister: false,
+      manifest: {
+        id: './',
+        name: 'Site Progress',
+        short_name: 'SiteProgress',
+        description: 'รายงานความคืบหน้างานก่อสร้างประจำวัน ภาพถ่ายหน้างาน และทรัพยากรที่ใช้ ของแต่ละโครงการ',
+        lang: 'th',
+        dir: 'ltr',
+        theme_color: '#0b4a8b',
+        background_color: '#f4f6f8',
+        display: 'standalone',
+        // Relative to the manifest, so an install from a sub-path opens that sub-path.
+        start_url: './',
+        scope: './',
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: 'icons/maskable-192.png', sizes: '192x192', type: 'image/png', purpose: 'maskable' },
+          { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        // The whole app: shell, every lazy screen chunk, styles, drawings and icons.
+        globPatterns: ['**/*.{html,js,css,svg,png,webmanifest,woff2}'],
+        navigateFallback: 'index.html',
+        // Only the app's own pages fall back to the shell; the directory and the geocoder
+        // stand-in on this origin always go to the network.
+        navigateFallbackDenylist: [/\/mobile_ip\//, /\/maps\/api\//],
+        // Customer data is never kept by the worker: no API replies, no pictures.
+        runtimeCaching: [],
+        cleanupOutdatedCaches: true,
+        // The first visit is looked after at once; a later version still waits for the tap.
+        clientsClaim: true,
+        skipWaiting: false,
+      },
+    }),
+  ],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -16,6 +16,7 @@ import { createAppEvents, createCamera, createEventBus, createPosition, createTi
 import { createHttp } from './platform/http';
 import { createNavigator } from './platform/nav';
 import { createAlerts, createLoading, createModals, createToast, defineOverlayComponents, loadModalSupport } from './platform/overlays';
+import { registerAppWorker } from './platform/pwa';
 import { provideServices } from './platform/screen-host';
 import { createSealer } from './platform/sealer';
 import { createStorageBackend, memoryBackend } from './platform/storage';
@@ -105,6 +106,7 @@ function onFirstScreen(nav: HTMLElement) {
   nav.addEventListener('ionNavDidChange', () => {
     setTimeout(() => document.getElementById('boot')?.remove(), 400);
     warmUp();
+    registerAppWorker();
   }, { once: true });
 }
 

@@ -159,7 +159,8 @@ export function createAppEvents(): AppEvents {
       else window.close();
     },
     styleStatusBar() {
-      if (isNative()) void StatusBar.setStyle({ style: Style.Default }).catch(() => {});
+      // Light text on the header's deep blue, whatever the phone's own light or dark theme.
+      if (isNative()) void StatusBar.setStyle({ style: Style.Dark }).catch(() => {});
     },
     hideSplash() {
       void SplashScreen.hide().catch(() => {});
