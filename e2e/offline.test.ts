@@ -83,11 +83,14 @@ describe('the installed web app', () => {
     expect(urls.filter((u) => u.startsWith(world.apiUrl) || /\/mobile_ip\/|\/maps\/api\//.test(u))).toEqual([]);
 
     await world.context.setOffline(true);
+    // The page knows at once that it has no network, and says so.
+    await page.locator('.offline-banner', { hasText: 'ออฟไลน์' }).waitFor();
     const reply = await page.reload();
     expect(reply?.fromServiceWorker()).toBe(true);
     await screen(page, 'login').waitFor();
     // The session check had no reply: status 0, whatever explanation follows it.
     await expect.poll(toastTexts, { timeout: 15000 }).toEqual(expect.arrayContaining([expect.stringMatching(/^0/)]));
+    // The device knows it has no network: the band says so, and the session check said so at once.
     await shot(page, 'offline-reload');
     await world.context.setOffline(false);
   });

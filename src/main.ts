@@ -9,6 +9,7 @@ import { render } from 'lit';
 import { MyApp } from './app/app';
 import { appMenuView } from './app/app.view';
 import { createServerClient } from './providers/network-service';
+import { showOfflineBanner } from './platform/offline-banner';
 import { openSettingsStore } from './providers/settings-store';
 import { builtInSettings } from './platform/built-in';
 import { registry } from './app/registry';
@@ -107,6 +108,7 @@ function onFirstScreen(nav: HTMLElement) {
     setTimeout(() => document.getElementById('boot')?.remove(), 400);
     warmUp();
     registerAppWorker();
+    showOfflineBanner();
   }, { once: true });
 }
 

@@ -3,6 +3,7 @@
 // editor's selection slot and returns to it.
 import type { Params, Services } from '../platform/types';
 import { listOf, LOADING, q } from './common';
+import { Retry } from './retry';
 
 /** Page size the server answers `skip` with. */
 export const PAGE = 30;
@@ -29,6 +30,8 @@ export abstract class Picker<R> {
   data: R[] = [];
   skip = 0;
   showSearch = false;
+  /** The lists whose load failed, for "ลองอีกครั้ง". */
+  readonly retry = new Retry();
   private _pono = '';
 
   constructor(protected services: Services, params: Params, private source: PickerSource<R>) {
@@ -57,11 +60,15 @@ export abstract class Picker<R> {
     server._GET(this.source.browse,
       (reply) => {
         loader.dismiss();
+        this.retry.succeeded('browse');
         const rows = this.list(reply) ?? [];
         if (!this.source.searchList) this.data = rows;
         this.topics = rows;
       },
-      (status) => server.fail(status, loader),
+      (status) => {
+        this.retry.failed('browse', () => this.loadData());
+        server.fail(status, loader);
+      },
       () => {});
   }
 
@@ -73,9 +80,13 @@ export abstract class Picker<R> {
     server._GET(searchList,
       (reply) => {
         loader.dismiss();
+        this.retry.succeeded('search');
         this.topicsTest = this.list(reply) ?? [];
       },
-      (status) => server.fail(status, loader),
+      (status) => {
+        this.retry.failed('search', () => this.loadSearchList());
+        server.fail(status, loader);
+      },
       () => {});
   }
 

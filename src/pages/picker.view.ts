@@ -12,6 +12,7 @@ import { use } from '../ui/components';
 import { inputValue } from '../ui/form-parts';
 import { navBar } from '../ui/navbar';
 import type { Picker } from './picker';
+import { retryBlock } from '../ui/retry';
 
 use(content, toolbar, searchbar, infinite, infiniteContent);
 
@@ -33,6 +34,7 @@ export function pickerView<R>(s: Picker<R>, look: PickerLook<R>) {
         @ionInput=${(e: Event) => s.getItems(inputValue(e))}></ion-searchbar>
       </ion-toolbar>` : nothing)}
     <ion-content class="picker-list">
+      ${retryBlock(s.retry)}
       <div class="pick-list">
         ${windowedList({ items: s.topics, row: (r, i) => html`
           <button type="button" class="pick-entry plain-item" @click=${() => s.itemSelected(r)}>

@@ -42,10 +42,12 @@ describe('the HTTP client', () => {
     expect({ done: result.done, failed: result.failed }).toEqual({ done: undefined, failed: undefined, ...expected });
   });
 
-  it('says when the phone has no network at all', async () => {
-    const { send } = client(async () => { throw new TypeError('Failed to fetch'); }, false);
-    expect((await send({ method: 'GET', url: 'http://127.0.0.1:1/x' })).failed)
-      .toEqual({ status: 0, kind: 'error', statusText: 'no network connection', offline: true });
+  it('says at once, without sending, when the phone has no network at all', async () => {
+    const { send, calls } = client(async () => { throw new TypeError('Failed to fetch'); }, false);
+    const result = await send({ method: 'POST', url: 'http://127.0.0.1:1/x', body: '{}' });
+    expect(result.failed).toEqual({ status: 0, kind: 'error', statusText: 'no network connection', offline: true });
+    expect(result.callbacks).toBe(1);
+    expect(calls).toHaveLength(0);
   });
 
   it('gives up after the time-out and reports it as "timeout"', async () => {

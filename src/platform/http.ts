@@ -47,6 +47,12 @@ export function createHttp(deps: HttpDeps = {}): Http {
       };
       const fail = (failure: HttpFailure) => finish(() => failed(failure));
 
+      // With no network at all, say so at once rather than after the wait for a reply.
+      if (!isOnline()) {
+        void Promise.resolve().then(() => fail({ status: 0, kind: 'error', statusText: 'no network connection', offline: true }));
+        return;
+      }
+
       const controller = new AbortController();
       let timedOut = false;
       let cancelled = false;

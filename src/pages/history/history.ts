@@ -1,5 +1,6 @@
 import type { Params, ScreenHost, Services } from '../../platform/types';
 import { ddMMyyyy, listOf, LOADING, q } from '../common';
+import { Retry } from '../retry';
 
 export interface HistoryPicture {
   pathto?: string | number | null;
@@ -24,6 +25,9 @@ export class HistoryPage {
   pre_des: string;
   data: HistoryRecord[] = [];
 
+  /** The loads that failed, for "ลองอีกครั้ง". */
+  readonly retry = new Retry();
+
   constructor(private services: Services, params: Params, _host: ScreenHost) {
     this.pre_event2 = String(params.pre_event2 ?? '');
     this.wbsid = String(params.wbsid ?? '');
@@ -38,9 +42,13 @@ export class HistoryPage {
     server._GET(`AppApi/ReadList_HistoryTask?pre_event2=${q(this.pre_event2)}&wbsid=${q(this.wbsid)}`,
       (reply) => {
         loader.dismiss();
+        this.retry.succeeded('history');
         this.data = listOf<HistoryRecord>(reply?.data) ?? [];
       },
-      (status) => server.fail(status, loader),
+      (status) => {
+        this.retry.failed('history', () => this.DataDetail());
+        server.fail(status, loader);
+      },
       () => {});
   }
 

@@ -10,6 +10,7 @@ import { footerButtons } from '../../ui/footer-buttons';
 import { navBar } from '../../ui/navbar';
 import type { ScreenModule } from '../../app/registry';
 import { HistoryPage, TEXT } from './history';
+import { retryBlock } from '../../ui/retry';
 
 use(content, list, card, cardHeader, cardContent);
 
@@ -19,6 +20,7 @@ export function view(s: HistoryPage) {
   return html`
     ${navBar(TEXT.title, undefined, s.pre_des)}
     <ion-content class="history-list">
+      ${retryBlock(s.retry)}
       <div class="history-cards">${windowedList({ items: s.data, row: (r) => html`
           <ion-card class="history-panel">
             <ion-card-header class="history-date">${s.dateOf(r)}</ion-card-header>

@@ -1,5 +1,6 @@
 import type { Params, ScreenHost, Services } from '../../platform/types';
 import { ddMMyyyy, listOf, LOADING, q } from '../common';
+import { Retry } from '../retry';
 import { KINDS, kindByHistoryCode, unitOf, type HistoryCode, type ResourceKind } from '../resource-kinds';
 import type { KindTab } from '../../ui/kind-tabs';
 
@@ -60,6 +61,9 @@ export class ResoucesHisPage {
   color3: string;
   color4: string;
 
+  /** The loads that failed, for "ลองอีกครั้ง". */
+  readonly retry = new Retry();
+
   constructor(private services: Services, params: Params, _host: ScreenHost) {
     this.pre_event2 = String(params.pre_event2 ?? '');
     this.wbsid = String(params.wbsid ?? '');
@@ -93,10 +97,14 @@ export class ResoucesHisPage {
     server._GET(`AppApi/LoadHistoryRes?pre_event2=${q(this.pre_event2)}&wbsid=${q(this.wbsid)}`,
       (reply) => {
         loader.dismiss();
+        this.retry.succeeded('history');
         const set = reply?.data;
         this.data = set && typeof set === 'object' && !Array.isArray(set) ? (set as HistorySet) : undefined;
       },
-      (status) => server.fail(status, loader),
+      (status) => {
+        this.retry.failed('history', () => this.loadData());
+        server.fail(status, loader);
+      },
       () => {});
   }
 

@@ -14,6 +14,7 @@ import { navBar } from '../../ui/navbar';
 import type { ScreenModule } from '../../app/registry';
 import { titleOf, type ResourceKind } from '../resource-kinds';
 import { ResoucesHisPage, TEXT, type HistoryGroup } from './resouces-his';
+import { retryBlock } from '../../ui/retry';
 
 use(content, toolbar, card, cardContent, grid, row, col);
 
@@ -49,6 +50,7 @@ export function view(s: ResoucesHisPage) {
     ${navBar(TEXT.title, undefined, s.taskN)}
     ${kindTabs(s.tabs(), s.pet, (code) => s.selectTab(code))}
     <ion-content class="res-history">
+      ${retryBlock(s.retry)}
       <div class="res-groups">${kind ? windowedList({ items: s.groups(), row: (g) => group(s, kind, g) }) : nothing}</div>
     </ion-content>
     ${footerButtons({ text: 'BACK', className: 'footer-back', color: 'medium', onClick: () => s.goTo('ResoucesTaskPage') })}`;

@@ -1,5 +1,6 @@
 import type { Params, ScreenHost, Services } from '../../platform/types';
 import { listOf, LOADING, q } from '../common';
+import { Retry } from '../retry';
 import { KINDS, kindBySheetCode, setMembers, type ResourceKind, type ResourceLine, type ResourceSet, type SheetCode } from '../resource-kinds';
 import type { KindTab } from '../../ui/kind-tabs';
 
@@ -62,6 +63,9 @@ export class ResoucesPage {
   /** A line editor saved into this set, so the server's set has changed since the last load. */
   private stale = false;
 
+  /** The loads that failed, for "ลองอีกครั้ง". */
+  readonly retry = new Retry();
+
   constructor(private services: Services, params: Params, _host: ScreenHost) {
     this.pre_event2 = String(params.pre_event2 ?? '');
     this.wbsid = String(params.wbsid ?? '');
@@ -107,6 +111,7 @@ export class ResoucesPage {
     server._GET(`AppApi/LoadTaskRes?pre_event2=${q(this.pre_event2)}&wbsid=${q(this.wbsid)}`,
       (reply) => {
         loader.dismiss();
+        this.retry.succeeded('set');
         const set = reply?.data;
         this.data = set && typeof set === 'object' && !Array.isArray(set) ? (set as ResourceSet) : undefined;
         this.dataT = this.data?.task;
@@ -116,7 +121,10 @@ export class ResoucesPage {
           if (text !== undefined) this.setQty(line, text);
         }
       },
-      (status) => server.fail(status, loader),
+      (status) => {
+        this.retry.failed('set', () => this.loadData(true));
+        server.fail(status, loader);
+      },
       () => {});
   }
 

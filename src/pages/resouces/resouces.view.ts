@@ -18,6 +18,7 @@ import { navBar } from '../../ui/navbar';
 import type { ScreenModule } from '../../app/registry';
 import { titleOf, unitOf, type ResourceKind, type ResourceLine } from '../resource-kinds';
 import { ResoucesPage, TEXT } from './resouces';
+import { retryBlock } from '../../ui/retry';
 
 use(content, toolbar, card, cardContent, input, fab, button, icon);
 icons({ add });
@@ -49,6 +50,7 @@ export function view(s: ResoucesPage) {
     ${navBar(TEXT.title, undefined, s.taskN)}
     ${kindTabs(s.tabs(), s.pet, (code) => s.selectTab(code))}
     <ion-content class="res-sheet">
+      ${retryBlock(s.retry)}
       <div class="res-lines-pad" style="padding-bottom:88px">
         <div class="res-lines">${kind ? windowedList({ items: s.lines(), row: (l) => line(s, kind, l) }) : nothing}</div>
       </div>

@@ -1,5 +1,6 @@
 import type { Params, ScreenHost, Services } from '../../platform/types';
 import { listOf, LOADING, q } from '../common';
+import { Retry } from '../retry';
 
 /** One work item of the project, as the server lists it. */
 export interface WorkItem {
@@ -80,6 +81,9 @@ export class Task {
   /** The balances shown are older than what the server holds, since progress went in from another screen. */
   private stale = false;
 
+  /** The loads that failed, for "ลองอีกครั้ง". */
+  readonly retry = new Retry();
+
   constructor(private services: Services, params: Params, _host: ScreenHost) {
     this.pre_event2 = String(params.pre_event2 ?? '');
     this.pre_des = String(params.pre_des ?? '');
@@ -118,9 +122,13 @@ export class Task {
     server._GET(`AppApi/ReadTaskAssignBalance?pre_event2=${q(this.pre_event2)}&all=${q(this.show_all)}`,
       (reply) => {
         loader.dismiss();
+        this.retry.succeeded('items');
         this.data = listOf<WorkItem>(reply?.data?.task) ?? [];
       },
-      (status) => server.fail(status, loader),
+      (status) => {
+        this.retry.failed('items', () => this.loadData());
+        server.fail(status, loader);
+      },
       () => {});
   }
 
@@ -130,9 +138,13 @@ export class Task {
     server._GET('AppApi/Load_MasDesc',
       (reply) => {
         loader.dismiss();
+        this.retry.succeeded('descriptions');
         this.dataMasDesc = listOf<Description>(reply?.data) ?? [];
       },
-      (status) => server.fail(status, loader),
+      (status) => {
+        this.retry.failed('descriptions', () => this.loadDataMasDesc());
+        server.fail(status, loader);
+      },
       () => {});
   }
 

@@ -13,6 +13,7 @@ import { navBar } from '../../ui/navbar';
 import './task.css';
 import type { ScreenModule } from '../../app/registry';
 import { percent, Task, TEXT, type DescCode, type Description, type WorkItem } from './task';
+import { retryBlock } from '../../ui/retry';
 
 use(content, toolbar, button, icon);
 icons({ 'funnel-outline': funnelOutline });
@@ -80,6 +81,7 @@ export function view(s: Task) {
         </ion-button>
       </ion-toolbar>`)}
     <ion-content class="task-list">
+      ${retryBlock(s.retry)}
       <div class="task-rows">
         ${windowedList({
           // What was typed lives in the screen, so a row that scrolls away and back shows it again.
