@@ -15,6 +15,7 @@ import { registry } from './app/registry';
 import { createAppEvents, createCamera, createEventBus, createPosition, createTimers, loadCamera } from './platform/device';
 import { createHttp } from './platform/http';
 import { createNavigator } from './platform/nav';
+import { createOnce } from './platform/once';
 import { createAlerts, createLoading, createModals, createToast, defineOverlayComponents, loadModalSupport } from './platform/overlays';
 import { provideServices } from './platform/screen-host';
 import { createSealer } from './platform/sealer';
@@ -145,6 +146,7 @@ async function boot() {
     position: createPosition(),
     bus: createEventBus(),
     timers,
+    once: createOnce(),
     app,
     config: builtInSettings(location.origin),
   };

@@ -7,12 +7,22 @@ import type {
   PageName, Params, Position, Services, SettingsStore, Sealer, StorageBackend, Timers, Toast,
 } from '../types';
 import { createServerClient } from '../../providers/network-service';
+import { IntentGuard } from '../once';
 
 export class FakeNavigator implements Navigator {
   stack: Array<{ name: PageName; params: Params }> = [];
   deepLink: PageName | undefined;
+  /** While true, a pushed screen stays "opening" until `finishOpening()`; otherwise it is shown at once. */
+  holdOpening = false;
+  private opening: Array<() => void> = [];
 
-  push(name: PageName, params: Params = {}) { this.stack.push({ name, params }); }
+  push(name: PageName, params: Params = {}, shown?: () => void) {
+    this.stack.push({ name, params });
+    if (!shown) return;
+    if (this.holdOpening) this.opening.push(shown); else shown();
+  }
+  /** Ends every push transition still under way. */
+  finishOpening() { this.opening.splice(0).forEach((f) => f()); }
   pop() { this.stack.pop(); }
   setRoot(name: PageName, params: Params = {}) { this.stack = [{ name, params }]; }
   canGoBack() { return this.stack.length > 1; }
@@ -168,6 +178,12 @@ export class FakeBus implements EventBus {
   }
 }
 
+/** The real guard, recording the names of the intents whose taps it turned away. */
+export class FakeOnce extends IntentGuard {
+  refused: string[] = [];
+  protected override turnedAway(name: string) { this.refused.push(name); }
+}
+
 export class FakeTimers implements Timers {
   pending: Array<{ fn: () => void; ms: number }> = [];
   setTimeout(fn: () => void, ms: number) { this.pending.push({ fn, ms }); }
@@ -212,6 +228,7 @@ export interface TestWorld {
   position: FakePosition;
   bus: FakeBus;
   timers: FakeTimers;
+  once: FakeOnce;
   app: AppFlags;
 }
 
@@ -231,13 +248,14 @@ export function makeWorld(storeValues: Record<string, string> = {}): TestWorld {
   const position = new FakePosition();
   const bus = new FakeBus();
   const timers = new FakeTimers();
+  const once = new FakeOnce();
   const app: AppFlags = { animateVarible: true };
   const server = createServerClient({ http, store, alert, toast, nav, timers });
   const services: Services = {
-    nav, menu, toast, alert, loading, modal, http, server, store, camera, position, bus, timers, app,
+    nav, menu, toast, alert, loading, modal, http, server, store, camera, position, bus, timers, once, app,
     config: { directoryUrl: 'http://127.0.0.1:8100', geocoderUrl: 'http://127.0.0.1:8100', geocoderKey: '' },
   };
-  return { services, nav, menu, toast, alert, loading, modal, http, store, camera, position, bus, timers, app };
+  return { services, nav, menu, toast, alert, loading, modal, http, store, camera, position, bus, timers, once, app };
 }
 
 /** A logged-in world: base address and token stored. */
