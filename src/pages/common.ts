@@ -1,4 +1,5 @@
 // Small pieces every screen shares.
+import type { PageName, Params, Release, Services } from '../platform/types';
 
 /** The Loading indicator's text on the working screens. */
 export const LOADING = 'กำลังโหลดข้อมูล...';
@@ -6,6 +7,21 @@ export const LOADING = 'กำลังโหลดข้อมูล...';
 /** The list a reply carries, or undefined when it carries none. */
 export function listOf<T>(value: unknown): T[] | undefined {
   return Array.isArray(value) ? (value as T[]) : undefined;
+}
+
+/** Pushes a screen, unless one that `owner` pushed is still opening: a double tap opens one. */
+export function pushOnce({ once, nav }: Services, owner: object, name: PageName, params?: Params) {
+  once.run(owner, 'open', (hold) => nav.push(name, params, hold()));
+}
+
+/**
+ * For a call made without the server client (the directory, log-in): runs a reply
+ * handler and then releases the hold, as the server client's `always` would, even if the handler throws.
+ */
+export function settledBy(release: Release) {
+  return (handle: () => void) => {
+    try { handle(); } finally { release(); }
+  };
 }
 
 /** A query value as the server expects it: percent-encoded UTF-8. */

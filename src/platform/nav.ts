@@ -82,12 +82,15 @@ export function createNavigator(el: HTMLElement, deps: NavigatorDeps): Navigator
       stack.pop();
       enqueue(() => nav.pop({ animated: deps.animated() }));
     },
-    setRoot(name, params = {}) {
+    setRoot(name, params = {}, shown) {
       const tag = tagOf(name);
-      if (!tag) return;
+      if (!tag) {
+        shown?.();
+        return;
+      }
       const item = { name, params };
       stack = [item];
-      enqueue(() => nav.setRoot(tag, props(item), { animated: false }));
+      enqueue(() => nav.setRoot(tag, props(item), { animated: false }), shown);
     },
     canGoBack: () => stack.length > 1,
     activeName: () => stack[stack.length - 1]?.name,

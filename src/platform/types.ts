@@ -19,8 +19,8 @@ export interface Navigator {
   /** `shown` runs (on the UI thread) once the pushed screen is in view, or at once when nothing could be pushed. */
   push(name: PageName, params?: Params, shown?: () => void): void;
   pop(): void;
-  /** Empties the stack and shows `name` alone. */
-  setRoot(name: PageName, params?: Params): void;
+  /** Empties the stack and shows `name` alone; `shown` as for push. */
+  setRoot(name: PageName, params?: Params, shown?: () => void): void;
   canGoBack(): boolean;
   /** Registry name of the top screen, undefined before the first root. */
   activeName(): PageName | undefined;

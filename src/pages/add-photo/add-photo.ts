@@ -32,8 +32,6 @@ export class AddPhoto {
   /** A stable key per picture, moving with the three lists, so the view keeps each card's own input. */
   private ids: number[] = [];
   private nextId = 1;
-  /** An upload on its way: another Save would send the same pictures twice. */
-  private uploading = false;
 
   constructor(private services: Services, params: Params, _host: ScreenHost) {
     this.pre_event2 = String(params.pre_event2 ?? '');
@@ -99,55 +97,56 @@ export class AddPhoto {
     return { kind: 'multipart', fields };
   }
 
+  /**
+   * One intent until the upload has ended (and on success until Task is shown): another
+   * Save would send the same pictures twice. The progress lines are kept from going twice
+   * by their own state, so a failed upload may be retried while they are still on their way.
+   */
   Save() {
-    const { loading, server, toast, nav } = this.services;
-    if (this.photos.length === 0) {
-      toast.show(TEXT.noPicture);
-      return;
-    }
-    if (this.uploading) return;
-    const form = this.uploadForm();
-    const sent = new Set(this.ids);
-    // One indicator for both requests: the first reply closes it, the second closing is harmless.
-    const loader = loading.present(LOADING);
+    const { loading, once, server, toast, nav } = this.services;
+    once.run(this, 'save', (hold) => {
+      if (this.photos.length === 0) {
+        toast.show(TEXT.noPicture);
+        return;
+      }
+      const form = this.uploadForm();
+      const sent = new Set(this.ids);
+      // One indicator for both requests: the first reply closes it, the second closing is harmless.
+      const loader = loading.present(LOADING);
 
-    if (this.jsonData.length > 0 && this.progress === 'unsent') {
-      this.progress = 'sending';
-      server._POST(JSON.stringify({ form: this.jsonData }), 'AppApi/Create_ListPG',
+      if (this.jsonData.length > 0 && this.progress === 'unsent') {
+        this.progress = 'sending';
+        server._POST(JSON.stringify({ form: this.jsonData }), 'AppApi/Create_ListPG',
+          (reply) => {
+            loader.dismiss();
+            if (reply?.success === true) {
+              this.progress = 'saved';
+            } else {
+              this.progress = 'unsent';
+              toast.show(String(reply?.error ?? ''));
+            }
+          },
+          (status) => {
+            this.progress = 'unsent';
+            server.fail(status, loader);
+          },
+          () => {});
+      }
+
+      server._POST(form, 'AppApi/UploadPic',
         (reply) => {
           loader.dismiss();
           if (reply?.success === true) {
-            this.progress = 'saved';
+            toast.show(TEXT.uploaded);
+            // Only what went up is cleared: a picture taken while the upload was on its way stays.
+            this.keepOnly((id) => !sent.has(id));
+            nav.push('Task', { pre_event2: this.pre_event2, pre_des: this.pre_des }, hold());
           } else {
-            this.progress = 'unsent';
             toast.show(String(reply?.error ?? ''));
           }
         },
-        (status) => {
-          this.progress = 'unsent';
-          server.fail(status, loader);
-        },
-        () => {});
-    }
-
-    this.uploading = true;
-    server._POST(form, 'AppApi/UploadPic',
-      (reply) => {
-        this.uploading = false;
-        loader.dismiss();
-        if (reply?.success === true) {
-          toast.show(TEXT.uploaded);
-          // Only what went up is cleared: a picture taken while the upload was on its way stays.
-          this.keepOnly((id) => !sent.has(id));
-          nav.push('Task', { pre_event2: this.pre_event2, pre_des: this.pre_des });
-        } else {
-          toast.show(String(reply?.error ?? ''));
-        }
-      },
-      (status) => {
-        this.uploading = false;
-        server.fail(status, loader);
-      },
-      () => {});
+        (status) => server.fail(status, loader),
+        hold());
+    });
   }
 }

@@ -1,5 +1,5 @@
 import type { PageName, Params, ScreenHost, Services } from '../../platform/types';
-import { LOADING, q } from '../common';
+import { LOADING, pushOnce, q } from '../common';
 
 /** Cost code and item of a Material or Overhead line; the pickers write into it. */
 export interface MaterialSlot {
@@ -98,8 +98,6 @@ export class MaterialPage {
   tmp: MaterialSlot = { costcode: '', type_code: '', itemname: '', qty: 0, unitprice: 0, amount: 0 };
   tmpA: AssetSlot = { costcode: '', facode: '', faname: '', qty: 0, cost_day: 0, amount: 0 };
   tmpW: WorkerSlot = { costcode: '', workcode: '', worker_name: '', qty: 0, cost_day: 0, amount: 0 };
-  /** True while a save is under way, so a second tap cannot send the line twice. */
-  saving = false;
 
   constructor(private services: Services, params: Params, _host: ScreenHost) {
     this.pageP = String(params.pet ?? '');
@@ -160,13 +158,13 @@ export class MaterialPage {
   }
 
   openCostcode() {
-    this.services.nav.push('CostcodePage', { pageP: this.pageP, tmp: this.tmp, tmpA: this.tmpA, tmpW: this.tmpW });
+    pushOnce(this.services, this, 'CostcodePage', { pageP: this.pageP, tmp: this.tmp, tmpA: this.tmpA, tmpW: this.tmpW });
   }
 
   openItem() {
     const kind = this.kind;
     if (!kind) return;
-    this.services.nav.push(kind.picker, { pageP: this.pageP, [kind.slot]: this[kind.slot] });
+    pushOnce(this.services, this, kind.picker, { pageP: this.pageP, [kind.slot]: this[kind.slot] });
   }
 
   back() {
@@ -200,47 +198,46 @@ export class MaterialPage {
     return JSON.stringify({ data: sent });
   }
 
+  /** One intent from the tap until the sheet it opens is shown, so a second tap cannot send the line twice. */
   save() {
     const { kind, slot } = this;
-    if (!kind || !slot || this.saving) return;
-    const { loading, nav, server, toast } = this.services;
-    if (!filled(this.Nuit) || !filled(this.Price) || !filled(slot.costcode) || !filled(slot[kind.codeField])) {
-      toast.show(TEXT.missing);
-      return;
-    }
-    const created = !Array.isArray(this.data[kind.list]);
-    if (created) this.data[kind.list] = [];
-    const list = this.data[kind.list]!;
-    const line = this.line(kind);
-    list.push(line);
-    // Until the server has it, the line is taken out again on any refusal or failure,
-    // so a retry does not send it twice.
-    const withdraw = () => {
-      const at = list.indexOf(line);
-      if (at >= 0) list.splice(at, 1);
-      if (created && list.length === 0 && this.data[kind.list] === list) delete this.data[kind.list];
-      this.saving = false;
-    };
-    this.saving = true;
-    const loader = loading.present(LOADING);
-    server._POST(this.body(), `AppApi/Create_PGRes?pre_event2=${q(this.pre_event2)}&wbsid=${q(this.wbsid)}`,
-      (reply) => {
-        if (reply?.success === true) {
+    if (!kind || !slot) return;
+    const { loading, nav, once, server, toast } = this.services;
+    once.run(this, 'save', (hold) => {
+      if (!filled(this.Nuit) || !filled(this.Price) || !filled(slot.costcode) || !filled(slot[kind.codeField])) {
+        toast.show(TEXT.missing);
+        return;
+      }
+      const created = !Array.isArray(this.data[kind.list]);
+      if (created) this.data[kind.list] = [];
+      const list = this.data[kind.list]!;
+      const line = this.line(kind);
+      list.push(line);
+      // Until the server has it, the line is taken out again on any refusal or failure,
+      // so a retry does not send it twice.
+      const withdraw = () => {
+        const at = list.indexOf(line);
+        if (at >= 0) list.splice(at, 1);
+        if (created && list.length === 0 && this.data[kind.list] === list) delete this.data[kind.list];
+      };
+      const loader = loading.present(LOADING);
+      server._POST(this.body(), `AppApi/Create_PGRes?pre_event2=${q(this.pre_event2)}&wbsid=${q(this.wbsid)}`,
+        (reply) => {
           loader.dismiss();
-          this.saving = false;
-          toast.show(TEXT.saved);
-          // Opened only now, so its own load already holds the new line.
-          nav.push('ResoucesPage', { pre_event2: this.pre_event2, wbsid: this.wbsid });
-        } else {
-          loader.dismiss();
+          if (reply?.success === true) {
+            toast.show(TEXT.saved);
+            // Opened only now, so its own load already holds the new line.
+            nav.push('ResoucesPage', { pre_event2: this.pre_event2, wbsid: this.wbsid }, hold());
+          } else {
+            withdraw();
+            toast.show(String(reply?.error ?? ''));
+          }
+        },
+        (status) => {
           withdraw();
-          toast.show(String(reply?.error ?? ''));
-        }
-      },
-      (status) => {
-        withdraw();
-        server.fail(status, loader);
-      },
-      () => {});
+          server.fail(status, loader);
+        },
+        hold());
+    });
   }
 }

@@ -1,5 +1,5 @@
 import type { Params, ScreenHost, Services } from '../../platform/types';
-import { ddMMyyyy, listOf, LOADING, q } from '../common';
+import { ddMMyyyy, listOf, LOADING, pushOnce, q } from '../common';
 import { KINDS, kindByHistoryCode, unitOf, type HistoryCode, type ResourceKind } from '../resource-kinds';
 import type { KindTab } from '../../ui/kind-tabs';
 
@@ -126,6 +126,6 @@ export class ResoucesHisPage {
 
   /** "BACK" opens a fresh task list on top; this history stays beneath. */
   goTo(name: 'ResoucesTaskPage') {
-    this.services.nav.push(name, { pre_event2: this.pre_event2, wbsid: this.wbsid, pre_des: this.pre_des });
+    pushOnce(this.services, this, name, { pre_event2: this.pre_event2, wbsid: this.wbsid, pre_des: this.pre_des });
   }
 }

@@ -1,5 +1,5 @@
 import type { Params, ScreenHost, Services } from '../../platform/types';
-import { listOf, LOADING, q } from '../common';
+import { listOf, LOADING, pushOnce, q } from '../common';
 import { KINDS, kindBySheetCode, setMembers, type ResourceKind, type ResourceLine, type ResourceSet, type SheetCode } from '../resource-kinds';
 import type { KindTab } from '../../ui/kind-tabs';
 
@@ -109,21 +109,23 @@ export class ResoucesPage {
   }
 
   save() {
-    const { loading, server, toast } = this.services;
-    const body = JSON.stringify({ form: [], data: setMembers(this.data) });
-    const loader = loading.present(LOADING);
-    server._POST(body, `AppApi/Create_TaskRes?pre_event2=${q(this.pre_event2)}&wbsid=${q(this.wbsid)}`,
-      (reply) => {
-        loader.dismiss();
-        if (reply?.success === true) {
-          toast.show(TEXT.saved);
-          this.loadData();
-        } else {
-          toast.show(String(reply?.error ?? ''));
-        }
-      },
-      (status) => server.fail(status, loader),
-      () => {});
+    const { loading, once, server, toast } = this.services;
+    once.run(this, 'save', (hold) => {
+      const body = JSON.stringify({ form: [], data: setMembers(this.data) });
+      const loader = loading.present(LOADING);
+      server._POST(body, `AppApi/Create_TaskRes?pre_event2=${q(this.pre_event2)}&wbsid=${q(this.wbsid)}`,
+        (reply) => {
+          loader.dismiss();
+          if (reply?.success === true) {
+            toast.show(TEXT.saved);
+            this.loadData();
+          } else {
+            toast.show(String(reply?.error ?? ''));
+          }
+        },
+        (status) => server.fail(status, loader),
+        hold());
+    });
   }
 
   /** Opens the line editor for the selected kind on this sheet's own set, so a line it adds lands here. */
@@ -131,13 +133,13 @@ export class ResoucesPage {
     const kind = this.kind;
     if (!kind) return;
     if (!this.data) this.data = {};
-    this.services.nav.push('MaterialPage', {
+    pushOnce(this.services, this, 'MaterialPage', {
       pet: kind.editorCode, pre_event2: this.pre_event2, wbsid: this.wbsid, data: this.data,
     });
   }
 
   /** "BACK" opens a fresh task list on top; this sheet stays beneath, unsaved quantities and all. */
   goTo(name: 'ResoucesTaskPage') {
-    this.services.nav.push(name, { pre_event2: this.pre_event2, wbsid: this.wbsid, pre_des: this.pre_des });
+    pushOnce(this.services, this, name, { pre_event2: this.pre_event2, wbsid: this.wbsid, pre_des: this.pre_des });
   }
 }

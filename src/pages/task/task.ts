@@ -1,5 +1,5 @@
 import type { Params, ScreenHost, Services } from '../../platform/types';
-import { listOf, LOADING, q } from '../common';
+import { listOf, LOADING, pushOnce, q } from '../common';
 
 /** One work item of the project, as the server lists it. */
 export interface WorkItem {
@@ -218,44 +218,46 @@ export class Task {
   }
 
   save() {
-    const { loading, server, toast } = this.services;
-    const lines = this.linesOf(this.data);
-    if (lines.length === 0) {
-      toast.show(TEXT.nothingToSave);
-      return;
-    }
-    const loader = loading.present(LOADING);
-    server._POST(JSON.stringify({ form: lines }), 'AppApi/Create_ListPG',
-      (reply) => {
-        loader.dismiss();
-        if (reply?.success === true) {
-          toast.show(TEXT.saved);
-          this.qty.clear();
-          this.desc_code.clear();
-          this.remark.clear();
-          this.loadData();
-        } else {
-          toast.show(String(reply?.error ?? ''));
-        }
-      },
-      (status) => server.fail(status, loader),
-      () => {});
+    const { loading, once, server, toast } = this.services;
+    once.run(this, 'save', (hold) => {
+      const lines = this.linesOf(this.data);
+      if (lines.length === 0) {
+        toast.show(TEXT.nothingToSave);
+        return;
+      }
+      const loader = loading.present(LOADING);
+      server._POST(JSON.stringify({ form: lines }), 'AppApi/Create_ListPG',
+        (reply) => {
+          loader.dismiss();
+          if (reply?.success === true) {
+            toast.show(TEXT.saved);
+            this.qty.clear();
+            this.desc_code.clear();
+            this.remark.clear();
+            this.loadData();
+          } else {
+            toast.show(String(reply?.error ?? ''));
+          }
+        },
+        (status) => server.fail(status, loader),
+        hold());
+    });
   }
 
   /** "Camera": the typed progress of this item and area goes along, to be saved with the photos. */
   gotoCameraPage(row: WorkItem) {
     const jsonData = this.linesOf(this.data.filter((r) => sameItem(r, row)));
-    this.services.nav.push('AddPhoto', {
+    pushOnce(this.services, this, 'AddPhoto', {
       pre_event2: this.pre_event2, wbsid: row.wbsid, pre_des: this.pre_des, jsonData,
     });
   }
 
   gotoHistory(row: WorkItem) {
-    this.services.nav.push('HistoryPage', { pre_event2: this.pre_event2, wbsid: row.wbsid, pre_des: this.pre_des });
+    pushOnce(this.services, this, 'HistoryPage', { pre_event2: this.pre_event2, wbsid: row.wbsid, pre_des: this.pre_des });
   }
 
   /** "BACK" opens a fresh project list on top; this screen stays beneath with what was typed. */
   goTo(name: 'Home') {
-    this.services.nav.push(name);
+    pushOnce(this.services, this, name);
   }
 }

@@ -18,13 +18,19 @@ export class FakeNavigator implements Navigator {
 
   push(name: PageName, params: Params = {}, shown?: () => void) {
     this.stack.push({ name, params });
-    if (!shown) return;
-    if (this.holdOpening) this.opening.push(shown); else shown();
+    this.opened(shown);
   }
   /** Ends every push transition still under way. */
   finishOpening() { this.opening.splice(0).forEach((f) => f()); }
   pop() { this.stack.pop(); }
-  setRoot(name: PageName, params: Params = {}) { this.stack = [{ name, params }]; }
+  setRoot(name: PageName, params: Params = {}, shown?: () => void) {
+    this.stack = [{ name, params }];
+    this.opened(shown);
+  }
+  private opened(shown: (() => void) | undefined) {
+    if (!shown) return;
+    if (this.holdOpening) this.opening.push(shown); else shown();
+  }
   canGoBack() { return this.stack.length > 1; }
   activeName() { return this.stack[this.stack.length - 1]?.name; }
   openDeepLink() {
