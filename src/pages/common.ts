@@ -24,6 +24,14 @@ export function settledBy(release: Release) {
   };
 }
 
+/** Whether a typed quantity is above the balance; when either is blank or not a number, it is not. */
+export function aboveBalance(text: string, balance: unknown): boolean {
+  if (text.trim() === '' || balance === undefined || balance === null || String(balance).trim() === '') return false;
+  const typed = Number(text);
+  const limit = Number(balance);
+  return Number.isFinite(typed) && Number.isFinite(limit) && typed > limit;
+}
+
 /** A query value as the server expects it: percent-encoded UTF-8. */
 export function q(value: unknown): string {
   return encodeURIComponent(value === undefined || value === null ? '' : String(value));

@@ -1,5 +1,5 @@
 import type { Params, ScreenHost, Services } from '../../platform/types';
-import { listOf, LOADING, pushOnce, q } from '../common';
+import { aboveBalance, listOf, LOADING, pushOnce, q } from '../common';
 import { KINDS, kindBySheetCode, setMembers, type ResourceKind, type ResourceLine, type ResourceSet, type SheetCode } from '../resource-kinds';
 import type { KindTab } from '../../ui/kind-tabs';
 
@@ -91,21 +91,27 @@ export class ResoucesPage {
     return isBlank(line.qty) ? '' : String(line.qty);
   }
 
-  /** Each change of a quantity field. */
+  /** Each change of a quantity field: above the balance, the balance is held instead, with a Toast. */
   setQty(line: ResourceLine, text: string) {
+    if (aboveBalance(text, line.qty_bal)) {
+      line.qty = Number(line.qty_bal);
+      this.typed.set(line, String(line.qty_bal));
+      this.services.toast.show(TEXT.overBalance + String(line.qty_bal));
+      return;
+    }
     this.typed.set(line, text);
     line.qty = quantity(text);
   }
 
-  /** Balance check on key release (and on commit, which also covers a paste). */
+  /**
+   * Key release and commit: the same check, for a change no input event reported. A keyboard
+   * may deliver the release before the field shows the cut value; that text was already cut.
+   */
   onKeyPress(line: ResourceLine, text: string) {
-    if (isBlank(text) || isBlank(line.qty_bal)) return;
-    const typed = Number(text);
-    const balance = Number(line.qty_bal);
-    if (!Number.isFinite(typed) || !Number.isFinite(balance) || typed <= balance) return;
-    line.qty = balance;
-    this.typed.set(line, String(line.qty_bal));
-    this.services.toast.show(TEXT.overBalance + String(line.qty_bal));
+    const held = this.qtyText(line);
+    if (text === held) return;
+    if (aboveBalance(text, line.qty_bal) && held === String(line.qty_bal)) return;
+    this.setQty(line, text);
   }
 
   save() {

@@ -9,6 +9,7 @@ import { defineCustomElement as fab } from '@ionic/core/components/ion-fab.js';
 import { defineCustomElement as button } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as icon } from 'ionicons/components/ion-icon.js';
 import { add } from 'ionicons/icons';
+import { showHeld } from '../../platform/fields';
 import { windowedList } from '../../platform/windowed-list';
 import { icons, use } from '../../ui/components';
 import { inputValue } from '../../ui/form-parts';
@@ -23,6 +24,11 @@ use(content, toolbar, card, cardContent, input, fab, button, icon);
 icons({ add });
 
 function line(s: ResoucesPage, kind: ResourceKind, l: ResourceLine) {
+  // The field shows what the line holds as soon as the screen has taken the event.
+  const qty = (take: (typed: string) => void) => (e: Event) => {
+    take(inputValue(e));
+    showHeld(e, s.qtyText(l));
+  };
   return html`
     <ion-card class="res-line">
       <ion-card-content>
@@ -34,9 +40,9 @@ function line(s: ResoucesPage, kind: ResourceKind, l: ResourceLine) {
         <ion-input class="res-qty" name="qty" type="number" inputmode="decimal" fill="outline"
           label=${kind.qtyLabel} label-placement="stacked"
           .value=${live(s.qtyText(l))}
-          @ionInput=${(e: Event) => s.setQty(l, inputValue(e))}
-          @keyup=${(e: KeyboardEvent) => s.onKeyPress(l, inputValue(e))}
-          @ionChange=${(e: Event) => s.onKeyPress(l, inputValue(e))}>
+          @ionInput=${qty((t) => s.setQty(l, t))}
+          @keyup=${qty((t) => s.onKeyPress(l, t))}
+          @ionChange=${qty((t) => s.onKeyPress(l, t))}>
           <span class="res-unit" slot="end">${unitOf(kind, l)}</span>
         </ion-input>
       </ion-card-content>

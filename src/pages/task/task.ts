@@ -1,5 +1,5 @@
 import type { Params, ScreenHost, Services } from '../../platform/types';
-import { listOf, LOADING, pushOnce, q } from '../common';
+import { aboveBalance, listOf, LOADING, pushOnce, q } from '../common';
 
 /** One work item of the project, as the server lists it. */
 export interface WorkItem {
@@ -162,20 +162,28 @@ export class Task {
     return row.qty === undefined || row.qty === null ? '' : String(row.qty);
   }
 
-  /** Each change of the row's Progress input. */
+  /** Each change of the row's Progress input: above the balance, the balance is held instead, with a Toast. */
   setQty(row: WorkItem, text: string) {
+    const key = this.keyOf(row);
+    if (aboveBalance(text, row.qty_bal)) {
+      this.qty.set(key, String(row.qty_bal));
+      row.qty = row.qty_bal;
+      this.services.toast.show(TEXT.overBalance + String(row.qty_bal));
+      return;
+    }
     row.qty = text;
-    this.qty.set(this.keyOf(row), text);
+    this.qty.set(key, text);
   }
 
-  /** Balance check on key release (and on commit, which also covers a paste). */
+  /**
+   * Key release and commit: the same check, for a change no input event reported. A keyboard
+   * may deliver the release before the field shows the cut value; that text was already cut.
+   */
   onKeyPress(row: WorkItem, text: string) {
-    const typed = Number(text);
-    const balance = Number(row.qty_bal);
-    if (text.trim() === '' || !Number.isFinite(typed) || !Number.isFinite(balance) || typed <= balance) return;
-    this.qty.set(this.keyOf(row), String(row.qty_bal));
-    row.qty = row.qty_bal;
-    this.services.toast.show(TEXT.overBalance + String(row.qty_bal));
+    const held = this.qtyOf(row);
+    if (text === held) return;
+    if (aboveBalance(text, row.qty_bal) && held === String(row.qty_bal)) return;
+    this.setQty(row, text);
   }
 
   descOf(row: WorkItem): DescCode | undefined {

@@ -6,6 +6,7 @@ import { defineCustomElement as toolbar } from '@ionic/core/components/ion-toolb
 import { defineCustomElement as button } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as icon } from 'ionicons/components/ion-icon.js';
 import { camera, funnelOutline, time } from 'ionicons/icons';
+import { showHeld } from '../../platform/fields';
 import { windowedList } from '../../platform/windowed-list';
 import { icons, use } from '../../ui/components';
 import { footerButtons } from '../../ui/footer-buttons';
@@ -33,6 +34,11 @@ function chosenCode(choices: Description[], value: string): DescCode | undefined
 function row(s: Task, r: WorkItem) {
   const done = s.isComplete(r);
   const id = s.keyOf(r);
+  // The field shows what the row holds as soon as the screen has taken the event.
+  const qty = (take: (typed: string) => void) => (e: Event) => {
+    take(text(e));
+    showHeld(e, s.qtyOf(r));
+  };
   return html`
     <div class="task-row">
       <div class="task-head">
@@ -43,9 +49,9 @@ function row(s: Task, r: WorkItem) {
       <label class="task-field">
         <span class="task-label">Progress : </span>
         <input name="qty" type="number" inputmode="decimal" step="any" ?disabled=${done} .value=${live(s.qtyOf(r))}
-          @input=${(e: Event) => s.setQty(r, text(e))}
-          @keyup=${(e: Event) => s.onKeyPress(r, text(e))}
-          @change=${(e: Event) => s.onKeyPress(r, text(e))} />
+          @input=${qty((t) => s.setQty(r, t))}
+          @keyup=${qty((t) => s.onKeyPress(r, t))}
+          @change=${qty((t) => s.onKeyPress(r, t))} />
       </label>
       <label class="task-field">
         <span class="task-label">Incedence :</span>
