@@ -1,5 +1,5 @@
 import type { PageName, Params, ScreenHost, Services } from '../../platform/types';
-import { LOADING, pushOnce, q } from '../common';
+import { LOADING, plain, pushOnce, q, times } from '../common';
 
 /** Cost code and item of a Material or Overhead line; the pickers write into it. */
 export interface MaterialSlot {
@@ -133,9 +133,9 @@ export class MaterialPage {
     return this.kind?.slot === 'tmp' ? this.itemCode !== '' : this.itemName !== '';
   }
 
-  /** The total as shown: the number's shortest decimal text. */
+  /** The total as shown: plain decimal text, never an exponent. */
   get totalText(): string {
-    return String(this.sumNP);
+    return plain(this.sumNP);
   }
 
   setNuit(text: string) {
@@ -153,7 +153,8 @@ export class MaterialPage {
       this.sumNP = 0;
       return;
     }
-    const product = Number(this.Nuit) * Number(this.Price);
+    // To the decimals the two typed numbers carry, so the total sent is the one shown.
+    const product = times(this.Nuit, this.Price);
     this.sumNP = Number.isFinite(product) ? product : 0;
   }
 

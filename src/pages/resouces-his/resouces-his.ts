@@ -1,5 +1,5 @@
 import type { Params, ScreenHost, Services } from '../../platform/types';
-import { ddMMyyyy, listOf, LOADING, pushOnce, q } from '../common';
+import { ddMMyyyy, listOf, LOADING, plain, pushOnce, q } from '../common';
 import { KINDS, kindByHistoryCode, unitOf, type HistoryCode, type ResourceKind } from '../resource-kinds';
 import type { KindTab } from '../../ui/kind-tabs';
 
@@ -34,11 +34,9 @@ export interface HistorySet {
 
 export const TEXT = { title: 'RESOUCES HISTORY' };
 
-const shown = (v: unknown) => (v === undefined || v === null ? '' : String(v));
-
 /** A quantity followed by its unit, as a row shows it. */
 function withUnit(qty: unknown, unit: string): string {
-  return unit ? `${shown(qty)} ${unit}` : shown(qty);
+  return unit ? `${plain(qty)} ${unit}` : plain(qty);
 }
 
 export class ResoucesHisPage {

@@ -1,5 +1,5 @@
 import type { Params, ScreenHost, Services } from '../../platform/types';
-import { aboveBalance, listOf, LOADING, pushOnce, q } from '../common';
+import { aboveBalance, listOf, LOADING, plain, pushOnce, q } from '../common';
 import { KINDS, kindBySheetCode, setMembers, type ResourceKind, type ResourceLine, type ResourceSet, type SheetCode } from '../resource-kinds';
 import type { KindTab } from '../../ui/kind-tabs';
 
@@ -94,9 +94,10 @@ export class ResoucesPage {
   /** Each change of a quantity field: above the balance, the balance is held instead, with a Toast. */
   setQty(line: ResourceLine, text: string) {
     if (aboveBalance(text, line.qty_bal)) {
-      line.qty = Number(line.qty_bal);
-      this.typed.set(line, String(line.qty_bal));
-      this.services.toast.show(TEXT.overBalance + String(line.qty_bal));
+      const balance = plain(line.qty_bal);
+      this.typed.set(line, balance);
+      line.qty = quantity(balance);
+      this.services.toast.show(TEXT.overBalance + balance);
       return;
     }
     this.typed.set(line, text);
@@ -110,7 +111,7 @@ export class ResoucesPage {
   onKeyPress(line: ResourceLine, text: string) {
     const held = this.qtyText(line);
     if (text === held) return;
-    if (aboveBalance(text, line.qty_bal) && held === String(line.qty_bal)) return;
+    if (aboveBalance(text, line.qty_bal) && held === plain(line.qty_bal)) return;
     this.setQty(line, text);
   }
 

@@ -18,6 +18,7 @@ import { kindTabs } from '../../ui/kind-tabs';
 import { navBar } from '../../ui/navbar';
 import type { ScreenModule } from '../../app/registry';
 import { titleOf, unitOf, type ResourceKind, type ResourceLine } from '../resource-kinds';
+import { plain } from '../common';
 import { ResoucesPage, TEXT } from './resouces';
 
 use(content, toolbar, card, cardContent, input, fab, button, icon);
@@ -36,7 +37,7 @@ function line(s: ResoucesPage, kind: ResourceKind, l: ResourceLine) {
           <div class="res-line-title">${titleOf(kind, l)}</div>
           ${kind.showsCostcode ? html`<div class="res-costcode">${l.costcode}</div>` : nothing}
         </div>
-        <div class="res-line-qty">PREV.(QTY) ${l.qty_pg} / BALANCE(QTY) ${l.qty_bal}</div>
+        <div class="res-line-qty">PREV.(QTY) ${plain(l.qty_pg)} / BALANCE(QTY) ${plain(l.qty_bal)}</div>
         <ion-input class="res-qty" name="qty" type="number" inputmode="decimal" fill="outline"
           label=${kind.qtyLabel} label-placement="stacked"
           .value=${live(s.qtyText(l))}

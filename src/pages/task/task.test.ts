@@ -193,6 +193,15 @@ describe('Task: the balance check', () => {
     expect(w.toast.shown).toEqual(Array(toasts).fill(TEXT.overBalance + '12'));
   });
 
+  it('a balance with binary noise is held, shown and sent as its plain decimal', () => {
+    const { w, s } = ready([item('W1', 'A1', { qty_bal: 0.30000000000000004 })]);
+    const r = s.data[0]!;
+    s.setQty(r, '1');
+    expect([s.qtyOf(r), w.toast.last]).toEqual(['0.3', TEXT.overBalance + '0.3']);
+    s.save();
+    expect(sentForm(w.http.last.body)[0].qty).toBe(0.3);
+  });
+
   it('a quantity brought down to the balance is what SAVE sends', () => {
     const { w, s } = ready();
     const r = row(s, 'W2', 'A1');

@@ -1,5 +1,5 @@
 import type { Params, ScreenHost, Services } from '../../platform/types';
-import { aboveBalance, listOf, LOADING, pushOnce, q } from '../common';
+import { aboveBalance, listOf, LOADING, plain, pushOnce, q } from '../common';
 
 /** One work item of the project, as the server lists it. */
 export interface WorkItem {
@@ -166,9 +166,9 @@ export class Task {
   setQty(row: WorkItem, text: string) {
     const key = this.keyOf(row);
     if (aboveBalance(text, row.qty_bal)) {
-      this.qty.set(key, String(row.qty_bal));
+      this.qty.set(key, plain(row.qty_bal));
       row.qty = row.qty_bal;
-      this.services.toast.show(TEXT.overBalance + String(row.qty_bal));
+      this.services.toast.show(TEXT.overBalance + plain(row.qty_bal));
       return;
     }
     row.qty = text;
@@ -182,7 +182,7 @@ export class Task {
   onKeyPress(row: WorkItem, text: string) {
     const held = this.qtyOf(row);
     if (text === held) return;
-    if (aboveBalance(text, row.qty_bal) && held === String(row.qty_bal)) return;
+    if (aboveBalance(text, row.qty_bal) && held === plain(row.qty_bal)) return;
     this.setQty(row, text);
   }
 

@@ -13,6 +13,7 @@ import { footerButtons } from '../../ui/footer-buttons';
 import { navBar } from '../../ui/navbar';
 import './task.css';
 import type { ScreenModule } from '../../app/registry';
+import { plain } from '../common';
 import { percent, Task, TEXT, type DescCode, type Description, type WorkItem } from './task';
 
 use(content, toolbar, button, icon);
@@ -45,7 +46,7 @@ function row(s: Task, r: WorkItem) {
         <div class="task-title">${r.title}</div>
         <div class="task-percent">${percent(r.percomp)}</div>
       </div>
-      <div class="task-quantities">Bal.(QTY) : ${r.qty_bal} | Plan(QTY) : ${r.plan_qty} | PREV.(QTY) : ${r.qty_pg}</div>
+      <div class="task-quantities">Bal.(QTY) : ${plain(r.qty_bal)} | Plan(QTY) : ${plain(r.plan_qty)} | PREV.(QTY) : ${plain(r.qty_pg)}</div>
       <label class="task-field">
         <span class="task-label">Progress : </span>
         <input name="qty" type="number" inputmode="decimal" step="any" ?disabled=${done} .value=${live(s.qtyOf(r))}
