@@ -16,6 +16,7 @@ import { registry } from './app/registry';
 import { createAppEvents, createCamera, createEventBus, createPosition, createTimers, loadCamera } from './platform/device';
 import { createHttp } from './platform/http';
 import { createNavigator } from './platform/nav';
+import { createOnce } from './platform/once';
 import { createAlerts, createLoading, createModals, createToast, defineOverlayComponents, loadModalSupport } from './platform/overlays';
 import { registerAppWorker } from './platform/pwa';
 import { provideServices } from './platform/screen-host';
@@ -150,6 +151,7 @@ async function boot() {
     position: createPosition(),
     bus: createEventBus(),
     timers,
+    once: createOnce(),
     app,
     config: builtInSettings(location.origin),
   };

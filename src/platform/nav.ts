@@ -35,8 +35,10 @@ export function createNavigator(el: HTMLElement, deps: NavigatorDeps): Navigator
     .then(() => (nav as unknown as { componentOnReady?: () => Promise<unknown> }).componentOnReady?.());
 
   // One ion-nav call at a time, in the order asked for, whatever each one costs.
-  const enqueue = (op: () => Promise<unknown>) => {
-    chain = chain.then(op).catch((error) => { console.error(error); });
+  // `after` runs as a UI task once the call has finished, transition and all, or failed.
+  const enqueue = (op: () => Promise<unknown>, after?: () => void) => {
+    chain = chain.then(op).catch((error) => { console.error(error); })
+      .then(() => { if (after) run(after); });
   };
 
   const props = (item: StackItem) => ({
@@ -64,12 +66,15 @@ export function createNavigator(el: HTMLElement, deps: NavigatorDeps): Navigator
   }
 
   const navigator: Navigator = {
-    push(name, params = {}) {
+    push(name, params = {}, shown) {
       const tag = tagOf(name);
-      if (!tag) return;
+      if (!tag) {
+        shown?.();
+        return;
+      }
       const item = { name, params };
       stack.push(item);
-      enqueue(() => nav.push(tag, props(item), { animated: deps.animated() }));
+      enqueue(() => nav.push(tag, props(item), { animated: deps.animated() }), shown);
     },
     pop() {
       // The root stays: a screen with nothing beneath it has nowhere to go back to.
@@ -77,12 +82,15 @@ export function createNavigator(el: HTMLElement, deps: NavigatorDeps): Navigator
       stack.pop();
       enqueue(() => nav.pop({ animated: deps.animated() }));
     },
-    setRoot(name, params = {}) {
+    setRoot(name, params = {}, shown) {
       const tag = tagOf(name);
-      if (!tag) return;
+      if (!tag) {
+        shown?.();
+        return;
+      }
       const item = { name, params };
       stack = [item];
-      enqueue(() => nav.setRoot(tag, props(item), { animated: false }));
+      enqueue(() => nav.setRoot(tag, props(item), { animated: false }), shown);
     },
     canGoBack: () => stack.length > 1,
     activeName: () => stack[stack.length - 1]?.name,

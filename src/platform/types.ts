@@ -16,10 +16,11 @@ export type PageName =
 export type Params = Record<string, any>;
 
 export interface Navigator {
-  push(name: PageName, params?: Params): void;
+  /** `shown` runs (on the UI thread) once the pushed screen is in view, or at once when nothing could be pushed. */
+  push(name: PageName, params?: Params, shown?: () => void): void;
   pop(): void;
-  /** Empties the stack and shows `name` alone. */
-  setRoot(name: PageName, params?: Params): void;
+  /** Empties the stack and shows `name` alone; `shown` as for push. */
+  setRoot(name: PageName, params?: Params, shown?: () => void): void;
   canGoBack(): boolean;
   /** Registry name of the top screen, undefined before the first root. */
   activeName(): PageName | undefined;
@@ -208,6 +209,26 @@ export interface ServerClient {
   pictureUrl(baseUrl: string | undefined, id: unknown): string;
 }
 
+/** Ends one hold on an intent; calling it again is harmless. */
+export type Release = () => void;
+
+/**
+ * One request per intent: a save or a push that is still under way turns a second
+ * tap away, whatever the button. Intents are told apart by their owner (the screen)
+ * and a name, so one screen's save never blocks another screen's.
+ */
+export interface Once {
+  /**
+   * Runs `act` unless `owner`'s intent `name` is under way, and answers whether it ran.
+   * The intent is under way while `act` runs and then as long as any hold it took is
+   * unreleased: `hold()` answers the release, to be passed as the server client's
+   * `always` or the navigator's `shown`. A hold taken after the intent ended is ignored.
+   */
+  run(owner: object, name: string, act: (hold: () => Release) => void): boolean;
+  /** Whether `owner`'s intent `name` is under way. */
+  busy(owner: object, name: string): boolean;
+}
+
 /** App-wide flags a screen may read or switch. */
 export interface AppFlags {
   animateVarible: boolean;
@@ -228,6 +249,7 @@ export interface Services {
   position: Position;
   bus: EventBus;
   timers: Timers;
+  once: Once;
   app: AppFlags;
   /** Built-in settings fixed at build time. */
   config: { directoryUrl: string; geocoderUrl: string; geocoderKey: string };

@@ -34,8 +34,6 @@ export class AddPhoto {
   /** A stable key per picture, moving with the three lists, so the view keeps each card's own input. */
   private ids: number[] = [];
   private nextId = 1;
-  /** An upload on its way: another Save would send the same pictures twice. */
-  private uploading = false;
   /** The pictures went up and "Save successfully" waits to hear that the progress did too. */
   private successOwed = false;
 
@@ -104,61 +102,62 @@ export class AddPhoto {
     return { kind: 'multipart', fields };
   }
 
+  /**
+   * One intent until the upload has ended (and on success until Task is shown): another
+   * Save would send the same pictures twice. The progress lines are kept from going twice
+   * by their own state, so a failed upload may be retried while they are still on their way.
+   */
   Save() {
-    const { loading, server, toast, nav } = this.services;
-    if (this.photos.length === 0) {
-      toast.show(TEXT.noPicture);
-      return;
-    }
-    if (this.uploading) return;
-    const form = this.uploadForm();
-    const sent = new Set(this.ids);
-    // One indicator for both requests: the first reply closes it, the second closing is harmless.
-    const loader = loading.present(LOADING);
+    const { loading, once, server, toast, nav } = this.services;
+    once.run(this, 'save', (hold) => {
+      if (this.photos.length === 0) {
+        toast.show(TEXT.noPicture);
+        return;
+      }
+      const form = this.uploadForm();
+      const sent = new Set(this.ids);
+      // One indicator for both requests: the first reply closes it, the second closing is harmless.
+      const loader = loading.present(LOADING);
 
-    if (this.jsonData.length > 0 && (this.progress === 'unsent' || this.progress === 'refused')) {
-      this.progress = 'sending';
-      server._POST(JSON.stringify({ form: this.jsonData }), 'AppApi/Create_ListPG',
+      if (this.jsonData.length > 0 && (this.progress === 'unsent' || this.progress === 'refused')) {
+        this.progress = 'sending';
+        server._POST(JSON.stringify({ form: this.jsonData }), 'AppApi/Create_ListPG',
+          (reply) => {
+            loader.dismiss();
+            if (reply?.success === true) {
+              this.progress = 'saved';
+              this.onSaved?.();
+              this.reportSuccess();
+            } else {
+              this.progress = 'refused';
+              toast.show(String(reply?.error ?? ''));
+              this.reportSuccess();
+            }
+          },
+          (status) => {
+            this.progress = 'refused';
+            server.fail(status, loader);
+            this.reportSuccess();
+          },
+          () => {});
+      }
+
+      server._POST(form, 'AppApi/UploadPic',
         (reply) => {
           loader.dismiss();
           if (reply?.success === true) {
-            this.progress = 'saved';
-            this.onSaved?.();
+            // Only what went up is cleared: a picture taken while the upload was on its way stays.
+            this.keepOnly((id) => !sent.has(id));
+            nav.push('Task', { pre_event2: this.pre_event2, pre_des: this.pre_des }, hold());
+            this.successOwed = true;
             this.reportSuccess();
           } else {
-            this.progress = 'refused';
             toast.show(String(reply?.error ?? ''));
-            this.reportSuccess();
           }
         },
-        (status) => {
-          this.progress = 'refused';
-          server.fail(status, loader);
-          this.reportSuccess();
-        },
-        () => {});
-    }
-
-    this.uploading = true;
-    server._POST(form, 'AppApi/UploadPic',
-      (reply) => {
-        this.uploading = false;
-        loader.dismiss();
-        if (reply?.success === true) {
-          // Only what went up is cleared: a picture taken while the upload was on its way stays.
-          this.keepOnly((id) => !sent.has(id));
-          nav.push('Task', { pre_event2: this.pre_event2, pre_des: this.pre_des });
-          this.successOwed = true;
-          this.reportSuccess();
-        } else {
-          toast.show(String(reply?.error ?? ''));
-        }
-      },
-      (status) => {
-        this.uploading = false;
-        server.fail(status, loader);
-      },
-      () => {});
+        (status) => server.fail(status, loader),
+        hold());
+    });
   }
 
   /**

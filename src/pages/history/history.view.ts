@@ -9,6 +9,7 @@ import { use } from '../../ui/components';
 import { footerButtons } from '../../ui/footer-buttons';
 import { navBar } from '../../ui/navbar';
 import type { ScreenModule } from '../../app/registry';
+import { plain } from '../common';
 import { HistoryPage, TEXT } from './history';
 import { retryBlock } from '../../ui/retry';
 
@@ -25,7 +26,7 @@ export function view(s: HistoryPage) {
           <ion-card class="history-panel">
             <ion-card-header class="history-date">${s.dateOf(r)}</ion-card-header>
             <ion-card-content>
-              <div class="history-qty">Progress (today) : ${r.qty}</div>
+              <div class="history-qty">Progress (today) : ${plain(r.qty)}</div>
               <div class="history-pictures" style="display:grid;grid-template-columns:repeat(3,1fr);gap:4px;margin:8px 0">
                 ${s.pictures(r).map((p) => html`
                   <button class="history-picture" type="button" aria-label=${p.docdesc ?? ''}

@@ -105,16 +105,21 @@ export class Home {
     this.checkWork(p, 'ResoucesTaskPage');
   }
 
-  /** The assignment check: only a project with work for this user opens. */
+  /**
+   * The assignment check: only a project with work for this user opens. One intent
+   * from the tap to the screen being shown, so a double tap neither checks nor opens twice.
+   */
   checkWork(p: ProjectRecord, target: 'Task' | 'ResoucesTaskPage' = 'Task') {
-    const { server, nav, toast } = this.services;
-    server._GET('AppApi/ReadTaskAssignBalance?pre_event2=' + q(p.pre_event),
-      (reply) => {
-        const tasks = listOf(reply?.data?.task) ?? [];
-        if (tasks.length > 0) nav.push(target, { pre_event2: p.pre_event, pre_des: p.pre_des });
-        else toast.show('ท่านยังไม่ได้มีงานที่ได้รับมอบหมายในโครงการนี้');
-      },
-      (status) => server.fail(status),
-      () => {});
+    const { once, server, nav, toast } = this.services;
+    once.run(this, 'open', (hold) => {
+      server._GET('AppApi/ReadTaskAssignBalance?pre_event2=' + q(p.pre_event),
+        (reply) => {
+          const tasks = listOf(reply?.data?.task) ?? [];
+          if (tasks.length > 0) nav.push(target, { pre_event2: p.pre_event, pre_des: p.pre_des }, hold());
+          else toast.show('ท่านยังไม่ได้มีงานที่ได้รับมอบหมายในโครงการนี้');
+        },
+        (status) => server.fail(status),
+        hold());
+    });
   }
 }

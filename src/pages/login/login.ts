@@ -1,5 +1,6 @@
 import type { AlertChoice, HttpFailure, LoadingHandle, Params, ScreenHost, Services } from '../../platform/types';
 import { LOAD_CACHE_EVENT } from '../../app/app';
+import { pushOnce, settledBy } from '../common';
 import { failureText, getAuthorized, LOADING_4 } from '../directory';
 
 export interface DatabaseEntry {
@@ -199,47 +200,51 @@ export class Login {
     });
   }
 
+  /** The button and the keyboard's go key alike: one attempt until its reply, and on success until Home is shown. */
   Login() {
-    const { toast, loading, http, store, nav, bus } = this.services;
-    if (!this.maincode) { toast.show(TEXT.chooseCompany); return; }
-    if (!this.userid) { toast.show(TEXT.enterUser); return; }
-    if (!this.userpass) { toast.show(TEXT.enterPassword); return; }
-    const loader = loading.present(LOADING_4);
-    const record = this.data.find((r) => r.maincode === this.maincode);
-    const mainname = record?.mainname ?? this.mainname;
-    const dirpic_logo = record?.dirpic_logo ?? '';
-    const maincode = this.maincode;
-    const userid = this.userid;
-    http.request(
-      {
-        method: 'POST',
-        url: this.baseUrl + 'AppAuthentication/Login',
-        headers: { 'X-VK-AUTH': 'QZQZ' },
-        timeoutMs: 10000,
-        body: { kind: 'multipart', fields: [['maincode', maincode], ['userid', userid], ['userpass', this.userpass]] },
-      },
-      (reply) => {
-        loader.dismiss();
-        if (reply?.success === true) {
-          store.set('maincode', maincode);
-          store.set('mainname', String(mainname ?? ''));
-          store.set('dirpic_logo', String(dirpic_logo ?? ''));
-          store.set('userid', userid);
-          store.set('token', String(reply.token ?? ''));
-          this.userpass = '';
-          bus.publish(LOAD_CACHE_EVENT);
-          nav.setRoot('Home');
-        } else {
-          toast.show(String(reply?.message ?? ''));
-        }
-      },
-      () => {
-        loader.dismiss();
-        toast.show(TEXT.loginFailed);
-      });
+    const { toast, loading, http, once, store, nav, bus } = this.services;
+    once.run(this, 'login', (hold) => {
+      if (!this.maincode) { toast.show(TEXT.chooseCompany); return; }
+      if (!this.userid) { toast.show(TEXT.enterUser); return; }
+      if (!this.userpass) { toast.show(TEXT.enterPassword); return; }
+      const loader = loading.present(LOADING_4);
+      const record = this.data.find((r) => r.maincode === this.maincode);
+      const mainname = record?.mainname ?? this.mainname;
+      const dirpic_logo = record?.dirpic_logo ?? '';
+      const maincode = this.maincode;
+      const userid = this.userid;
+      const answered = settledBy(hold());
+      http.request(
+        {
+          method: 'POST',
+          url: this.baseUrl + 'AppAuthentication/Login',
+          headers: { 'X-VK-AUTH': 'QZQZ' },
+          timeoutMs: 10000,
+          body: { kind: 'multipart', fields: [['maincode', maincode], ['userid', userid], ['userpass', this.userpass]] },
+        },
+        (reply) => answered(() => {
+          loader.dismiss();
+          if (reply?.success === true) {
+            store.set('maincode', maincode);
+            store.set('mainname', String(mainname ?? ''));
+            store.set('dirpic_logo', String(dirpic_logo ?? ''));
+            store.set('userid', userid);
+            store.set('token', String(reply.token ?? ''));
+            this.userpass = '';
+            bus.publish(LOAD_CACHE_EVENT);
+            nav.setRoot('Home', {}, hold());
+          } else {
+            toast.show(String(reply?.message ?? ''));
+          }
+        }),
+        () => answered(() => {
+          loader.dismiss();
+          toast.show(TEXT.loginFailed);
+        }));
+    });
   }
 
   changePassCode() {
-    this.services.nav.push('PassCode');
+    pushOnce(this.services, this, 'PassCode');
   }
 }

@@ -59,7 +59,10 @@ describe('MaterialPage: the form', () => {
     expect(w.nav.top!.params[slot]).toBe(s[slot]);
   });
 
-  it.each([['2', '150', '300'], ['2.5', '3', '7.5'], ['250', '2', '500'], ['0', '99', '0'], ['2', '', '0'], ['', '5', '0']])(
+  it.each([
+    ['2', '150', '300'], ['2.5', '3', '7.5'], ['250', '2', '500'], ['0', '99', '0'], ['2', '', '0'], ['', '5', '0'],
+    ['1.1', '3', '3.3'], ['0.0000001', '1', '0.0000001'], ['-1.25', '0.4', '-0.5'], ['1000000000', '1000000000000', '1000000000000000000000'],
+  ])(
     'quantity %s at price %s totals %s', (nuit, price, shown) => {
       const { s } = open('Test1');
       s.setNuit(nuit);
@@ -233,7 +236,7 @@ describe('MaterialPage: saving', () => {
     expect(told).toBe(2);
   });
 
-  it.each([['2.5', '40', 2.5, 40, 100], ['0', '120', 0, 120, 0]])(
+  it.each([['2.5', '40', 2.5, 40, 100], ['0', '120', 0, 120, 0], ['1.1', '3', 1.1, 3, 3.3]])(
     'quantity %s and price %s go as numbers', (nuit, price, qty, unitprice, amount) => {
       const { w, s } = filled('Test1', nuit, price);
       s.save();

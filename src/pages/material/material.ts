@@ -1,5 +1,5 @@
 import type { PageName, Params, ScreenHost, Services } from '../../platform/types';
-import { LOADING, q } from '../common';
+import { LOADING, plain, pushOnce, q, times } from '../common';
 
 /** Cost code and item of a Material or Overhead line; the pickers write into it. */
 export interface MaterialSlot {
@@ -98,8 +98,6 @@ export class MaterialPage {
   tmp: MaterialSlot = { costcode: '', type_code: '', itemname: '', qty: 0, unitprice: 0, amount: 0 };
   tmpA: AssetSlot = { costcode: '', facode: '', faname: '', qty: 0, cost_day: 0, amount: 0 };
   tmpW: WorkerSlot = { costcode: '', workcode: '', worker_name: '', qty: 0, cost_day: 0, amount: 0 };
-  /** True while a save is under way, so a second tap cannot send the line twice. */
-  saving = false;
   /** The opener's word that the server's set has changed under it. */
   private onSaved: (() => void) | undefined;
 
@@ -138,9 +136,9 @@ export class MaterialPage {
     return this.kind?.slot === 'tmp' ? this.itemCode !== '' : this.itemName !== '';
   }
 
-  /** The total as shown: the number's shortest decimal text. */
+  /** The total as shown: plain decimal text, never an exponent. */
   get totalText(): string {
-    return String(this.sumNP);
+    return plain(this.sumNP);
   }
 
   setNuit(text: string) {
@@ -158,18 +156,19 @@ export class MaterialPage {
       this.sumNP = 0;
       return;
     }
-    const product = Number(this.Nuit) * Number(this.Price);
+    // To the decimals the two typed numbers carry, so the total sent is the one shown.
+    const product = times(this.Nuit, this.Price);
     this.sumNP = Number.isFinite(product) ? product : 0;
   }
 
   openCostcode() {
-    this.services.nav.push('CostcodePage', { pageP: this.pageP, tmp: this.tmp, tmpA: this.tmpA, tmpW: this.tmpW });
+    pushOnce(this.services, this, 'CostcodePage', { pageP: this.pageP, tmp: this.tmp, tmpA: this.tmpA, tmpW: this.tmpW });
   }
 
   openItem() {
     const kind = this.kind;
     if (!kind) return;
-    this.services.nav.push(kind.picker, { pageP: this.pageP, [kind.slot]: this[kind.slot] });
+    pushOnce(this.services, this, kind.picker, { pageP: this.pageP, [kind.slot]: this[kind.slot] });
   }
 
   back() {
@@ -203,48 +202,48 @@ export class MaterialPage {
     return JSON.stringify({ data: sent });
   }
 
+  /** One intent from the tap until the sheet it opens is shown, so a second tap cannot send the line twice. */
   save() {
     const { kind, slot } = this;
-    if (!kind || !slot || this.saving) return;
-    const { loading, nav, server, toast } = this.services;
-    if (!filled(this.Nuit) || !filled(this.Price) || !filled(slot.costcode) || !filled(slot[kind.codeField])) {
-      toast.show(TEXT.missing);
-      return;
-    }
-    const created = !Array.isArray(this.data[kind.list]);
-    if (created) this.data[kind.list] = [];
-    const list = this.data[kind.list]!;
-    const line = this.line(kind);
-    list.push(line);
-    // The line is in the set only while it is on its way. Refused or failed, it comes out so a
-    // retry does not send it twice; stored, it is the server's and a sheet's load brings it back.
-    const withdraw = () => {
-      const at = list.indexOf(line);
-      if (at >= 0) list.splice(at, 1);
-      if (created && list.length === 0 && this.data[kind.list] === list) delete this.data[kind.list];
-      this.saving = false;
-    };
-    this.saving = true;
-    const loader = loading.present(LOADING);
-    server._POST(this.body(), `AppApi/Create_PGRes?pre_event2=${q(this.pre_event2)}&wbsid=${q(this.wbsid)}`,
-      (reply) => {
-        if (reply?.success === true) {
+    if (!kind || !slot) return;
+    const { loading, nav, once, server, toast } = this.services;
+    once.run(this, 'save', (hold) => {
+      if (!filled(this.Nuit) || !filled(this.Price) || !filled(slot.costcode) || !filled(slot[kind.codeField])) {
+        toast.show(TEXT.missing);
+        return;
+      }
+      const created = !Array.isArray(this.data[kind.list]);
+      if (created) this.data[kind.list] = [];
+      const list = this.data[kind.list]!;
+      const line = this.line(kind);
+      list.push(line);
+      // The line is in the set only while it is on its way. Refused or failed, it comes out so a
+      // retry does not send it twice; stored, it is the server's and a sheet's load brings it back.
+      const withdraw = () => {
+        const at = list.indexOf(line);
+        if (at >= 0) list.splice(at, 1);
+        if (created && list.length === 0 && this.data[kind.list] === list) delete this.data[kind.list];
+      };
+      const loader = loading.present(LOADING);
+      server._POST(this.body(), `AppApi/Create_PGRes?pre_event2=${q(this.pre_event2)}&wbsid=${q(this.wbsid)}`,
+        (reply) => {
           loader.dismiss();
+          if (reply?.success === true) {
+            withdraw();
+            this.onSaved?.();
+            toast.show(TEXT.saved);
+            // Opened only now, so its own load already holds the new line.
+            nav.push('ResoucesPage', { pre_event2: this.pre_event2, wbsid: this.wbsid }, hold());
+          } else {
+            withdraw();
+            toast.show(String(reply?.error ?? ''));
+          }
+        },
+        (status) => {
           withdraw();
-          this.onSaved?.();
-          toast.show(TEXT.saved);
-          // Opened only now, so its own load already holds the new line.
-          nav.push('ResoucesPage', { pre_event2: this.pre_event2, wbsid: this.wbsid });
-        } else {
-          loader.dismiss();
-          withdraw();
-          toast.show(String(reply?.error ?? ''));
-        }
-      },
-      (status) => {
-        withdraw();
-        server.fail(status, loader);
-      },
-      () => {});
+          server.fail(status, loader);
+        },
+        hold());
+    });
   }
 }

@@ -1,4 +1,5 @@
 import type { Params, ScreenHost, Services } from '../../platform/types';
+import { settledBy } from '../common';
 import { failureText, getAuthorized, LOADING_4 } from '../directory';
 
 export class PassCode {
@@ -14,24 +15,28 @@ export class PassCode {
 
   get animate() { return this.services.app.animateVarible; }
 
+  /** NEXT and the go key alike: one check until its reply, and on success until Login is shown. */
   goToLogin() {
-    const { toast, loading, http, nav, config } = this.services;
-    if (!this.passcode) {
-      toast.show('กรุณาระบุ PassCode ด้วย');
-      return;
-    }
-    const passcode = this.passcode;
-    const loader = loading.present(LOADING_4);
-    getAuthorized(http, config.directoryUrl, passcode,
-      (reply) => {
-        loader.dismiss();
-        if (reply?.data !== null && reply?.data !== undefined) nav.push('Login', { passcode });
-        else toast.show('PassCode ไม่ถูกต้อง กรุณาตรวจสอบใหม่อีกครั้ง');
-      },
-      (f) => {
-        loader.dismiss();
-        if (f.kind === 'timeout') toast.show('ไม่สามารถเชื่อมต่อกับเซิฟเวอร์ปลายทางได้ในขณะนี้ Server is timeout');
-        else toast.show(failureText(f));
-      });
+    const { toast, loading, http, nav, once, config } = this.services;
+    once.run(this, 'next', (hold) => {
+      if (!this.passcode) {
+        toast.show('กรุณาระบุ PassCode ด้วย');
+        return;
+      }
+      const passcode = this.passcode;
+      const loader = loading.present(LOADING_4);
+      const answered = settledBy(hold());
+      getAuthorized(http, config.directoryUrl, passcode,
+        (reply) => answered(() => {
+          loader.dismiss();
+          if (reply?.data !== null && reply?.data !== undefined) nav.push('Login', { passcode }, hold());
+          else toast.show('PassCode ไม่ถูกต้อง กรุณาตรวจสอบใหม่อีกครั้ง');
+        }),
+        (f) => answered(() => {
+          loader.dismiss();
+          if (f.kind === 'timeout') toast.show('ไม่สามารถเชื่อมต่อกับเซิฟเวอร์ปลายทางได้ในขณะนี้ Server is timeout');
+          else toast.show(failureText(f));
+        }));
+    });
   }
 }

@@ -104,6 +104,14 @@ describe('ResoucesHisPage: a group', () => {
     expect([s.entries(g), s.totalQty(s.kind!, g)]).toEqual([[], '3']);
   });
 
+  it('quantities and totals with binary noise or an exponent show as plain decimals', () => {
+    const { s } = open({ data: { worker: [{ worker_name: 'ทีมเหล็ก', total: 0.30000000000000004, history: [{ qty: 1e-7 }, { qty: 0.2 }] }] } });
+    const kind = s.kind!;
+    const g = s.groups()[0]!;
+    expect(s.entries(g).map((e) => s.entryQty(kind, e))).toEqual(['0.0000001 คน', '0.2 คน']);
+    expect(s.totalQty(kind, g)).toBe('0.3 คน');
+  });
+
   it('BACK pushes a new task list with the three keys', () => {
     const { s, w } = open();
     s.goTo('ResoucesTaskPage');

@@ -1,5 +1,5 @@
 import type { Params, ScreenHost, Services } from '../../platform/types';
-import { ddMMyyyy, listOf, LOADING, q } from '../common';
+import { ddMMyyyy, listOf, LOADING, plain, pushOnce, q } from '../common';
 import { Retry } from '../retry';
 import { KINDS, kindByHistoryCode, unitOf, type HistoryCode, type ResourceKind } from '../resource-kinds';
 import type { KindTab } from '../../ui/kind-tabs';
@@ -35,11 +35,9 @@ export interface HistorySet {
 
 export const TEXT = { title: 'RESOUCES HISTORY' };
 
-const shown = (v: unknown) => (v === undefined || v === null ? '' : String(v));
-
 /** A quantity followed by its unit, as a row shows it. */
 function withUnit(qty: unknown, unit: string): string {
-  return unit ? `${shown(qty)} ${unit}` : shown(qty);
+  return unit ? `${plain(qty)} ${unit}` : plain(qty);
 }
 
 export class ResoucesHisPage {
@@ -134,6 +132,6 @@ export class ResoucesHisPage {
 
   /** "BACK" opens a fresh task list on top; this history stays beneath. */
   goTo(name: 'ResoucesTaskPage') {
-    this.services.nav.push(name, { pre_event2: this.pre_event2, wbsid: this.wbsid, pre_des: this.pre_des });
+    pushOnce(this.services, this, name, { pre_event2: this.pre_event2, wbsid: this.wbsid, pre_des: this.pre_des });
   }
 }

@@ -1,5 +1,5 @@
 import type { Params, ScreenHost, Services } from '../../platform/types';
-import { listOf, LOADING, q } from '../common';
+import { listOf, LOADING, pushOnce, q } from '../common';
 
 /** A work item as the resource task list reads it. */
 export interface ResourceTask {
@@ -108,16 +108,16 @@ export class ResoucesTaskPage {
 
   /** "CREATE". */
   goToResoucesPage(x: ResourceTask) {
-    this.services.nav.push('ResoucesPage', this.paramsOf(x));
+    pushOnce(this.services, this, 'ResoucesPage', this.paramsOf(x));
   }
 
   /** "HISTORY". */
   goToResoucesHisPage(x: ResourceTask) {
-    this.services.nav.push('ResoucesHisPage', this.paramsOf(x));
+    pushOnce(this.services, this, 'ResoucesHisPage', this.paramsOf(x));
   }
 
   /** "BACK" opens a fresh project list on top; this list stays beneath. */
   goTo(name: 'Home') {
-    this.services.nav.push(name);
+    pushOnce(this.services, this, name);
   }
 }

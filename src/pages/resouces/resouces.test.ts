@@ -99,6 +99,23 @@ describe('ResoucesPage: quantities', () => {
     expect([line.qty, s.qtyText(line), w.toast.shown]).toEqual([qty, shown, toasts]);
   });
 
+  // How a keyboard may report one edit: input, then key release or commit with the same text.
+  it.each<[string, Array<['input' | 'release', string]>, string, number]>([
+    ['an input alone', [['input', '12']], '10', 1],
+    ['its release after it, still reading the typed text', [['input', '12'], ['release', '12']], '10', 1],
+    ['a release no input event came before', [['release', '12']], '10', 1],
+    ['another key over the cut value', [['input', '12'], ['release', '12'], ['input', '105'], ['release', '105']], '10', 2],
+    ['a release of text within the balance', [['input', '12'], ['release', '7']], '7', 1],
+  ])('%s: holds %s, with one Toast per cut', (_n, events, held, toasts) => {
+    const { s, w } = open();
+    const line = s.lines()[0]!;
+    for (const [kind, text] of events) {
+      if (kind === 'input') s.setQty(line, text); else s.onKeyPress(line, text);
+    }
+    expect([s.qtyText(line), line.qty]).toEqual([held, Number(held)]);
+    expect(w.toast.shown).toEqual(Array(toasts).fill('ค่า Balance ไม่เพียงพอ เหลือจำนวน : 10'));
+  });
+
   it('a balance the server sends as text caps at that balance, toast quoting it as sent', () => {
     const { s, w } = open();
     const line = type(s, 1, '7');

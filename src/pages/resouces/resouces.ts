@@ -1,5 +1,5 @@
 import type { Params, ScreenHost, Services } from '../../platform/types';
-import { listOf, LOADING, q } from '../common';
+import { aboveBalance, listOf, LOADING, plain, pushOnce, q } from '../common';
 import { Retry } from '../retry';
 import { KINDS, kindBySheetCode, setMembers, type ResourceKind, type ResourceLine, type ResourceSet, type SheetCode } from '../resource-kinds';
 import type { KindTab } from '../../ui/kind-tabs';
@@ -146,40 +146,50 @@ export class ResoucesPage {
     return isBlank(line.qty) ? '' : String(line.qty);
   }
 
-  /** Each change of a quantity field. */
+  /** Each change of a quantity field: above the balance, the balance is held instead, with a Toast. */
   setQty(line: ResourceLine, text: string) {
     if (!this.editable(line)) return;
+    if (aboveBalance(text, line.qty_bal)) {
+      const balance = plain(line.qty_bal);
+      this.typed.set(line, balance);
+      line.qty = quantity(balance);
+      this.services.toast.show(TEXT.overBalance + balance);
+      return;
+    }
     this.typed.set(line, text);
     line.qty = quantity(text);
   }
 
-  /** Balance check on key release (and on commit, which also covers a paste). */
+  /**
+   * Key release and commit: the same check, for a change no input event reported. A keyboard
+   * may deliver the release before the field shows the cut value; that text was already cut.
+   */
   onKeyPress(line: ResourceLine, text: string) {
-    if (!this.editable(line) || isBlank(text) || isBlank(line.qty_bal)) return;
-    const typed = Number(text);
-    const balance = Number(line.qty_bal);
-    if (!Number.isFinite(typed) || !Number.isFinite(balance) || typed <= balance) return;
-    line.qty = balance;
-    this.typed.set(line, String(line.qty_bal));
-    this.services.toast.show(TEXT.overBalance + String(line.qty_bal));
+    if (!this.editable(line)) return;
+    const held = this.qtyText(line);
+    if (text === held) return;
+    if (aboveBalance(text, line.qty_bal) && held === plain(line.qty_bal)) return;
+    this.setQty(line, text);
   }
 
   save() {
-    const { loading, server, toast } = this.services;
-    const body = JSON.stringify({ form: [], data: setMembers(this.data) });
-    const loader = loading.present(LOADING);
-    server._POST(body, `AppApi/Create_TaskRes?pre_event2=${q(this.pre_event2)}&wbsid=${q(this.wbsid)}`,
-      (reply) => {
-        loader.dismiss();
-        if (reply?.success === true) {
-          toast.show(TEXT.saved);
-          this.loadData();
-        } else {
-          toast.show(String(reply?.error ?? ''));
-        }
-      },
-      (status) => server.fail(status, loader),
-      () => {});
+    const { loading, once, server, toast } = this.services;
+    once.run(this, 'save', (hold) => {
+      const body = JSON.stringify({ form: [], data: setMembers(this.data) });
+      const loader = loading.present(LOADING);
+      server._POST(body, `AppApi/Create_TaskRes?pre_event2=${q(this.pre_event2)}&wbsid=${q(this.wbsid)}`,
+        (reply) => {
+          loader.dismiss();
+          if (reply?.success === true) {
+            toast.show(TEXT.saved);
+            this.loadData();
+          } else {
+            toast.show(String(reply?.error ?? ''));
+          }
+        },
+        (status) => server.fail(status, loader),
+        hold());
+    });
   }
 
   /** Opens the line editor for the selected kind on this sheet's own set, so a line it adds lands here. */
@@ -187,7 +197,7 @@ export class ResoucesPage {
     const kind = this.kind;
     if (!kind) return;
     if (!this.data) this.data = {};
-    this.services.nav.push('MaterialPage', {
+    pushOnce(this.services, this, 'MaterialPage', {
       pet: kind.editorCode, pre_event2: this.pre_event2, wbsid: this.wbsid, data: this.data,
       onSaved: () => { this.stale = true; },
     });
@@ -195,6 +205,6 @@ export class ResoucesPage {
 
   /** "BACK" opens a fresh task list on top; this sheet stays beneath, unsaved quantities and all. */
   goTo(name: 'ResoucesTaskPage') {
-    this.services.nav.push(name, { pre_event2: this.pre_event2, wbsid: this.wbsid, pre_des: this.pre_des });
+    pushOnce(this.services, this, name, { pre_event2: this.pre_event2, wbsid: this.wbsid, pre_des: this.pre_des });
   }
 }

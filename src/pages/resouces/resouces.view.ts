@@ -9,6 +9,7 @@ import { defineCustomElement as fab } from '@ionic/core/components/ion-fab.js';
 import { defineCustomElement as button } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as icon } from 'ionicons/components/ion-icon.js';
 import { add } from 'ionicons/icons';
+import { showHeld } from '../../platform/fields';
 import { windowedList } from '../../platform/windowed-list';
 import { icons, use } from '../../ui/components';
 import { inputValue } from '../../ui/form-parts';
@@ -17,6 +18,7 @@ import { kindTabs } from '../../ui/kind-tabs';
 import { navBar } from '../../ui/navbar';
 import type { ScreenModule } from '../../app/registry';
 import { titleOf, unitOf, type ResourceKind, type ResourceLine } from '../resource-kinds';
+import { plain } from '../common';
 import { ResoucesPage, TEXT } from './resouces';
 import { retryBlock } from '../../ui/retry';
 
@@ -24,6 +26,11 @@ use(content, toolbar, card, cardContent, input, fab, button, icon);
 icons({ add });
 
 function line(s: ResoucesPage, kind: ResourceKind, l: ResourceLine) {
+  // The field shows what the line holds as soon as the screen has taken the event.
+  const qty = (take: (typed: string) => void) => (e: Event) => {
+    take(inputValue(e));
+    showHeld(e, s.qtyText(l));
+  };
   return html`
     <ion-card class="res-line">
       <ion-card-content>
@@ -31,13 +38,13 @@ function line(s: ResoucesPage, kind: ResourceKind, l: ResourceLine) {
           <div class="res-line-title">${titleOf(kind, l)}</div>
           ${kind.showsCostcode ? html`<div class="res-costcode">${l.costcode}</div>` : nothing}
         </div>
-        <div class="res-line-qty">PREV.(QTY) ${l.qty_pg} / BALANCE(QTY) ${l.qty_bal}</div>
+        <div class="res-line-qty">PREV.(QTY) ${plain(l.qty_pg)} / BALANCE(QTY) ${plain(l.qty_bal)}</div>
         <ion-input class="res-qty" name="qty" type="number" inputmode="decimal" fill="outline"
           label=${kind.qtyLabel} label-placement="stacked" ?disabled=${!s.editable(l)}
           .value=${live(s.qtyText(l))}
-          @ionInput=${(e: Event) => s.setQty(l, inputValue(e))}
-          @keyup=${(e: KeyboardEvent) => s.onKeyPress(l, inputValue(e))}
-          @ionChange=${(e: Event) => s.onKeyPress(l, inputValue(e))}>
+          @ionInput=${qty((t) => s.setQty(l, t))}
+          @keyup=${qty((t) => s.onKeyPress(l, t))}
+          @ionChange=${qty((t) => s.onKeyPress(l, t))}>
           <span class="res-unit" slot="end">${unitOf(kind, l)}</span>
         </ion-input>
       </ion-card-content>

@@ -176,6 +176,33 @@ describe('Task: the balance check', () => {
     if (warned) expect(r.qty).toBe(12);
   });
 
+  // How a keyboard may report one edit: input, then key release or commit with the same text.
+  it.each<[string, Array<['input' | 'release', string]>, string, number]>([
+    ['an input alone', [['input', '15']], '12', 1],
+    ['its release after it, still reading the typed text', [['input', '15'], ['release', '15']], '12', 1],
+    ['a release no input event came before', [['release', '15']], '12', 1],
+    ['another key over the cut value', [['input', '15'], ['release', '15'], ['input', '125'], ['release', '125']], '12', 2],
+    ['the same text typed again', [['input', '15'], ['input', '15']], '12', 2],
+    ['a release of text within the balance', [['input', '15'], ['release', '7']], '7', 1],
+  ])('%s: holds %s, with one Toast per cut', (_n, events, held, toasts) => {
+    const { w, s } = ready();
+    const r = row(s, 'W1', 'A1');
+    for (const [kind, text] of events) {
+      if (kind === 'input') s.setQty(r, text); else s.onKeyPress(r, text);
+    }
+    expect(s.qtyOf(r)).toBe(held);
+    expect(w.toast.shown).toEqual(Array(toasts).fill(TEXT.overBalance + '12'));
+  });
+
+  it('a balance with binary noise is held, shown and sent as its plain decimal', () => {
+    const { w, s } = ready([item('W1', 'A1', { qty_bal: 0.30000000000000004 })]);
+    const r = s.data[0]!;
+    s.setQty(r, '1');
+    expect([s.qtyOf(r), w.toast.last]).toEqual(['0.3', TEXT.overBalance + '0.3']);
+    s.save();
+    expect(sentForm(w.http.last.body)[0].qty).toBe(0.3);
+  });
+
   it('a quantity brought down to the balance is what SAVE sends', () => {
     const { w, s } = ready();
     const r = row(s, 'W2', 'A1');

@@ -1,5 +1,5 @@
 import type { Params, ScreenHost, Services } from '../../platform/types';
-import { listOf, LOADING, q } from '../common';
+import { aboveBalance, listOf, LOADING, plain, pushOnce, q } from '../common';
 import { Retry } from '../retry';
 
 /** One work item of the project, as the server lists it. */
@@ -176,20 +176,28 @@ export class Task {
     return row.qty === undefined || row.qty === null ? '' : String(row.qty);
   }
 
-  /** Each change of the row's Progress input. */
+  /** Each change of the row's Progress input: above the balance, the balance is held instead, with a Toast. */
   setQty(row: WorkItem, text: string) {
+    const key = this.keyOf(row);
+    if (aboveBalance(text, row.qty_bal)) {
+      this.qty.set(key, plain(row.qty_bal));
+      row.qty = row.qty_bal;
+      this.services.toast.show(TEXT.overBalance + plain(row.qty_bal));
+      return;
+    }
     row.qty = text;
-    this.qty.set(this.keyOf(row), text);
+    this.qty.set(key, text);
   }
 
-  /** Balance check on key release (and on commit, which also covers a paste). */
+  /**
+   * Key release and commit: the same check, for a change no input event reported. A keyboard
+   * may deliver the release before the field shows the cut value; that text was already cut.
+   */
   onKeyPress(row: WorkItem, text: string) {
-    const typed = Number(text);
-    const balance = Number(row.qty_bal);
-    if (text.trim() === '' || !Number.isFinite(typed) || !Number.isFinite(balance) || typed <= balance) return;
-    this.qty.set(this.keyOf(row), String(row.qty_bal));
-    row.qty = row.qty_bal;
-    this.services.toast.show(TEXT.overBalance + String(row.qty_bal));
+    const held = this.qtyOf(row);
+    if (text === held) return;
+    if (aboveBalance(text, row.qty_bal) && held === plain(row.qty_bal)) return;
+    this.setQty(row, text);
   }
 
   descOf(row: WorkItem): DescCode | undefined {
@@ -231,28 +239,30 @@ export class Task {
   }
 
   save() {
-    const { loading, server, toast } = this.services;
-    const lines = this.linesOf(this.data);
-    if (lines.length === 0) {
-      toast.show(TEXT.nothingToSave);
-      return;
-    }
-    const loader = loading.present(LOADING);
-    server._POST(JSON.stringify({ form: lines }), 'AppApi/Create_ListPG',
-      (reply) => {
-        loader.dismiss();
-        if (reply?.success === true) {
-          toast.show(TEXT.saved);
-          this.qty.clear();
-          this.desc_code.clear();
-          this.remark.clear();
-          this.loadData();
-        } else {
-          toast.show(String(reply?.error ?? ''));
-        }
-      },
-      (status) => server.fail(status, loader),
-      () => {});
+    const { loading, once, server, toast } = this.services;
+    once.run(this, 'save', (hold) => {
+      const lines = this.linesOf(this.data);
+      if (lines.length === 0) {
+        toast.show(TEXT.nothingToSave);
+        return;
+      }
+      const loader = loading.present(LOADING);
+      server._POST(JSON.stringify({ form: lines }), 'AppApi/Create_ListPG',
+        (reply) => {
+          loader.dismiss();
+          if (reply?.success === true) {
+            toast.show(TEXT.saved);
+            this.qty.clear();
+            this.desc_code.clear();
+            this.remark.clear();
+            this.loadData();
+          } else {
+            toast.show(String(reply?.error ?? ''));
+          }
+        },
+        (status) => server.fail(status, loader),
+        hold());
+    });
   }
 
   /** "Camera": the typed progress of this item and area goes along, to be saved with the photos. */
@@ -260,7 +270,7 @@ export class Task {
     const handed = this.data.filter((r) => sameItem(r, row))
       .map((r) => ({ row: r, key: this.keyOf(r), line: this.line(r) }))
       .filter((h) => this.qualifies(h.line));
-    this.services.nav.push('AddPhoto', {
+    pushOnce(this.services, this, 'AddPhoto', {
       pre_event2: this.pre_event2, wbsid: row.wbsid, pre_des: this.pre_des, jsonData: handed.map((h) => h.line),
       onSaved: () => this.savedElsewhere(handed),
     });
@@ -291,11 +301,11 @@ export class Task {
   }
 
   gotoHistory(row: WorkItem) {
-    this.services.nav.push('HistoryPage', { pre_event2: this.pre_event2, wbsid: row.wbsid, pre_des: this.pre_des });
+    pushOnce(this.services, this, 'HistoryPage', { pre_event2: this.pre_event2, wbsid: row.wbsid, pre_des: this.pre_des });
   }
 
   /** "BACK" opens a fresh project list on top; this screen stays beneath with what was typed. */
   goTo(name: 'Home') {
-    this.services.nav.push(name);
+    pushOnce(this.services, this, name);
   }
 }

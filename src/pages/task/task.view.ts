@@ -6,12 +6,14 @@ import { defineCustomElement as toolbar } from '@ionic/core/components/ion-toolb
 import { defineCustomElement as button } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as icon } from 'ionicons/components/ion-icon.js';
 import { camera, funnelOutline, time } from 'ionicons/icons';
+import { showHeld } from '../../platform/fields';
 import { windowedList } from '../../platform/windowed-list';
 import { icons, use } from '../../ui/components';
 import { footerButtons } from '../../ui/footer-buttons';
 import { navBar } from '../../ui/navbar';
 import './task.css';
 import type { ScreenModule } from '../../app/registry';
+import { plain } from '../common';
 import { percent, Task, TEXT, type DescCode, type Description, type WorkItem } from './task';
 import { retryBlock } from '../../ui/retry';
 
@@ -34,19 +36,24 @@ function chosenCode(choices: Description[], value: string): DescCode | undefined
 function row(s: Task, r: WorkItem) {
   const done = s.isComplete(r);
   const id = s.keyOf(r);
+  // The field shows what the row holds as soon as the screen has taken the event.
+  const qty = (take: (typed: string) => void) => (e: Event) => {
+    take(text(e));
+    showHeld(e, s.qtyOf(r));
+  };
   return html`
     <div class="task-row">
       <div class="task-head">
         <div class="task-title">${r.title}</div>
         <div class="task-percent">${percent(r.percomp)}</div>
       </div>
-      <div class="task-quantities">Bal.(QTY) : ${r.qty_bal} | Plan(QTY) : ${r.plan_qty} | PREV.(QTY) : ${r.qty_pg}</div>
+      <div class="task-quantities">Bal.(QTY) : ${plain(r.qty_bal)} | Plan(QTY) : ${plain(r.plan_qty)} | PREV.(QTY) : ${plain(r.qty_pg)}</div>
       <label class="task-field">
         <span class="task-label">Progress : </span>
         <input name="qty" type="number" inputmode="decimal" step="any" ?disabled=${done} .value=${live(s.qtyOf(r))}
-          @input=${(e: Event) => s.setQty(r, text(e))}
-          @keyup=${(e: Event) => s.onKeyPress(r, text(e))}
-          @change=${(e: Event) => s.onKeyPress(r, text(e))} />
+          @input=${qty((t) => s.setQty(r, t))}
+          @keyup=${qty((t) => s.onKeyPress(r, t))}
+          @change=${qty((t) => s.onKeyPress(r, t))} />
       </label>
       <label class="task-field">
         <span class="task-label">Incedence :</span>

@@ -7,6 +7,7 @@ import type {
   PageName, Params, Position, Services, SettingsStore, Sealer, StorageBackend, Timers, Toast,
 } from '../types';
 import { createServerClient, failureMessage } from '../../providers/network-service';
+import { IntentGuard } from '../once';
 
 /** The Toast for a failure as `FakeHttp.fail` makes it: no reply for 0, an error status otherwise. */
 export function failureText(status: number): string {
@@ -16,10 +17,25 @@ export function failureText(status: number): string {
 export class FakeNavigator implements Navigator {
   stack: Array<{ name: PageName; params: Params }> = [];
   deepLink: PageName | undefined;
+  /** While true, a pushed screen stays "opening" until `finishOpening()`; otherwise it is shown at once. */
+  holdOpening = false;
+  private opening: Array<() => void> = [];
 
-  push(name: PageName, params: Params = {}) { this.stack.push({ name, params }); }
+  push(name: PageName, params: Params = {}, shown?: () => void) {
+    this.stack.push({ name, params });
+    this.opened(shown);
+  }
+  /** Ends every push transition still under way. */
+  finishOpening() { this.opening.splice(0).forEach((f) => f()); }
   pop() { this.stack.pop(); }
-  setRoot(name: PageName, params: Params = {}) { this.stack = [{ name, params }]; }
+  setRoot(name: PageName, params: Params = {}, shown?: () => void) {
+    this.stack = [{ name, params }];
+    this.opened(shown);
+  }
+  private opened(shown: (() => void) | undefined) {
+    if (!shown) return;
+    if (this.holdOpening) this.opening.push(shown); else shown();
+  }
   canGoBack() { return this.stack.length > 1; }
   activeName() { return this.stack[this.stack.length - 1]?.name; }
   openDeepLink() {
@@ -205,6 +221,12 @@ export class FakeBus implements EventBus {
   }
 }
 
+/** The real guard, recording the names of the intents whose taps it turned away. */
+export class FakeOnce extends IntentGuard {
+  refused: string[] = [];
+  protected override turnedAway(name: string) { this.refused.push(name); }
+}
+
 export class FakeTimers implements Timers {
   pending: Array<{ fn: () => void; ms: number }> = [];
   setTimeout(fn: () => void, ms: number) { this.pending.push({ fn, ms }); }
@@ -249,6 +271,7 @@ export interface TestWorld {
   position: FakePosition;
   bus: FakeBus;
   timers: FakeTimers;
+  once: FakeOnce;
   app: AppFlags;
 }
 
@@ -268,13 +291,14 @@ export function makeWorld(storeValues: Record<string, string> = {}): TestWorld {
   const position = new FakePosition();
   const bus = new FakeBus();
   const timers = new FakeTimers();
+  const once = new FakeOnce();
   const app: AppFlags = { animateVarible: true };
   const server = createServerClient({ http, store, alert, toast, nav, timers, loading });
   const services: Services = {
-    nav, menu, toast, alert, loading, modal, http, server, store, camera, position, bus, timers, app,
+    nav, menu, toast, alert, loading, modal, http, server, store, camera, position, bus, timers, once, app,
     config: { directoryUrl: 'http://127.0.0.1:8100', geocoderUrl: 'http://127.0.0.1:8100', geocoderKey: '' },
   };
-  return { services, nav, menu, toast, alert, loading, modal, http, store, camera, position, bus, timers, app };
+  return { services, nav, menu, toast, alert, loading, modal, http, store, camera, position, bus, timers, once, app };
 }
 
 /** A logged-in world: base address and token stored. */
