@@ -80,6 +80,29 @@ describe('progress entry on 1,000 work items', () => {
   });
 });
 
+describe('progress entry by keyboard alone', () => {
+  it('Tab walks through every row to the last one, which scrolls into view and takes typing', async () => {
+    const OFFICE = 'อาคารสำนักงาน 8 ชั้น ถนนสาทร';
+    const LAST = 'งานก่ออิฐมอญครึ่งแผ่น ชั้น 1';
+    await goHome(page);
+    await screen(page, 'home').locator('.project-card', { hasText: OFFICE }).getByText('Progress', { exact: true }).click();
+    const task = screen(page, 'task');
+    await task.locator('.task-row input[name="qty"]').first().waitFor();
+    await idle(page);
+    await task.locator('.task-row input[name="qty"]').first().focus();
+    const focusedRow = () => page.evaluate(() => document.activeElement?.closest('.task-row')?.querySelector('.task-title')?.textContent ?? '');
+    for (let i = 0; i < 80 && !(await focusedRow()).includes(LAST); i++) await page.keyboard.press('Tab');
+    expect(await focusedRow()).toContain(LAST);
+    const field = await page.evaluate(() => document.activeElement?.getAttribute('name'));
+    expect(field).toBe('qty');
+    await page.keyboard.type('1');
+    const last = task.locator('.task-row', { hasText: LAST });
+    expect(await last.locator('input[name="qty"]').inputValue()).toBe('1');
+    await expect(last.isVisible()).resolves.toBe(true);
+    await last.locator('input[name="qty"]').fill('');
+  });
+});
+
 describe('resource task list on 1,000 work items', () => {
   const tasks = () => screen(page, 'resouces-task');
 
