@@ -104,3 +104,59 @@ describe('a multipart body', () => {
     expect([...form.entries()]).toEqual([['wbsid', '12'], ['pic', 'AAA'], ['desc', 'เทพื้น'], ['pic', 'BBB'], ['desc', '']]);
   });
 });
+
+/** Just enough of XMLHttpRequest for an upload that reports progress, driven by the test. */
+class FakeXhr {
+  upload: { onprogress: ((e: ProgressEvent) => void) | null } = { onprogress: null };
+  onload: (() => void) | null = null;
+  onerror: (() => void) | null = null;
+  onabort: (() => void) | null = null;
+  ontimeout: (() => void) | null = null;
+  status = 0;
+  statusText = '';
+  responseText = '';
+  sent: unknown;
+  aborted = false;
+  open() {}
+  setRequestHeader() {}
+  send(body: unknown) { this.sent = body; }
+  abort() { this.aborted = true; this.onabort?.(); }
+  progress(loaded: number, total: number) { this.upload.onprogress?.({ lengthComputable: true, loaded, total } as ProgressEvent); }
+  answer(status: number, text: string) { this.status = status; this.responseText = text; this.onload?.(); }
+}
+
+describe('an upload that reports its progress', () => {
+  const upload = (timeoutMs: number) => {
+    const xhr = new FakeXhr();
+    const http = createHttp({ run: (t) => t(), xhr: () => xhr as unknown as XMLHttpRequest });
+    const seen: Array<[number, number]> = [];
+    const out: { done?: unknown; failed?: HttpFailure } = {};
+    http.request({
+      method: 'POST', url: 'http://127.0.0.1:1/AppApi/UploadPic', timeoutMs,
+      body: { kind: 'multipart', fields: [['photos', 'abc']] },
+      onUploadProgress: (sent, total) => seen.push([sent, total]),
+    }, (body) => { out.done = body; }, (f) => { out.failed = f; });
+    return { xhr, seen, out };
+  };
+  const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+  it('reports the bytes sent, and a link that keeps moving outlasts the time-out', async () => {
+    const { xhr, seen, out } = upload(40);
+    for (let i = 1; i <= 4; i++) {
+      await wait(25);
+      xhr.progress(i * 25, 100);
+    }
+    xhr.answer(200, '{"success":true}');
+    expect(seen).toEqual([[25, 100], [50, 100], [75, 100], [100, 100]]);
+    expect(out).toEqual({ done: { success: true } });
+    expect(xhr.sent).toBeInstanceOf(FormData);
+  });
+
+  it('a link that stops moving times out, once', async () => {
+    const { xhr, out } = upload(30);
+    xhr.progress(10, 100);
+    await wait(80);
+    expect(xhr.aborted).toBe(true);
+    expect(out.failed).toEqual({ status: 0, kind: 'timeout', statusText: 'timeout' });
+  });
+});

@@ -1,4 +1,4 @@
-// The HTTP client over fetch. Every outcome reaches the caller as exactly one
+// The HTTP client over fetch (and, for uploads that report progress, XMLHttpRequest). Every outcome reaches the caller as exactly one
 // callback on the UI thread; nothing is thrown and nothing is retried.
 import type { Http, HttpFailure, HttpRequest } from './types';
 import { run } from './ui-thread';
@@ -30,6 +30,8 @@ export interface HttpDeps {
   /** Where the callbacks run; the UI thread unless a test says otherwise. */
   run?: (task: () => void) => void;
   isOnline?: () => boolean;
+  /** Makes the request object used for uploads that report their progress. */
+  xhr?: () => XMLHttpRequest;
 }
 
 export function createHttp(deps: HttpDeps = {}): Http {
@@ -59,21 +61,19 @@ export function createHttp(deps: HttpDeps = {}): Http {
       const cancel = () => { cancelled = true; controller.abort(); };
       if (req.signal?.aborted) cancel();
       else req.signal?.addEventListener('abort', cancel, { once: true });
-      const timer = req.timeoutMs && req.timeoutMs > 0
-        ? setTimeout(() => { timedOut = true; controller.abort(); }, req.timeoutMs)
-        : undefined;
+      // An upload's time-out starts again at each piece of progress: a slow link that moves is not stalled.
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const arm = () => {
+        if (timer) clearTimeout(timer);
+        timer = req.timeoutMs && req.timeoutMs > 0
+          ? setTimeout(() => { timedOut = true; controller.abort(); }, req.timeoutMs)
+          : undefined;
+      };
+      const disarm = () => { if (timer) clearTimeout(timer); };
+      arm();
 
       let url = req.url;
       if (req.noCache) url = withAntiCache(url, cacheStamp());
-
-      let init: RequestInit;
-      try {
-        init = { method: req.method, headers: req.headers, body: toFetchBody(req.body), signal: controller.signal };
-      } catch {
-        if (timer) clearTimeout(timer);
-        fail({ status: 0, kind: 'error', statusText: 'request not sent' });
-        return;
-      }
 
       const noReply = (): HttpFailure => {
         if (cancelled) return { status: 0, kind: 'cancelled', statusText: 'cancelled' };
@@ -82,12 +82,59 @@ export function createHttp(deps: HttpDeps = {}): Http {
         return { status: 0, kind: 'error', statusText: online ? 'no reply from server' : 'no network connection', offline: !online };
       };
 
+      const answer = (status: number, statusText: string, text: string) => {
+        if (status < 200 || status > 299) {
+          fail({ status, kind: 'http', statusText, body: text });
+          return;
+        }
+        let body: unknown;
+        try {
+          body = JSON.parse(text);
+        } catch {
+          fail({ status, kind: 'parse', statusText });
+          return;
+        }
+        finish(() => done(body, status));
+      };
+
+      let sendBody: string | FormData | undefined;
+      try {
+        sendBody = toFetchBody(req.body);
+      } catch {
+        disarm();
+        fail({ status: 0, kind: 'error', statusText: 'request not sent' });
+        return;
+      }
+
+      // fetch reports nothing while a body goes up; the older request object does.
+      const makeXhr = deps.xhr ?? (typeof XMLHttpRequest === 'function' ? () => new XMLHttpRequest() : undefined);
+      if (req.onUploadProgress && makeXhr) {
+        const xhr = makeXhr();
+        const onProgress = req.onUploadProgress;
+        controller.signal.addEventListener('abort', () => xhr.abort(), { once: true });
+        xhr.upload.onprogress = (e: ProgressEvent) => {
+          arm();
+          if (e.lengthComputable) onThread(() => onProgress(e.loaded, e.total));
+        };
+        xhr.onload = () => { disarm(); answer(xhr.status, xhr.statusText, String(xhr.responseText ?? '')); };
+        xhr.onerror = xhr.onabort = xhr.ontimeout = () => { disarm(); fail(noReply()); };
+        try {
+          xhr.open(req.method, url);
+          for (const [name, value] of Object.entries(req.headers ?? {})) xhr.setRequestHeader(name, value);
+          xhr.send(sendBody ?? null);
+        } catch {
+          disarm();
+          fail({ status: 0, kind: 'error', statusText: 'request not sent' });
+        }
+        return;
+      }
+
       let reply: Promise<Response>;
       try {
-        reply = doFetch(url, init);
+        reply = doFetch(url, { method: req.method, headers: req.headers, body: sendBody, signal: controller.signal });
       } catch {
         // A malformed address or header makes fetch throw at once.
-        if (timer) clearTimeout(timer);
+        disarm();
         fail({ status: 0, kind: 'error', statusText: 'request not sent' });
         return;
       }
@@ -101,22 +148,11 @@ export function createHttp(deps: HttpDeps = {}): Http {
           fail(noReply());
           return;
         } finally {
-          if (timer) clearTimeout(timer);
+          disarm();
         }
-        if (res.status < 200 || res.status > 299) {
-          fail({ status: res.status, kind: 'http', statusText: res.statusText, body: text });
-          return;
-        }
-        let body: unknown;
-        try {
-          body = JSON.parse(text);
-        } catch {
-          fail({ status: res.status, kind: 'parse', statusText: res.statusText });
-          return;
-        }
-        finish(() => done(body, res.status));
+        answer(res.status, res.statusText, text);
       }, () => {
-        if (timer) clearTimeout(timer);
+        disarm();
         fail(noReply());
       });
     },

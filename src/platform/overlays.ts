@@ -130,12 +130,14 @@ export function createLoading(alerts: Alerts = createAlerts()): Loading {
       let offer: AlertHandle | undefined;
       // The indicator stays modal; after a long wait a cancel on top of it stops the requests,
       // which then fail as any lost reply does, and what was typed stays.
+      let withBar = false;
       const longWait = setTimeout(() => run(() => {
         if (closed) return;
-        void element.then((el) => el.classList.add('app-loading-offered'), () => {});
+        // A bar that moves stays in sight, with the cancel below it; a bare spinner gives way to the offer.
+        if (!withBar) void element.then((el) => el.classList.add('app-loading-offered'), () => {});
         offer = alerts.show({
-          message: `${text}\n${STILL_WAITING}`,
-          cssClass: 'app-loading-offer',
+          message: withBar ? STILL_WAITING : `${text}\n${STILL_WAITING}`,
+          cssClass: withBar ? 'app-loading-offer below-bar' : 'app-loading-offer',
           buttons: [{
             text: CANCEL,
             role: 'cancel',
@@ -160,6 +162,16 @@ export function createLoading(alerts: Alerts = createAlerts()): Loading {
       // While the indicator shows, the back key does nothing: the request is still on its way.
       const forget = track({ back() {} });
       const handle: LoadingHandle = {
+        update(message, done) {
+          if (closed) return;
+          if (done !== undefined) withBar = true;
+          void element.then((el) => {
+            el.message = message;
+            if (done === undefined) return;
+            el.classList.add('app-loading-bar');
+            el.style.setProperty('--done', `${Math.round(Math.min(1, Math.max(0, done)) * 100)}%`);
+          }, () => {});
+        },
         dismiss() {
           if (closed) return;
           closed = true;

@@ -41,6 +41,8 @@ export interface Toast {
 export interface LoadingHandle {
   /** Closing twice, or before it has appeared, is harmless. */
   dismiss(): void;
+  /** A new text, and how far the work has gone (0 to 1) for a bar under it. */
+  update(text: string, done?: number): void;
 }
 
 export interface Loading {
@@ -108,6 +110,8 @@ export interface HttpRequest {
   timeoutMs?: number;
   /** The user's cancel: when it aborts, the request fails with the kind "cancelled". */
   signal?: AbortSignal;
+  /** Bytes of the body sent so far, as they go; each report also restarts the time-out. */
+  onUploadProgress?: (sent: number, total: number) => void;
   /** Adds the anti-cache parameter `_` after "?" or "&". */
   noCache?: boolean;
 }
@@ -196,11 +200,13 @@ export interface SettingsStore {
 export type ServerDone = (reply: any) => void;
 export type ServerFailed = (status: number) => void;
 export type ServerAlways = () => void;
+export type ServerProgress = (sent: number, total: number) => void;
 
 /** The server client of src/providers/network-service.ts, as screens see it. */
 export interface ServerClient {
   _GET(action: string, done: ServerDone, failed: ServerFailed, always: ServerAlways): void;
-  _POST(form: string | MultipartBody, action: string, done: ServerDone, failed: ServerFailed, always: ServerAlways): void;
+  /** `progress` hears how much of the body has gone up, for uploads a person waits on. */
+  _POST(form: string | MultipartBody, action: string, done: ServerDone, failed: ServerFailed, always: ServerAlways, progress?: ServerProgress): void;
   /** The text that tells a person what a failure of this status was; in a `failed` callback it knows the details. */
   explain(status: number): string;
   /** The standard failure handler: closes `loader`, 403 gives the session-expired alert, else a Toast of the status. */

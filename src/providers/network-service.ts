@@ -2,7 +2,7 @@
 // read from the store at every call, so a log-in or log-out applies from the next call.
 import type {
   Alerts, Http, HttpFailure, Loading, LoadingHandle, MultipartBody, Navigator, ServerAlways, ServerClient,
-  ServerDone, ServerFailed, SettingsStore, Timers, Toast,
+  ServerDone, ServerFailed, ServerProgress, SettingsStore, Timers, Toast,
 } from '../platform/types';
 
 /** Application-type code sent to the directory service. */
@@ -88,7 +88,7 @@ export function createServerClient({ http, store, alert, toast, nav, timers, loa
   let reporting: HttpFailure | undefined;
 
   function send(method: 'GET' | 'POST', action: string, body: string | MultipartBody | undefined,
-    done: ServerDone, failed: ServerFailed, always: ServerAlways) {
+    done: ServerDone, failed: ServerFailed, always: ServerAlways, progress?: ServerProgress) {
     const baseUrl = store.get('baseUrl');
     const token = store.get('token') ?? NO_TOKEN;
     let settled = false;
@@ -108,7 +108,7 @@ export function createServerClient({ http, store, alert, toast, nav, timers, loa
       // fetch never gives up by itself: without a time-out a stalled network keeps the Loading up for good.
       {
         method, url: baseUrl + action, headers: { 'X-VK-AUTH': token }, body, noCache: method === 'GET',
-        timeoutMs: timeoutFor(body), signal: cancel.signal,
+        timeoutMs: timeoutFor(body), signal: cancel.signal, onUploadProgress: progress,
       },
       (reply) => { detach(); finish(() => done(reply)); },
       (f: HttpFailure) => {
@@ -123,7 +123,7 @@ export function createServerClient({ http, store, alert, toast, nav, timers, loa
 
   return {
     _GET(action, done, failed, always) { send('GET', action, undefined, done, failed, always); },
-    _POST(form, action, done, failed, always) { send('POST', action, form, done, failed, always); },
+    _POST(form, action, done, failed, always, progress) { send('POST', action, form, done, failed, always, progress); },
     fail(status, loader?: LoadingHandle) {
       loader?.dismiss();
       if (status === 403) {

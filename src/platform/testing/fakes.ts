@@ -81,8 +81,13 @@ export class FakeLoading implements Loading {
     const entry = { text, open: true };
     this.opened.push(entry);
     this.aborts.set(entry, new Set());
-    return { dismiss: () => { entry.open = false; } };
+    return {
+      dismiss: () => { entry.open = false; },
+      update: (text: string, done?: number) => { if (entry.open) this.updates.push({ text, done }); },
+    };
   }
+  /** Every new text an open indicator was given, with how far its work had gone. */
+  updates: Array<{ text: string; done?: number }> = [];
   attach(abort: () => void) {
     const under = this.opened.filter((e) => e.open).map((e) => this.aborts.get(e)!);
     for (const set of under) set.add(abort);
