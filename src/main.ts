@@ -12,6 +12,7 @@ import { createServerClient } from './providers/network-service';
 import { openSettingsStore } from './providers/settings-store';
 import { builtInSettings } from './platform/built-in';
 import { registry } from './app/registry';
+import { createDrafts } from './platform/drafts';
 import { createAppEvents, createCamera, createEventBus, createPosition, createTimers, loadCamera } from './platform/device';
 import { createHttp } from './platform/http';
 import { createNavigator } from './platform/nav';
@@ -148,6 +149,7 @@ async function boot() {
     position: createPosition(),
     bus: createEventBus(),
     timers,
+    drafts: createDrafts(),
     app,
     config: builtInSettings(location.origin),
   };
