@@ -8,6 +8,7 @@ import { defineCustomElement as icon } from 'ionicons/components/ion-icon.js';
 import { camera, funnelOutline, time } from 'ionicons/icons';
 import { windowedList } from '../../platform/windowed-list';
 import { icons, use } from '../../ui/components';
+import { draftNote } from '../../ui/draft-note';
 import { footerButtons } from '../../ui/footer-buttons';
 import { navBar } from '../../ui/navbar';
 import './task.css';
@@ -78,7 +79,8 @@ export function view(s: Task) {
         <ion-button class="filters" slot="end" size="large" fill="outline" @click=${() => s.showAlert()}>
           <ion-icon slot="start" name="funnel-outline" aria-hidden="true"></ion-icon>Filters
         </ion-button>
-      </ion-toolbar>`)}
+      </ion-toolbar>
+      ${draftNote(s)}`)}
     <ion-content class="task-list">
       <div class="task-rows">
         ${windowedList({
