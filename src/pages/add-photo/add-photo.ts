@@ -1,4 +1,5 @@
 import type { CameraOptions, MultipartBody, Params, ScreenHost, Services } from '../../platform/types';
+import { base64Of, Draft, DRAFT_PHOTO_LIMIT, DRAFT_TEXT, jpegBlob } from '../../providers/drafts';
 import { LOADING } from '../common';
 import type { ProgressLine } from '../task/task';
 
@@ -13,6 +14,17 @@ export const CAMERA_OPTIONS: CameraOptions = {
 };
 
 const JPEG_PREFIX = 'data:image/jpeg;base64,';
+
+/** The pictures kept on the device, in their order: each one's stored piece and its caption. */
+interface PhotoDraft {
+  photos: Array<{ name: string; caption: string }>;
+}
+
+interface RestoredPhotos {
+  photos: Array<{ name: string; base64: string; caption: string; bytes: number }>;
+  /** Some pictures the draft named were not found on the device. */
+  missing: boolean;
+}
 
 /** Where this screen's progress lines stand with the server; refused lines go again with the next Save. */
 type ProgressState = 'unsent' | 'sending' | 'saved' | 'refused';
@@ -38,6 +50,11 @@ export class AddPhoto {
   private uploading = false;
   /** The pictures went up and "Save successfully" waits to hear that the progress did too. */
   private successOwed = false;
+  /** Pictures kept on the device as well, by id: the name of the stored piece and its size. */
+  private kept = new Map<number, { name: string; bytes: number }>();
+  /** Pictures that came back from the device and are still on screen. */
+  private restoredIds = new Set<number>();
+  private draft: Draft<PhotoDraft>;
 
   constructor(private services: Services, params: Params, _host: ScreenHost) {
     this.pre_event2 = String(params.pre_event2 ?? '');
@@ -45,6 +62,8 @@ export class AddPhoto {
     this.pre_des = String(params.pre_des ?? '');
     this.jsonData = Array.isArray(params.jsonData) ? params.jsonData : [];
     this.onSaved = typeof params.onSaved === 'function' ? params.onSaved : undefined;
+    this.draft = new Draft(services, 'AddPhoto', [this.pre_event2, this.wbsid], () => this.draftValue());
+    this.draft.restoreWith((stored) => this.thaw(stored), (restored) => this.applyDraft(restored));
   }
 
   /** "เพิ่มรูปภาพ": the newest picture goes first, the others keep their order. A cancel is silent. */
@@ -54,9 +73,82 @@ export class AddPhoto {
         this.photos = [JPEG_PREFIX + base64, ...this.photos];
         this.fileUrl = [base64, ...this.fileUrl];
         this.docdesc = ['', ...this.docdesc];
-        this.ids = [this.nextId++, ...this.ids];
+        const id = this.nextId++;
+        this.ids = [id, ...this.ids];
+        this.keep(id, base64);
       },
       () => {});
+  }
+
+  /** Stores the picture on the device beside the draft, while the draft's bound leaves room for it. */
+  private keep(id: number, base64: string) {
+    const blob = jpegBlob(base64);
+    if (!blob || this.draft.key === undefined) return;
+    let bytes = blob.size;
+    for (const k of this.kept.values()) bytes += k.bytes;
+    if (this.kept.size >= DRAFT_PHOTO_LIMIT.count || bytes > DRAFT_PHOTO_LIMIT.bytes) {
+      this.services.toast.show(DRAFT_TEXT.full);
+      return;
+    }
+    // Unique across visits, so a picture restored from an earlier one is never overwritten.
+    const name = `${Date.now().toString(36)}-${id}`;
+    this.kept.set(id, { name, bytes: blob.size });
+    this.draft.putPart(name, blob, () => {
+      // The device refused it (storage full): the picture stays on screen only.
+      if (this.kept.get(id)?.name !== name) return;
+      this.kept.delete(id);
+      this.services.toast.show(DRAFT_TEXT.full);
+      this.draft.changed();
+    });
+    this.draft.changed();
+  }
+
+  private draftValue(): PhotoDraft | undefined {
+    const photos: PhotoDraft['photos'] = [];
+    this.ids.forEach((id, i) => {
+      const k = this.kept.get(id);
+      if (k) photos.push({ name: k.name, caption: this.docdesc[i] ?? '' });
+    });
+    return photos.length > 0 ? { photos } : undefined;
+  }
+
+  private async thaw(stored: PhotoDraft): Promise<RestoredPhotos> {
+    const out: RestoredPhotos = { photos: [], missing: false };
+    for (const entry of Array.isArray(stored?.photos) ? stored.photos : []) {
+      const blob = typeof entry?.name === 'string' ? await this.draft.part(entry.name) : undefined;
+      if (!(blob instanceof Blob)) {
+        out.missing = true;
+        continue;
+      }
+      out.photos.push({ name: entry.name, base64: await base64Of(blob), caption: String(entry.caption ?? ''), bytes: blob.size });
+    }
+    return out;
+  }
+
+  /** Pictures from an earlier visit go after any taken since the screen opened, in their own order. */
+  private applyDraft(restored: RestoredPhotos) {
+    for (const p of restored.photos) {
+      const id = this.nextId++;
+      this.photos = [...this.photos, JPEG_PREFIX + p.base64];
+      this.fileUrl = [...this.fileUrl, p.base64];
+      this.docdesc = [...this.docdesc, p.caption];
+      this.ids = [...this.ids, id];
+      this.kept.set(id, { name: p.name, bytes: p.bytes });
+      this.restoredIds.add(id);
+    }
+    if (restored.missing) this.draft.changed();
+  }
+
+  /** The note over the pictures: some came back from an earlier visit. */
+  get draftRestored(): boolean {
+    return this.restoredIds.size > 0;
+  }
+
+  /** "ทิ้ง": the restored pictures and their captions go, from the screen and the device. */
+  discardDraft() {
+    const restored = new Set(this.restoredIds);
+    this.keepOnly((id) => !restored.has(id));
+    this.draft.writeNow();
   }
 
   /** Takes the picture away together with its caption. */
@@ -69,6 +161,14 @@ export class AddPhoto {
   /** Filters the four parallel lists together, so a caption never parts from its picture. */
   private keepOnly(wanted: (id: number) => boolean) {
     const mask = this.ids.map(wanted);
+    this.ids.forEach((id, i) => {
+      if (mask[i]) return;
+      const k = this.kept.get(id);
+      if (k) this.draft.removePart(k.name);
+      this.kept.delete(id);
+      this.restoredIds.delete(id);
+    });
+    this.draft.changed();
     const keep = (_: unknown, i: number) => mask[i] === true;
     this.photos = this.photos.filter(keep);
     this.fileUrl = this.fileUrl.filter(keep);
@@ -79,6 +179,7 @@ export class AddPhoto {
   setDocdesc(index: number, text: string) {
     if (index < 0 || index >= this.photos.length) return;
     this.docdesc[index] = text;
+    this.draft.changed();
   }
 
   cardKey(index: number) {
@@ -87,6 +188,11 @@ export class AddPhoto {
 
   gotoBack() {
     this.services.nav.pop();
+  }
+
+  /** Covered by the progress entry after an upload, or by another screen: what is pending is written. */
+  ionViewWillLeave() {
+    this.draft.flush();
   }
 
   /** The upload form: where and what, then each picture followed by its own caption. */
@@ -147,6 +253,7 @@ export class AddPhoto {
         if (reply?.success === true) {
           // Only what went up is cleared: a picture taken while the upload was on its way stays.
           this.keepOnly((id) => !sent.has(id));
+          this.draft.writeNow();
           nav.push('Task', { pre_event2: this.pre_event2, pre_des: this.pre_des });
           this.successOwed = true;
           this.reportSuccess();
