@@ -11,6 +11,7 @@ import { defineCustomElement as icon } from 'ionicons/components/ion-icon.js';
 import { add } from 'ionicons/icons';
 import { windowedList } from '../../platform/windowed-list';
 import { icons, use } from '../../ui/components';
+import { draftNote } from '../../ui/draft-note';
 import { inputValue } from '../../ui/form-parts';
 import { footerButtons } from '../../ui/footer-buttons';
 import { kindTabs } from '../../ui/kind-tabs';
@@ -46,7 +47,7 @@ function line(s: ResoucesPage, kind: ResourceKind, l: ResourceLine) {
 export function view(s: ResoucesPage) {
   const kind = s.kind;
   return html`
-    ${navBar(TEXT.title, undefined, s.taskN)}
+    ${navBar(TEXT.title, undefined, s.taskN, draftNote(s))}
     ${kindTabs(s.tabs(), s.pet, (code) => s.selectTab(code))}
     <ion-content class="res-sheet">
       <div class="res-lines-pad" style="padding-bottom:88px">
