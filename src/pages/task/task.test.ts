@@ -451,6 +451,16 @@ describe('Task: drafts on the device', () => {
     expect(elsewhere.draftRestored).toBe(false);
   });
 
+  it('a change still waiting to be written when the user logs out is never written', async () => {
+    const { w, s } = ready();
+    await settle(w);
+    s.setQty(row(s, 'W1', 'A1'), '3');
+    w.store.remove('userid');
+    w.drafts.hide();
+    await settle(w);
+    expect(w.drafts.data.size).toBe(0);
+  });
+
   it('"ทิ้ง" empties the restored rows and removes them from the device; a row typed on this visit stays', async () => {
     const { w } = await typed();
     const s = await reopen(w);
