@@ -90,8 +90,8 @@ export class AddPhoto {
       this.services.toast.show(DRAFT_TEXT.full);
       return;
     }
-    // Unique across visits, so a picture restored from an earlier one is never overwritten.
-    const name = `${Date.now().toString(36)}-${id}`;
+    // Unique across visits, even two in the same millisecond, so a restored picture's piece is never reused.
+    const name = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}-${id}`;
     this.kept.set(id, { name, bytes: blob.size });
     this.draft.putPart(name, blob, () => {
       // The device refused it (storage full): the picture stays on screen only.
