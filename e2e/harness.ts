@@ -25,22 +25,22 @@ export interface World {
   close(): Promise<void>;
 }
 
+const BROWSER_ARGS = ['--disable-gpu', '--disable-quic', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'];
+/** A phone-sized page, in Thai, in Bangkok. */
+const PHONE = {
+  viewport: { width: 390, height: 844 },
+  isMobile: true,
+  hasTouch: true,
+  locale: 'th-TH',
+  timezoneId: 'Asia/Bangkok',
+};
+
 export async function startWorld(opts: Parameters<typeof startServers>[0] = {}): Promise<World> {
   if (!existsSync(join(ROOT, 'dist', 'index.html'))) throw new Error('run `npm run build` first');
   const dataDir = mkdtempSync(join(tmpdir(), 'sp-e2e-'));
   const servers = await startServers({ appPort: 0, apiPort: 0, dataDir, distDir: join(ROOT, 'dist'), ...opts });
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
-  });
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    locale: 'th-TH',
-    timezoneId: 'Asia/Bangkok',
-  });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: BROWSER_ARGS });
+  const context = await browser.newContext(PHONE);
   const page = await context.newPage();
   page.on('pageerror', (e) => console.error('[page error]', e.message));
   return {
@@ -55,6 +55,19 @@ export async function startWorld(opts: Parameters<typeof startServers>[0] = {}):
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * A browser with a profile on disk, as a phone keeps its app's data: closing it and opening it
+ * again on the same directory is the app killed and started again.
+ */
+export async function openProfile(userDataDir: string): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await chromium.launchPersistentContext(userDataDir, {
+    executablePath: chromiumPath(), headless: true, args: BROWSER_ARGS, ...PHONE,
+  });
+  const page = context.pages()[0] ?? await context.newPage();
+  page.on('pageerror', (e) => console.error('[page error]', e.message));
+  return { context, page };
 }
 
 export async function shot(page: Page, name: string) {

@@ -13,6 +13,7 @@ import { showOfflineBanner } from './platform/offline-banner';
 import { openSettingsStore } from './providers/settings-store';
 import { builtInSettings } from './platform/built-in';
 import { registry } from './app/registry';
+import { createDrafts } from './platform/drafts';
 import { createAppEvents, createCamera, createEventBus, createPosition, createTimers, loadCamera } from './platform/device';
 import { createHttp } from './platform/http';
 import { createNavigator } from './platform/nav';
@@ -152,6 +153,7 @@ async function boot() {
     bus: createEventBus(),
     timers,
     once: createOnce(),
+    drafts: createDrafts(),
     app,
     config: builtInSettings(location.origin),
   };

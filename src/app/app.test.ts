@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { BASE, FakeAppEvents, loggedInWorld, makeWorld, type TestWorld, failureText } from '../platform/testing/fakes';
+import { BASE, FakeAppEvents, FakeDrafts, loggedInWorld, makeWorld, settle, type TestWorld, failureText } from '../platform/testing/fakes';
+import { Draft } from '../providers/drafts';
 import { LOAD_CACHE_EVENT, MyApp } from './app';
 import { SESSION_EXPIRED } from '../providers/network-service';
 
@@ -171,6 +172,32 @@ describe('side menu and log-out', () => {
     expect(w.alert.current?.message).toBe(alertMessage);
     expect(w.store.values).toEqual(before);
     expect(w.nav.names).toEqual(['Home']);
+  });
+
+  it('a successful log-out removes the drafts of this user of this database, and only those', async () => {
+    const drafts = new FakeDrafts();
+    const someone = (who: Record<string, string>, screen: string) => {
+      const w = loggedInWorld({ ...session, ...who }, drafts);
+      const d = new Draft(w.services, screen, ['P1'], () => ({ typed: screen }));
+      d.restore(() => {});
+      return { w, d };
+    };
+    const writers = [
+      someone({}, 'Task'), someone({}, 'AddPhoto'),
+      someone({ userid: 'somchai2' }, 'Task'), someone({ baseUrl: 'http://127.0.0.1:8200/training/' }, 'Task'),
+    ];
+    for (const { w, d } of writers) {
+      await settle(w);
+      d.writeNow();
+    }
+    expect(drafts.drafts).toHaveLength(4);
+    const w = loggedInWorld(session, drafts);
+    const app = new MyApp(w.services, new FakeAppEvents());
+    app.logout();
+    w.alert.tap('ตกลง');
+    w.http.reply({ success: true });
+    await settle(w);
+    expect(drafts.drafts).toEqual([writers[2]!.d.key, writers[3]!.d.key]);
   });
 
   it('cancelling the log-out alert sends nothing', () => {

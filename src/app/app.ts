@@ -1,6 +1,7 @@
 // The shell: first screen, side menu, back key, log-out and the phone's position.
 import type { AlertHandle, AppEvents, PageName, Services } from '../platform/types';
 import { NO_TOKEN } from '../providers/network-service';
+import { ownerPrefix } from '../providers/drafts';
 
 export interface MenuEntry {
   title: string;
@@ -131,6 +132,9 @@ export class MyApp {
     server._GET('AppAuthentication/Logout',
       (reply) => {
         if (reply?.success === true) {
+          // The user's unsaved input goes with the session; nobody signing in next may see it.
+          const drafts = ownerPrefix(store);
+          if (drafts) void this.services.drafts.removeWhere(drafts).catch((e) => console.error(e));
           SESSION_KEYS.forEach((k) => store.remove(k));
           store.set('token', NO_TOKEN);
           REMARK_KEYS.forEach((k) => store.remove(k));

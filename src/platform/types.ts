@@ -184,6 +184,22 @@ export interface StorageBackend {
   remove(key: string): Promise<void>;
 }
 
+/**
+ * Unsaved input kept on the device so that it outlives a reload, a closed browser or an app kill.
+ * Values are stored as they are given (plain data and Blobs). Writes to the same key land in
+ * the order they were made, and a read sees every write made before it.
+ */
+export interface Drafts {
+  /** The stored value, or undefined when there is none. */
+  get(key: string): Promise<unknown>;
+  put(key: string, value: unknown): Promise<void>;
+  remove(key: string): Promise<void>;
+  /** Removes every key that starts with `prefix`. */
+  removeWhere(prefix: string): Promise<void>;
+  /** `fn` runs as a UI task each time the page is hidden or left (app switched, reloaded, closed); answers the function that stops it. */
+  onHidden(fn: () => void): () => void;
+}
+
 /** Seals a secret at rest; the key never leaves the sealer. */
 export interface Sealer {
   seal(plain: string): Promise<string>;
@@ -256,6 +272,8 @@ export interface Services {
   bus: EventBus;
   timers: Timers;
   once: Once;
+  /** Unsaved input per screen, on the device; see src/providers/drafts.ts. */
+  drafts: Drafts;
   app: AppFlags;
   /** Built-in settings fixed at build time. */
   config: { directoryUrl: string; geocoderUrl: string; geocoderKey: string };

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { BASE, loggedInWorld, type TestWorld, failureText } from '../../platform/testing/fakes';
+import { BASE, loggedInWorld, type TestWorld, failureText, settle } from '../../platform/testing/fakes';
+import { DRAFT_TEXT } from '../../providers/drafts';
 import { SESSION_EXPIRED } from '../../providers/network-service';
 import type { MultipartBody } from '../../platform/types';
 import type { ProgressLine } from '../task/task';
-import { AddPhoto, TEXT } from './add-photo';
+import { AddPhoto, TEXT, UPLOAD_LIMITS } from './add-photo';
 
 const host = { close() {} };
 const LINE: ProgressLine = { wbsid: 'W1', pre_event2: 'P1', areacode: 'A1', desc_code: 'D1', qty: 2, remark: '' };
@@ -222,5 +223,118 @@ describe('AddPhoto: Save', () => {
     w.nav.push('AddPhoto');
     s.gotoBack();
     expect(w.nav.names).toEqual(['Task']);
+  });
+});
+
+describe('AddPhoto: drafts on the device', () => {
+  const PARAMS = { pre_event2: 'P1', wbsid: 'W1', pre_des: 'อาคาร A', jsonData: [] };
+  const jpeg = (name: string) => Buffer.from(`jpeg bytes of ${name}`).toString('base64');
+  const again = async (w: TestWorld, params: Record<string, unknown> = PARAMS) => {
+    const s = new AddPhoto(w.services, params, host);
+    await settle(w);
+    return s;
+  };
+  const pieces = (w: TestWorld) => [...w.drafts.data.entries()].filter(([k]) => k.includes('#')).map(([, v]) => v);
+
+  /** Two pictures with captions, written to the device. */
+  async function twoPhotos() {
+    const o = open();
+    await settle(o.w);
+    shoot(o.w, o.s, jpeg('one'), jpeg('two'));
+    o.s.setDocdesc(0, 'คานชั้น 2');
+    o.s.setDocdesc(1, 'เสาเข็ม');
+    await settle(o.w);
+    return o;
+  }
+
+  it('pictures come back as they were, in their order, with their captions, kept on the device as JPEG Blobs', async () => {
+    const { w } = await twoPhotos();
+    expect(pieces(w).map((p) => [p instanceof Blob, (p as Blob).type])).toEqual([[true, 'image/jpeg'], [true, 'image/jpeg']]);
+    const s = await again(w);
+    expect([s.fileUrl, s.docdesc]).toEqual([[jpeg('two'), jpeg('one')], ['คานชั้น 2', 'เสาเข็ม']]);
+    expect(s.photos[0]).toBe('data:image/jpeg;base64,' + jpeg('two'));
+    expect(s.draftRestored).toBe(true);
+    s.Save();
+    expect(pictureFields(w)).toEqual([['photos', jpeg('two')], ['docdesc', 'คานชั้น 2'], ['photos', jpeg('one')], ['docdesc', 'เสาเข็ม']]);
+  });
+
+  it.each([
+    ['another user', { userid: 'somchai' }, PARAMS],
+    ['another database', { baseUrl: 'http://127.0.0.1:8200/training/' }, PARAMS],
+    ['another work item', {}, { ...PARAMS, wbsid: 'W2' }],
+  ])('%s sees none of them', async (_n, who, params) => {
+    const { w } = await twoPhotos();
+    const s = await again(loggedInWorld({ ...WHERE, ...who }, w.drafts), params);
+    expect([s.photos, s.draftRestored]).toEqual([[], false]);
+  });
+
+  it('a successful upload removes from the device exactly the pictures it sent; one taken meanwhile stays', async () => {
+    const { w, s } = await twoPhotos();
+    s.Save();
+    shoot(w, s, jpeg('late'));
+    s.setDocdesc(0, 'ทีหลัง');
+    w.http.reply({ success: true }, 'UploadPic');
+    expect(pieces(w)).toHaveLength(1);
+    const next = await again(w);
+    expect([next.fileUrl, next.docdesc]).toEqual([[jpeg('late')], ['ทีหลัง']]);
+  });
+
+  it('a removed picture leaves the device too; "ทิ้ง" takes the restored ones away and keeps those taken since', async () => {
+    const { w, s } = await twoPhotos();
+    s.removeItem(1);
+    await settle(w);
+    const back = await again(w);
+    expect(back.fileUrl).toEqual([jpeg('two')]);
+    shoot(w, back, jpeg('three'));
+    back.discardDraft();
+    expect([back.fileUrl, back.draftRestored]).toEqual([[jpeg('three')], false]);
+    expect(pieces(w)).toHaveLength(1);
+    expect((await again(w)).fileUrl).toEqual([jpeg('three')]);
+  });
+
+  // Past the count or size bound the upload itself refuses the picture first; a full device is what is left.
+  it('a picture that cannot be kept on a full device stays on screen, and the user is told it will not survive', async () => {
+    const o = open();
+    const { w, s } = o;
+    await settle(w);
+    w.drafts.refusePuts = true;
+    const kept = pieces(w).length;
+    shoot(w, s, jpeg('last'));
+    await settle(w);
+    expect(w.toast.shown).toEqual([DRAFT_TEXT.full]);
+    expect(s.fileUrl[0]).toBe(jpeg('last'));
+    expect(pieces(w)).toHaveLength(kept);
+    w.drafts.refusePuts = false;
+    const back = await again(w);
+    expect(back.fileUrl).not.toContain(jpeg('last'));
+  });
+});
+
+describe('the upload a person waits on', () => {
+  it('says before the camera opens that no more pictures go in one upload, and refuses one that makes it too large', () => {
+    const { w, s } = open();
+    shoot(w, s, ...Array.from({ length: UPLOAD_LIMITS.photos }, (_, i) => `p${i}`));
+    const calls = w.camera.calls.length;
+    s.takePhoto();
+    expect(w.camera.calls).toHaveLength(calls);
+    expect(w.toast.last).toBe(TEXT.tooMany);
+
+    const few = open();
+    shoot(few.w, few.s, 'small', 'x'.repeat(UPLOAD_LIMITS.bytes));
+    expect(few.s.fileUrl).toEqual(['small']);
+    expect(few.w.toast.last).toBe(TEXT.tooLarge);
+  });
+
+  it('shows how far the pictures have gone, with a bar', () => {
+    const { w, s } = open();
+    shoot(w, s, 'a'.repeat(1000), 'b'.repeat(1000));
+    s.Save();
+    const upload = w.http.sent.find((r) => r.url.endsWith('UploadPic'))!;
+    upload.onUploadProgress!(0, 4000);
+    upload.onUploadProgress!(4000, 4000);
+    expect(w.loading.updates).toEqual([
+      { text: 'กำลังส่งรูป 0 / 2 รูป · 0%', done: 0 },
+      { text: 'กำลังส่งรูป 2 / 2 รูป · 100%', done: 1 },
+    ]);
   });
 });

@@ -1,4 +1,5 @@
 import type { CameraOptions, MultipartBody, Params, ScreenHost, Services } from '../../platform/types';
+import { base64Of, Draft, DRAFT_PHOTO_LIMIT, DRAFT_TEXT, jpegBlob } from '../../providers/drafts';
 import { LOADING } from '../common';
 import type { ProgressLine } from '../task/task';
 
@@ -6,13 +7,48 @@ export const TEXT = {
   title: 'PROGRESS CAMERA',
   noPicture: 'กรุณาเพิ่มรูปภาพ',
   uploaded: 'Save successfully',
+  sending: 'กำลังส่งรูป',
+  tooMany: 'ส่งรูปได้ครั้งละไม่เกิน 40 รูป กรุณาบันทึกรูปที่มีก่อน',
+  tooLarge: 'รูปรวมกันมีขนาดใหญ่เกินกว่าจะส่งได้ในครั้งเดียว กรุณาบันทึกรูปที่มีก่อน',
 };
+
+/** What the server takes in one upload: pictures, and the bytes of their text all together. */
+export const UPLOAD_LIMITS = { photos: 40, bytes: 60 * 1024 * 1024 };
+
+/**
+ * How far an upload has gone, from the bytes sent: the share of the whole, and how many of
+ * its pictures have gone up entirely (each picture's text ends at a known point of the body).
+ */
+export function uploadProgress(form: MultipartBody) {
+  const ends: number[] = [];
+  let at = 0;
+  for (const [name, value] of form.fields) {
+    at += name.length + value.length;
+    if (name === 'photos') ends.push(at);
+  }
+  const whole = at || 1;
+  return (bytes: number, total: number) => {
+    const done = total > 0 ? Math.min(1, bytes / total) : 0;
+    return { done, photos: ends.filter((end) => end / whole <= done).length, of: ends.length };
+  };
+}
 
 export const CAMERA_OPTIONS: CameraOptions = {
   width: 1024, height: 768, quality: 100, correctOrientation: true, saveToGallery: false,
 };
 
 const JPEG_PREFIX = 'data:image/jpeg;base64,';
+
+/** The pictures kept on the device, in their order: each one's stored piece and its caption. */
+interface PhotoDraft {
+  photos: Array<{ name: string; caption: string }>;
+}
+
+interface RestoredPhotos {
+  photos: Array<{ name: string; base64: string; caption: string; bytes: number }>;
+  /** Some pictures the draft named were not found on the device. */
+  missing: boolean;
+}
 
 /** Where this screen's progress lines stand with the server; refused lines go again with the next Save. */
 type ProgressState = 'unsent' | 'sending' | 'saved' | 'refused';
@@ -36,6 +72,11 @@ export class AddPhoto {
   private nextId = 1;
   /** The pictures went up and "Save successfully" waits to hear that the progress did too. */
   private successOwed = false;
+  /** Pictures kept on the device as well, by id: the name of the stored piece and its size. */
+  private kept = new Map<number, { name: string; bytes: number }>();
+  /** Pictures that came back from the device and are still on screen. */
+  private restoredIds = new Set<number>();
+  private draft: Draft<PhotoDraft>;
 
   constructor(private services: Services, params: Params, _host: ScreenHost) {
     this.pre_event2 = String(params.pre_event2 ?? '');
@@ -43,18 +84,103 @@ export class AddPhoto {
     this.pre_des = String(params.pre_des ?? '');
     this.jsonData = Array.isArray(params.jsonData) ? params.jsonData : [];
     this.onSaved = typeof params.onSaved === 'function' ? params.onSaved : undefined;
+    this.draft = new Draft(services, 'AddPhoto', [this.pre_event2, this.wbsid], () => this.draftValue());
+    this.draft.restoreWith((stored) => this.thaw(stored), (restored) => this.applyDraft(restored));
   }
 
   /** "เพิ่มรูปภาพ": the newest picture goes first, the others keep their order. A cancel is silent. */
   takePhoto() {
+    // Said before the camera opens: a picture the server would refuse is not worth taking.
+    if (this.photos.length >= UPLOAD_LIMITS.photos) {
+      this.services.toast.show(TEXT.tooMany);
+      return;
+    }
     this.services.camera.takePicture(CAMERA_OPTIONS,
       (base64) => {
+        const bytes = this.fileUrl.reduce((n, b) => n + b.length, 0) + base64.length;
+        if (bytes > UPLOAD_LIMITS.bytes) {
+          this.services.toast.show(TEXT.tooLarge);
+          return;
+        }
         this.photos = [JPEG_PREFIX + base64, ...this.photos];
         this.fileUrl = [base64, ...this.fileUrl];
         this.docdesc = ['', ...this.docdesc];
-        this.ids = [this.nextId++, ...this.ids];
+        const id = this.nextId++;
+        this.ids = [id, ...this.ids];
+        this.keep(id, base64);
       },
       () => {});
+  }
+
+  /** Stores the picture on the device beside the draft, while the draft's bound leaves room for it. */
+  private keep(id: number, base64: string) {
+    const blob = jpegBlob(base64);
+    if (!blob || this.draft.key === undefined) return;
+    let bytes = blob.size;
+    for (const k of this.kept.values()) bytes += k.bytes;
+    if (this.kept.size >= DRAFT_PHOTO_LIMIT.count || bytes > DRAFT_PHOTO_LIMIT.bytes) {
+      this.services.toast.show(DRAFT_TEXT.full);
+      return;
+    }
+    // Unique across visits, even two in the same millisecond, so a restored picture's piece is never reused.
+    const name = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}-${id}`;
+    this.kept.set(id, { name, bytes: blob.size });
+    this.draft.putPart(name, blob, () => {
+      // The device refused it (storage full): the picture stays on screen only.
+      if (this.kept.get(id)?.name !== name) return;
+      this.kept.delete(id);
+      this.services.toast.show(DRAFT_TEXT.full);
+      this.draft.changed();
+    });
+    this.draft.changed();
+  }
+
+  private draftValue(): PhotoDraft | undefined {
+    const photos: PhotoDraft['photos'] = [];
+    this.ids.forEach((id, i) => {
+      const k = this.kept.get(id);
+      if (k) photos.push({ name: k.name, caption: this.docdesc[i] ?? '' });
+    });
+    return photos.length > 0 ? { photos } : undefined;
+  }
+
+  private async thaw(stored: PhotoDraft): Promise<RestoredPhotos> {
+    const out: RestoredPhotos = { photos: [], missing: false };
+    for (const entry of Array.isArray(stored?.photos) ? stored.photos : []) {
+      const blob = typeof entry?.name === 'string' ? await this.draft.part(entry.name) : undefined;
+      if (!(blob instanceof Blob)) {
+        out.missing = true;
+        continue;
+      }
+      out.photos.push({ name: entry.name, base64: await base64Of(blob), caption: String(entry.caption ?? ''), bytes: blob.size });
+    }
+    return out;
+  }
+
+  /** Pictures from an earlier visit go after any taken since the screen opened, in their own order. */
+  private applyDraft(restored: RestoredPhotos) {
+    for (const p of restored.photos) {
+      const id = this.nextId++;
+      this.photos = [...this.photos, JPEG_PREFIX + p.base64];
+      this.fileUrl = [...this.fileUrl, p.base64];
+      this.docdesc = [...this.docdesc, p.caption];
+      this.ids = [...this.ids, id];
+      this.kept.set(id, { name: p.name, bytes: p.bytes });
+      this.restoredIds.add(id);
+    }
+    if (restored.missing) this.draft.changed();
+  }
+
+  /** The note over the pictures: some came back from an earlier visit. */
+  get draftRestored(): boolean {
+    return this.restoredIds.size > 0;
+  }
+
+  /** "ทิ้ง": the restored pictures and their captions go, from the screen and the device. */
+  discardDraft() {
+    const restored = new Set(this.restoredIds);
+    this.keepOnly((id) => !restored.has(id));
+    this.draft.writeNow();
   }
 
   /** Takes the picture away together with its caption. */
@@ -67,6 +193,14 @@ export class AddPhoto {
   /** Filters the four parallel lists together, so a caption never parts from its picture. */
   private keepOnly(wanted: (id: number) => boolean) {
     const mask = this.ids.map(wanted);
+    this.ids.forEach((id, i) => {
+      if (mask[i]) return;
+      const k = this.kept.get(id);
+      if (k) this.draft.removePart(k.name);
+      this.kept.delete(id);
+      this.restoredIds.delete(id);
+    });
+    this.draft.changed();
     const keep = (_: unknown, i: number) => mask[i] === true;
     this.photos = this.photos.filter(keep);
     this.fileUrl = this.fileUrl.filter(keep);
@@ -77,6 +211,7 @@ export class AddPhoto {
   setDocdesc(index: number, text: string) {
     if (index < 0 || index >= this.photos.length) return;
     this.docdesc[index] = text;
+    this.draft.changed();
   }
 
   cardKey(index: number) {
@@ -85,6 +220,11 @@ export class AddPhoto {
 
   gotoBack() {
     this.services.nav.pop();
+  }
+
+  /** Covered by the progress entry after an upload, or by another screen: what is pending is written. */
+  ionViewWillLeave() {
+    this.draft.flush();
   }
 
   /** The upload form: where and what, then each picture followed by its own caption. */
@@ -142,12 +282,14 @@ export class AddPhoto {
           () => {});
       }
 
+      const progress = uploadProgress(form);
       server._POST(form, 'AppApi/UploadPic',
         (reply) => {
           loader.dismiss();
           if (reply?.success === true) {
             // Only what went up is cleared: a picture taken while the upload was on its way stays.
             this.keepOnly((id) => !sent.has(id));
+            this.draft.writeNow();
             nav.push('Task', { pre_event2: this.pre_event2, pre_des: this.pre_des }, hold());
             this.successOwed = true;
             this.reportSuccess();
@@ -156,9 +298,14 @@ export class AddPhoto {
           }
         },
         (status) => server.fail(status, loader),
-        hold());
+        hold(),
+        (bytes, total) => {
+          const at = progress(bytes, total);
+          loader.update(`${TEXT.sending} ${at.photos} / ${at.of} รูป · ${Math.round(at.done * 100)}%`, at.done);
+        });
     });
   }
+
 
   /**
    * "Save successfully" speaks for everything Save sent: it waits for the progress reply, and

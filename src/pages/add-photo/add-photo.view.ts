@@ -10,6 +10,7 @@ import { defineCustomElement as button } from '@ionic/core/components/ion-button
 import { defineCustomElement as icon } from 'ionicons/components/ion-icon.js';
 import { cameraOutline, closeCircle } from 'ionicons/icons';
 import { icons, use } from '../../ui/components';
+import { draftNote } from '../../ui/draft-note';
 import { inputValue } from '../../ui/form-parts';
 import { footerButtons } from '../../ui/footer-buttons';
 import { navBar } from '../../ui/navbar';
@@ -21,7 +22,7 @@ icons({ 'camera-outline': cameraOutline, 'close-circle': closeCircle });
 
 export function view(s: AddPhoto) {
   return html`
-    ${navBar(TEXT.title, undefined, s.pre_des)}
+    ${navBar(TEXT.title, undefined, s.pre_des, draftNote(s))}
     <ion-content class="photo-report">
       <div style="padding:8px">
         <ion-button class="take-photo" expand="block" size="large" @click=${() => s.takePhoto()}>

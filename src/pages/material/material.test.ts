@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BASE, loggedInWorld, failureText } from '../../platform/testing/fakes';
+import { BASE, loggedInWorld, failureText, settle } from '../../platform/testing/fakes';
 import { SESSION_EXPIRED } from '../../providers/network-service';
 import { CostcodePage } from '../costcode/costcode';
 import { MaterialPage, TEXT, type ResourceSet } from './material';
@@ -247,5 +247,87 @@ describe('MaterialPage: saving', () => {
     const { w, s } = filled('Test4', '2', '150', {});
     s.save();
     expect(Object.keys(sentData(w.http.last.body))).toEqual(['worker']);
+  });
+});
+
+describe('MaterialPage: drafts on the device', () => {
+  type World = ReturnType<typeof open>['w'];
+  const PARAMS = { pre_event2: 'P 01', wbsid: 'W/1' };
+  const reopen = async (w: World, pet = 'Test1', params: Record<string, unknown> = PARAMS) => {
+    const s = new MaterialPage(w.services, { pet, ...params, data: loadedSet() }, host);
+    await settle(w);
+    return s;
+  };
+  const shown = (s: MaterialPage) => [s.slot?.costcode, s.itemCode, s.itemName, s.Nuit, s.Price, s.totalText];
+
+  /** Chooses in the pickers (which write into the slot while the editor is covered), then types. */
+  async function entered(pet = 'Test1') {
+    const o = open(pet);
+    const { w, s } = o;
+    await settle(w);
+    s.ionViewWillLeave();
+    Object.assign(s.slot!, pet === 'Test1'
+      ? { costcode: 'CC-10', type_code: 'M02', itemname: 'ทราย', unitname: 'คิว' }
+      : { costcode: 'CC-20', facode: 'A02', faname: 'เครน' });
+    s.ionViewWillEnter();
+    s.setNuit('2');
+    s.setPrice('150');
+    await settle(w);
+    return o;
+  }
+
+  it.each([
+    ['Test1', ['CC-10', 'M02', 'ทราย', '2', '150', '300']],
+    ['Test3', ['CC-20', 'A02', 'เครน', '2', '150', '300']],
+  ])('a %s editor opened again for the same item gets its entries back, marked', async (pet, entries) => {
+    const { w } = await entered(pet);
+    const s = await reopen(w, pet);
+    expect([shown(s), s.draftRestored]).toEqual([entries, true]);
+    if (pet === 'Test1') expect(s.tmp.unitname).toBe('คิว');
+  });
+
+  it('what was entered before the draft came stays; the rest fills in', async () => {
+    const { w } = await entered();
+    const s = new MaterialPage(w.services, { pet: 'Test1', ...PARAMS, data: loadedSet() }, host);
+    s.setNuit('5');
+    await settle(w);
+    expect(shown(s)).toEqual(['CC-10', 'M02', 'ทราย', '5', '150', '750']);
+  });
+
+  it('an accepted save removes the draft though the entries stay on screen; a change after it is kept again', async () => {
+    const { w, s } = await entered();
+    s.save();
+    w.http.reply({ success: true }, SAVE);
+    expect((await reopen(w)).draftRestored).toBe(false);
+    s.setPrice('160');
+    await settle(w);
+    expect(shown(await reopen(w))).toEqual(['CC-10', 'M02', 'ทราย', '2', '160', '320']);
+  });
+
+  it('a refused save keeps the draft', async () => {
+    const { w, s } = await entered();
+    s.save();
+    w.http.reply({ success: false, error: 'x' }, SAVE);
+    expect((await reopen(w)).draftRestored).toBe(true);
+  });
+
+  it.each([
+    ['another user', { userid: 'somchai' }, 'Test1', PARAMS],
+    ['another kind', {}, 'Test2', PARAMS],
+    ['another work item', {}, 'Test1', { ...PARAMS, wbsid: 'W/2' }],
+  ])('%s sees none of it', async (_n, who, pet, params) => {
+    const { w } = await entered();
+    const s = await reopen(loggedInWorld(who, w.drafts), pet, params);
+    expect([shown(s).slice(0, 5), s.draftRestored]).toEqual([['', '', '', '', ''], false]);
+  });
+
+  it('"ทิ้ง" empties the restored entries, keeps one entered since, and removes the rest from the device', async () => {
+    const { w } = await entered();
+    const s = new MaterialPage(w.services, { pet: 'Test1', ...PARAMS, data: loadedSet() }, host);
+    s.setNuit('5');
+    await settle(w);
+    s.discardDraft();
+    expect([shown(s), s.tmp.unitname, s.draftRestored]).toEqual([['', '', '', '5', '', '0'], undefined, false]);
+    expect(shown(await reopen(w))).toEqual(['', '', '', '5', '', '0']);
   });
 });

@@ -1,4 +1,5 @@
 import type { PageName, Params, ScreenHost, Services } from '../../platform/types';
+import { Draft } from '../../providers/drafts';
 import { LOADING, plain, pushOnce, q, times } from '../common';
 
 /** Cost code and item of a Material or Overhead line; the pickers write into it. */
@@ -79,6 +80,13 @@ export const TEXT = {
   saved: 'บันทึกสำเร็จ',
 };
 
+/** The editor's entries as kept on the device: the two inputs and its kind's slot. */
+interface EditorDraft {
+  Nuit: string;
+  Price: string;
+  slot: Record<string, string>;
+}
+
 const filled = (v: unknown) => v !== undefined && v !== null && String(v) !== '';
 
 /** A typed value as sent: a number when it reads as one, else the text as typed. */
@@ -100,6 +108,13 @@ export class MaterialPage {
   tmpW: WorkerSlot = { costcode: '', workcode: '', worker_name: '', qty: 0, cost_day: 0, amount: 0 };
   /** The opener's word that the server's set has changed under it. */
   private onSaved: (() => void) | undefined;
+  private draft: Draft<EditorDraft>;
+  /** Entries that came back from the device and are still on screen: inputs, cost code, item. */
+  private restoredFields = new Set<'Nuit' | 'Price' | 'costcode' | 'item'>();
+  /** The entries of the last accepted save: while they stand unchanged there is nothing unsaved. */
+  private savedEntries: string | undefined;
+  /** The slot as last seen, to tell when a picker has written into it. */
+  private seenSlot: string;
 
   constructor(private services: Services, params: Params, _host: ScreenHost) {
     this.pageP = String(params.pet ?? '');
@@ -108,6 +123,93 @@ export class MaterialPage {
     // The opener's own set: a line appended here is in the opener's list too.
     this.data = params.data !== null && typeof params.data === 'object' ? params.data : {};
     this.onSaved = typeof params.onSaved === 'function' ? params.onSaved : undefined;
+    this.seenSlot = JSON.stringify(this.slotEntries());
+    this.draft = new Draft(services, 'MaterialPage', [this.pre_event2, this.wbsid, this.pageP], () => this.draftValue());
+    this.draft.restore((stored) => this.applyDraft(stored));
+  }
+
+  /** The fields of the kind's slot that the editor reads, as text. */
+  private slotEntries(): Record<string, string> {
+    const { kind, slot } = this;
+    if (!kind || !slot) return {};
+    const names = ['costcode', kind.codeField, kind.nameField, ...(kind.slot === 'tmp' ? ['unitname'] : [])];
+    return Object.fromEntries(names.map((n) => [n, String(slot[n] ?? '')]));
+  }
+
+  private entries(): EditorDraft {
+    return { Nuit: this.Nuit, Price: this.Price, slot: this.slotEntries() };
+  }
+
+  private draftValue(): EditorDraft | undefined {
+    if (!this.kind) return undefined;
+    const now = this.entries();
+    const empty = now.Nuit === '' && now.Price === '' && Object.values(now.slot).every((v) => v === '');
+    return empty || JSON.stringify(now) === this.savedEntries ? undefined : now;
+  }
+
+  /** Entries kept from an earlier visit fill what is still empty; what was entered since stays. */
+  private applyDraft(stored: EditorDraft) {
+    const { kind, slot } = this;
+    if (!kind || !slot || typeof stored !== 'object' || stored === null) return;
+    const text = (v: unknown) => (typeof v === 'string' ? v : '');
+    if (this.Nuit === '' && text(stored.Nuit) !== '') {
+      this.Nuit = text(stored.Nuit);
+      this.restoredFields.add('Nuit');
+    }
+    if (this.Price === '' && text(stored.Price) !== '') {
+      this.Price = text(stored.Price);
+      this.restoredFields.add('Price');
+    }
+    const kept = typeof stored.slot === 'object' && stored.slot !== null ? stored.slot : {};
+    if (!filled(slot.costcode) && text(kept.costcode) !== '') {
+      slot.costcode = text(kept.costcode);
+      this.restoredFields.add('costcode');
+    }
+    if (!filled(slot[kind.codeField]) && text(kept[kind.codeField]) !== '') {
+      slot[kind.codeField] = text(kept[kind.codeField]);
+      slot[kind.nameField] = text(kept[kind.nameField]);
+      if (kind.slot === 'tmp' && kept.unitname !== undefined) slot.unitname = text(kept.unitname);
+      this.restoredFields.add('item');
+    }
+    this.seenSlot = JSON.stringify(this.slotEntries());
+    this.sum();
+  }
+
+  /** The note over the form: entries from an earlier visit are on screen. */
+  get draftRestored(): boolean {
+    return this.restoredFields.size > 0;
+  }
+
+  /** "ทิ้ง": the restored entries go back to empty, on screen and on the device. */
+  discardDraft() {
+    const { kind, slot } = this;
+    if (!kind || !slot) return;
+    for (const field of this.restoredFields) {
+      if (field === 'Nuit' || field === 'Price') this[field] = '';
+      else if (field === 'costcode') slot.costcode = '';
+      else {
+        slot[kind.codeField] = '';
+        slot[kind.nameField] = '';
+        if (kind.slot === 'tmp') delete slot.unitname;
+      }
+    }
+    this.restoredFields.clear();
+    this.seenSlot = JSON.stringify(this.slotEntries());
+    this.sum();
+    this.draft.writeNow();
+  }
+
+  /** Back from a picker, which may have written into the slot. */
+  ionViewWillEnter() {
+    const now = JSON.stringify(this.slotEntries());
+    if (now === this.seenSlot) return;
+    this.seenSlot = now;
+    this.draft.changed();
+  }
+
+  /** Covered by a picker or the sheet: what is pending is written. */
+  ionViewWillLeave() {
+    this.draft.flush();
   }
 
   /** The kind being edited, or undefined for a code outside the four. */
@@ -144,11 +246,13 @@ export class MaterialPage {
   setNuit(text: string) {
     this.Nuit = text;
     this.sum();
+    this.draft.changed();
   }
 
   setPrice(text: string) {
     this.Price = text;
     this.sum();
+    this.draft.changed();
   }
 
   sum() {
@@ -216,6 +320,7 @@ export class MaterialPage {
       if (created) this.data[kind.list] = [];
       const list = this.data[kind.list]!;
       const line = this.line(kind);
+      const sending = JSON.stringify(this.entries());
       list.push(line);
       // The line is in the set only while it is on its way. Refused or failed, it comes out so a
       // retry does not send it twice; stored, it is the server's and a sheet's load brings it back.
@@ -231,6 +336,10 @@ export class MaterialPage {
           if (reply?.success === true) {
             withdraw();
             this.onSaved?.();
+            // The entries stay on screen for another line, but they are saved: the draft goes.
+            this.savedEntries = sending;
+            this.restoredFields.clear();
+            this.draft.writeNow();
             toast.show(TEXT.saved);
             // Opened only now, so its own load already holds the new line.
             nav.push('ResoucesPage', { pre_event2: this.pre_event2, wbsid: this.wbsid }, hold());
@@ -246,4 +355,5 @@ export class MaterialPage {
         hold());
     });
   }
+
 }

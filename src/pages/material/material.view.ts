@@ -10,6 +10,7 @@ import { defineCustomElement as label } from '@ionic/core/components/ion-label.j
 import { defineCustomElement as note } from '@ionic/core/components/ion-note.js';
 import { defineCustomElement as input } from '@ionic/core/components/ion-input.js';
 import { use } from '../../ui/components';
+import { draftNote } from '../../ui/draft-note';
 import { inputValue } from '../../ui/form-parts';
 import { footerButtons } from '../../ui/footer-buttons';
 import type { ScreenModule } from '../../app/registry';
@@ -64,6 +65,7 @@ export function view(s: MaterialPage) {
           <img class="editor-icon" slot="start" src=${ICON[s.pageP]} alt="" style="height:36px;margin-inline:12px 0;padding:3px;background:#fff;border-radius:8px" />
           <ion-title>${kind.title}</ion-title>
         </ion-toolbar>
+        ${draftNote(s)}
       </ion-header>` : nothing}
     <ion-content class="editor">${kind ? form(s) : nothing}</ion-content>
     ${footerButtons(

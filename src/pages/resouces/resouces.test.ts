@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BASE, loggedInWorld, failureText } from '../../platform/testing/fakes';
+import { BASE, loggedInWorld, failureText, settle } from '../../platform/testing/fakes';
 import { SESSION_EXPIRED } from '../../providers/network-service';
 import { MaterialPage } from '../material/material';
 import { KINDS, type ResourceSet } from '../resource-kinds';
@@ -294,5 +294,102 @@ describe('ResoucesPage: a line editor opened on this set', () => {
     s.ionViewWillEnter();
     expect(loadsSent(w)).toBe(loads);
     expect(s.qtyText(s.lines()[0]!)).toBe('4');
+  });
+});
+
+describe('ResoucesPage: drafts on the device', () => {
+  type World = ReturnType<typeof open>['w'];
+  const SAVED = 'Create_TaskRes';
+
+  /** The same item's sheet opened again, its set answered before or after the draft is read. */
+  async function reopen(w: World, answer: ResourceSet = set(), setFirst = true, params: Record<string, unknown> = PARAMS) {
+    const s = new ResoucesPage(w.services, { ...params }, host);
+    if (setFirst) w.http.reply({ success: true, data: answer }, 'LoadTaskRes');
+    await settle(w);
+    if (!setFirst) w.http.reply({ success: true, data: answer }, 'LoadTaskRes');
+    return s;
+  }
+
+  /** Quantities under the Manpower and Material tabs, written to the device. */
+  async function typed() {
+    const o = open();
+    await settle(o.w);
+    type(o.s, 1, '5');
+    o.s.selectTab('Test3');
+    type(o.s, 0, '12');
+    await settle(o.w);
+    return o;
+  }
+
+  const shown = (s: ResoucesPage, tab: string) => {
+    s.selectTab(tab);
+    return s.lines().map((l) => s.qtyText(l));
+  };
+
+  it.each([['the set comes before the draft', true], ['the draft comes before the set', false]])(
+    'quantities come back on their own lines and tabs, marked (%s)', async (_n, setFirst) => {
+      const { w } = await typed();
+      const s = await reopen(w, set(), setFirst);
+      expect([shown(s, 'Test1'), shown(s, 'Test3')]).toEqual([['0', '5'], ['12']]);
+      expect(s.draftRestored).toBe(true);
+      s.save();
+      const sent = JSON.parse(w.http.last.body as string).data;
+      expect([sent.worker[1].qty, sent.mat[0].qty]).toEqual([5, 12]);
+    });
+
+  it('a line the server no longer lists loses its quantity, and a line typed before the draft came keeps its own', async () => {
+    const { w } = await typed();
+    const fewer = set();
+    fewer.mat = [];
+    const s = new ResoucesPage(w.services, { ...PARAMS }, host);
+    w.http.reply({ success: true, data: fewer }, 'LoadTaskRes');
+    type(s, 1, '2');
+    await settle(w);
+    expect(shown(s, 'Test1')).toEqual(['0', '2']);
+    await settle(w);
+    // Listed again later, the material line does not get back what was dropped.
+    const again = await reopen(w);
+    expect([shown(again, 'Test1'), shown(again, 'Test3')]).toEqual([['0', '2'], ['0']]);
+  });
+
+  it('a successful save removes exactly what it sent; a quantity typed during the save stays, over the new set', async () => {
+    const { w, s } = await typed();
+    s.save();
+    s.selectTab('Test1');
+    type(s, 0, '3');
+    w.http.reply({ success: true }, SAVED);
+    w.http.reply({ success: true, data: set() }, 'LoadTaskRes');
+    expect(shown(s, 'Test1')).toEqual(['3', '']);
+    const again = await reopen(w);
+    expect([shown(again, 'Test1'), shown(again, 'Test3')]).toEqual([['3', ''], ['0']]);
+  });
+
+  it.each([
+    ['another user', { userid: 'somchai' }, PARAMS],
+    ['another database', { baseUrl: 'http://127.0.0.1:8200/training/' }, PARAMS],
+    ['another work item', {}, { ...PARAMS, wbsid: 'W/8' }],
+  ])('%s sees none of it', async (_n, who, params) => {
+    const { w } = await typed();
+    const s = await reopen(loggedInWorld(who, w.drafts), set(), true, params);
+    expect([shown(s, 'Test1'), shown(s, 'Test3'), s.draftRestored]).toEqual([['0', ''], ['0'], false]);
+  });
+
+  it('"ทิ้ง" puts the restored lines back as the server sent them, here and on the device', async () => {
+    const { w } = await typed();
+    const s = await reopen(w);
+    s.discardDraft();
+    expect([shown(s, 'Test1'), shown(s, 'Test3'), s.draftRestored]).toEqual([['0', ''], ['0'], false]);
+    s.save();
+    expect(JSON.parse(w.http.last.body as string).data.worker[1].qty).toBeNull();
+    expect((await reopen(w)).draftRestored).toBe(false);
+  });
+
+  it('a sheet of the same item left open beneath drops the quantities that the one on top saved', async () => {
+    const { w, s: beneath } = await typed();
+    beneath.ionViewWillLeave();
+    const top = await reopen(w);
+    top.save();
+    w.http.reply({ success: true }, SAVED);
+    expect([shown(beneath, 'Test1'), shown(beneath, 'Test3')]).toEqual([['0', ''], ['0']]);
   });
 });

@@ -1,4 +1,5 @@
 import type { Params, ScreenHost, Services } from '../../platform/types';
+import { Draft } from '../../providers/drafts';
 import { aboveBalance, listOf, LOADING, plain, pushOnce, q } from '../common';
 import { Retry } from '../retry';
 import { KINDS, kindBySheetCode, setMembers, type ResourceKind, type ResourceLine, type ResourceSet, type SheetCode } from '../resource-kinds';
@@ -37,6 +38,18 @@ function identified(set: ResourceSet | undefined): Array<[ResourceLine, string]>
   return out;
 }
 
+/** Today's quantities not yet saved, as typed, by line key. */
+type Quantities = Record<string, string>;
+
+interface SheetDraft {
+  lines: Quantities;
+}
+
+/** Told to another sheet of the same item that is open beneath: these quantities are saved. */
+interface SavedNotice {
+  saved: Quantities;
+}
+
 export class ResoucesPage {
   pre_event2: string;
   wbsid: string;
@@ -62,6 +75,13 @@ export class ResoucesPage {
   private fromServer = new WeakSet<ResourceLine>();
   /** A line editor saved into this set, so the server's set has changed since the last load. */
   private stale = false;
+  /** Each line's quantity as the server sent it, for putting a line back as it came. */
+  private serverQty = new WeakMap<ResourceLine, unknown>();
+  /** Quantities from the device that wait for the set they belong to. */
+  private pending: Quantities | undefined;
+  /** Lines whose quantities came back from the device and are still on screen. */
+  private restoredKeys = new Set<string>();
+  private draft: Draft<SheetDraft>;
 
   /** The loads that failed, for "ลองอีกครั้ง". */
   readonly retry = new Retry();
@@ -73,6 +93,9 @@ export class ResoucesPage {
     this.pre_des = String(params.pre_des ?? '');
     // Set before the first render rather than when shown, so no tab is ever drawn without an icon.
     [this.colorT1, this.colorT2, this.colorT3, this.colorT4] = KINDS.map((k) => k.inactiveIcon) as [string, string, string, string];
+    this.draft = new Draft(services, 'ResoucesPage', [this.pre_event2, this.wbsid], () => this.draftValue(),
+      { heard: (notice) => this.heardSaved(notice as SavedNotice) });
+    this.draft.restore((stored) => this.applyDraft(stored));
     this.loadData();
   }
 
@@ -115,10 +138,21 @@ export class ResoucesPage {
         const set = reply?.data;
         this.data = set && typeof set === 'object' && !Array.isArray(set) ? (set as ResourceSet) : undefined;
         this.dataT = this.data?.task;
+        const keys = new Set<string>();
         for (const [line, key] of identified(this.data)) {
           this.fromServer.add(line);
+          this.serverQty.set(line, line.qty);
+          keys.add(key);
           const text = carried.get(key);
-          if (text !== undefined) this.setQty(line, text);
+          if (text !== undefined) this.type(line, text);
+          else this.restoredKeys.delete(key);
+        }
+        for (const key of [...this.restoredKeys]) if (!keys.has(key)) this.restoredKeys.delete(key);
+        // A reply without a set says nothing of the lines: what waits keeps waiting.
+        const waiting = this.pending;
+        if (waiting && this.data) {
+          this.pending = undefined;
+          this.applyQuantities(waiting);
         }
       },
       (status) => {
@@ -151,13 +185,98 @@ export class ResoucesPage {
     if (!this.editable(line)) return;
     if (aboveBalance(text, line.qty_bal)) {
       const balance = plain(line.qty_bal);
-      this.typed.set(line, balance);
-      line.qty = quantity(balance);
+      this.type(line, balance);
+      this.draft.changed();
       this.services.toast.show(TEXT.overBalance + balance);
       return;
     }
+    this.type(line, text);
+    this.draft.changed();
+  }
+
+  private type(line: ResourceLine, text: string) {
     this.typed.set(line, text);
     line.qty = quantity(text);
+  }
+
+  /** Puts a line back as the server sent it. */
+  private untype(line: ResourceLine) {
+    this.typed.delete(line);
+    if (this.serverQty.has(line)) line.qty = this.serverQty.get(line);
+  }
+
+  /** What is typed on the lines the server sent, where it differs from what the server sent. */
+  private typedQuantities(): Quantities {
+    const out: Quantities = {};
+    for (const [line, key] of identified(this.data)) {
+      const text = this.typed.get(line);
+      if (text === undefined || !this.fromServer.has(line)) continue;
+      const sent = this.serverQty.get(line);
+      if (text !== (isBlank(sent) ? '' : String(sent))) out[key] = text;
+    }
+    return out;
+  }
+
+  private draftValue(): SheetDraft | undefined {
+    const lines = { ...this.pending, ...this.typedQuantities() };
+    return Object.keys(lines).length > 0 ? { lines } : undefined;
+  }
+
+  private applyDraft(stored: SheetDraft) {
+    const lines = stored?.lines;
+    if (typeof lines !== 'object' || lines === null) return;
+    const quantities: Quantities = {};
+    for (const [key, text] of Object.entries(lines)) if (typeof text === 'string') quantities[key] = text;
+    if (this.data === undefined) this.pending = quantities;
+    else this.applyQuantities(quantities);
+  }
+
+  /** Quantities kept from an earlier visit. A line typed since keeps its own; one no longer in the set is dropped. */
+  private applyQuantities(quantities: Quantities) {
+    const found = new Set<string>();
+    for (const [line, key] of identified(this.data)) {
+      const text = quantities[key];
+      if (text === undefined || !this.fromServer.has(line)) continue;
+      found.add(key);
+      if (this.typed.has(line)) continue;
+      this.type(line, text);
+      this.restoredKeys.add(key);
+    }
+    if (Object.keys(quantities).some((key) => !found.has(key))) this.draft.changed();
+  }
+
+  /** The note over the lines: quantities from an earlier visit are on screen. */
+  get draftRestored(): boolean {
+    return this.restoredKeys.size > 0;
+  }
+
+  /** "ทิ้ง": the restored lines go back to what the server sent; what was typed on this visit stays. */
+  discardDraft() {
+    for (const [line, key] of identified(this.data)) if (this.restoredKeys.has(key)) this.untype(line);
+    this.restoredKeys.clear();
+    this.draft.writeNow();
+  }
+
+  /** Lines still holding what was saved are the server's again. */
+  private dropSaved(saved: Quantities) {
+    for (const [line, key] of identified(this.data)) {
+      if (saved[key] === undefined || this.typed.get(line) !== saved[key]) continue;
+      this.untype(line);
+      this.restoredKeys.delete(key);
+    }
+  }
+
+  /** Another sheet of this item saved these quantities: what is here of them is stale. */
+  private heardSaved(notice: SavedNotice) {
+    if (typeof notice?.saved !== 'object' || notice.saved === null) return;
+    this.dropSaved(notice.saved);
+    this.draft.changed();
+    this.stale = true;
+  }
+
+  /** Covered by another screen, which may be this item's sheet opened again: it reads the draft. */
+  ionViewWillLeave() {
+    this.draft.flush();
   }
 
   /**
@@ -176,13 +295,18 @@ export class ResoucesPage {
     const { loading, once, server, toast } = this.services;
     once.run(this, 'save', (hold) => {
       const body = JSON.stringify({ form: [], data: setMembers(this.data) });
+      const sent = this.typedQuantities();
       const loader = loading.present(LOADING);
       server._POST(body, `AppApi/Create_TaskRes?pre_event2=${q(this.pre_event2)}&wbsid=${q(this.wbsid)}`,
         (reply) => {
           loader.dismiss();
           if (reply?.success === true) {
             toast.show(TEXT.saved);
-            this.loadData();
+            // What was typed after the body went stays, here and on the device, over the new set.
+            this.dropSaved(sent);
+            this.draft.writeNow();
+            this.draft.tell({ saved: sent } satisfies SavedNotice);
+            this.loadData(true);
           } else {
             toast.show(String(reply?.error ?? ''));
           }

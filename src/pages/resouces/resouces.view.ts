@@ -12,6 +12,7 @@ import { add } from 'ionicons/icons';
 import { showHeld } from '../../platform/fields';
 import { windowedList } from '../../platform/windowed-list';
 import { icons, use } from '../../ui/components';
+import { draftNote } from '../../ui/draft-note';
 import { inputValue } from '../../ui/form-parts';
 import { footerButtons } from '../../ui/footer-buttons';
 import { kindTabs } from '../../ui/kind-tabs';
@@ -54,7 +55,7 @@ function line(s: ResoucesPage, kind: ResourceKind, l: ResourceLine) {
 export function view(s: ResoucesPage) {
   const kind = s.kind;
   return html`
-    ${navBar(TEXT.title, undefined, s.taskN)}
+    ${navBar(TEXT.title, undefined, s.taskN, draftNote(s))}
     ${kindTabs(s.tabs(), s.pet, (code) => s.selectTab(code))}
     <ion-content class="res-sheet">
       ${retryBlock(s.retry)}

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { BASE, loggedInWorld, failureText } from '../../platform/testing/fakes';
+import { BASE, loggedInWorld, failureText, settle } from '../../platform/testing/fakes';
+import { DRAFT_DELAY_MS } from '../../providers/drafts';
 import { SESSION_EXPIRED } from '../../providers/network-service';
 import { AddPhoto } from '../add-photo/add-photo';
 import { percent, Task, TEXT, type WorkItem } from './task';
@@ -374,5 +375,147 @@ describe('Task: progress saved by the photo report', () => {
     s.setQty(mine, '6');
     w.http.reply({ success: true }, 'Create_ListPG');
     expect(s.qtyOf(mine)).toBe('6');
+  });
+});
+
+describe('Task: drafts on the device', () => {
+  const PARAMS = { pre_event2: 'P 1&x', pre_des: 'อาคาร A' };
+  type World = ReturnType<typeof ready>['w'];
+
+  /** The same screen opened again in the same world, its loads answered before or after the draft is read. */
+  async function reopen(w: World, rows: WorkItem[] = ROWS(), listFirst = true) {
+    const s = new Task(w.services, PARAMS, host);
+    const answer = () => {
+      w.http.reply({ success: true, data: DESCS }, 'Load_MasDesc');
+      w.http.reply({ success: true, data: { task: rows } }, LOADS);
+    };
+    if (listFirst) answer();
+    await settle(w);
+    if (!listFirst) answer();
+    return s;
+  }
+
+  /** Opens, lets the (empty) draft be read, types, and lets the draft be written. */
+  async function typed() {
+    const o = ready();
+    await settle(o.w);
+    const { s } = o;
+    s.setQty(row(s, 'W1', 'A2'), '7');
+    s.setRemark(row(s, 'W1', 'A2'), 'เสา ต.3');
+    s.setDesc(row(s, 'W2', 'A1'), 'D2');
+    s.setRemark(row(s, 'W1', 'A1'), 'รอปูน');
+    await settle(o.w);
+    return o;
+  }
+
+  const values = (s: Task, wbsid: string, areacode: string) => {
+    const r = row(s, wbsid, areacode);
+    return [s.qtyOf(r), s.descOf(r), s.remarkOf(r)];
+  };
+
+  it('writes a little after the typing, not at each key, and at once when the page is hidden', async () => {
+    const { w, s } = ready();
+    await settle(w);
+    for (const text of ['1', '1.', '1.5']) s.setQty(row(s, 'W1', 'A1'), text);
+    expect(w.drafts.drafts).toEqual([]);
+    expect(w.timers.pending.map((t) => t.ms)).toEqual([DRAFT_DELAY_MS]);
+    w.timers.runAll();
+    expect(w.drafts.drafts).toHaveLength(1);
+    s.setRemark(row(s, 'W1', 'A1'), 'ฝนตก');
+    w.drafts.hide();
+    const s2 = await reopen(w);
+    expect(values(s2, 'W1', 'A1')).toEqual(['1.5', undefined, 'ฝนตก']);
+  });
+
+  it.each([['the list comes before the draft', true], ['the draft comes before the list', false]])(
+    'comes back on the same project, marked, and rows no longer listed lose theirs (%s)', async (_n, listFirst) => {
+      const { w } = await typed();
+      // W1 A1 is no longer listed.
+      const s = await reopen(w, [item('W1', 'A2'), item('W2', 'A1')], listFirst);
+      expect(values(s, 'W1', 'A2')).toEqual(['7', undefined, 'เสา ต.3']);
+      expect(values(s, 'W2', 'A1')).toEqual(['', 'D2', '']);
+      expect(s.remark.has(JSON.stringify(['W1', 'A1', 'P1']))).toBe(false);
+      expect(s.draftRestored).toBe(true);
+      await settle(w);
+      const again = await reopen(w);
+      expect(values(again, 'W1', 'A1')).toEqual(['', undefined, '']);
+    });
+
+  it('a row typed into before the draft arrives keeps what was typed; the others are restored', async () => {
+    const { w } = await typed();
+    const s = new Task(w.services, PARAMS, host);
+    w.http.reply({ success: true, data: { task: ROWS() } }, LOADS);
+    s.setQty(row(s, 'W1', 'A2'), '3');
+    await settle(w);
+    expect(values(s, 'W1', 'A2')).toEqual(['3', undefined, '']);
+    expect(values(s, 'W2', 'A1')).toEqual(['', 'D2', '']);
+  });
+
+  it('a successful save removes exactly the rows it sent; a remark alone and a row typed during the save stay', async () => {
+    const { w, s } = await typed();
+    s.save();
+    s.setQty(row(s, 'W2', 'A1'), '4');
+    w.http.reply({ success: true }, 'Create_ListPG');
+    w.http.reply({ data: { task: ROWS() } }, LOADS);
+    const s2 = await reopen(w);
+    expect(values(s2, 'W1', 'A2')).toEqual(['', undefined, '']);
+    expect(values(s2, 'W2', 'A1')).toEqual(['4', 'D2', '']);
+    expect(values(s2, 'W1', 'A1')).toEqual(['', undefined, 'รอปูน']);
+  });
+
+  it.each([
+    ['another user', { userid: 'somchai' }],
+    ['another database', { baseUrl: 'http://127.0.0.1:8200/training/' }],
+  ])('%s on this device sees nothing of it', async (_n, who) => {
+    const { w } = await typed();
+    const other = loggedInWorld(who, w.drafts);
+    const s = await reopen(other);
+    expect(values(s, 'W1', 'A2')).toEqual(['', undefined, '']);
+    expect(s.draftRestored).toBe(false);
+    // Nor does the draft of another project come to this one.
+    const elsewhere = new Task(w.services, { pre_event2: 'P2', pre_des: 'อาคาร B' }, host);
+    await settle(w);
+    expect(elsewhere.draftRestored).toBe(false);
+  });
+
+  it('a change still waiting to be written when the user logs out is never written', async () => {
+    const { w, s } = ready();
+    await settle(w);
+    s.setQty(row(s, 'W1', 'A1'), '3');
+    w.store.remove('userid');
+    w.drafts.hide();
+    await settle(w);
+    expect(w.drafts.data.size).toBe(0);
+  });
+
+  it('"ทิ้ง" empties the restored rows and removes them from the device; a row typed on this visit stays', async () => {
+    const { w } = await typed();
+    const s = await reopen(w);
+    s.setQty(row(s, 'W2', 'A1'), '2');
+    s.setQty(row(s, 'W3', 'A1'), '1');
+    s.discardDraft();
+    expect(s.draftRestored).toBe(false);
+    expect(values(s, 'W1', 'A2')).toEqual(['', undefined, '']);
+    expect(values(s, 'W2', 'A1')).toEqual(['', undefined, '']);
+    expect(values(s, 'W3', 'A1')).toEqual(['1', undefined, '']);
+    const again = await reopen(w);
+    expect([values(again, 'W1', 'A2'), values(again, 'W3', 'A1')]).toEqual([['', undefined, ''], ['1', undefined, '']]);
+  });
+
+  it('lines the photo report saves after a new progress entry has restored them are taken off it too', async () => {
+    const { w, s } = await typed();
+    s.gotoCameraPage(row(s, 'W1', 'A2'));
+    const report = new AddPhoto(w.services, w.nav.top!.params, host);
+    w.camera.willReturn('b25l');
+    report.takePhoto();
+    report.Save();
+    w.http.reply({ success: true }, 'UploadPic');
+    const opened = await reopen(w);
+    expect(values(opened, 'W1', 'A2')).toEqual(['7', undefined, 'เสา ต.3']);
+    w.http.reply({ success: true }, 'Create_ListPG');
+    expect(values(opened, 'W1', 'A2')).toEqual(['', undefined, '']);
+    expect(values(opened, 'W2', 'A1')).toEqual(['', 'D2', '']);
+    await settle(w);
+    expect(values(await reopen(w), 'W1', 'A2')).toEqual(['', undefined, '']);
   });
 });

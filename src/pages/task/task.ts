@@ -1,4 +1,5 @@
 import type { Params, ScreenHost, Services } from '../../platform/types';
+import { Draft } from '../../providers/drafts';
 import { aboveBalance, listOf, LOADING, plain, pushOnce, q } from '../common';
 import { Retry } from '../retry';
 
@@ -60,6 +61,30 @@ function identity(row: WorkItem): string {
   return JSON.stringify([String(row.wbsid ?? ''), String(row.areacode ?? ''), String(row.pre_event2 ?? '')]);
 }
 
+/** What is kept on the device for a row not yet saved, by the row's key. */
+interface RowDraft {
+  qty?: string;
+  desc?: DescCode;
+  remark?: string;
+}
+
+interface TaskDraft {
+  rows: Record<string, RowDraft>;
+}
+
+/** A row's line as it went to the server, by the row's key. */
+interface SavedLine {
+  key: string;
+  line: ProgressLine;
+}
+
+/** Told to another progress entry of the same project that is open beneath: these lines are saved. */
+interface SavedNotice {
+  saved: SavedLine[];
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
 function sameItem(a: WorkItem, b: WorkItem) {
   return String(a.wbsid ?? '') === String(b.wbsid ?? '')
     && String(a.areacode ?? '') === String(b.areacode ?? '')
@@ -80,6 +105,13 @@ export class Task {
   private keys = new WeakMap<WorkItem, string>();
   /** The balances shown are older than what the server holds, since progress went in from another screen. */
   private stale = false;
+  /** Whether a list has come, so that a value for a row not in it can be dropped. */
+  private listed: Set<string> | undefined;
+  /** Rows typed into here; a draft arriving later leaves them as they are. */
+  private touched = new Set<string>();
+  /** Rows whose values came back from the device and are still on screen. */
+  private restoredKeys = new Set<string>();
+  private draft: Draft<TaskDraft>;
 
   /** The loads that failed, for "ลองอีกครั้ง". */
   readonly retry = new Retry();
@@ -87,6 +119,9 @@ export class Task {
   constructor(private services: Services, params: Params, _host: ScreenHost) {
     this.pre_event2 = String(params.pre_event2 ?? '');
     this.pre_des = String(params.pre_des ?? '');
+    this.draft = new Draft(services, 'Task', [this.pre_event2], () => this.draftValue(),
+      { heard: (notice) => this.heardSaved(notice as SavedNotice) });
+    this.draft.restore((stored) => this.applyDraft(stored));
     this.loadDataMasDesc();
     this.loadData();
   }
@@ -105,10 +140,18 @@ export class Task {
       this.keys.set(row, key);
       listed.add(key);
     }
+    let dropped = false;
     for (const typed of [this.qty, this.desc_code, this.remark]) {
-      for (const key of [...typed.keys()]) if (!listed.has(key)) typed.delete(key);
+      for (const key of [...typed.keys()]) {
+        if (listed.has(key)) continue;
+        typed.delete(key);
+        dropped = true;
+      }
     }
+    for (const key of [...this.restoredKeys]) if (!listed.has(key)) this.restoredKeys.delete(key);
     this.rows = rows;
+    this.listed = listed;
+    if (dropped) this.draft.changed();
   }
 
   /** The row's key for its typed values and its place in the view. */
@@ -182,11 +225,13 @@ export class Task {
     if (aboveBalance(text, row.qty_bal)) {
       this.qty.set(key, plain(row.qty_bal));
       row.qty = row.qty_bal;
+      this.typed(row);
       this.services.toast.show(TEXT.overBalance + plain(row.qty_bal));
       return;
     }
     row.qty = text;
     this.qty.set(key, text);
+    this.typed(row);
   }
 
   /**
@@ -208,6 +253,7 @@ export class Task {
     const key = this.keyOf(row);
     if (code === undefined || code === null || code === '') this.desc_code.delete(key);
     else this.desc_code.set(key, code);
+    this.typed(row);
   }
 
   remarkOf(row: WorkItem): string {
@@ -216,6 +262,96 @@ export class Task {
 
   setRemark(row: WorkItem, text: string) {
     this.remark.set(this.keyOf(row), text);
+    this.typed(row);
+  }
+
+  private typed(row: WorkItem) {
+    this.touched.add(this.keyOf(row));
+    this.draft.changed();
+  }
+
+  /** The rows' unsaved values as kept on the device; undefined when nothing is typed. */
+  private draftValue(): TaskDraft | undefined {
+    const rows: Record<string, RowDraft> = {};
+    const keys = new Set([...this.qty.keys(), ...this.desc_code.keys(), ...this.remark.keys()]);
+    for (const key of keys) {
+      const entry: RowDraft = {};
+      const qty = this.qty.get(key);
+      const desc = this.desc_code.get(key);
+      const remark = this.remark.get(key);
+      if (qty !== undefined && qty !== '') entry.qty = qty;
+      if (desc !== undefined) entry.desc = desc;
+      if (remark !== undefined && remark !== '') entry.remark = remark;
+      if (Object.keys(entry).length > 0) rows[key] = entry;
+    }
+    return Object.keys(rows).length > 0 ? { rows } : undefined;
+  }
+
+  /** Values kept from an earlier visit. A row typed into since, or no longer listed, keeps what it has. */
+  private applyDraft(stored: TaskDraft) {
+    if (!isRecord(stored) || !isRecord(stored.rows)) return;
+    let dropped = false;
+    for (const [key, entry] of Object.entries(stored.rows)) {
+      if (!isRecord(entry) || this.touched.has(key)) continue;
+      if (this.listed && !this.listed.has(key)) {
+        dropped = true;
+        continue;
+      }
+      const { qty, desc, remark } = entry;
+      if (typeof qty === 'string') this.qty.set(key, qty);
+      if (typeof desc === 'string' || typeof desc === 'number') this.desc_code.set(key, desc);
+      if (typeof remark === 'string') this.remark.set(key, remark);
+      this.restoredKeys.add(key);
+    }
+    if (dropped) this.draft.changed();
+  }
+
+  /** The note over the list: values from an earlier visit are on screen. */
+  get draftRestored(): boolean {
+    return this.restoredKeys.size > 0;
+  }
+
+  /** "ทิ้ง": the restored rows go back to empty; what was typed on this visit stays. */
+  discardDraft() {
+    for (const key of this.restoredKeys) this.clearRow(key);
+    this.restoredKeys.clear();
+    this.draft.writeNow();
+  }
+
+  private clearRow(key: string) {
+    this.qty.delete(key);
+    this.desc_code.delete(key);
+    this.remark.delete(key);
+    this.restoredKeys.delete(key);
+    // The input falls back to the record's own qty, which holds the same typed text.
+    const shown = this.rows.find((r) => this.keyOf(r) === key);
+    if (shown) shown.qty = undefined;
+  }
+
+  /**
+   * Saved lines are no longer this screen's to send: each row still holding what was saved is
+   * emptied, here and on the device. A row typed anew since keeps its new values.
+   */
+  private forgetSaved(saved: SavedLine[]) {
+    this.dropSaved(saved);
+    // At once, not later: a progress entry opened next for this project reads the draft first thing.
+    this.draft.writeNow();
+    this.draft.tell({ saved } satisfies SavedNotice);
+  }
+
+  /** Another progress entry of this project saved these lines; what is here of them is stale. */
+  private heardSaved(notice: SavedNotice) {
+    if (!Array.isArray(notice?.saved)) return;
+    this.dropSaved(notice.saved);
+    this.draft.changed();
+    this.stale = true;
+  }
+
+  private dropSaved(saved: SavedLine[]) {
+    for (const { key, line } of saved) {
+      const now = [quantity(this.qty.get(key)), this.desc_code.get(key) ?? '', this.remark.get(key) ?? ''];
+      if (JSON.stringify(now) === JSON.stringify([line.qty, line.desc_code, line.remark])) this.clearRow(key);
+    }
   }
 
   private line(row: WorkItem, key = this.keyOf(row)): ProgressLine {
@@ -234,14 +370,15 @@ export class Task {
     return line.qty > 0 || line.desc_code !== '';
   }
 
-  private linesOf(rows: WorkItem[]): ProgressLine[] {
-    return rows.map((r) => this.line(r)).filter((l) => this.qualifies(l));
+  private linesOf(rows: WorkItem[]): SavedLine[] {
+    return rows.map((r) => ({ key: this.keyOf(r), line: this.line(r) })).filter((l) => this.qualifies(l.line));
   }
 
   save() {
     const { loading, once, server, toast } = this.services;
     once.run(this, 'save', (hold) => {
-      const lines = this.linesOf(this.data);
+      const sent = this.linesOf(this.data);
+      const lines = sent.map((l) => l.line);
       if (lines.length === 0) {
         toast.show(TEXT.nothingToSave);
         return;
@@ -252,9 +389,7 @@ export class Task {
           loader.dismiss();
           if (reply?.success === true) {
             toast.show(TEXT.saved);
-            this.qty.clear();
-            this.desc_code.clear();
-            this.remark.clear();
+            this.forgetSaved(sent);
             this.loadData();
           } else {
             toast.show(String(reply?.error ?? ''));
@@ -267,29 +402,16 @@ export class Task {
 
   /** "Camera": the typed progress of this item and area goes along, to be saved with the photos. */
   gotoCameraPage(row: WorkItem) {
-    const handed = this.data.filter((r) => sameItem(r, row))
-      .map((r) => ({ row: r, key: this.keyOf(r), line: this.line(r) }))
-      .filter((h) => this.qualifies(h.line));
+    const handed = this.linesOf(this.data.filter((r) => sameItem(r, row)));
     pushOnce(this.services, this, 'AddPhoto', {
       pre_event2: this.pre_event2, wbsid: row.wbsid, pre_des: this.pre_des, jsonData: handed.map((h) => h.line),
       onSaved: () => this.savedElsewhere(handed),
     });
   }
 
-  /**
-   * The photo report saved the lines it was handed: they are no longer this screen's to send,
-   * and the balances shown are out of date. A row typed anew since keeps its new values.
-   */
-  private savedElsewhere(handed: Array<{ row: WorkItem; key: string; line: ProgressLine }>) {
-    for (const { row, key, line } of handed) {
-      if (JSON.stringify(this.line(row, key)) !== JSON.stringify(line)) continue;
-      this.qty.delete(key);
-      this.desc_code.delete(key);
-      this.remark.delete(key);
-      // The input falls back to the record's own qty, which holds the same typed text.
-      const shown = this.rows.find((r) => this.keyOf(r) === key);
-      if (shown) shown.qty = undefined;
-    }
+  /** The photo report saved the lines it was handed, and the balances shown are out of date. */
+  private savedElsewhere(handed: SavedLine[]) {
+    this.forgetSaved(handed);
     this.stale = true;
   }
 
@@ -298,6 +420,11 @@ export class Task {
     if (!this.stale) return;
     this.stale = false;
     this.loadData();
+  }
+
+  /** Covered by another screen, which may be this project's progress entry opened again: it reads the draft. */
+  ionViewWillLeave() {
+    this.draft.flush();
   }
 
   gotoHistory(row: WorkItem) {

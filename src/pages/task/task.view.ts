@@ -9,6 +9,7 @@ import { camera, funnelOutline, time } from 'ionicons/icons';
 import { showHeld } from '../../platform/fields';
 import { windowedList } from '../../platform/windowed-list';
 import { icons, use } from '../../ui/components';
+import { draftNote } from '../../ui/draft-note';
 import { footerButtons } from '../../ui/footer-buttons';
 import { navBar } from '../../ui/navbar';
 import './task.css';
@@ -86,7 +87,8 @@ export function view(s: Task) {
         <ion-button class="filters" slot="end" size="large" fill="outline" @click=${() => s.showAlert()}>
           <ion-icon slot="start" name="funnel-outline" aria-hidden="true"></ion-icon>Filters
         </ion-button>
-      </ion-toolbar>`)}
+      </ion-toolbar>
+      ${draftNote(s)}`)}
     <ion-content class="task-list">
       ${retryBlock(s.retry)}
       <div class="task-rows">

@@ -2,7 +2,7 @@
 // Each records what the user would have seen, and lets a test answer what the
 // outside world would have answered.
 import type {
-  AlertButton, AlertHandle, AlertOptions, Alerts, AppEvents, AppFlags, Camera, CameraOptions,
+  AlertButton, AlertHandle, AlertOptions, Alerts, AppEvents, AppFlags, Camera, CameraOptions, Drafts,
   EventBus, Http, HttpFailure, HttpRequest, Loading, LoadingHandle, Menu, Modals, Navigator,
   PageName, Params, Position, Services, SettingsStore, Sealer, StorageBackend, Timers, Toast,
 } from '../types';
@@ -238,6 +238,44 @@ export class FakeTimers implements Timers {
   runAll() { this.pending.splice(0).forEach((t) => t.fn()); }
 }
 
+/**
+ * An in-memory drafts store; `data` is what a reload would find. Each operation takes effect at
+ * the call, as IndexedDB orders them, and answers a promise that settles soon after.
+ */
+export class FakeDrafts implements Drafts {
+  data = new Map<string, unknown>();
+  /** When set, every put is refused, as a full device refuses it. */
+  refusePuts = false;
+  private hidden = new Set<{ fn: () => void }>();
+  async get(key: string) { return this.data.has(key) ? structuredClone(this.data.get(key)) : undefined; }
+  async put(key: string, value: unknown) {
+    if (this.refusePuts) throw new DOMException('the quota is used up', 'QuotaExceededError');
+    this.data.set(key, structuredClone(value));
+  }
+  async remove(key: string) { this.data.delete(key); }
+  async removeWhere(prefix: string) {
+    for (const key of [...this.data.keys()]) if (key.startsWith(prefix)) this.data.delete(key);
+  }
+  onHidden(fn: () => void) {
+    const entry = { fn };
+    this.hidden.add(entry);
+    return () => { this.hidden.delete(entry); };
+  }
+  /** The page is hidden (app switched away, about to be closed). */
+  hide() { for (const h of [...this.hidden]) h.fn(); }
+  /** The stored drafts, without the pieces stored beside them (photos). */
+  get drafts() { return [...this.data.keys()].filter((k) => !k.includes('#')); }
+}
+
+/** Lets promises settle and runs the timers they set, as the app's event loop would, until all is quiet. */
+export async function settle(world: { timers: FakeTimers }) {
+  for (let round = 0; round < 20; round++) {
+    await new Promise((resolve) => setImmediate(resolve));
+    if (world.timers.pending.length === 0) continue;
+    world.timers.runAll();
+  }
+}
+
 /** An in-memory settings store; `values` is what a reload would find. */
 export class FakeStore implements SettingsStore {
   constructor(public values: Record<string, string> = {}) {}
@@ -277,13 +315,14 @@ export interface TestWorld {
   bus: FakeBus;
   timers: FakeTimers;
   once: FakeOnce;
+  drafts: FakeDrafts;
   app: AppFlags;
 }
 
 export const BASE = 'http://127.0.0.1:8200/demo/';
 
 /** A full set of fakes wired like the real app, with the real server client on top. */
-export function makeWorld(storeValues: Record<string, string> = {}): TestWorld {
+export function makeWorld(storeValues: Record<string, string> = {}, drafts = new FakeDrafts()): TestWorld {
   const nav = new FakeNavigator();
   const menu = new FakeMenu();
   const toast = new FakeToast();
@@ -300,13 +339,13 @@ export function makeWorld(storeValues: Record<string, string> = {}): TestWorld {
   const app: AppFlags = { animateVarible: true };
   const server = createServerClient({ http, store, alert, toast, nav, timers, loading });
   const services: Services = {
-    nav, menu, toast, alert, loading, modal, http, server, store, camera, position, bus, timers, once, app,
+    nav, menu, toast, alert, loading, modal, http, server, store, camera, position, bus, timers, once, drafts, app,
     config: { directoryUrl: 'http://127.0.0.1:8100', geocoderUrl: 'http://127.0.0.1:8100', geocoderKey: '' },
   };
-  return { services, nav, menu, toast, alert, loading, modal, http, store, camera, position, bus, timers, once, app };
+  return { services, nav, menu, toast, alert, loading, modal, http, store, camera, position, bus, timers, once, drafts, app };
 }
 
 /** A logged-in world: base address and token stored. */
-export function loggedInWorld(extra: Record<string, string> = {}): TestWorld {
-  return makeWorld({ passcode: 'DEMO', baseUrl: BASE, token: 'tok-1', userid: 'demo', ...extra });
+export function loggedInWorld(extra: Record<string, string> = {}, drafts?: FakeDrafts): TestWorld {
+  return makeWorld({ passcode: 'DEMO', baseUrl: BASE, token: 'tok-1', userid: 'demo', ...extra }, drafts);
 }
