@@ -441,6 +441,15 @@ describe('Task: drafts on the device', () => {
       expect(values(again, 'W1', 'A1')).toEqual(['', undefined, '']);
     });
 
+  it.each([['the list comes before the draft', true], ['the draft comes before the list', false]])(
+    'a restored quantity above the balance others have lowered since is cut to it, with the Toast (%s)', async (_n, listFirst) => {
+      const { w } = await typed();
+      const lowered = ROWS().map((r) => (r.wbsid === 'W1' && r.areacode === 'A2' ? { ...r, qty_bal: 5 } : r));
+      const s = await reopen(w, lowered, listFirst);
+      expect(values(s, 'W1', 'A2')).toEqual(['5', undefined, 'เสา ต.3']);
+      expect(w.toast.shown).toContain(TEXT.overBalance + '5');
+    });
+
   it('a row typed into before the draft arrives keeps what was typed; the others are restored', async () => {
     const { w } = await typed();
     const s = new Task(w.services, PARAMS, host);

@@ -151,7 +151,25 @@ export class Task {
     for (const key of [...this.restoredKeys]) if (!listed.has(key)) this.restoredKeys.delete(key);
     this.rows = rows;
     this.listed = listed;
+    this.cutRestored();
     if (dropped) this.draft.changed();
+  }
+
+  /**
+   * A quantity kept from an earlier visit may be above today's balance, which others' reports
+   * have lowered since: it is cut to the balance, as typing it would be, and the user is told.
+   */
+  private cutRestored() {
+    if (this.restoredKeys.size === 0 || this.rows.length === 0) return;
+    for (const row of this.rows) {
+      const key = this.keyOf(row);
+      const text = this.qty.get(key);
+      if (!this.restoredKeys.has(key) || text === undefined || !aboveBalance(text, row.qty_bal)) continue;
+      this.qty.set(key, plain(row.qty_bal));
+      row.qty = row.qty_bal;
+      this.services.toast.show(TEXT.overBalance + plain(row.qty_bal));
+      this.draft.changed();
+    }
   }
 
   /** The row's key for its typed values and its place in the view. */
@@ -303,6 +321,7 @@ export class Task {
       if (typeof remark === 'string') this.remark.set(key, remark);
       this.restoredKeys.add(key);
     }
+    this.cutRestored();
     if (dropped) this.draft.changed();
   }
 
