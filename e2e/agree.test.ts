@@ -2,9 +2,11 @@
 // the resource sheet and its line editor, progress entry and its photo report.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { expectToast, goHome, idle, makeJpeg, reveal, screen, shot, signIn, startWorld, takePhoto, type World } from './harness';
+import {
+  DEMO, expectToast, goHome, idle, makeJpeg, reveal, screen, shot, signedInWorld, takePhoto, type World,
+} from './harness';
 
-const OFFICE = 'อาคารสำนักงาน 8 ชั้น ถนนสาทร';
+const OFFICE = DEMO.office;
 /** 03-031: two Material lines, nothing recorded yet. */
 const PRECAST = 'งานพื้นสำเร็จรูป ชั้น 2 (ตร.ม.)';
 /** 02-020 B: 30 of 180 reported. */
@@ -14,12 +16,7 @@ const COLUMNS = 'งานเสาและคาน คสล. ชั้น 1 
 
 let world: World;
 let page: Page;
-
-beforeAll(async () => {
-  world = await startWorld();
-  page = world.page;
-  await signIn(world);
-});
+beforeAll(async () => { ({ world, page } = await signedInWorld()); });
 afterAll(async () => { await world?.close(); });
 
 const sheet = () => screen(page, 'resouces');

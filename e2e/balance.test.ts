@@ -2,21 +2,18 @@
 // held and sent, however the keyboard delivers the key.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page, Request } from 'playwright-core';
-import { expectToast, goHome, idle, screen, shot, signIn, startWorld, type World } from './harness';
+import {
+  DEMO, expectToast, goHome, idle, screen, shot, signedInWorld, type World,
+} from './harness';
 
-const OFFICE = 'อาคารสำนักงาน 8 ชั้น ถนนสาทร';
+const OFFICE = DEMO.office;
 const ROW = 'งานฐานราก คสล. โซน B (ลบ.ม.)';
-const BRICKWORK = 'งานก่ออิฐมอญครึ่งแผ่น ชั้น 1 (ตร.ม.)';
+const BRICKWORK = DEMO.brickwork;
 const MASON = 'ช่างปูน';
 
 let world: World;
 let page: Page;
-
-beforeAll(async () => {
-  world = await startWorld();
-  page = world.page;
-  await signIn(world);
-});
+beforeAll(async () => { ({ world, page } = await signedInWorld()); });
 afterAll(async () => { await world?.close(); });
 
 const task = () => screen(page, 'task');

@@ -214,3 +214,18 @@ export async function reveal(scope: Locator, row: Locator) {
   }
   throw new Error('the row never came into the list');
 }
+
+/** A world signed in as `demo`, as most journeys start. */
+export async function signedInWorld(opts: Parameters<typeof startWorld>[0] = {}): Promise<{ world: World; page: Page }> {
+  const world = await startWorld(opts);
+  await signIn(world);
+  return { world, page: world.page };
+}
+
+/** Demo projects and work items the journeys visit. */
+export const DEMO = {
+  office: 'อาคารสำนักงาน 8 ชั้น ถนนสาทร',
+  road: 'ถนน คสล. สายบ้านนา-หนองแค',
+  /** An item of the office with a resource set in all four kinds. */
+  brickwork: 'งานก่ออิฐมอญครึ่งแผ่น ชั้น 1 (ตร.ม.)',
+} as const;

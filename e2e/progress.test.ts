@@ -1,22 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
-  alertButton, alertMessage, expectToast, failCall, goHome, idle, makeJpeg, pullToRefresh, reveal, screen, shot, signIn, startWorld, takePhoto,
-  type World,
+  alertButton, alertMessage, DEMO, expectToast, failCall, goHome, idle, makeJpeg, pullToRefresh, reveal, screen, shot, signedInWorld, takePhoto, type World,
 } from './harness';
 
-const OFFICE = 'อาคารสำนักงาน 8 ชั้น ถนนสาทร';
+const OFFICE = DEMO.office;
 const BRIDGE = 'สะพานข้ามคลองแสนแสบ';
 const ROW = 'งานฐานราก คสล. โซน B (ลบ.ม.)';
 
 let world: World;
 let page: Page;
-
-beforeAll(async () => {
-  world = await startWorld();
-  page = world.page;
-  await signIn(world);
-});
+beforeAll(async () => { ({ world, page } = await signedInWorld()); });
 afterAll(async () => { await world?.close(); });
 
 const home = () => screen(page, 'home');

@@ -1,10 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { expectToast, goHome, idle, screen, shot, signIn, startWorld, type World } from './harness';
+import {
+  DEMO, expectToast, goHome, idle, screen, shot, signedInWorld, type World,
+} from './harness';
 
-const OFFICE = 'อาคารสำนักงาน 8 ชั้น ถนนสาทร';
-/** 04-040: a resource set in all four kinds, nothing recorded on it yet. */
-const BRICKWORK = 'งานก่ออิฐมอญครึ่งแผ่น ชั้น 1 (ตร.ม.)';
+const OFFICE = DEMO.office;
+const BRICKWORK = DEMO.brickwork;
 /** 03-031: no entries yet either; the line editor adds to this one. */
 const PRECAST = 'งานพื้นสำเร็จรูป ชั้น 2 (ตร.ม.)';
 const MASON = 'ช่างปูน';
@@ -14,12 +15,7 @@ const DEMO_NAME = 'สมศรี ใจดี';
 
 let world: World;
 let page: Page;
-
-beforeAll(async () => {
-  world = await startWorld();
-  page = world.page;
-  await signIn(world);
-});
+beforeAll(async () => { ({ world, page } = await signedInWorld()); });
 afterAll(async () => { await world?.close(); });
 
 const tasks = () => screen(page, 'resouces-task');

@@ -2,18 +2,15 @@
 // the mouse wheel, typed values that survive scrolling, and saves that carry only what was typed.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { expectToast, goHome, idle, screen, shot, signIn, startWorld, type World } from './harness';
+import {
+  DEMO, expectToast, goHome, idle, screen, shot, signedInWorld, type World,
+} from './harness';
 
-const ROAD = 'ถนน คสล. สายบ้านนา-หนองแค';
+const ROAD = DEMO.road;
 
 let world: World;
 let page: Page;
-
-beforeAll(async () => {
-  world = await startWorld();
-  page = world.page;
-  await signIn(world);
-});
+beforeAll(async () => { ({ world, page } = await signedInWorld()); });
 afterAll(async () => { await world?.close(); });
 
 /** The scroll position of a screen's content, from 0 at the top to 1 at the end. */
@@ -82,7 +79,7 @@ describe('progress entry on 1,000 work items', () => {
 
 describe('progress entry by keyboard alone', () => {
   it('Tab walks through every row to the last one, which scrolls into view and takes typing', async () => {
-    const OFFICE = 'อาคารสำนักงาน 8 ชั้น ถนนสาทร';
+    const OFFICE = DEMO.office;
     const LAST = 'งานก่ออิฐมอญครึ่งแผ่น ชั้น 1';
     await goHome(page);
     await screen(page, 'home').locator('.project-card', { hasText: OFFICE }).getByText('Progress', { exact: true }).click();

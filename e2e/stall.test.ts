@@ -1,18 +1,15 @@
 // A network that accepts a request and never answers, as a site's weak signal does.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { alertButton, expectToast, screen, shot, signIn, startWorld, type World } from './harness';
+import {
+  alertButton, DEMO, expectToast, screen, shot, signedInWorld, type World,
+} from './harness';
 
-const OFFICE = 'อาคารสำนักงาน 8 ชั้น ถนนสาทร';
+const OFFICE = DEMO.office;
 
 let world: World;
 let page: Page;
-
-beforeAll(async () => {
-  world = await startWorld();
-  page = world.page;
-  await signIn(world);
-});
+beforeAll(async () => { ({ world, page } = await signedInWorld()); });
 afterAll(async () => { await world?.close(); });
 
 describe('a reply that never comes', () => {

@@ -43,7 +43,7 @@ function row(s: Task, r: WorkItem) {
     showHeld(e, s.qtyOf(r));
   };
   return html`
-    <div class="task-row">
+    <div class="task-row plain-card">
       <div class="task-head">
         <div class="task-title">${r.title}</div>
         <div class="task-percent">${percent(r.percomp)}</div>
@@ -69,11 +69,11 @@ function row(s: Task, r: WorkItem) {
         <textarea name="remark" rows="2" placeholder="กรอกข้อความ" ?disabled=${done} .value=${live(s.remarkOf(r))}
           @input=${(e: Event) => s.setRemark(r, text(e))}></textarea>
       </label>
-      <div class="row-buttons">
-        <button type="button" class="row-camera" @click=${() => s.gotoCameraPage(r)}>
+      <div class="row-buttons plain-buttons">
+        <button type="button" class="row-camera plain-button" @click=${() => s.gotoCameraPage(r)}>
           <img src=${camera} alt="" aria-hidden="true" />Camera
         </button>
-        <button type="button" class="row-history" @click=${() => s.gotoHistory(r)}>
+        <button type="button" class="row-history plain-button secondary" @click=${() => s.gotoHistory(r)}>
           <img src=${time} alt="" aria-hidden="true" />History
         </button>
       </div>
