@@ -2,7 +2,7 @@
 // server departs from contract/openapi.yaml. Without --write it only reads.
 //
 //   npm run conformance -- --base URL --user U --password P --company C
-//                          [--passcode CODE --directory URL] [--write] [--timeout MS]
+//                          [--passcode CODE --directory URL] [--write] [--timeout MS] [--origin URL]
 import { fileURLToPath } from 'node:url';
 import { DIRECTORY_DOC, loadContract, type Contract } from './contract.js';
 
@@ -19,6 +19,8 @@ export interface Options {
   write?: boolean;
   /** the longest wait for one reply */
   timeoutMs?: number;
+  /** origins the app is served from besides the phone shells', e.g. the address of a web build */
+  origins?: string[];
 }
 
 export type Outcome = 'ok' | 'FAIL' | 'skip';
@@ -43,6 +45,8 @@ interface Reply {
 }
 
 const APP_TYPE = 'WBS';
+/** Where the app runs inside the phone shells: the iOS and the Android web view. */
+export const SHELL_ORIGINS = ['capacitor://localhost', 'https://localhost'];
 const PAGE = 30;
 const MAX_PROJECTS = 10;
 const MAX_ITEMS = 25;
@@ -99,7 +103,7 @@ class Run {
   excerpt(r: Reply | undefined): string {
     if (!r) return '';
     if (r.failure) return ''; // the check's difference already says it
-    if (!/json/i.test(r.contentType) && typeof r.body !== 'object') return `${r.status} ${r.contentType || 'no content type'}, ${r.bytes} bytes`;
+    if (r.body === undefined || /^image\//i.test(r.contentType)) return `${r.status} ${r.contentType || 'no content type'}, ${r.bytes} bytes`;
     const text = this.mask(typeof r.body === 'string' ? r.body : JSON.stringify(r.body));
     return text.length > EXCERPT ? `${text.slice(0, EXCERPT)}…` : text;
   }
@@ -213,6 +217,29 @@ async function sessionStart(run: Run): Promise<boolean> {
   const stranger = await run.send('GET', `${run.base}AppAuthentication/CheckAuthentication`, { header: 'QZQ' });
   run.expect('GET AppAuthentication/CheckAuthentication', 'a token that is no session gets 403', stranger.status === 403, stranger.failure ?? `status ${stranger.status}`, stranger);
   return true;
+}
+
+/** The app runs in a web view, so each call must pass the browser's CORS check for its origin. */
+async function cors(run: Run) {
+  const timeout = run.o.timeoutMs ?? 15_000;
+  for (const origin of [...SHELL_ORIGINS, ...(run.o.origins ?? [])]) {
+    const call = 'OPTIONS AppApi/VK_projectReadList';
+    try {
+      const res = await fetch(`${run.base}AppApi/VK_projectReadList`, {
+        method: 'OPTIONS',
+        headers: { Origin: origin, 'Access-Control-Request-Method': 'GET', 'Access-Control-Request-Headers': 'x-vk-auth' },
+        signal: AbortSignal.timeout(timeout),
+      });
+      await res.arrayBuffer();
+      const allowOrigin = res.headers.get('access-control-allow-origin');
+      const allowHeaders = (res.headers.get('access-control-allow-headers') ?? '').toLowerCase();
+      const ok = res.status >= 200 && res.status < 300 && (allowOrigin === origin || allowOrigin === '*') && (allowHeaders === '*' || allowHeaders.split(',').map((h) => h.trim()).includes('x-vk-auth'));
+      const r: Reply = { status: res.status, contentType: 'text/plain', body: `status ${res.status}, Access-Control-Allow-Origin: ${allowOrigin ?? '(none)'}, Access-Control-Allow-Headers: ${allowHeaders || '(none)'}`, bytes: 0 };
+      run.expect(call, `the app at ${origin} may send X-VK-AUTH`, ok, String(r.body), r);
+    } catch (err) {
+      run.expect(call, `the app at ${origin} may send X-VK-AUTH`, false, (err as Error).name === 'TimeoutError' ? `no reply within ${timeout} ms` : `no reply: ${(err as Error).message}`);
+    }
+  }
 }
 
 interface Found {
@@ -429,6 +456,7 @@ export async function runConformance(o: Options, onCheck?: (c: Check) => void): 
     run.expect('(setup)', 'a base address', false, 'give --base, or --passcode with --directory');
     return run.checks;
   }
+  await cors(run);
   if (!(await sessionStart(run))) return run.checks;
   try {
     const found = await projects(run);
@@ -459,17 +487,20 @@ export function formatTable(checks: Check[]): string {
 }
 
 const USAGE = `usage: npm run conformance -- --base URL --user U --password P --company C
-         [--passcode CODE --directory URL] [--write] [--timeout MS]
+         [--passcode CODE --directory URL] [--write] [--timeout MS] [--origin URL]...
+  --origin adds an origin the app is served from (a web build) to the phone shells' for the CORS checks.
   --password may be left out when SITE_PASSWORD holds it (it then stays out of the shell history).
   --write also saves progress, one small photo and a resource quantity: real data on the server.`;
 
 export function parseArgs(argv: string[], env: NodeJS.ProcessEnv = process.env): Options | string {
   const values: Record<string, string> = {};
   let write = false;
+  const origins: string[] = [];
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i];
     if (a === '--write') write = true;
     else if (a === '--help' || a === '-h') return USAGE;
+    else if (a === '--origin' && i + 1 < argv.length) origins.push(argv[++i]);
     else if (/^--(base|user|password|company|passcode|directory|timeout)$/.test(a) && i + 1 < argv.length) values[a.slice(2)] = argv[++i];
     else return `unknown or incomplete argument "${a}"\n${USAGE}`;
   }
@@ -478,7 +509,7 @@ export function parseArgs(argv: string[], env: NodeJS.ProcessEnv = process.env):
   if (!values.base && !(values.passcode && values.directory)) return `--base, or --passcode with --directory, is needed\n${USAGE}`;
   const timeoutMs = values.timeout === undefined ? 15_000 : Number(values.timeout);
   if (!Number.isInteger(timeoutMs) || timeoutMs <= 0) return `--timeout is a number of milliseconds\n${USAGE}`;
-  return { base: values.base, user: values.user, password, company: values.company, passcode: values.passcode, directory: values.directory, write, timeoutMs };
+  return { base: values.base, user: values.user, password, company: values.company, passcode: values.passcode, directory: values.directory, write, timeoutMs, origins };
 }
 
 async function main() {

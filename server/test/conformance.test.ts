@@ -35,11 +35,12 @@ async function brokenServer(fault: (app: FastifyInstance) => void = () => {}): P
   app.all('/*', async (req, reply) => {
     seen.push(`${req.method} ${pathOf(req).replace(/^\/demo\//, '')}`);
     const headers: Record<string, string> = {};
-    for (const h of ['x-vk-auth', 'content-type']) if (typeof req.headers[h] === 'string') headers[h] = req.headers[h] as string;
+    for (const h of ['x-vk-auth', 'content-type', 'origin', 'access-control-request-method', 'access-control-request-headers']) if (typeof req.headers[h] === 'string') headers[h] = req.headers[h] as string;
     const res = await fetch(`${s.apiUrl}${req.url}`, { method: req.method, headers, body: req.method === 'GET' ? undefined : new Uint8Array(req.body as Buffer) });
     reply.code(res.status);
     const type = res.headers.get('content-type');
     if (type) reply.type(type);
+    for (const [k, v] of res.headers) if (k.startsWith('access-control-')) reply.header(k, v);
     return Buffer.from(await res.arrayBuffer());
   });
   await app.listen({ host: '127.0.0.1', port: 0 });
@@ -50,7 +51,7 @@ async function brokenServer(fault: (app: FastifyInstance) => void = () => {}): P
 /** An onSend hook that rewrites the JSON reply of one path. */
 const alterJson = (path: string, f: (body: any, req: FastifyRequest, reply: FastifyReply) => unknown) => (app: FastifyInstance) =>
   app.addHook('onSend', async (req, reply, payload) => {
-    if (pathOf(req) !== `/demo/${path}`) return payload;
+    if (req.method === 'OPTIONS' || pathOf(req) !== `/demo/${path}`) return payload;
     const body = JSON.parse(String(payload));
     return JSON.stringify(f(body, req, reply) ?? body);
   });
@@ -144,6 +145,15 @@ describe('the conformance checker', () => {
           if (pathOf(req) === '/demo/AppApi/Create_ListPG') return reply.send({ success: true, message: '', error: '' });
         }),
       { call: 'GET AppApi/ReadTaskAssignBalance', detail: /qty_pg .* → /, only: /a load after the save shows it/, write: true },
+    ],
+    [
+      'a preflight that leaves out the phone shell',
+      (app) =>
+        app.addHook('onSend', async (req, reply, payload) => {
+          if (req.method === 'OPTIONS' && req.headers.origin === 'capacitor://localhost') reply.removeHeader('access-control-allow-origin');
+          return payload;
+        }),
+      { call: 'OPTIONS AppApi/VK_projectReadList', detail: /Access-Control-Allow-Origin: \(none\)/, only: /capacitor:\/\/localhost/ },
     ],
     [
       'a call that never answers in time',
