@@ -1,4 +1,6 @@
 import { Validator } from '@seriousme/openapi-schema-validator';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CUSTOMER_DOC, DIRECTORY_DOC, loadContract } from '../../scripts/contract.js';
 import { form, get, login, postForm, postText, startTestServers, tinyJpeg, type TestServers } from './helpers.js';
@@ -15,6 +17,45 @@ describe.each([
     expect(validator.version).toBe('3.1');
     // the OpenAPI meta-schema does not look inside schemas; strict compilation does
     expect(() => loadContract(file).compileAll()).not.toThrow();
+  });
+});
+
+/** Every action the app's screens name, with the query keys it writes after it, in order. */
+function appActions(): Array<{ path: string; keys: string[]; file: string }> {
+  const found: Array<{ path: string; keys: string[]; file: string }> = [];
+  const walk = (dir: string) => {
+    for (const e of readdirSync(dir, { withFileTypes: true })) {
+      const f = join(dir, e.name);
+      if (e.isDirectory()) walk(f);
+      else if (/\.ts$/.test(e.name) && !/\.test\.ts$/.test(e.name) && !f.includes('testing')) {
+        for (const m of readFileSync(f, 'utf8').matchAll(/[`'"]((?:AppApi|AppAuthentication|App)\/\w+)(\?[^`'"]*)?/g)) {
+          found.push({ path: `/${m[1]}`, keys: [...(m[2] ?? '').matchAll(/[?&](\w+)=/g)].map((k) => k[1]), file: f });
+        }
+      }
+    }
+  };
+  walk(resolve('src'));
+  return found;
+}
+
+describe('the app and the document', () => {
+  const doc = loadContract(CUSTOMER_DOC).doc;
+
+  it('name the same customer-server paths', () => {
+    expect([...new Set(appActions().map((a) => a.path))].sort()).toEqual(Object.keys(doc.paths).sort());
+  });
+
+  it("agree on each call's query keys and their order", () => {
+    for (const a of appActions().filter((x) => x.keys.length > 0)) {
+      const op = doc.paths[a.path].get ?? doc.paths[a.path].post;
+      const params = [...(op.parameters ?? []), ...(doc.paths[a.path].parameters ?? [])].map((p: any) => (p.$ref ? doc.components.parameters[p.$ref.split('/').pop()] : p));
+      const documented = params.filter((p: any) => p.in === 'query').map((p: any) => p.name);
+      expect({ call: a.path, file: a.file, unknown: a.keys.filter((k) => !documented.includes(k)) }).toEqual({ call: a.path, file: a.file, unknown: [] });
+      if (op['x-query-order']) {
+        const order = op['x-query-order'].filter((k: string) => a.keys.includes(k));
+        expect({ call: a.path, keys: a.keys }).toEqual({ call: a.path, keys: order });
+      }
+    }
   });
 });
 
