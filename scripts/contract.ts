@@ -19,6 +19,11 @@ export interface Contract {
   operations(): string[];
   /** The differences between a reply and the document, empty when it keeps it. */
   check(operation: string, status: number, body: unknown, mediaType?: string): string[];
+  /**
+   * The differences between a request body and the document: a JSON text sent as text/plain is
+   * read as JSON; multipart fields (in wire order) must come in the documented order.
+   */
+  checkRequest(operation: string, mediaType: string, body: string | Array<[string, string]>): string[];
   /** Every component schema, compiled: throws on a schema that is not valid JSON Schema. */
   compileAll(): void;
 }
@@ -89,6 +94,47 @@ export function loadContract(file = CUSTOMER_DOC): Contract {
       if (texts.length === 0) return ['the reply does not match the document'];
       // a fault repeated over a thousand records says no more than its first few
       return texts.length > MAX_DIFFERENCES ? [...texts.slice(0, MAX_DIFFERENCES), `… and ${texts.length - MAX_DIFFERENCES} more`] : texts;
+    },
+    checkRequest(op, mediaType, body) {
+      const media = operation(op).requestBody?.content?.[mediaType];
+      if (!media?.schema) return [`the document takes no ${mediaType} body for ${op}`];
+      let schema = media.schema;
+      let value: unknown = body;
+      const problems: string[] = [];
+      if (typeof body === 'string' && schema.contentSchema) {
+        schema = schema.contentSchema;
+        try {
+          value = JSON.parse(body);
+        } catch {
+          return ['the body is not JSON'];
+        }
+      } else if (Array.isArray(body)) {
+        const order: string[] = media['x-field-order'] ?? [];
+        const names = body.map(([n]) => n);
+        // a final "..." says the pair before it repeats, e.g. each picture and its caption
+        const repeats = order[order.length - 1] === '...';
+        const listed = repeats ? order.slice(0, -1) : order;
+        const cycle = repeats ? listed.slice(-2) : [];
+        let headLength = listed.length;
+        while (repeats && headLength >= 2 && listed[headLength - 2] === cycle[0] && listed[headLength - 1] === cycle[1]) headLength -= 2;
+        const head = listed.slice(0, headLength);
+        const rest = names.length - head.length;
+        const inOrder =
+          rest >= 0 &&
+          (repeats ? rest % 2 === 0 : rest === 0) &&
+          names.every((n, i) => n === (i < head.length ? head[i] : cycle[(i - head.length) % 2]));
+        if (!inOrder) problems.push(`fields in the order ${names.join(', ')}; the document has ${order.join(', ')}`);
+        const props = schema.properties ?? {};
+        const fields: Record<string, unknown> = {};
+        for (const [n, v] of body) {
+          if (props[n]?.type === 'array') ((fields[n] ??= []) as string[]).push(v);
+          else fields[n] = v;
+        }
+        value = fields;
+      }
+      const validate = ajv.compile(rewriteRefs(schema, id));
+      if (!validate(value)) problems.push(...new Set((validate.errors ?? []).map(describe).filter(Boolean)));
+      return problems;
     },
     compileAll() {
       for (const name of Object.keys(doc.components?.schemas ?? {})) ajv.getSchema(`${id}#/$defs/${name}`);
