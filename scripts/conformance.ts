@@ -465,6 +465,9 @@ export async function runConformance(o: Options, onCheck?: (c: Check) => void): 
       await resources(run, found);
     }
     await pickers(run);
+  } catch (err) {
+    // a reply so far from the document that the walk cannot go on; the checks before say why
+    run.expect('(checker)', 'goes through every call', false, `stopped: ${err instanceof Error ? err.message : String(err)}`);
   } finally {
     await sessionEnd(run);
   }

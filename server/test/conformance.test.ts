@@ -83,7 +83,7 @@ describe('the conformance checker', () => {
 
   // Each server keeps the contract but for one fault; the checker must name the call it broke.
   const loggedOut = new Set<string>();
-  it.each<[string, (app: FastifyInstance) => void, { call: string; detail: RegExp; only: RegExp; write?: boolean; timeoutMs?: number }]>([
+  it.each<[string, (app: FastifyInstance) => void, { call: string; detail: RegExp; only: RegExp; also?: RegExp; write?: boolean; timeoutMs?: number }]>([
     [
       'a missing envelope field',
       alterJson('AppApi/VK_projectReadList', (b) => {
@@ -156,6 +156,11 @@ describe('the conformance checker', () => {
       { call: 'OPTIONS AppApi/VK_projectReadList', detail: /Access-Control-Allow-Origin: \(none\)/, only: /capacitor:\/\/localhost/ },
     ],
     [
+      'projects that are not records',
+      alterJson('AppApi/VK_projectReadList', (b) => ({ ...b, data: b.data.map(() => null) })),
+      { call: 'GET AppApi/VK_projectReadList', detail: /\/data\/0: must be object/, only: /^(GET AppApi\/VK_projectReadList|\(checker\) goes through every call)/, also: /^\(checker\)/ },
+    ],
+    [
       'a call that never answers in time',
       (app) =>
         app.addHook('onRequest', async (req) => {
@@ -172,6 +177,7 @@ describe('the conformance checker', () => {
       expect(failed[0].call).toBe(expected.call);
       expect(failed[0].detail).toMatch(expected.detail);
       for (const f of failed) expect(`${f.call} ${f.what}`).toMatch(expected.only);
+      if (expected.also) expect(failed.map((f) => f.call)).toContainEqual(expect.stringMatching(expected.also));
       // the session is still ended properly after the failure
       expect(checks.at(-1)?.call).toMatch(/^GET (AppAuthentication\/CheckAuthentication|AppApi\/VK_projectReadList)$/);
     } finally {
