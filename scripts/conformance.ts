@@ -73,6 +73,11 @@ const num = (v: unknown) => (typeof v === 'number' ? v : typeof v === 'string' &
 const list = (v: unknown): any[] => (Array.isArray(v) ? v : []);
 const same = (a: unknown, b: unknown) => String(a) === String(b);
 const near = (a: number, b: number) => Math.abs(a - b) < 1e-6;
+/** A name from the server, short enough to keep the table's columns readable. */
+const short = (text: unknown, max = 32) => {
+  const t = String(text ?? '');
+  return t.length > max ? `${t.slice(0, max - 1)}…` : t;
+};
 
 class Run {
   readonly checks: Check[] = [];
@@ -259,7 +264,7 @@ async function projects(run: Run): Promise<Found | undefined> {
 
   const name = String(rows[0].pre_des ?? '').trim().toLocaleUpperCase();
   const search = await run.api('GET', `AppApi/VK_projectReadList?pre_des=${encodeURIComponent(name)}`, { what: 'search reply keeps the document' });
-  if (search.ok) run.expect(call, `search for "${name}" finds that project`, list(search.r.body?.data).some((p) => same(p.pre_event, rows[0].pre_event)), 'not among the results', search.r);
+  if (search.ok) run.expect(call, `search for "${short(name)}" finds that project`, list(search.r.body?.data).some((p) => same(p.pre_event, rows[0].pre_event)), 'not among the results', search.r);
 
   // the project list's check for assigned work: no `all` key
   for (const [i, p] of rows.slice(0, MAX_PROJECTS).entries()) {
@@ -337,7 +342,7 @@ async function resources(run: Run, found: Found) {
   const search = await run.api('GET', `AppApi/ReadTaskAssignBalancet?title=${encodeURIComponent(title)}`);
   if (search.ok) {
     const hit = list(search.r.body?.data?.task).some((t) => same(t.pre_event2, first.pre_event2) && same(t.wbsid, first.wbsid));
-    run.expect('GET AppApi/ReadTaskAssignBalancet', `search for "${title}" finds that item`, search.r.body?.success === true && hit, search.r.body?.success === true ? 'not among the results' : `refused: "${search.r.body?.message ?? ''}"`, search.r);
+    run.expect('GET AppApi/ReadTaskAssignBalancet', `search for "${short(title)}" finds that item`, search.r.body?.success === true && hit, search.r.body?.success === true ? 'not among the results' : `refused: "${search.r.body?.message ?? ''}"`, search.r);
   }
 
   // the first item with resource lines; the set of every item must keep the document
@@ -434,7 +439,7 @@ async function pickers(run: Run) {
     // the picker's search filters on the device, ignoring case, on this one field
     const needle = String(page1[0][pk.field] ?? '').toLowerCase();
     const hits = searched.filter((r) => typeof r[pk.field] === 'string' && r[pk.field].toLowerCase().includes(needle));
-    run.expect(pk.searchList ? `GET ${pk.searchList}` : call, `the search on ${pk.field} finds "${page1[0][pk.field]}"`, needle !== '' && hits.length > 0, `no record's ${pk.field} holds it`);
+    run.expect(pk.searchList ? `GET ${pk.searchList}` : call, `the search on ${pk.field} finds "${short(page1[0][pk.field])}"`, needle !== '' && hits.length > 0, `no record's ${pk.field} holds it`);
   }
 }
 
