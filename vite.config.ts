@@ -15,6 +15,13 @@ export default defineConfig({
   },
   // No .env files: a setting is only what the build's environment says.
   envDir: false,
+  resolve: {
+    alias: {
+      // The toolkit ships ion-icon on its own component runtime; the icon package's copy would
+      // bring a second runtime into the first page for the same element.
+      'ionicons/components/ion-icon.js': '@ionic/core/components/ion-icon.js',
+    },
+  },
   plugins: [
     VitePWA({
       // A new version waits until the person taps "อัปเดตแอป"; src/platform/pwa.ts registers and asks.
