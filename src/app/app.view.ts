@@ -13,6 +13,7 @@ import { home, logOutOutline } from 'ionicons/icons';
 import { icons, use } from '../ui/components';
 import type { MyApp } from './app';
 import logo from '../assets/logo.svg';
+import './screens.css';
 
 use(menu, header, toolbar, content, list, item, label, footer, button, icon);
 icons({ home, 'log-out-outline': logOutOutline });
