@@ -104,8 +104,9 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2022',
     sourcemap: false,
-    // The entry chunk is the shell and the toolkit parts it needs (about 385 kB); warn when it grows.
-    chunkSizeWarningLimit: 450,
+    // The largest chunk is the entry (about 150 kB raw); scripts/size-report.mjs holds the
+    // first page to its gzip budget and fails the build beyond it.
+    chunkSizeWarningLimit: 250,
   },
   server: {
     host: '127.0.0.1',
