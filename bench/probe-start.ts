@@ -59,7 +59,7 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 const f = (v: number | undefined) => (v === undefined ? 'n/a' : `${v.toFixed(0)} ms`);
 
 async function main() {
-  const world = await startWorld();
+  const world = await startWorld(process.env.PROBE_DIST ? { distDir: process.env.PROBE_DIST } : {});
   try {
     const pass: Array<{ usable: number; animation?: number; fcp?: number }> = [];
     for (let i = 0; i < RUNS; i++) pass.push(await passcodeRun(world.browser, world.appUrl + '/'));
