@@ -6,7 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import { signIn, startWorld } from '../e2e/harness';
 
 const RUNS = Number(process.argv[2] ?? 5);
-const PHONE = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'th-TH', timezoneId: 'Asia/Bangkok' };
+export const PHONE = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'th-TH', timezoneId: 'Asia/Bangkok' };
 
 /** Runs in the page from its first script: watches for the target and the main thread being free after it. */
 export const watchFor = (selector: string) => `(() => {
@@ -29,7 +29,7 @@ export const watchFor = (selector: string) => `(() => {
   requestAnimationFrame(look);
 })()`;
 
-async function timeTo(page: Page, url: string, selector: string) {
+export async function timeTo(page: Page, url: string, selector: string) {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Network.clearBrowserCache');
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
@@ -55,7 +55,7 @@ export async function passcodeRun(browser: Browser, url: string, selector = 'pag
   }
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
+export const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
 const f = (v: number | undefined) => (v === undefined ? 'n/a' : `${v.toFixed(0)} ms`);
 
 async function main() {
