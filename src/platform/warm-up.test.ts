@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createWarmUp, QUIET_MS, type Piece } from './warm-up';
 
 /** A page whose idle periods, clock and input events the test drives. */
-function page() {
+function page(startAfterMs?: number) {
   let clock = 0;
   const idles: Array<() => void> = [];
   const timers: Array<{ at: number; fn: () => void }> = [];
@@ -12,6 +12,7 @@ function page() {
     idle: (fn) => { idles.push(fn); },
     now: () => clock,
     later: (fn, ms) => { timers.push({ at: clock + ms, fn }); },
+    startAfterMs,
   });
   const settle = () => new Promise<void>((r) => setTimeout(r, 0));
   return {
@@ -69,6 +70,21 @@ describe('the idle warm-up', () => {
     await p.idlePeriod();
     expect(started).toEqual([0]);
     await p.pass(1);
+    await p.idlePeriod();
+    expect(started).toEqual([0, 1]);
+  });
+
+  it('holds everything until its start delay has passed', async () => {
+    const p = page(3000);
+    const { started, list } = pieces(2);
+    p.warm.add(list[0]!);
+    await p.pass(2999);
+    await p.idlePeriod();
+    p.warm.add(list[1]!);
+    await p.idlePeriod();
+    expect(started).toEqual([]);
+    await p.pass(1);
+    await p.idlePeriod();
     await p.idlePeriod();
     expect(started).toEqual([0, 1]);
   });

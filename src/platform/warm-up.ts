@@ -12,6 +12,8 @@ export interface WarmUpDeps {
   now: () => number;
   /** Calls back after a delay. */
   later: (fn: () => void, ms: number) => void;
+  /** Nothing starts until this long after the first piece is queued. */
+  startAfterMs?: number;
 }
 
 /** Typing or scrolling counts as going on until this long after its last event. */
@@ -28,6 +30,7 @@ export function createWarmUp(deps: WarmUpDeps): WarmUp {
   const seen = new Set<Piece>();
   let lastActivity = -Infinity;
   let busy = false;
+  let held = (deps.startAfterMs ?? 0) > 0;
   const mark = () => { lastActivity = deps.now(); };
   for (const type of ACTIVITY) deps.target.addEventListener(type, mark, { capture: true, passive: true });
 
@@ -57,17 +60,26 @@ export function createWarmUp(deps: WarmUpDeps): WarmUp {
         seen.add(p);
         queue.push(p);
       }
-      if (!busy && queue.length) {
-        busy = true;
+      if (busy || !queue.length) return;
+      busy = true;
+      if (!held) {
         deps.idle(step);
+        return;
       }
+      held = false;
+      deps.later(() => deps.idle(step), deps.startAfterMs!);
     },
   };
 }
 
-/** The browser's own idle callback, with a timer where there is none. */
+/**
+ * The browser's own idle callback, with a timer where there is none. It starts a few seconds
+ * after the first screen: the start's own work (the first screen's components, images, the
+ * first replies) comes first.
+ */
 export function browserWarmUp(): WarmUp {
   return createWarmUp({
+    startAfterMs: 3000,
     target: window,
     idle: (fn) => {
       if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: 4000 });
