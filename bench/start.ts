@@ -90,7 +90,8 @@ const med = <T>(rows: T[], pick: (r: T) => number) => median(rows.map(pick));
 async function main() {
   await build({ root: join(ROOT, 'bench', 'reference'), base: './', logLevel: 'warn', configFile: false, build: { outDir: REF_DIST, emptyOutDir: true, target: 'es2022' } });
   const ref = await serveReference(REF_DIST);
-  const world = await startWorld();
+  // BENCH_APP_DIST measures another build of the app (an older commit's, say) in the same way.
+  const world = await startWorld(process.env.BENCH_APP_DIST ? { distDir: process.env.BENCH_APP_DIST } : {});
   const app = world.appUrl + '/';
   const lh = { app: [] as LhFigures[], ref: [] as LhFigures[] };
   const usable = { app: [] as number[], anim: [] as number[], ref: [] as number[] };

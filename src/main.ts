@@ -132,6 +132,11 @@ function loadMenu(shell: MyApp, el: HTMLElement): Promise<void> {
   return menuLoad;
 }
 
+const afterBusy = (fn: () => void) => {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: 1000 });
+  else setTimeout(fn, 200);
+};
+
 /**
  * The boot picture stays beneath the app until the first screen covers it. Then, in idle
  * moments: the menu and the overlays, and the screens the one on top leads to.
@@ -152,8 +157,9 @@ function onScreens(frame: { nav: HTMLElement; menu: HTMLElement }, shell: () => 
     }
     const name = active();
     const signedIn = name !== 'PassCode' && name !== 'Login';
-    // A working screen shows the menu button, which appears once its menu is there.
-    if (signedIn) void menu();
+    // A working screen shows the menu button, which appears once its menu is there: soon, but
+    // after what the screen itself is busy with now.
+    if (signedIn) afterBusy(() => void menu());
     warm.add(...(signedIn ? [menu] : []), ...overlayPieces, worker);
     const next = (name && NEXT[name]) || [];
     warm.add(...next.map(screenPiece).filter((p): p is Piece => !!p));
