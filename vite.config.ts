@@ -1,8 +1,43 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 // The built-in settings come from the environment of the build, nothing else.
 const env = (name: string) => JSON.stringify(process.env[name] ?? '');
+
+/**
+ * The entry's stylesheet (the boot splash, the toolkit's base and the sign-in form) goes into
+ * the page itself, so no stylesheet request stands between the HTML and the first paint. It is
+ * taken out of the entry's CSS list first, so no lazy chunk asks for it again as a file.
+ */
+function inlineEntryStyles(): Plugin {
+  let css = '';
+  return {
+    name: 'inline-entry-styles',
+    apply: 'build',
+    generateBundle: {
+      order: 'pre',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk' || !chunk.isEntry) continue;
+          for (const file of [...chunk.viteMetadata?.importedCss ?? []]) {
+            const asset = bundle[file];
+            if (asset?.type !== 'asset') continue;
+            const text = String(asset.source);
+            // Addresses inside would resolve against the page instead of assets/.
+            if (/url\(|<\/style/i.test(text)) continue;
+            css += text;
+            chunk.viteMetadata!.importedCss.delete(file);
+            delete bundle[file];
+          }
+        }
+      },
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) => (css ? html.replace('</head>', `<style>${css}</style>\n</head>`) : html),
+    },
+  };
+}
 
 export default defineConfig({
   root: '.',
@@ -15,7 +50,15 @@ export default defineConfig({
   },
   // No .env files: a setting is only what the build's environment says.
   envDir: false,
+  resolve: {
+    alias: {
+      // The toolkit ships ion-icon on its own component runtime; the icon package's copy would
+      // bring a second runtime into the first page for the same element.
+      'ionicons/components/ion-icon.js': '@ionic/core/components/ion-icon.js',
+    },
+  },
   plugins: [
+    inlineEntryStyles(),
     VitePWA({
       // A new version waits until the person taps "อัปเดตแอป"; src/platform/pwa.ts registers and asks.
       registerType: 'prompt',
@@ -61,8 +104,9 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2022',
     sourcemap: false,
-    // The entry chunk is the shell and the toolkit parts it needs (about 385 kB); warn when it grows.
-    chunkSizeWarningLimit: 450,
+    // The largest chunk is the entry (about 150 kB raw); scripts/size-report.mjs holds the
+    // first page to its gzip budget and fails the build beyond it.
+    chunkSizeWarningLimit: 250,
   },
   server: {
     host: '127.0.0.1',

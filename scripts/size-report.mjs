@@ -1,6 +1,7 @@
-// After `vite build`: how much JavaScript a phone must fetch before the first screen,
-// gzipped as a server would send it. Lazy screen chunks are not counted.
-import { readFileSync, existsSync } from 'node:fs';
+// After `vite build`: how much JavaScript a phone must fetch before the first screen (the
+// entry and everything it imports statically), gzipped as a server would send it. Lazy
+// chunks are not counted. Fails the build when that exceeds the budget.
+import { readFileSync, readdirSync, existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
@@ -32,6 +33,25 @@ for (const [tag] of html.matchAll(/<(script|link)\b[^>]*>/gi)) {
   }
 }
 
+/** The budget of the first page's JS, gzip, in bytes; a slow phone on a weak signal pays for every one. */
+const FIRST_PAGE_JS_BUDGET = 80_000;
+
+// Static imports only: `import"./x.js"`, `import{a}from"./x.js"`, `export*from"./x.js"`; never `import("./x.js")`.
+const STATIC_IMPORT = /(?:^|[;\s}])(?:import|export)\s*(?:[\w*{][^'"`;]*?from\s*)?["'](\.{1,2}\/[^"']+\.js)["']/g;
+
+/** The entry modules and what they import statically, as page addresses relative to dist. */
+function firstPageModules(entries) {
+  const seen = new Set();
+  const walk = (file) => {
+    if (seen.has(file)) return;
+    seen.add(file);
+    const code = readFileSync(join(dist, file), 'utf8');
+    for (const [, spec] of code.matchAll(STATIC_IMPORT)) walk(join(dirname(file), spec));
+  };
+  for (const url of entries) walk(url.replace(/^\.?\//, '').split(/[?#]/)[0]);
+  return [...seen].map((f) => './' + f);
+}
+
 const local = (url) => join(dist, url.replace(/^\.?\//, '').split(/[?#]/)[0]);
 const kB = (n) => (n / 1000).toFixed(1) + ' kB';
 
@@ -43,14 +63,29 @@ function measure(urls) {
   return { rows, gzip: rows.reduce((s, r) => s + r.gzip, 0), raw: rows.reduce((s, r) => s + r.raw, 0) };
 }
 
-const js = measure(scripts);
+const js = measure(firstPageModules(scripts));
+const inlineCss = [...html.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style>/gi)].map((m) => m[1]).join('');
 const css = measure(styles);
 const width = Math.max(0, ...js.rows.map((r) => r.url.length), ...css.rows.map((r) => r.url.length));
 const line = (r) => `  ${r.url.padEnd(width)}  ${kB(r.gzip).padStart(9)} gzip  ${kB(r.raw).padStart(9)} raw`;
 
-console.log(`initial JS (gzip): ${kB(js.gzip)}  (${kB(js.raw)} raw, ${js.rows.length} files)`);
+console.log(`first-page JS (gzip): ${kB(js.gzip)} of ${kB(FIRST_PAGE_JS_BUDGET)} budget  (${js.gzip} B; ${kB(js.raw)} raw, ${js.rows.length} files)`);
 for (const r of js.rows) console.log(line(r));
 if (css.rows.length) {
   console.log(`initial CSS (gzip): ${kB(css.gzip)}`);
   for (const r of css.rows) console.log(line(r));
+}
+// For comparison only: the pass-code screen's chunk comes right after, fetched in parallel.
+const passcode = readdirSync(join(dist, 'assets')).find((f) => /^passcode\.view-.*\.js$/.test(f));
+if (passcode) {
+  const first = measure(firstPageModules([...scripts, `./assets/${passcode}`]));
+  console.log(`with the pass-code screen (gzip): ${kB(first.gzip)}  (${first.rows.length} files)`);
+}
+const inlineGzip = gzipSync(inlineCss, { level: 9 }).length;
+console.log(`inline CSS in index.html (gzip): ${kB(inlineGzip)}  (${kB(Buffer.byteLength(inlineCss))} raw)`);
+
+if (js.gzip > FIRST_PAGE_JS_BUDGET) {
+  console.error(`size-report: first-page JS is ${js.gzip} B gzip, over the budget of ${FIRST_PAGE_JS_BUDGET} B.`
+    + ' Load what the first screen does not need on first use or when idle.');
+  process.exit(1);
 }

@@ -3,28 +3,27 @@
 import './app/theme.css';
 import { initialize, menuController } from '@ionic/core/components';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
-import { defineCustomElement as defineMenu } from '@ionic/core/components/ion-menu.js';
 import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
 import { render } from 'lit';
 import { MyApp } from './app/app';
-import { appMenuView } from './app/app.view';
 import { createServerClient } from './providers/network-service';
 import { showOfflineBanner } from './platform/offline-banner';
 import { openSettingsStore } from './providers/settings-store';
 import { builtInSettings } from './platform/built-in';
-import { registry } from './app/registry';
+import { entryByName, entryBySegment, type RegistryEntry } from './app/registry';
 import { createDrafts } from './platform/drafts';
+import { segmentFromHash } from './platform/deep-link';
 import { createAppEvents, createCamera, createEventBus, createPosition, createTimers, loadCamera } from './platform/device';
 import { createHttp } from './platform/http';
 import { createNavigator } from './platform/nav';
 import { createOnce } from './platform/once';
-import { createAlerts, createLoading, createModals, createToast, defineOverlayComponents, loadModalSupport } from './platform/overlays';
-import { registerAppWorker } from './platform/pwa';
+import { createAlerts, createLoading, createModals, createToast, loadModalSupport, overlayPieces } from './platform/overlays';
 import { provideServices } from './platform/screen-host';
 import { createSealer } from './platform/sealer';
-import { createStorageBackend, memoryBackend } from './platform/storage';
-import type { AppFlags, Services, SettingsStore } from './platform/types';
+import { createStorageBackend, memoryBackend, storedHint } from './platform/storage';
+import type { AppFlags, PageName, Services, SettingsStore } from './platform/types';
 import { addRenderer, listenToViewEvents } from './platform/ui-thread';
+import { browserWarmUp, type Piece } from './platform/warm-up';
 
 interface IonicConfig { set(key: string, value: unknown): void }
 
@@ -44,9 +43,7 @@ function startToolkit() {
     hardwareBackButton: false,
   });
   defineApp();
-  defineMenu();
   defineNav();
-  defineOverlayComponents();
   listenToViewEvents();
 }
 
@@ -87,31 +84,88 @@ function createFlags(): AppFlags {
   };
 }
 
-const whenIdle = (fn: () => void) =>
-  typeof requestIdleCallback === 'function' ? requestIdleCallback(fn, { timeout: 5000 }) : setTimeout(fn, 200);
-
 /**
- * Once the first screen is up, fetch the rest of the app in the background, one
- * piece at a time: a site with no signal later still has every screen at hand.
+ * The screen the shell will most likely open first, guessed from what is kept before the store
+ * has loaded (the shell's own rule, without the session check): its chunk is fetched meanwhile.
  */
-function warmUp() {
-  const pieces: Array<() => Promise<unknown>> = [loadModalSupport, loadCamera, ...registry.map((e) => e.load)];
-  const next = () => {
-    const piece = pieces.shift();
-    if (!piece) return;
-    piece().catch(() => {}).finally(() => whenIdle(next));
-  };
-  setTimeout(() => whenIdle(next), 2000);
+function likelyFirstScreen(): RegistryEntry | undefined {
+  const segment = segmentFromHash(location.hash);
+  if (segment !== undefined) return entryBySegment(segment);
+  const has = storedHint;
+  if (has('passcode') === false) return entryByName('PassCode');
+  if (has('baseUrl') === false) return entryByName('Login');
+  if (has('token') === true) return entryByName('Home');
+  return has('token') === false ? entryByName('Login') : undefined;
 }
 
-/** The boot picture stays beneath the app until the first screen covers it. */
-function onFirstScreen(nav: HTMLElement) {
-  nav.addEventListener('ionNavDidChange', () => {
-    setTimeout(() => document.getElementById('boot')?.remove(), 400);
-    warmUp();
-    registerAppWorker();
-    showOfflineBanner();
-  }, { once: true });
+/** Where each screen most often leads, so the warm-up fetches only those. */
+const NEXT: Partial<Record<PageName, PageName[]>> = {
+  PassCode: ['Login', 'Home'],
+  Login: ['Home'],
+  Home: ['Task', 'ResoucesTaskPage'],
+  Task: ['AddPhoto', 'HistoryPage'],
+  ResoucesTaskPage: ['ResoucesPage', 'ResoucesHisPage'],
+  ResoucesPage: ['MaterialPage', 'WorkerPage', 'AssetPage'],
+};
+
+/** One warm-up piece per screen, the same function each time so it is queued only once. */
+const screenPieces = new Map<PageName, Piece>();
+function screenPiece(name: PageName): Piece | undefined {
+  const entry = entryByName(name);
+  if (!entry) return undefined;
+  let piece = screenPieces.get(name);
+  if (!piece) {
+    piece = () => entry.load();
+    screenPieces.set(name, piece);
+  }
+  return piece;
+}
+
+let menuLoad: Promise<void> | undefined;
+
+/** The side menu's component and view arrive after the first screen, or when first opened. */
+function loadMenu(shell: MyApp, el: HTMLElement): Promise<void> {
+  menuLoad ??= import('./app/app.view').then(({ appMenuView }) => {
+    addRenderer(() => render(appMenuView(shell), el));
+  });
+  menuLoad.catch(() => { menuLoad = undefined; });
+  return menuLoad;
+}
+
+const afterBusy = (fn: () => void) => {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: 1000 });
+  else setTimeout(fn, 200);
+};
+
+/**
+ * The boot picture stays beneath the app until the first screen covers it. Then, in idle
+ * moments: the menu and the overlays, and the screens the one on top leads to.
+ */
+function onScreens(frame: { nav: HTMLElement; menu: HTMLElement }, shell: () => MyApp | undefined, active: () => PageName | undefined) {
+  const warm = browserWarmUp();
+  const menu: Piece = () => {
+    const s = shell();
+    return s ? loadMenu(s, frame.menu) : Promise.resolve();
+  };
+  const worker: Piece = () => import('./platform/pwa').then((m) => m.registerAppWorker());
+  let first = true;
+  frame.nav.addEventListener('ionNavDidChange', () => {
+    if (first) {
+      first = false;
+      setTimeout(() => document.getElementById('boot')?.remove(), 400);
+      showOfflineBanner();
+    }
+    const name = active();
+    const signedIn = name !== 'PassCode' && name !== 'Login';
+    // A working screen shows the menu button, which appears once its menu is there: soon, but
+    // after what the screen itself is busy with now.
+    if (signedIn) afterBusy(() => void menu());
+    warm.add(...(signedIn ? [menu] : []), ...overlayPieces, worker);
+    const next = (name && NEXT[name]) || [];
+    warm.add(...next.map(screenPiece).filter((p): p is Piece => !!p));
+    if (name === 'Task' || name === 'HistoryPage' || name === 'AddPhoto') warm.add(loadModalSupport, loadCamera);
+    if (!signedIn) warm.add(menu);
+  });
 }
 
 function showBootFailure(error: unknown) {
@@ -123,9 +177,13 @@ function showBootFailure(error: unknown) {
 }
 
 async function boot() {
+  // Fetched while the toolkit starts, the store loads and the session is checked.
+  void likelyFirstScreen()?.load().catch(() => {});
   startToolkit();
   const frame = skeleton();
-  onFirstScreen(frame.nav);
+  let shell: MyApp | undefined;
+  let navigator: Services['nav'] | undefined;
+  onScreens(frame, () => shell, () => navigator?.activeName());
   const store = await loadStore();
 
   const app = createFlags();
@@ -134,11 +192,12 @@ async function boot() {
   const toast = createToast();
   const alert = createAlerts();
   const nav = createNavigator(frame.nav, { animated: () => app.animateVarible });
+  navigator = nav;
   const loading = createLoading(alert);
   const services: Services = {
     nav,
     menu: {
-      open: () => { void menuController.open(); },
+      open: () => { if (shell) void loadMenu(shell, frame.menu).then(() => menuController.open()); },
       close: () => { void menuController.close(); },
     },
     toast,
@@ -159,8 +218,7 @@ async function boot() {
   };
   provideServices(services);
 
-  const shell = new MyApp(services, createAppEvents());
-  addRenderer(() => render(appMenuView(shell), frame.menu));
+  shell = new MyApp(services, createAppEvents());
 }
 
 boot().catch(showBootFailure);

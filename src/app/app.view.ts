@@ -1,4 +1,5 @@
 import { html, nothing } from 'lit';
+import { defineCustomElement as menu } from '@ionic/core/components/ion-menu.js';
 import { defineCustomElement as header } from '@ionic/core/components/ion-header.js';
 import { defineCustomElement as toolbar } from '@ionic/core/components/ion-toolbar.js';
 import { defineCustomElement as content } from '@ionic/core/components/ion-content.js';
@@ -12,8 +13,9 @@ import { home, logOutOutline } from 'ionicons/icons';
 import { icons, use } from '../ui/components';
 import type { MyApp } from './app';
 import logo from '../assets/logo.svg';
+import './screens.css';
 
-use(header, toolbar, content, list, item, label, footer, button, icon);
+use(menu, header, toolbar, content, list, item, label, footer, button, icon);
 icons({ home, 'log-out-outline': logOutOutline });
 
 /** The side menu: who is signed in, the entries, and log-out. */

@@ -14,27 +14,36 @@ export interface RegistryEntry {
   load: () => Promise<ScreenModule>;
 }
 
+/** The working screens' styles: every screen waits for them, so none is drawn without its look. */
+let look: Promise<unknown> | undefined;
+function withLook(load: () => Promise<ScreenModule>): () => Promise<ScreenModule> {
+  return () => {
+    look ??= import('./screens.css').catch((error) => { look = undefined; throw error; });
+    return Promise.all([look, load()]).then(([, m]) => m);
+  };
+}
+
 // In registry order.
 export const registry: RegistryEntry[] = [
-  { name: 'AddPhoto', segment: 'add-photo', load: () => import('../pages/add-photo/add-photo.view').then((m) => m.page) },
-  { name: 'AssetPage', segment: 'asset', load: () => import('../pages/asset/asset.view').then((m) => m.page) },
-  { name: 'CostcodePage', segment: 'costcode', load: () => import('../pages/costcode/costcode.view').then((m) => m.page) },
-  { name: 'HistoryPage', segment: 'history', load: () => import('../pages/history/history.view').then((m) => m.page) },
-  { name: 'Home', segment: 'home', load: () => import('../pages/home/home.view').then((m) => m.page) },
-  { name: 'Login', segment: 'login', load: () => import('../pages/login/login.view').then((m) => m.page) },
-  { name: 'Confirm', segment: 'confirm', load: () => import('../pages/modal/confirm/confirm.view').then((m) => m.page) },
-  { name: 'DoneModal', segment: 'done', load: () => import('../pages/modal/done/done.view').then((m) => m.page) },
-  { name: 'MatcodePage', segment: 'matcode', load: () => import('../pages/matcode/matcode.view').then((m) => m.page) },
-  { name: 'Profile', segment: 'profile', load: () => import('../pages/profile/profile.view').then((m) => m.page) },
-  { name: 'InputDialog', segment: 'input', load: () => import('../pages/modal/input/input.view').then((m) => m.page) },
-  { name: 'PassCode', segment: 'passcode', load: () => import('../pages/passcode/passcode.view').then((m) => m.page) },
-  { name: 'ResoucesHisPage', segment: 'resouces-his', load: () => import('../pages/resouces-his/resouces-his.view').then((m) => m.page) },
-  { name: 'Setting', segment: 'setting', load: () => import('../pages/setting/setting.view').then((m) => m.page) },
-  { name: 'ResoucesTaskPage', segment: 'resouces-task', load: () => import('../pages/resouces-task/resouces-task.view').then((m) => m.page) },
-  { name: 'ResoucesPage', segment: 'resouces', load: () => import('../pages/resouces/resouces.view').then((m) => m.page) },
-  { name: 'MaterialPage', segment: 'material', load: () => import('../pages/material/material.view').then((m) => m.page) },
-  { name: 'Task', segment: 'task', load: () => import('../pages/task/task.view').then((m) => m.page) },
-  { name: 'WorkerPage', segment: 'worker', load: () => import('../pages/worker/worker.view').then((m) => m.page) },
+  { name: 'AddPhoto', segment: 'add-photo', load: withLook(() => import('../pages/add-photo/add-photo.view').then((m) => m.page)) },
+  { name: 'AssetPage', segment: 'asset', load: withLook(() => import('../pages/asset/asset.view').then((m) => m.page)) },
+  { name: 'CostcodePage', segment: 'costcode', load: withLook(() => import('../pages/costcode/costcode.view').then((m) => m.page)) },
+  { name: 'HistoryPage', segment: 'history', load: withLook(() => import('../pages/history/history.view').then((m) => m.page)) },
+  { name: 'Home', segment: 'home', load: withLook(() => import('../pages/home/home.view').then((m) => m.page)) },
+  { name: 'Login', segment: 'login', load: withLook(() => import('../pages/login/login.view').then((m) => m.page)) },
+  { name: 'Confirm', segment: 'confirm', load: withLook(() => import('../pages/modal/confirm/confirm.view').then((m) => m.page)) },
+  { name: 'DoneModal', segment: 'done', load: withLook(() => import('../pages/modal/done/done.view').then((m) => m.page)) },
+  { name: 'MatcodePage', segment: 'matcode', load: withLook(() => import('../pages/matcode/matcode.view').then((m) => m.page)) },
+  { name: 'Profile', segment: 'profile', load: withLook(() => import('../pages/profile/profile.view').then((m) => m.page)) },
+  { name: 'InputDialog', segment: 'input', load: withLook(() => import('../pages/modal/input/input.view').then((m) => m.page)) },
+  { name: 'PassCode', segment: 'passcode', load: withLook(() => import('../pages/passcode/passcode.view').then((m) => m.page)) },
+  { name: 'ResoucesHisPage', segment: 'resouces-his', load: withLook(() => import('../pages/resouces-his/resouces-his.view').then((m) => m.page)) },
+  { name: 'Setting', segment: 'setting', load: withLook(() => import('../pages/setting/setting.view').then((m) => m.page)) },
+  { name: 'ResoucesTaskPage', segment: 'resouces-task', load: withLook(() => import('../pages/resouces-task/resouces-task.view').then((m) => m.page)) },
+  { name: 'ResoucesPage', segment: 'resouces', load: withLook(() => import('../pages/resouces/resouces.view').then((m) => m.page)) },
+  { name: 'MaterialPage', segment: 'material', load: withLook(() => import('../pages/material/material.view').then((m) => m.page)) },
+  { name: 'Task', segment: 'task', load: withLook(() => import('../pages/task/task.view').then((m) => m.page)) },
+  { name: 'WorkerPage', segment: 'worker', load: withLook(() => import('../pages/worker/worker.view').then((m) => m.page)) },
 ];
 
 export function entryByName(name: string): RegistryEntry | undefined {

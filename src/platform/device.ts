@@ -1,17 +1,11 @@
 // The phone: camera, position, app events (ready, back key, resume, exit, status bar,
 // splash), the event bus and timers. Every callback reaches the app as a UI task.
-import { App } from '@capacitor/app';
-import { Capacitor } from '@capacitor/core';
-import { Geolocation } from '@capacitor/geolocation';
-import { SplashScreen } from '@capacitor/splash-screen';
-import { StatusBar, Style } from '@capacitor/status-bar';
 import { menuController } from '@ionic/core/components';
+import { isNative } from './native';
 import { answerBackInOverlay } from './overlays';
 import { reencodeAsJpeg } from './picture';
 import type { AppEvents, Camera, CameraOptions, EventBus, Position, Timers } from './types';
 import { run } from './ui-thread';
-
-const isNative = () => Capacitor.isNativePlatform();
 
 /**
  * True when the app runs as a page in a browser; false in a native build or when
@@ -67,7 +61,7 @@ export function createCamera(): Camera {
 export function createPosition(): Position {
   return {
     current(done, failed) {
-      Geolocation.getCurrentPosition().then(
+      import('@capacitor/geolocation').then(({ Geolocation }) => Geolocation.getCurrentPosition()).then(
         (pos) => run(() => done({ latitude: pos.coords.latitude, longitude: pos.coords.longitude })),
         (error) => run(() => failed(reason(error))),
       );
@@ -102,7 +96,7 @@ export function createAppEvents(): AppEvents {
     if (backInstalled) return;
     backInstalled = true;
     if (isNative()) {
-      void App.addListener('backButton', back);
+      void import('@capacitor/app').then(({ App }) => App.addListener('backButton', back));
       return;
     }
     // The browser's back button: a guard entry sits on top of the page's own; when
@@ -133,7 +127,7 @@ export function createAppEvents(): AppEvents {
     resumeInstalled = true;
     const resumed = () => run(() => { for (const fn of resumeHandlers) fn(); });
     if (isNative()) {
-      void App.addListener('resume', resumed);
+      void import('@capacitor/app').then(({ App }) => App.addListener('resume', resumed));
       return;
     }
     document.addEventListener('visibilitychange', () => {
@@ -154,16 +148,21 @@ export function createAppEvents(): AppEvents {
       installResume();
     },
     exitApp() {
-      if (isNative()) void App.exitApp().catch(() => {});
+      if (isNative()) void import('@capacitor/app').then(({ App }) => App.exitApp()).catch(() => {});
       // A browser closes only windows that a script opened; elsewhere this does nothing.
       else window.close();
     },
     styleStatusBar() {
       // Light text on the header's deep blue, whatever the phone's own light or dark theme.
-      if (isNative()) void StatusBar.setStyle({ style: Style.Dark }).catch(() => {});
+      if (isNative()) {
+        void import('@capacitor/status-bar')
+          .then(({ StatusBar, Style }) => StatusBar.setStyle({ style: Style.Dark }))
+          .catch(() => {});
+      }
     },
     hideSplash() {
-      void SplashScreen.hide().catch(() => {});
+      // A browser has no splash of the phone's to hide.
+      if (isNative()) void import('@capacitor/splash-screen').then(({ SplashScreen }) => SplashScreen.hide()).catch(() => {});
     },
     isWebPage,
   };

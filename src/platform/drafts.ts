@@ -1,7 +1,6 @@
 // The drafts store: a database of its own in IndexedDB, on the web and in the phone's web view
 // alike. Values go in as they are, Blobs included, so a photo is kept as bytes, not as text.
-import { App } from '@capacitor/app';
-import { Capacitor } from '@capacitor/core';
+import { isNative } from './native';
 import type { Drafts } from './types';
 import { run } from './ui-thread';
 
@@ -36,7 +35,7 @@ function hiddenWatcher(): Drafts['onHidden'] {
     });
     // A reload or a closed tab may skip visibilitychange; pagehide still comes.
     window.addEventListener('pagehide', fire);
-    if (Capacitor.isNativePlatform()) void App.addListener('pause', fire);
+    if (isNative()) void import('@capacitor/app').then(({ App }) => App.addListener('pause', fire));
   };
   return (fn) => {
     install();

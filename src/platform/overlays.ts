@@ -2,19 +2,35 @@
 // once; the toolkit creates its element asynchronously, so every handle copes with
 // being closed before the element exists.
 import { alertController, loadingController, modalController, toastController } from '@ionic/core/components';
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
-import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
-import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import { entryByName } from '../app/registry';
 import { hostTag } from './screen-host';
 import type { AlertHandle, AlertOptions, Alerts, Loading, LoadingHandle, Modals, PageName, Params, Toast } from './types';
 import { run } from './ui-thread';
 
-export function defineOverlayComponents() {
-  defineToast();
-  defineLoading();
-  defineAlert();
+type OverlayKind = 'toast' | 'loading' | 'alert';
+
+// The controllers wait for their element to be defined, so a definition that is still on its
+// way only delays the first overlay of its kind; none of them is in the first screen's path.
+const overlayModules: Record<OverlayKind, () => Promise<{ defineCustomElement(): void }>> = {
+  toast: () => import('@ionic/core/components/ion-toast.js'),
+  loading: () => import('@ionic/core/components/ion-loading.js'),
+  alert: () => import('@ionic/core/components/ion-alert.js'),
+};
+const overlayDefined = new Map<OverlayKind, Promise<void>>();
+
+/** Defines one overlay component, once; a failed fetch is tried again at the next use. */
+export function defineOverlay(kind: OverlayKind): Promise<void> {
+  let defined = overlayDefined.get(kind);
+  if (!defined) {
+    defined = overlayModules[kind]().then((m) => m.defineCustomElement());
+    defined.catch(() => overlayDefined.delete(kind));
+    overlayDefined.set(kind, defined);
+  }
+  return defined;
 }
+
+/** The overlay kinds, each its own idle piece of the warm-up after the first screen. */
+export const overlayPieces = (['toast', 'loading', 'alert'] as const).map((kind) => () => defineOverlay(kind));
 
 let modalSupport: Promise<string> | undefined;
 
@@ -96,6 +112,7 @@ export function createToast(): Toast {
       toastQueue = toastQueue
         .then(async () => {
           waitingToasts.splice(waitingToasts.indexOf(text), 1);
+          await defineOverlay('toast');
           // Anchored when it appears, to whichever screen is on top by then.
           const toast = await toastController.create({
             message: text, duration: durationMs, position: 'bottom', positionAnchor: activeFooter(), cssClass: 'app-toast',
@@ -148,8 +165,8 @@ export function createLoading(alerts: Alerts = createAlerts()): Loading {
           }],
         });
       }), CANCEL_AFTER_MS);
-      const element = loadingController
-        .create({ message: text, spinner: 'crescent', backdropDismiss: false, cssClass: 'app-loading' })
+      const element = defineOverlay('loading')
+        .then(() => loadingController.create({ message: text, spinner: 'crescent', backdropDismiss: false, cssClass: 'app-loading' }))
         .then(async (el) => {
           if (!closed) await el.present();
           return el;
@@ -215,8 +232,8 @@ export function createAlerts(): Alerts {
       };
       const forget = track({ back: () => cancelOut(true) });
 
-      alertController
-        .create({
+      defineOverlay('alert')
+        .then(() => alertController.create({
           header: options.title || undefined,
           message: options.message,
           backdropDismiss: false,
@@ -241,7 +258,7 @@ export function createAlerts(): Alerts {
               return undefined;
             },
           })),
-        })
+        }))
         .then(async (alert) => {
           el = alert;
           if (closed) {

@@ -1,9 +1,10 @@
 /// <reference types="vite-plugin-pwa/vanillajs" />
 // The web app's service worker: it keeps the built app (never customer data) so a reload
 // without signal still opens it. A new version waits until the person asks for it.
-import { Capacitor } from '@capacitor/core';
 import { toastController } from '@ionic/core/components';
 import { registerSW } from 'virtual:pwa-register';
+import { isNative } from './native';
+import { defineOverlay } from './overlays';
 import { run } from './ui-thread';
 
 export const UPDATE_BUTTON = 'อัปเดตแอป';
@@ -16,8 +17,8 @@ let offer: HTMLIonToastElement | undefined;
 /** One offer at a time; it stays until answered, above the header so it never hides a footer button. */
 function offerUpdate(apply: () => void) {
   if (offer) return;
-  toastController
-    .create({
+  defineOverlay('toast')
+    .then(() => toastController.create({
       message: UPDATE_MESSAGE,
       position: 'top',
       duration: 0,
@@ -26,7 +27,7 @@ function offerUpdate(apply: () => void) {
         { text: UPDATE_BUTTON, handler: () => { apply(); } },
         { text: LATER_BUTTON, role: 'cancel' },
       ],
-    })
+    }))
     .then((t) => {
       offer = t;
       void t.onDidDismiss().then(() => { offer = undefined; });
@@ -40,7 +41,7 @@ function offerUpdate(apply: () => void) {
  * A phone build has the app in its bundle already and registers nothing.
  */
 export function registerAppWorker(): void {
-  if (Capacitor.isNativePlatform() || !('serviceWorker' in navigator)) return;
+  if (isNative() || !('serviceWorker' in navigator)) return;
   // Set when this page asked for the new version; another tab's request only offers it here.
   let asked = false;
   const update = registerSW({

@@ -1,8 +1,7 @@
 // Persistent text stores under the device settings store: the browser's localStorage
 // on the web, Capacitor Preferences on a phone. Keys carry a prefix so that other
 // data of the same origin is neither read nor removed.
-import { Capacitor } from '@capacitor/core';
-import { Preferences } from '@capacitor/preferences';
+import { isNative } from './native';
 import type { StorageBackend } from './types';
 
 export const KEY_PREFIX = 'sp:';
@@ -27,8 +26,11 @@ export function webStorageBackend(storage: Storage, prefix = KEY_PREFIX): Storag
 
 /** Over Capacitor Preferences (SharedPreferences / UserDefaults), private to the app. */
 export function preferencesBackend(prefix = KEY_PREFIX): StorageBackend {
+  // Imported on first use, so a web start never fetches it.
+  const plugin = () => import('@capacitor/preferences').then((m) => m.Preferences);
   return {
     async loadAll() {
+      const Preferences = await plugin();
       const { keys } = await Preferences.keys();
       const all: Record<string, string> = {};
       for (const key of keys) {
@@ -38,8 +40,8 @@ export function preferencesBackend(prefix = KEY_PREFIX): StorageBackend {
       }
       return all;
     },
-    async set(key, value) { await Preferences.set({ key: prefix + key, value }); },
-    async remove(key) { await Preferences.remove({ key: prefix + key }); },
+    async set(key, value) { await (await plugin()).set({ key: prefix + key, value }); },
+    async remove(key) { await (await plugin()).remove({ key: prefix + key }); },
   };
 }
 
@@ -54,6 +56,19 @@ export function memoryBackend(): StorageBackend {
 }
 
 export function createStorageBackend(): StorageBackend {
-  if (Capacitor.isNativePlatform()) return preferencesBackend();
+  if (isNative()) return preferencesBackend();
   return webStorageBackend(window.localStorage);
+}
+
+/**
+ * Whether a key is kept, read straight from the backend before the store has loaded, for a guess
+ * at the first screen; unknown (undefined) where the backend cannot answer at once.
+ */
+export function storedHint(key: string): boolean | undefined {
+  if (isNative()) return undefined;
+  try {
+    return window.localStorage.getItem(KEY_PREFIX + key) !== null;
+  } catch {
+    return undefined;
+  }
 }
