@@ -36,7 +36,7 @@ export interface ServerOptions {
   distDir?: string;
   sessionIdleMs?: number;
   sessionMaxMs?: number;
-  /** failed log-ins allowed per user id within the window; per client address, five times as many */
+  /** wrong passwords allowed per user id and client address within the window; per client address alone, five times as many */
   loginRateLimit?: RateLimitSettings;
   /** password of the built-in demo users, default demo1234 */
   demoPassword?: string;

@@ -1,3 +1,5 @@
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BAD_LOGIN, get, login, loginReply, PASSWORD, postForm, postText, sleep, startTestServers, type TestServers } from './helpers.js';
 
@@ -211,6 +213,38 @@ describe('log-in rate limit', () => {
       // per address the budget is five times the per-user one
       for (let i = 0; i < 10; i++) expect((await loginReply(t.base(), 'C01', `user${i}`, 'x')).body.message).toBe(BAD_LOGIN);
       expect((await loginReply(t.base(), 'C01', 'somchai', PASSWORD)).body.message).toMatch(/กรุณารอ/);
+    } finally {
+      await t.dispose();
+    }
+  });
+});
+
+describe('log-in limits under load from one address', () => {
+  it('lets 100 users with the right password in at once, and throttles 1,000 guesses at one user', async () => {
+    const first = await startTestServers();
+    await first.close();
+    // copy the demo user's hash and company into 100 more users
+    const raw = new Database(join(first.dataDir, 'demo.sqlite'));
+    const demo = raw.prepare("SELECT password_hash FROM app_user WHERE userid_key = 'demo'").get() as { password_hash: string };
+    const addUser = raw.prepare('INSERT INTO app_user (userid, userid_key, display_name, password_hash, is_demo) VALUES (?, ?, ?, ?, 0)');
+    const addCompany = raw.prepare("INSERT INTO user_company (user_id, maincode) VALUES (?, 'C01')");
+    raw.transaction(() => {
+      for (let i = 0; i < 100; i++) addCompany.run(addUser.run(`crew${i}`, `crew${i}`, `Crew ${i}`, demo.password_hash).lastInsertRowid);
+    })();
+    raw.close();
+    const t = await startTestServers({ dataDir: first.dataDir });
+    try {
+      const crew = await Promise.all(Array.from({ length: 100 }, (_, i) => loginReply(t.base(), 'C01', `crew${i}`, PASSWORD)));
+      expect(crew.filter((r) => r.body.success)).toHaveLength(100);
+
+      const guesses: Array<{ body: { message?: string } }> = [];
+      for (let round = 0; round < 10; round++) {
+        guesses.push(...(await Promise.all(Array.from({ length: 100 }, () => loginReply(t.base(), 'C01', 'somchai', 'guess')))));
+      }
+      expect(guesses.filter((r) => r.body.message === BAD_LOGIN)).toHaveLength(10);
+      expect(guesses.filter((r) => /กรุณารอ/.test(r.body.message ?? ''))).toHaveLength(990);
+      // the guesses spent the address's budget only in part: others behind it still get in
+      expect((await loginReply(t.base(), 'C01', 'crew7', PASSWORD)).body.success).toBe(true);
     } finally {
       await t.dispose();
     }
