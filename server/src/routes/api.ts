@@ -32,7 +32,7 @@ function parseProgressForm(body: unknown): Parsed<ProgressLineInput[]> {
     const areacode = keyText(r.areacode) ?? '';
     if (!wbsid || !pre_event2) return { ok: false, error: `รายการที่ ${n} ไม่ระบุโครงการหรือรายการงาน` };
     const qty = quantity(r.qty);
-    if (qty === undefined) return { ok: false, error: `ปริมาณของรายการที่ ${n} ต้องเป็นตัวเลขที่ไม่ติดลบ` };
+    if (qty === undefined) return { ok: false, error: `ปริมาณของรายการที่ ${n} ต้องเป็นตัวเลขที่ไม่ติดลบ ไม่เกิน 999,999,999,999` };
     const desc = r.desc_code === undefined || r.desc_code === null ? '' : keyText(r.desc_code);
     if (desc === undefined) return { ok: false, error: `รหัสคำอธิบายของรายการที่ ${n} ไม่ถูกต้อง` };
     const remark = r.remark === undefined || r.remark === null ? '' : r.remark;
