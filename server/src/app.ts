@@ -6,6 +6,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { openDatabase, type SiteDb } from './db/database.js';
 import { installTextBodyParser, JSON_BODY_LIMIT } from './http/body.js';
+import { ByteBudget } from './http/budget.js';
 import { installErrorHandling } from './http/errors.js';
 import { loggerOptions } from './http/logging.js';
 import { apiRoutes } from './routes/api.js';
@@ -43,6 +44,10 @@ export interface ServerOptions {
   /** more origins allowed to call both servers, besides the app's own and the phone shells'; default from env CORS_ORIGINS */
   corsOrigins?: string[];
   logger?: boolean;
+  /** bytes of photo uploads handled at once; more wait (a minute at most) or are answered 503; default 128 MiB */
+  uploadBudgetBytes?: number;
+  /** socket idle, whole request and header time-outs in ms; defaults 60 s, 5 min, 30 s */
+  timeouts?: { connectionMs?: number; requestMs?: number; headersMs?: number };
 }
 
 export interface RunningServers {
@@ -65,6 +70,18 @@ function boundPort(app: FastifyInstance): number {
   const address = app.server.address();
   if (!address || typeof address === 'string') throw new Error('server is not listening on a TCP port');
   return address.port;
+}
+
+type Timeouts = Required<NonNullable<ServerOptions['timeouts']>>;
+
+// A client that stops sending (or never finishes its headers) is cut off instead of
+// holding its socket for good. The whole-request limit leaves room for 40 photos on a slow link.
+function fastifyOptions(logger: boolean, t: Timeouts) {
+  return { logger: loggerOptions(logger), bodyLimit: JSON_BODY_LIMIT, connectionTimeout: t.connectionMs, requestTimeout: t.requestMs };
+}
+
+function applyHeadersTimeout(app: FastifyInstance, t: Timeouts): void {
+  app.server.headersTimeout = t.headersMs;
 }
 
 function commonHardening(app: FastifyInstance): void {
@@ -101,8 +118,11 @@ async function openDatabases(dataDir: string, demoPassword: string): Promise<Dat
   return opened;
 }
 
-async function buildCustomerServer(databases: Database[], allowlist: OriginAllowlist, o: Required<Pick<ServerOptions, 'sessionIdleMs' | 'sessionMaxMs' | 'loginRateLimit' | 'logger'>>) {
-  const api = Fastify({ logger: loggerOptions(o.logger), bodyLimit: JSON_BODY_LIMIT });
+type CustomerServerOptions = Required<Pick<ServerOptions, 'sessionIdleMs' | 'sessionMaxMs' | 'loginRateLimit' | 'logger' | 'uploadBudgetBytes'>> & { timeouts: Timeouts };
+
+async function buildCustomerServer(databases: Database[], allowlist: OriginAllowlist, o: CustomerServerOptions) {
+  const api = Fastify(fastifyOptions(o.logger, o.timeouts));
+  applyHeadersTimeout(api, o.timeouts);
   installErrorHandling(api);
   commonHardening(api);
   await registerCors(api, allowlist);
@@ -111,6 +131,7 @@ async function buildCustomerServer(databases: Database[], allowlist: OriginAllow
   api.decorateRequest('siteSession', null);
 
   const limiter = new FailureLimiter(o.loginRateLimit);
+  const uploads = new ByteBudget(o.uploadBudgetBytes, 200, 60_000);
   for (const { key, db } of databases) {
     const ctx: CustomerContext = {
       key,
@@ -118,6 +139,7 @@ async function buildCustomerServer(databases: Database[], allowlist: OriginAllow
       sessions: new SessionStore(db, { idleMs: o.sessionIdleMs, maxMs: o.sessionMaxMs }),
       limiter,
       maxFailuresPerIp: o.loginRateLimit.max * 5,
+      uploads,
     };
     await api.register(
       async (base) => {
@@ -136,8 +158,9 @@ async function buildCustomerServer(databases: Database[], allowlist: OriginAllow
   return api;
 }
 
-async function buildAppServer(distDir: string, allowlist: OriginAllowlist, databaseUrl: (key: string) => string, logger: boolean) {
-  const app = Fastify({ logger: loggerOptions(logger), bodyLimit: JSON_BODY_LIMIT });
+async function buildAppServer(distDir: string, allowlist: OriginAllowlist, databaseUrl: (key: string) => string, logger: boolean, timeouts: Timeouts) {
+  const app = Fastify(fastifyOptions(logger, timeouts));
+  applyHeadersTimeout(app, timeouts);
   installErrorHandling(app);
   commonHardening(app);
   await registerCors(app, allowlist);
@@ -174,6 +197,11 @@ export async function startServers(opts: ServerOptions = {}): Promise<RunningSer
   const distDir = resolve(opts.distDir ?? join(REPO_ROOT, 'dist'));
   const extraOrigins = opts.corsOrigins ?? (process.env.CORS_ORIGINS ?? '').split(',').filter((s) => s.trim());
   const logger = opts.logger ?? false;
+  const timeouts: Timeouts = {
+    connectionMs: opts.timeouts?.connectionMs ?? 60_000,
+    requestMs: opts.timeouts?.requestMs ?? 5 * 60_000,
+    headersMs: opts.timeouts?.headersMs ?? 30_000,
+  };
 
   const databases = await openDatabases(dataDir, opts.demoPassword ?? DEFAULT_DEMO_PASSWORD);
   await dummyHash();
@@ -194,9 +222,11 @@ export async function startServers(opts: ServerOptions = {}): Promise<RunningSer
       sessionMaxMs: opts.sessionMaxMs ?? 7 * 24 * HOUR,
       loginRateLimit: opts.loginRateLimit ?? { max: 10, windowMs: 5 * 60_000 },
       logger,
+      uploadBudgetBytes: opts.uploadBudgetBytes ?? 128 * 1024 * 1024,
+      timeouts,
     });
     servers.push(api);
-    const app = await buildAppServer(distDir, allowlist, (key) => `${apiOrigin}/${key}/`, logger);
+    const app = await buildAppServer(distDir, allowlist, (key) => `${apiOrigin}/${key}/`, logger, timeouts);
     servers.push(app);
 
     await api.listen({ host, port: apiPort });

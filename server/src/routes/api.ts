@@ -1,6 +1,7 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { listDescriptions, listProjects, listTasks, progressHistory, saveProgress, savePhotos, type ProgressLineInput } from '../db/progress.js';
 import { parseJsonBody, readTextFields, UPLOAD_LIMITS } from '../http/body.js';
+import { HttpError, MSG } from '../http/errors.js';
 import { queryText } from '../http/query.js';
 import { keyText, quantity } from '../http/values.js';
 import { decodeBase64, isJpeg } from '../security/jpeg.js';
@@ -74,6 +75,17 @@ export const apiRoutes: FastifyPluginAsync<{ ctx: CustomerContext }> = async (ap
   });
 
   app.post('/AppApi/UploadPic', async (req) => {
+    const declared = Number(req.headers['content-length']);
+    const release = await ctx.uploads.take(Number.isFinite(declared) ? declared : UPLOAD_LIMITS.total);
+    if (!release) throw new HttpError(503, MSG.busy);
+    try {
+      return await uploadPictures(req);
+    } finally {
+      release();
+    }
+  });
+
+  const uploadPictures = async (req: FastifyRequest) => {
     const fields = await readTextFields(req, UPLOAD_LIMITS);
     const first = (name: string) => fields.find(([n]) => n === name)?.[1];
     const pre_event = first('pre_event')?.trim();
@@ -109,7 +121,7 @@ export const apiRoutes: FastifyPluginAsync<{ ctx: CustomerContext }> = async (ap
       photos: decoded,
     });
     return saved.ok ? { success: true, message: '', error: '' } : fail(saved.error);
-  });
+  };
 
   app.get('/AppApi/ReadList_HistoryTask', async (req) => {
     const project = queryText(req, 'pre_event2')?.trim() ?? '';

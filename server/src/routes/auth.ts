@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { SiteDb } from '../db/database.js';
+import type { ByteBudget } from '../http/budget.js';
 import { LOGIN_LIMITS, readTextFields } from '../http/body.js';
 import { dummyHash, verifyPassword } from '../security/passwords.js';
 import type { FailureLimiter } from '../security/rate-limit.js';
@@ -12,6 +13,8 @@ export interface CustomerContext {
   limiter: FailureLimiter;
   /** failed log-ins allowed per client address (across user ids) within the window */
   maxFailuresPerIp: number;
+  /** bytes of uploads handled at once, shared by all databases of the server */
+  uploads: ByteBudget;
 }
 
 declare module 'fastify' {
@@ -38,6 +41,8 @@ export function session(req: FastifyRequest): LiveSession {
 export function sessionGuard(ctx: CustomerContext) {
   return async (req: FastifyRequest, reply: FastifyReply) => {
     const live = await ctx.sessions.touch(authToken(req));
+    // the body is never read; closing spares the socket from waiting for it
+    if (!live && (req.headers['content-length'] || req.headers['transfer-encoding'])) reply.header('Connection', 'close');
     if (!live) return reply.code(403).send({ success: false, message: SESSION_ENDED, error: SESSION_ENDED });
     req.siteSession = live;
   };
