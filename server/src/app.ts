@@ -1,7 +1,9 @@
+import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { existsSync, mkdirSync } from 'node:fs';
+import zlib from 'node:zlib';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { openDatabase, type SiteDb } from './db/database.js';
@@ -84,6 +86,12 @@ function applyHeadersTimeout(app: FastifyInstance, t: Timeouts): void {
   app.server.headersTimeout = t.headersMs;
 }
 
+// Work-item and resource lists compress about 20 to 1, which on a site's mobile link is
+// most of their time; pictures are JPEG already and are left alone by type.
+async function registerCompression(app: FastifyInstance): Promise<void> {
+  await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip', 'deflate'], brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } } });
+}
+
 function commonHardening(app: FastifyInstance): void {
   app.addHook('onSend', async (_req, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff');
@@ -125,6 +133,7 @@ async function buildCustomerServer(databases: Database[], allowlist: OriginAllow
   applyHeadersTimeout(api, o.timeouts);
   installErrorHandling(api);
   commonHardening(api);
+  await registerCompression(api);
   await registerCors(api, allowlist);
   installTextBodyParser(api);
   await api.register(multipart, { limits: { files: 0, fieldSize: 4096, fields: 20, parts: 20 } });
@@ -163,6 +172,7 @@ async function buildAppServer(distDir: string, allowlist: OriginAllowlist, datab
   applyHeadersTimeout(app, timeouts);
   installErrorHandling(app);
   commonHardening(app);
+  await registerCompression(app);
   await registerCors(app, allowlist);
   await app.register(directoryRoutes, { databaseUrl });
   await app.register(geocodeRoutes);
@@ -171,10 +181,12 @@ async function buildAppServer(distDir: string, allowlist: OriginAllowlist, datab
     await app.register(fastifyStatic, {
       root: distDir,
       prefix: '/',
-      index: 'index.html',
+      index: ['index.html'],
+      // the build writes .br and .gz beside each text file (scripts/precompress.mjs)
+      preCompressed: true,
       setHeaders: (reply, path) => {
         // the page and the worker must be re-checked so a new build shows at once
-        if (/index\.html$|sw\.js$|manifest\.webmanifest$/.test(path)) reply.header('Cache-Control', 'no-cache');
+        if (/(index\.html|sw\.js|manifest\.webmanifest)(\.br|\.gz)?$/.test(path)) reply.header('Cache-Control', 'no-cache');
       },
     });
   } else {

@@ -1,15 +1,21 @@
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { get, startTestServers, type TestServers } from './helpers.js';
+import { get, rawGet, startTestServers, type TestServers } from './helpers.js';
 
 let s: TestServers;
 let dist: string;
 
+const ENTRY = `export const rows = [${Array.from({ length: 400 }, (_, i) => `'row ${i}'`).join(', ')}];`;
 beforeAll(async () => {
   dist = mkdtempSync(join(tmpdir(), 'site-progress-dist-'));
   writeFileSync(join(dist, 'index.html'), '<!doctype html><title>built app</title>');
+  // as the build leaves an entry chunk: with brotli and gzip copies beside it
+  writeFileSync(join(dist, 'entry.js'), ENTRY);
+  writeFileSync(join(dist, 'entry.js.br'), brotliCompressSync(ENTRY));
+  writeFileSync(join(dist, 'entry.js.gz'), gzipSync(ENTRY));
   s = await startTestServers({ distDir: dist });
 });
 afterAll(async () => {
@@ -104,6 +110,18 @@ describe('app origin', () => {
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toMatch(/text\/html/);
     expect(await res.text()).toContain('built app');
+  });
+
+  it.each([
+    ['br, gzip', 'br', brotliDecompressSync],
+    ['gzip', 'gzip', gunzipSync],
+    ['identity', null, (b: Buffer) => b],
+  ] as const)('sends the build file ready-compressed to a client accepting %s', async (accept, encoding, decode) => {
+    const res = await rawGet(`${s.appUrl}/entry.js`, { 'accept-encoding': accept });
+    expect(res.status).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding ?? undefined);
+    expect(res.headers['content-type']).toMatch(/javascript/);
+    expect(decode(res.body).toString()).toBe(ENTRY);
   });
 
   it('answers unknown paths with the envelope and 404', async () => {

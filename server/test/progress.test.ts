@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { get, login, postForm, postText, startTestServers, tinyJpeg, type TestServers } from './helpers.js';
+import { gunzipSync } from 'node:zlib';
+import { get, login, rawGet, postForm, postText, startTestServers, tinyJpeg, type TestServers } from './helpers.js';
 
 let s: TestServers;
 let token: string;
@@ -85,8 +86,13 @@ describe('work items', () => {
     expect(body).toEqual({ success: true, message: '', data: { task: [] } });
   });
 
-  it('carries the large project of 1,000 items', async () => {
+  it('carries the large project of 1,000 items, compressed for a client that takes gzip', async () => {
     expect(await tasks('P6704', 'all')).toHaveLength(1000);
+    const res = await rawGet(`${s.base()}AppApi/ReadTaskAssignBalance?pre_event2=P6704&all=all`, { 'X-VK-AUTH': token, 'accept-encoding': 'gzip' });
+    expect(res.headers['content-encoding']).toBe('gzip');
+    const text = gunzipSync(res.body).toString();
+    expect(JSON.parse(text).data.task).toHaveLength(1000);
+    expect(res.body.length).toBeLessThan(text.length / 5);
   });
 
   it('offers the progress descriptions', async () => {

@@ -18,11 +18,15 @@ function tokenHash(token: string): string {
 }
 
 export class SessionStore {
+  private readonly touchEveryMs: number;
+
   constructor(
     private readonly db: SiteDb,
     private readonly settings: SessionSettings,
     private readonly now: () => number = Date.now,
-  ) {}
+  ) {
+    this.touchEveryMs = Math.min(60_000, settings.idleMs / 10);
+  }
 
   async create(userId: number, maincode: string): Promise<string> {
     const token = randomBytes(32).toString('base64url');
@@ -52,7 +56,11 @@ export class SessionStore {
       await this.db.deleteFrom('session').where('token_hash', '=', hash).execute();
       return undefined;
     }
-    await this.db.updateTable('session').set({ last_seen_at: at }).where('token_hash', '=', hash).execute();
+    // Written at most once a minute (sooner for short idle limits), not on every call: the idle
+    // rule then holds to within that interval, and reads stop costing a disk write.
+    if (at - Number(row.last_seen_at) >= this.touchEveryMs) {
+      await this.db.updateTable('session').set({ last_seen_at: at }).where('token_hash', '=', hash).execute();
+    }
     return { userId: row.user_id, userid: row.userid, maincode: row.maincode };
   }
 
