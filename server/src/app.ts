@@ -18,7 +18,7 @@ import { geocodeRoutes } from './routes/geocode.js';
 import { pictureRoutes } from './routes/pictures.js';
 import { resourceRoutes } from './routes/resources.js';
 import { NATIVE_SHELL_ORIGINS, OriginAllowlist, registerCors } from './security/cors.js';
-import { dummyHash } from './security/passwords.js';
+import { DEFAULT_SCRYPT_N, dummyHash, setScryptCost } from './security/passwords.js';
 import { FailureLimiter, type RateLimitSettings } from './security/rate-limit.js';
 import { SessionStore } from './security/sessions.js';
 import { DATABASES } from './seed/customers.js';
@@ -48,6 +48,8 @@ export interface ServerOptions {
   logger?: boolean;
   /** bytes of photo uploads handled at once; more wait (a minute at most) or are answered 503; default 128 MiB */
   uploadBudgetBytes?: number;
+  /** scrypt cost N of new password hashes, default 2^17; weaker stored hashes are replaced at the next log-in */
+  scryptN?: number;
   /** socket idle, whole request and header time-outs in ms; defaults 60 s, 5 min, 30 s */
   timeouts?: { connectionMs?: number; requestMs?: number; headersMs?: number };
 }
@@ -172,6 +174,11 @@ async function buildAppServer(distDir: string, allowlist: OriginAllowlist, datab
   applyHeadersTimeout(app, timeouts);
   installErrorHandling(app);
   commonHardening(app);
+  // the app's pages must not be framed by another site (click-jacking)
+  app.addHook('onSend', async (_req, reply) => {
+    reply.header('X-Frame-Options', 'DENY');
+    if (!reply.hasHeader('Content-Security-Policy')) reply.header('Content-Security-Policy', "frame-ancestors 'none'");
+  });
   await registerCompression(app);
   await registerCors(app, allowlist);
   await app.register(directoryRoutes, { databaseUrl });
@@ -215,6 +222,7 @@ export async function startServers(opts: ServerOptions = {}): Promise<RunningSer
     headersMs: opts.timeouts?.headersMs ?? 30_000,
   };
 
+  setScryptCost(opts.scryptN ?? DEFAULT_SCRYPT_N);
   const databases = await openDatabases(dataDir, opts.demoPassword ?? DEFAULT_DEMO_PASSWORD);
   await dummyHash();
 

@@ -31,8 +31,9 @@ describe('company list', () => {
 
 describe('log-in', () => {
   it('gives a 256-bit token that opens a live session', async () => {
-    const { body } = await loginReply(s.base(), 'C01', 'demo', PASSWORD);
+    const { body, headers } = await loginReply(s.base(), 'C01', 'demo', PASSWORD);
     expect(body).toMatchObject({ success: true, message: '' });
+    expect(headers.get('cache-control')).toBe('no-store');
     expect(body.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect((await get(s.base(), 'AppAuthentication/CheckAuthentication', body.token)).body.success).toBe(true);
   });
@@ -135,6 +136,13 @@ describe('sessions', () => {
     expect((await get(s.base(), 'AppAuthentication/Logout', token)).status).toBe(403);
     // another session of the same user lives on
     expect((await get(s.base(), 'AppAuthentication/CheckAuthentication', other)).body.success).toBe(true);
+  });
+
+  it('keeps at most 20 live sessions per user, ending the oldest first', async () => {
+    const tokens: string[] = [];
+    for (let i = 0; i < 21; i++) tokens.push(await login(s.base(), 'wichai', 'C02'));
+    expect((await get(s.base(), 'AppAuthentication/CheckAuthentication', tokens[0])).status).toBe(403);
+    for (const t of [tokens[1], tokens[20]]) expect((await get(s.base(), 'AppAuthentication/CheckAuthentication', t)).status).toBe(200);
   });
 
   it('holds a token only on the database that issued it', async () => {
@@ -252,6 +260,31 @@ describe('log-in limits under load from one address', () => {
 });
 
 describe('restart', () => {
+  it('replaces a weaker password hash at the next log-in', async () => {
+    const first = await startTestServers({ scryptN: 2 ** 10 });
+    await first.close();
+    const hashOf = (userid: string) => {
+      const raw = new Database(join(first.dataDir, 'demo.sqlite'), { readonly: true });
+      try {
+        return (raw.prepare('SELECT password_hash FROM app_user WHERE userid_key = ?').get(userid) as { password_hash: string }).password_hash;
+      } finally {
+        raw.close();
+      }
+    };
+    expect(hashOf('demo')).toMatch(/^scrypt\$1024\$8\$1\$/);
+    const again = await startTestServers({ dataDir: first.dataDir, scryptN: 2 ** 11 });
+    try {
+      expect((await loginReply(again.base(), 'C01', 'demo', 'wrong')).body.success).toBe(false);
+      expect(hashOf('demo')).toMatch(/^scrypt\$1024\$/);
+      expect((await loginReply(again.base(), 'C01', 'demo', PASSWORD)).body.success).toBe(true);
+      expect(hashOf('demo')).toMatch(/^scrypt\$2048\$8\$1\$/);
+      expect(hashOf('somchai')).toMatch(/^scrypt\$1024\$/);
+      expect((await loginReply(again.base(), 'C01', 'demo', PASSWORD)).body.success).toBe(true);
+    } finally {
+      await again.dispose();
+    }
+  });
+
   it('reuses the data and follows a changed demo password', async () => {
     const first = await startTestServers();
     await first.close();

@@ -18,7 +18,8 @@ export interface TestServers extends RunningServers {
 /** Servers on ephemeral 127.0.0.1 ports with a fresh data directory. */
 export async function startTestServers(opts: ServerOptions = {}): Promise<TestServers> {
   const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'site-progress-'));
-  const s = await startServers({ appPort: 0, apiPort: 0, logger: false, ...opts, dataDir });
+  // a lower scrypt cost than in production keeps the many log-ins of the suite fast
+  const s = await startServers({ appPort: 0, apiPort: 0, logger: false, scryptN: 2 ** 14, ...opts, dataDir });
   return {
     ...s,
     dataDir,
@@ -42,7 +43,7 @@ export async function loginReply(base: string, maincode: string, userid: string,
     headers: { 'X-VK-AUTH': 'QZQZ' },
     body: form([['maincode', maincode], ['userid', userid], ['userpass', userpass]]),
   });
-  return { status: res.status, body: (await res.json()) as { success: boolean; token?: string; message?: string } };
+  return { status: res.status, headers: res.headers, body: (await res.json()) as { success: boolean; token?: string; message?: string } };
 }
 
 export async function login(base: string, userid = 'demo', maincode = 'C01', userpass = PASSWORD): Promise<string> {

@@ -230,6 +230,15 @@ describe('photo upload', () => {
       expect(await history('P6701', '04-040')).toEqual(before);
     });
 
+    it.each(['gps_location', 'gps_location_coordinates'])('a %s longer than 500 characters', async (field) => {
+      const before = await history('P6701', '04-040');
+      const fields: Array<[string, string]> = [['pre_event', 'P6701'], ['wbsid', '04-040'], [field, 'ก'.repeat(501)], ['photos', b64(good)], ['docdesc', '']];
+      const { body } = await postForm(s.base(), 'AppApi/UploadPic', fields, token);
+      expect(body.success).toBe(false);
+      expect(body.error).toMatch(/500/);
+      expect(await history('P6701', '04-040')).toEqual(before);
+    });
+
     it('an item not assigned to the user', async () => {
       const { body } = await upload([['photos', b64(good)], ['docdesc', '']], '05-050');
       expect(body.success).toBe(false);

@@ -44,10 +44,12 @@ function parseProgressForm(body: unknown): Parsed<ProgressLineInput[]> {
   return { ok: true, value: lines };
 }
 
+const MAX_LOCATION = 500;
+
 /** Location texts as the phone stored them; an unresolved position may arrive as "null". */
 function locationText(v: string | undefined): string {
   const t = (v ?? '').trim();
-  return t === 'null' || t === 'undefined' ? '' : t.slice(0, 500);
+  return t === 'null' || t === 'undefined' ? '' : t;
 }
 
 export const apiRoutes: FastifyPluginAsync<{ ctx: CustomerContext }> = async (app, { ctx }) => {
@@ -113,11 +115,15 @@ export const apiRoutes: FastifyPluginAsync<{ ctx: CustomerContext }> = async (ap
       decoded.push({ jpeg, docdesc });
     }
 
+    const gps_location = locationText(first('gps_location'));
+    const gps_location_coordinates = locationText(first('gps_location_coordinates'));
+    // stored whole or not at all: a cut address or position would mislead
+    if (gps_location.length > MAX_LOCATION || gps_location_coordinates.length > MAX_LOCATION) return fail(`ข้อมูลตำแหน่งที่ตั้งยาวเกิน ${MAX_LOCATION} ตัวอักษร`);
     const saved = await savePhotos(db, session(req), {
       pre_event,
       wbsid,
-      gps_location: locationText(first('gps_location')),
-      gps_location_coordinates: locationText(first('gps_location_coordinates')),
+      gps_location,
+      gps_location_coordinates,
       photos: decoded,
     });
     return saved.ok ? { success: true, message: '', error: '' } : fail(saved.error);

@@ -2,7 +2,7 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { SiteDb } from '../db/database.js';
 import type { ByteBudget } from '../http/budget.js';
 import { LOGIN_LIMITS, readTextFields } from '../http/body.js';
-import { dummyHash, verifyPassword } from '../security/passwords.js';
+import { dummyHash, hashPassword, needsRehash, verifyPassword } from '../security/passwords.js';
 import type { FailureLimiter } from '../security/rate-limit.js';
 import type { LiveSession, SessionStore } from '../security/sessions.js';
 
@@ -58,7 +58,9 @@ export const publicAuthRoutes: FastifyPluginAsync<{ ctx: CustomerContext }> = as
     };
   });
 
-  app.post('/AppAuthentication/Login', async (req) => {
+  app.post('/AppAuthentication/Login', async (req, reply) => {
+    // the reply may carry a session token: no cache of any kind may keep it
+    reply.header('Cache-Control', 'no-store');
     const fields = await readTextFields(req, LOGIN_LIMITS);
     const field = (name: string) => fields.find(([n]) => n === name)?.[1] ?? '';
     const maincode = field('maincode').trim();
@@ -96,6 +98,10 @@ export const publicAuthRoutes: FastifyPluginAsync<{ ctx: CustomerContext }> = as
       admission.done(checked && !(user && passwordOk && user.maincode === maincode));
     }
     if (!user || !passwordOk || user.maincode !== maincode) return { success: false, message: BAD_LOGIN };
+    if (needsRehash(user.password_hash)) {
+      const upgraded = await hashPassword(password);
+      await ctx.db.updateTable('app_user').set({ password_hash: upgraded }).where('id', '=', user.id).execute();
+    }
     const token = await ctx.sessions.create(user.id, maincode);
     return { success: true, token, message: '' };
   });

@@ -1,5 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto';
+import { sql } from 'kysely';
 import type { SiteDb } from '../db/database.js';
+
+const MAX_PER_USER = 20;
 
 export interface SessionSettings {
   idleMs: number;
@@ -35,6 +38,14 @@ export class SessionStore {
     await this.db
       .insertInto('session')
       .values({ token_hash: tokenHash(token), user_id: userId, maincode, created_at: at, last_seen_at: at })
+      .execute();
+    // a user keeps at most MAX_PER_USER live sessions; the oldest end first
+    await this.db
+      .deleteFrom('session')
+      .where('user_id', '=', userId)
+      .where('token_hash', 'not in', (eb) =>
+        eb.selectFrom('session').select('token_hash').where('user_id', '=', userId).orderBy('created_at', 'desc').orderBy(sql`rowid`, 'desc').limit(MAX_PER_USER),
+      )
       .execute();
     return token;
   }
