@@ -1,7 +1,8 @@
-// After `vite build`: writes .gz and .br beside each text file of dist/, so the app origin
-// sends them ready-made (@fastify/static preCompressed) instead of compressing per request.
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
+// After `vite build`: writes a .br and a .gz copy of each text file of dist/ under
+// dist/precompressed/ (same paths), which the app origin sends to clients that take them
+// instead of compressing per request (server/src/http/precompressed.ts).
+import { mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
@@ -13,6 +14,8 @@ const MIN_BYTES = 1024;
 let files = 0;
 let raw = 0;
 let br = 0;
+const out = join(dist, 'precompressed');
+rmSync(out, { recursive: true, force: true });
 const walk = (dir) => {
   for (const name of readdirSync(dir)) {
     const path = join(dir, name);
@@ -20,8 +23,10 @@ const walk = (dir) => {
     else if (TEXT.test(name) && statSync(path).size >= MIN_BYTES) {
       const body = readFileSync(path);
       const brotli = brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } });
-      writeFileSync(`${path}.gz`, gzipSync(body, { level: 9 }));
-      writeFileSync(`${path}.br`, brotli);
+      const target = join(out, relative(dist, path));
+      mkdirSync(dirname(target), { recursive: true });
+      writeFileSync(`${target}.gz`, gzipSync(body, { level: 9 }));
+      writeFileSync(`${target}.br`, brotli);
       files += 1;
       raw += body.length;
       br += brotli.length;

@@ -11,6 +11,7 @@ import { installTextBodyParser, JSON_BODY_LIMIT } from './http/body.js';
 import { ByteBudget } from './http/budget.js';
 import { installErrorHandling } from './http/errors.js';
 import { loggerOptions } from './http/logging.js';
+import { servePrecompressed } from './http/precompressed.js';
 import { apiRoutes } from './routes/api.js';
 import { publicAuthRoutes, sessionGuard, sessionRoutes, type CustomerContext } from './routes/auth.js';
 import { directoryRoutes } from './routes/directory.js';
@@ -185,16 +186,14 @@ async function buildAppServer(distDir: string, allowlist: OriginAllowlist, datab
   await app.register(geocodeRoutes);
 
   if (existsSync(join(distDir, 'index.html'))) {
+    // the page and the worker must be re-checked so a new build shows at once
+    const cacheHeaders = (path: string): Record<string, string> => (/(index\.html|sw\.js|manifest\.webmanifest)$/.test(path) ? { 'Cache-Control': 'no-cache' } : {});
+    servePrecompressed(app, distDir, cacheHeaders);
     await app.register(fastifyStatic, {
       root: distDir,
       prefix: '/',
-      index: ['index.html'],
-      // the build writes .br and .gz beside each text file (scripts/precompress.mjs)
-      preCompressed: true,
-      setHeaders: (reply, path) => {
-        // the page and the worker must be re-checked so a new build shows at once
-        if (/(index\.html|sw\.js|manifest\.webmanifest)(\.br|\.gz)?$/.test(path)) reply.header('Cache-Control', 'no-cache');
-      },
+      index: 'index.html',
+      setHeaders: (reply, path) => reply.headers(cacheHeaders(path)),
     });
   } else {
     app.get('/', async (_req, reply) =>
