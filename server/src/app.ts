@@ -1,13 +1,17 @@
+import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { existsSync, mkdirSync } from 'node:fs';
+import zlib from 'node:zlib';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { openDatabase, type SiteDb } from './db/database.js';
 import { installTextBodyParser, JSON_BODY_LIMIT } from './http/body.js';
+import { ByteBudget } from './http/budget.js';
 import { installErrorHandling } from './http/errors.js';
 import { loggerOptions } from './http/logging.js';
+import { servePrecompressed } from './http/precompressed.js';
 import { apiRoutes } from './routes/api.js';
 import { publicAuthRoutes, sessionGuard, sessionRoutes, type CustomerContext } from './routes/auth.js';
 import { directoryRoutes } from './routes/directory.js';
@@ -15,7 +19,7 @@ import { geocodeRoutes } from './routes/geocode.js';
 import { pictureRoutes } from './routes/pictures.js';
 import { resourceRoutes } from './routes/resources.js';
 import { NATIVE_SHELL_ORIGINS, OriginAllowlist, registerCors } from './security/cors.js';
-import { dummyHash } from './security/passwords.js';
+import { DEFAULT_SCRYPT_N, dummyHash, setScryptCost } from './security/passwords.js';
 import { FailureLimiter, type RateLimitSettings } from './security/rate-limit.js';
 import { SessionStore } from './security/sessions.js';
 import { DATABASES } from './seed/customers.js';
@@ -36,13 +40,19 @@ export interface ServerOptions {
   distDir?: string;
   sessionIdleMs?: number;
   sessionMaxMs?: number;
-  /** failed log-ins allowed per user id within the window; per client address, five times as many */
+  /** wrong passwords allowed per user id and client address within the window; per client address alone, five times as many */
   loginRateLimit?: RateLimitSettings;
   /** password of the built-in demo users, default demo1234 */
   demoPassword?: string;
   /** more origins allowed to call both servers, besides the app's own and the phone shells'; default from env CORS_ORIGINS */
   corsOrigins?: string[];
   logger?: boolean;
+  /** bytes of photo uploads handled at once; more wait (a minute at most) or are answered 503; default 128 MiB */
+  uploadBudgetBytes?: number;
+  /** scrypt cost N of new password hashes, default 2^17; weaker stored hashes are replaced at the next log-in */
+  scryptN?: number;
+  /** socket idle, whole request and header time-outs in ms; defaults 60 s, 5 min, 30 s */
+  timeouts?: { connectionMs?: number; requestMs?: number; headersMs?: number };
 }
 
 export interface RunningServers {
@@ -65,6 +75,24 @@ function boundPort(app: FastifyInstance): number {
   const address = app.server.address();
   if (!address || typeof address === 'string') throw new Error('server is not listening on a TCP port');
   return address.port;
+}
+
+type Timeouts = Required<NonNullable<ServerOptions['timeouts']>>;
+
+// A client that stops sending (or never finishes its headers) is cut off instead of
+// holding its socket for good. The whole-request limit leaves room for 40 photos on a slow link.
+function fastifyOptions(logger: boolean, t: Timeouts) {
+  return { logger: loggerOptions(logger), bodyLimit: JSON_BODY_LIMIT, connectionTimeout: t.connectionMs, requestTimeout: t.requestMs };
+}
+
+function applyHeadersTimeout(app: FastifyInstance, t: Timeouts): void {
+  app.server.headersTimeout = t.headersMs;
+}
+
+// Work-item and resource lists compress about 20 to 1, which on a site's mobile link is
+// most of their time; pictures are JPEG already and are left alone by type.
+async function registerCompression(app: FastifyInstance): Promise<void> {
+  await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip', 'deflate'], brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } } });
 }
 
 function commonHardening(app: FastifyInstance): void {
@@ -101,16 +129,21 @@ async function openDatabases(dataDir: string, demoPassword: string): Promise<Dat
   return opened;
 }
 
-async function buildCustomerServer(databases: Database[], allowlist: OriginAllowlist, o: Required<Pick<ServerOptions, 'sessionIdleMs' | 'sessionMaxMs' | 'loginRateLimit' | 'logger'>>) {
-  const api = Fastify({ logger: loggerOptions(o.logger), bodyLimit: JSON_BODY_LIMIT });
+type CustomerServerOptions = Required<Pick<ServerOptions, 'sessionIdleMs' | 'sessionMaxMs' | 'loginRateLimit' | 'logger' | 'uploadBudgetBytes'>> & { timeouts: Timeouts };
+
+async function buildCustomerServer(databases: Database[], allowlist: OriginAllowlist, o: CustomerServerOptions) {
+  const api = Fastify(fastifyOptions(o.logger, o.timeouts));
+  applyHeadersTimeout(api, o.timeouts);
   installErrorHandling(api);
   commonHardening(api);
+  await registerCompression(api);
   await registerCors(api, allowlist);
   installTextBodyParser(api);
   await api.register(multipart, { limits: { files: 0, fieldSize: 4096, fields: 20, parts: 20 } });
   api.decorateRequest('siteSession', null);
 
   const limiter = new FailureLimiter(o.loginRateLimit);
+  const uploads = new ByteBudget(o.uploadBudgetBytes, 200, 60_000);
   for (const { key, db } of databases) {
     const ctx: CustomerContext = {
       key,
@@ -118,6 +151,7 @@ async function buildCustomerServer(databases: Database[], allowlist: OriginAllow
       sessions: new SessionStore(db, { idleMs: o.sessionIdleMs, maxMs: o.sessionMaxMs }),
       limiter,
       maxFailuresPerIp: o.loginRateLimit.max * 5,
+      uploads,
     };
     await api.register(
       async (base) => {
@@ -136,23 +170,30 @@ async function buildCustomerServer(databases: Database[], allowlist: OriginAllow
   return api;
 }
 
-async function buildAppServer(distDir: string, allowlist: OriginAllowlist, databaseUrl: (key: string) => string, logger: boolean) {
-  const app = Fastify({ logger: loggerOptions(logger), bodyLimit: JSON_BODY_LIMIT });
+async function buildAppServer(distDir: string, allowlist: OriginAllowlist, databaseUrl: (key: string) => string, logger: boolean, timeouts: Timeouts) {
+  const app = Fastify(fastifyOptions(logger, timeouts));
+  applyHeadersTimeout(app, timeouts);
   installErrorHandling(app);
   commonHardening(app);
+  // the app's pages must not be framed by another site (click-jacking)
+  app.addHook('onSend', async (_req, reply) => {
+    reply.header('X-Frame-Options', 'DENY');
+    if (!reply.hasHeader('Content-Security-Policy')) reply.header('Content-Security-Policy', "frame-ancestors 'none'");
+  });
+  await registerCompression(app);
   await registerCors(app, allowlist);
   await app.register(directoryRoutes, { databaseUrl });
   await app.register(geocodeRoutes);
 
   if (existsSync(join(distDir, 'index.html'))) {
+    // the page and the worker must be re-checked so a new build shows at once
+    const cacheHeaders = (path: string): Record<string, string> => (/(index\.html|sw\.js|manifest\.webmanifest)$/.test(path) ? { 'Cache-Control': 'no-cache' } : {});
+    servePrecompressed(app, distDir, cacheHeaders);
     await app.register(fastifyStatic, {
       root: distDir,
       prefix: '/',
       index: 'index.html',
-      setHeaders: (reply, path) => {
-        // the page and the worker must be re-checked so a new build shows at once
-        if (/index\.html$|sw\.js$|manifest\.webmanifest$/.test(path)) reply.header('Cache-Control', 'no-cache');
-      },
+      setHeaders: (reply, path) => reply.headers(cacheHeaders(path)),
     });
   } else {
     app.get('/', async (_req, reply) =>
@@ -174,7 +215,13 @@ export async function startServers(opts: ServerOptions = {}): Promise<RunningSer
   const distDir = resolve(opts.distDir ?? join(REPO_ROOT, 'dist'));
   const extraOrigins = opts.corsOrigins ?? (process.env.CORS_ORIGINS ?? '').split(',').filter((s) => s.trim());
   const logger = opts.logger ?? false;
+  const timeouts: Timeouts = {
+    connectionMs: opts.timeouts?.connectionMs ?? 60_000,
+    requestMs: opts.timeouts?.requestMs ?? 5 * 60_000,
+    headersMs: opts.timeouts?.headersMs ?? 30_000,
+  };
 
+  setScryptCost(opts.scryptN ?? DEFAULT_SCRYPT_N);
   const databases = await openDatabases(dataDir, opts.demoPassword ?? DEFAULT_DEMO_PASSWORD);
   await dummyHash();
 
@@ -194,9 +241,11 @@ export async function startServers(opts: ServerOptions = {}): Promise<RunningSer
       sessionMaxMs: opts.sessionMaxMs ?? 7 * 24 * HOUR,
       loginRateLimit: opts.loginRateLimit ?? { max: 10, windowMs: 5 * 60_000 },
       logger,
+      uploadBudgetBytes: opts.uploadBudgetBytes ?? 128 * 1024 * 1024,
+      timeouts,
     });
     servers.push(api);
-    const app = await buildAppServer(distDir, allowlist, (key) => `${apiOrigin}/${key}/`, logger);
+    const app = await buildAppServer(distDir, allowlist, (key) => `${apiOrigin}/${key}/`, logger, timeouts);
     servers.push(app);
 
     await api.listen({ host, port: apiPort });

@@ -43,7 +43,7 @@ Site Progress is running.
   Open the app:      ${servers.appUrl}/
   Customer server:   ${servers.apiUrl}/
   Pass codes:        ${codes}
-  Demo user:         demo / ${demoPassword}   (also somchai, wichai; training on TRAINING, solo on SOLO)
+  Demo user:         demo / ${demoPassword === DEFAULT_DEMO_PASSWORD ? demoPassword : '(the password in DEMO_PASSWORD)'}   (also somchai, wichai; training on TRAINING, solo on SOLO)
 Press Ctrl+C to stop.
 `);
 

@@ -1,3 +1,5 @@
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BAD_LOGIN, get, login, loginReply, PASSWORD, postForm, postText, sleep, startTestServers, type TestServers } from './helpers.js';
 
@@ -29,8 +31,9 @@ describe('company list', () => {
 
 describe('log-in', () => {
   it('gives a 256-bit token that opens a live session', async () => {
-    const { body } = await loginReply(s.base(), 'C01', 'demo', PASSWORD);
+    const { body, headers } = await loginReply(s.base(), 'C01', 'demo', PASSWORD);
     expect(body).toMatchObject({ success: true, message: '' });
+    expect(headers.get('cache-control')).toBe('no-store');
     expect(body.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect((await get(s.base(), 'AppAuthentication/CheckAuthentication', body.token)).body.success).toBe(true);
   });
@@ -135,6 +138,13 @@ describe('sessions', () => {
     expect((await get(s.base(), 'AppAuthentication/CheckAuthentication', other)).body.success).toBe(true);
   });
 
+  it('keeps at most 20 live sessions per user, ending the oldest first', async () => {
+    const tokens: string[] = [];
+    for (let i = 0; i < 21; i++) tokens.push(await login(s.base(), 'wichai', 'C02'));
+    expect((await get(s.base(), 'AppAuthentication/CheckAuthentication', tokens[0])).status).toBe(403);
+    for (const t of [tokens[1], tokens[20]]) expect((await get(s.base(), 'AppAuthentication/CheckAuthentication', t)).status).toBe(200);
+  });
+
   it('holds a token only on the database that issued it', async () => {
     const token = await login(s.base('demo'));
     expect((await get(s.base('training'), 'AppAuthentication/CheckAuthentication', token)).status).toBe(403);
@@ -217,7 +227,64 @@ describe('log-in rate limit', () => {
   });
 });
 
+describe('log-in limits under load from one address', () => {
+  it('lets 100 users with the right password in at once, and throttles 1,000 guesses at one user', async () => {
+    const first = await startTestServers();
+    await first.close();
+    // copy the demo user's hash and company into 100 more users
+    const raw = new Database(join(first.dataDir, 'demo.sqlite'));
+    const demo = raw.prepare("SELECT password_hash FROM app_user WHERE userid_key = 'demo'").get() as { password_hash: string };
+    const addUser = raw.prepare('INSERT INTO app_user (userid, userid_key, display_name, password_hash, is_demo) VALUES (?, ?, ?, ?, 0)');
+    const addCompany = raw.prepare("INSERT INTO user_company (user_id, maincode) VALUES (?, 'C01')");
+    raw.transaction(() => {
+      for (let i = 0; i < 100; i++) addCompany.run(addUser.run(`crew${i}`, `crew${i}`, `Crew ${i}`, demo.password_hash).lastInsertRowid);
+    })();
+    raw.close();
+    const t = await startTestServers({ dataDir: first.dataDir });
+    try {
+      const crew = await Promise.all(Array.from({ length: 100 }, (_, i) => loginReply(t.base(), 'C01', `crew${i}`, PASSWORD)));
+      expect(crew.filter((r) => r.body.success)).toHaveLength(100);
+
+      const guesses: Array<{ body: { message?: string } }> = [];
+      for (let round = 0; round < 10; round++) {
+        guesses.push(...(await Promise.all(Array.from({ length: 100 }, () => loginReply(t.base(), 'C01', 'somchai', 'guess')))));
+      }
+      expect(guesses.filter((r) => r.body.message === BAD_LOGIN)).toHaveLength(10);
+      expect(guesses.filter((r) => /กรุณารอ/.test(r.body.message ?? ''))).toHaveLength(990);
+      // the guesses spent the address's budget only in part: others behind it still get in
+      expect((await loginReply(t.base(), 'C01', 'crew7', PASSWORD)).body.success).toBe(true);
+    } finally {
+      await t.dispose();
+    }
+  });
+});
+
 describe('restart', () => {
+  it('replaces a weaker password hash at the next log-in', async () => {
+    const first = await startTestServers({ scryptN: 2 ** 10 });
+    await first.close();
+    const hashOf = (userid: string) => {
+      const raw = new Database(join(first.dataDir, 'demo.sqlite'), { readonly: true });
+      try {
+        return (raw.prepare('SELECT password_hash FROM app_user WHERE userid_key = ?').get(userid) as { password_hash: string }).password_hash;
+      } finally {
+        raw.close();
+      }
+    };
+    expect(hashOf('demo')).toMatch(/^scrypt\$1024\$8\$1\$/);
+    const again = await startTestServers({ dataDir: first.dataDir, scryptN: 2 ** 11 });
+    try {
+      expect((await loginReply(again.base(), 'C01', 'demo', 'wrong')).body.success).toBe(false);
+      expect(hashOf('demo')).toMatch(/^scrypt\$1024\$/);
+      expect((await loginReply(again.base(), 'C01', 'demo', PASSWORD)).body.success).toBe(true);
+      expect(hashOf('demo')).toMatch(/^scrypt\$2048\$8\$1\$/);
+      expect(hashOf('somchai')).toMatch(/^scrypt\$1024\$/);
+      expect((await loginReply(again.base(), 'C01', 'demo', PASSWORD)).body.success).toBe(true);
+    } finally {
+      await again.dispose();
+    }
+  });
+
   it('reuses the data and follows a changed demo password', async () => {
     const first = await startTestServers();
     await first.close();

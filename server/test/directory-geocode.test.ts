@@ -1,15 +1,28 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
+import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { get, startTestServers, type TestServers } from './helpers.js';
+import { get, rawGet, startTestServers, type TestServers } from './helpers.js';
 
 let s: TestServers;
 let dist: string;
 
+const LATE = 'export const build = 2;';
+const ENTRY = `export const rows = [${Array.from({ length: 400 }, (_, i) => `'row ${i}'`).join(', ')}];`;
 beforeAll(async () => {
   dist = mkdtempSync(join(tmpdir(), 'site-progress-dist-'));
   writeFileSync(join(dist, 'index.html'), '<!doctype html><title>built app</title>');
+  // as the build leaves an entry chunk, with its brotli and gzip copies; a page replaced
+  // after the build has copies older than itself
+  mkdirSync(join(dist, 'precompressed'));
+  for (const [name, text] of [['entry.js', ENTRY], ['late.js', 'old']]) {
+    writeFileSync(join(dist, name), text);
+    writeFileSync(join(dist, 'precompressed', `${name}.br`), brotliCompressSync(text));
+    writeFileSync(join(dist, 'precompressed', `${name}.gz`), gzipSync(text));
+  }
+  writeFileSync(join(dist, 'late.js'), LATE);
+  utimesSync(join(dist, 'late.js'), new Date(), new Date(Date.now() + 5000));
   s = await startTestServers({ distDir: dist });
 });
 afterAll(async () => {
@@ -104,6 +117,27 @@ describe('app origin', () => {
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toMatch(/text\/html/);
     expect(await res.text()).toContain('built app');
+    expect(res.headers.get('x-frame-options')).toBe('DENY');
+    expect(res.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
+  });
+
+  it.each([
+    ['br, gzip', 'br', brotliDecompressSync],
+    ['gzip', 'gzip', gunzipSync],
+    ['identity', null, (b: Buffer) => b],
+  ] as const)('sends the build file ready-compressed to a client accepting %s', async (accept, encoding, decode) => {
+    const res = await rawGet(`${s.appUrl}/entry.js`, { 'accept-encoding': accept });
+    expect(res.status).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding ?? undefined);
+    expect(res.headers['content-type']).toMatch(/javascript/);
+    expect(decode(res.body).toString()).toBe(ENTRY);
+  });
+
+  it('sends a file as it is when its copies are older than it', async () => {
+    const res = await rawGet(`${s.appUrl}/late.js`, { 'accept-encoding': 'br, gzip' });
+    // compressed on the fly, if at all: what arrives is the new file, not the old copy
+    const body = res.headers['content-encoding'] === 'br' ? brotliDecompressSync(res.body) : res.body;
+    expect(body.toString()).toBe(LATE);
   });
 
   it('answers unknown paths with the envelope and 404', async () => {

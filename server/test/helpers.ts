@@ -1,3 +1,4 @@
+import { get as httpGet } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -17,7 +18,8 @@ export interface TestServers extends RunningServers {
 /** Servers on ephemeral 127.0.0.1 ports with a fresh data directory. */
 export async function startTestServers(opts: ServerOptions = {}): Promise<TestServers> {
   const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'site-progress-'));
-  const s = await startServers({ appPort: 0, apiPort: 0, logger: false, ...opts, dataDir });
+  // a lower scrypt cost than in production keeps the many log-ins of the suite fast
+  const s = await startServers({ appPort: 0, apiPort: 0, logger: false, scryptN: 2 ** 14, ...opts, dataDir });
   return {
     ...s,
     dataDir,
@@ -41,7 +43,7 @@ export async function loginReply(base: string, maincode: string, userid: string,
     headers: { 'X-VK-AUTH': 'QZQZ' },
     body: form([['maincode', maincode], ['userid', userid], ['userpass', userpass]]),
   });
-  return { status: res.status, body: (await res.json()) as { success: boolean; token?: string; message?: string } };
+  return { status: res.status, headers: res.headers, body: (await res.json()) as { success: boolean; token?: string; message?: string } };
 }
 
 export async function login(base: string, userid = 'demo', maincode = 'C01', userpass = PASSWORD): Promise<string> {
@@ -103,3 +105,14 @@ export function tinyJpeg(tag = ''): Buffer {
 }
 
 export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** A GET that leaves the body as sent, compressed or not. */
+export function rawGet(url: string, headers: Record<string, string>) {
+  return new Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: Buffer }>((resolve, reject) => {
+    httpGet(url, { headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks) }));
+    }).on('error', reject);
+  });
+}

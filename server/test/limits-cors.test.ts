@@ -1,4 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
+import { connect } from 'node:net';
+import { join } from 'node:path';
 import { get, login, postForm, postText, startTestServers, tinyJpeg, type TestServers } from './helpers.js';
 
 let s: TestServers;
@@ -143,4 +146,52 @@ describe('pictures', () => {
       expect(await res.json()).toMatchObject({ success: false });
     },
   );
+});
+
+describe('bounded waits', () => {
+  describe('slow clients', () => {
+    let t: TestServers;
+    beforeAll(async () => {
+      t = await startTestServers({ timeouts: { connectionMs: 300, headersMs: 300 } });
+    });
+    afterAll(() => t.dispose());
+
+    it.each([
+      ['headers that never end', 'POST /demo/AppAuthentication/Login HTTP/1.1\r\nHost: x\r\n'],
+      ['a body that stops coming', 'POST /demo/AppAuthentication/Login HTTP/1.1\r\nHost: x\r\nContent-Type: multipart/form-data; boundary=B\r\nContent-Length: 1000\r\n\r\n--B\r\n'],
+      ['a body left unread after a 403', 'POST /demo/AppApi/Create_ListPG HTTP/1.1\r\nHost: x\r\nContent-Type: text/plain\r\nContent-Length: 1000\r\n\r\n{"form":'],
+    ])('cuts off a client that sends %s', async (_name, text) => {
+      const sock = connect(Number(new URL(t.apiUrl).port), '127.0.0.1');
+      const started = Date.now();
+      sock.on('connect', () => sock.write(text));
+      sock.resume();
+      await new Promise((resolve) => sock.on('close', resolve));
+      expect(Date.now() - started).toBeLessThan(3000);
+    });
+  });
+
+  it('answers a save 503 while another writer holds the database, and other databases keep answering', async () => {
+    const t = await startTestServers();
+    const other = new Database(join(t.dataDir, 'demo.sqlite'));
+    try {
+      const tk = await login(t.base());
+      other.exec('BEGIN IMMEDIATE');
+      const res = await fetch(`${t.base()}AppApi/Create_ListPG`, {
+        method: 'POST',
+        headers: { 'X-VK-AUTH': tk, 'Content-Type': 'text/plain' },
+        body: JSON.stringify({ form: [{ wbsid: '02-020', pre_event2: 'P6701', areacode: 'B', qty: 1 }] }),
+      });
+      expect(res.status).toBe(503);
+      expect(Number(res.headers.get('retry-after'))).toBeGreaterThan(0);
+      expect(await res.json()).toMatchObject({ success: false, message: expect.stringMatching(/[\u0E00-\u0E7F]/) });
+      const started = Date.now();
+      expect((await get(t.base('training'), 'AppAuthentication/GetMaincomp')).body.success).toBe(true);
+      expect(Date.now() - started).toBeLessThan(500);
+      other.exec('ROLLBACK');
+      expect((await postText(t.base(), 'AppApi/Create_ListPG', JSON.stringify({ form: [{ wbsid: '02-020', pre_event2: 'P6701', areacode: 'B', qty: 1 }] }), tk)).body.success).toBe(true);
+    } finally {
+      other.close();
+      await t.dispose();
+    }
+  });
 });

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { get, login, postForm, postText, startTestServers, tinyJpeg, type TestServers } from './helpers.js';
+import { gunzipSync } from 'node:zlib';
+import { get, login, rawGet, postForm, postText, startTestServers, tinyJpeg, type TestServers } from './helpers.js';
 
 let s: TestServers;
 let token: string;
@@ -85,8 +86,13 @@ describe('work items', () => {
     expect(body).toEqual({ success: true, message: '', data: { task: [] } });
   });
 
-  it('carries the large project of 1,000 items', async () => {
+  it('carries the large project of 1,000 items, compressed for a client that takes gzip', async () => {
     expect(await tasks('P6704', 'all')).toHaveLength(1000);
+    const res = await rawGet(`${s.base()}AppApi/ReadTaskAssignBalance?pre_event2=P6704&all=all`, { 'X-VK-AUTH': token, 'accept-encoding': 'gzip' });
+    expect(res.headers['content-encoding']).toBe('gzip');
+    const text = gunzipSync(res.body).toString();
+    expect(JSON.parse(text).data.task).toHaveLength(1000);
+    expect(res.body.length).toBeLessThan(text.length / 5);
   });
 
   it('offers the progress descriptions', async () => {
@@ -221,6 +227,15 @@ describe('photo upload', () => {
       expect(status).toBe(200);
       expect(body.success).toBe(false);
       expect(body.error).toMatch(/\S/);
+      expect(await history('P6701', '04-040')).toEqual(before);
+    });
+
+    it.each(['gps_location', 'gps_location_coordinates'])('a %s longer than 500 characters', async (field) => {
+      const before = await history('P6701', '04-040');
+      const fields: Array<[string, string]> = [['pre_event', 'P6701'], ['wbsid', '04-040'], [field, 'ก'.repeat(501)], ['photos', b64(good)], ['docdesc', '']];
+      const { body } = await postForm(s.base(), 'AppApi/UploadPic', fields, token);
+      expect(body.success).toBe(false);
+      expect(body.error).toMatch(/500/);
       expect(await history('P6701', '04-040')).toEqual(before);
     });
 

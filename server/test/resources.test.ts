@@ -364,6 +364,9 @@ describe('new resource lines', () => {
       ['no quantity', 'mat', newMat({ qty: '' })],
       ['a negative price', 'asset', newAsset({ cost_day: '-100' })],
       ['a price that is not a number', 'overh', newOverhead({ unitprice: 'free' })],
+      ['a quantity of 1e308', 'mat', newMat({ qty: 1e308 })],
+      ['a quantity of a thousand digits', 'worker', newWorker({ qty: '9'.repeat(1000) })],
+      ['a price past what the column holds', 'asset', newAsset({ cost_day: 1e16 })],
       ['a line of another work item', 'mat', newMat({ wbsid: 'W-03' })],
       ['a line of another project', 'mat', newMat({ pre_event2: 'P6701' })],
     ])('%s', async (_name, kind, bad) => {

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { LiveSession } from '../security/sessions.js';
 import { siteDay, siteIso } from '../site-time.js';
+import { compiledOnce } from './compiled-once.js';
 import type { SiteDb } from './database.js';
 import { insertPicture } from './pictures.js';
 import type { DB } from './schema.js';
@@ -21,16 +22,19 @@ export function visibleItems(db: Kysely<DB>, s: LiveSession) {
     .where('project.maincode', '=', s.maincode);
 }
 
-export async function listProjects(db: SiteDb, s: LiveSession, search?: string) {
-  const rows = await db
+const userProjects = compiledOnce((db: SiteDb, userId: number, maincode: string) =>
+  db
     .selectFrom('project')
     .innerJoin('project_member', 'project_member.pre_event', 'project.pre_event')
     .select(['project.pre_event', 'project.pre_des', 'project.picture_id'])
-    .where('project_member.user_id', '=', s.userId)
-    .where('project.maincode', '=', s.maincode)
+    .where('project_member.user_id', '=', userId)
+    .where('project.maincode', '=', maincode)
     .orderBy('project.sort_order')
-    .orderBy('project.pre_event')
-    .execute();
+    .orderBy('project.pre_event'),
+);
+
+export async function listProjects(db: SiteDb, s: LiveSession, search?: string) {
+  const rows = await userProjects(db, s.userId, s.maincode);
   // Filtered here rather than with LIKE, which folds case for ASCII only.
   const needle = search?.toLowerCase();
   return rows

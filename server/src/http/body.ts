@@ -56,6 +56,8 @@ export async function readTextFields(req: FastifyRequest, limits: MultipartLimit
     for await (const part of parts) {
       if (part.type === 'file') throw new HttpError(400, MSG.badRequest); // files is 0: only a defensive check
       if (part.valueTruncated || part.fieldnameTruncated) throw new HttpError(413, MSG.tooLarge);
+      // a part without a name (Content-Disposition: form-data alone) cannot be a field
+      if (typeof part.fieldname !== 'string' || part.fieldname === '') throw new HttpError(400, MSG.badRequest);
       const value = typeof part.value === 'string' ? part.value : String(part.value ?? '');
       total += Buffer.byteLength(value) + part.fieldname.length;
       if (total > limits.total) throw new HttpError(413, MSG.tooLarge);

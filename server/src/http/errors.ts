@@ -16,6 +16,7 @@ export const MSG = {
   mediaType: 'รูปแบบข้อมูลที่ส่งมาไม่รองรับ (Unsupported content type)',
   notFound: 'ไม่พบรายการที่ร้องขอ (Not found)',
   internal: 'เกิดข้อผิดพลาดที่เซิร์ฟเวอร์ กรุณาลองใหม่อีกครั้ง (Server error)',
+  busy: 'เซิร์ฟเวอร์มีงานค้างอยู่ กรุณาลองใหม่อีกครั้งในอีกสักครู่ (Server busy)',
 } as const;
 
 export function refusal(text: string) {
@@ -32,8 +33,13 @@ const BY_CODE: Record<string, [number, string]> = {
   FST_INVALID_MULTIPART_CONTENT_TYPE: [415, MSG.mediaType],
 };
 
+/** Seconds a client should wait before trying again after a 503. */
+export const RETRY_AFTER_S = 2;
+
 function classify(err: FastifyError | HttpError): [number, string] {
   if (err instanceof HttpError) return [err.statusCode, err.message];
+  // a database file locked by another writer for longer than the busy wait
+  if (typeof err.code === 'string' && /^SQLITE_(BUSY|LOCKED)/.test(err.code)) return [503, MSG.busy];
   const known = err.code ? BY_CODE[err.code] : undefined;
   if (known) return known;
   const status = typeof err.statusCode === 'number' ? err.statusCode : 500;
@@ -51,6 +57,7 @@ export function installErrorHandling(app: FastifyInstance): void {
     const [status, text] = classify(err);
     if (status >= 500) req.log.error({ err }, 'request failed');
     else req.log.info({ code: (err as FastifyError).code, status }, 'request refused');
+    if (status === 503) reply.header('Retry-After', String(RETRY_AFTER_S));
     reply.code(status).type('application/json; charset=utf-8').send(refusal(text));
   });
   app.setNotFoundHandler((_req, reply) => {

@@ -10,7 +10,9 @@ export function redactUrl(url: string): string {
 export function loggerOptions(enabled: boolean): FastifyServerOptions['logger'] {
   if (!enabled) return false;
   return {
-    level: process.env.LOG_LEVEL ?? 'info',
+    // info logs two lines per request, which costs a busy server a good part of its
+    // throughput; set LOG_LEVEL=info to see them.
+    level: process.env.LOG_LEVEL || 'warn',
     // Headers are left out on purpose: X-VK-AUTH carries the session token.
     serializers: {
       req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, url: redactUrl(req.url), ip: req.ip }),

@@ -1,6 +1,7 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { listDescriptions, listProjects, listTasks, progressHistory, saveProgress, savePhotos, type ProgressLineInput } from '../db/progress.js';
 import { parseJsonBody, readTextFields, UPLOAD_LIMITS } from '../http/body.js';
+import { HttpError, MSG } from '../http/errors.js';
 import { queryText } from '../http/query.js';
 import { keyText, quantity } from '../http/values.js';
 import { decodeBase64, isJpeg } from '../security/jpeg.js';
@@ -32,7 +33,7 @@ function parseProgressForm(body: unknown): Parsed<ProgressLineInput[]> {
     const areacode = keyText(r.areacode) ?? '';
     if (!wbsid || !pre_event2) return { ok: false, error: `รายการที่ ${n} ไม่ระบุโครงการหรือรายการงาน` };
     const qty = quantity(r.qty);
-    if (qty === undefined) return { ok: false, error: `ปริมาณของรายการที่ ${n} ต้องเป็นตัวเลขที่ไม่ติดลบ` };
+    if (qty === undefined) return { ok: false, error: `ปริมาณของรายการที่ ${n} ต้องเป็นตัวเลขที่ไม่ติดลบ ไม่เกิน 999,999,999,999` };
     const desc = r.desc_code === undefined || r.desc_code === null ? '' : keyText(r.desc_code);
     if (desc === undefined) return { ok: false, error: `รหัสคำอธิบายของรายการที่ ${n} ไม่ถูกต้อง` };
     const remark = r.remark === undefined || r.remark === null ? '' : r.remark;
@@ -43,10 +44,12 @@ function parseProgressForm(body: unknown): Parsed<ProgressLineInput[]> {
   return { ok: true, value: lines };
 }
 
+const MAX_LOCATION = 500;
+
 /** Location texts as the phone stored them; an unresolved position may arrive as "null". */
 function locationText(v: string | undefined): string {
   const t = (v ?? '').trim();
-  return t === 'null' || t === 'undefined' ? '' : t.slice(0, 500);
+  return t === 'null' || t === 'undefined' ? '' : t;
 }
 
 export const apiRoutes: FastifyPluginAsync<{ ctx: CustomerContext }> = async (app, { ctx }) => {
@@ -74,6 +77,17 @@ export const apiRoutes: FastifyPluginAsync<{ ctx: CustomerContext }> = async (ap
   });
 
   app.post('/AppApi/UploadPic', async (req) => {
+    const declared = Number(req.headers['content-length']);
+    const release = await ctx.uploads.take(Number.isFinite(declared) ? declared : UPLOAD_LIMITS.total);
+    if (!release) throw new HttpError(503, MSG.busy);
+    try {
+      return await uploadPictures(req);
+    } finally {
+      release();
+    }
+  });
+
+  const uploadPictures = async (req: FastifyRequest) => {
     const fields = await readTextFields(req, UPLOAD_LIMITS);
     const first = (name: string) => fields.find(([n]) => n === name)?.[1];
     const pre_event = first('pre_event')?.trim();
@@ -101,15 +115,19 @@ export const apiRoutes: FastifyPluginAsync<{ ctx: CustomerContext }> = async (ap
       decoded.push({ jpeg, docdesc });
     }
 
+    const gps_location = locationText(first('gps_location'));
+    const gps_location_coordinates = locationText(first('gps_location_coordinates'));
+    // stored whole or not at all: a cut address or position would mislead
+    if (gps_location.length > MAX_LOCATION || gps_location_coordinates.length > MAX_LOCATION) return fail(`ข้อมูลตำแหน่งที่ตั้งยาวเกิน ${MAX_LOCATION} ตัวอักษร`);
     const saved = await savePhotos(db, session(req), {
       pre_event,
       wbsid,
-      gps_location: locationText(first('gps_location')),
-      gps_location_coordinates: locationText(first('gps_location_coordinates')),
+      gps_location,
+      gps_location_coordinates,
       photos: decoded,
     });
     return saved.ok ? { success: true, message: '', error: '' } : fail(saved.error);
-  });
+  };
 
   app.get('/AppApi/ReadList_HistoryTask', async (req) => {
     const project = queryText(req, 'pre_event2')?.trim() ?? '';

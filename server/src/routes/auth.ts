@@ -1,7 +1,8 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { SiteDb } from '../db/database.js';
+import type { ByteBudget } from '../http/budget.js';
 import { LOGIN_LIMITS, readTextFields } from '../http/body.js';
-import { dummyHash, verifyPassword } from '../security/passwords.js';
+import { dummyHash, hashPassword, needsRehash, verifyPassword } from '../security/passwords.js';
 import type { FailureLimiter } from '../security/rate-limit.js';
 import type { LiveSession, SessionStore } from '../security/sessions.js';
 
@@ -12,6 +13,8 @@ export interface CustomerContext {
   limiter: FailureLimiter;
   /** failed log-ins allowed per client address (across user ids) within the window */
   maxFailuresPerIp: number;
+  /** bytes of uploads handled at once, shared by all databases of the server */
+  uploads: ByteBudget;
 }
 
 declare module 'fastify' {
@@ -38,6 +41,8 @@ export function session(req: FastifyRequest): LiveSession {
 export function sessionGuard(ctx: CustomerContext) {
   return async (req: FastifyRequest, reply: FastifyReply) => {
     const live = await ctx.sessions.touch(authToken(req));
+    // the body is never read; closing spares the socket from waiting for it
+    if (!live && (req.headers['content-length'] || req.headers['transfer-encoding'])) reply.header('Connection', 'close');
     if (!live) return reply.code(403).send({ success: false, message: SESSION_ENDED, error: SESSION_ENDED });
     req.siteSession = live;
   };
@@ -53,7 +58,9 @@ export const publicAuthRoutes: FastifyPluginAsync<{ ctx: CustomerContext }> = as
     };
   });
 
-  app.post('/AppAuthentication/Login', async (req) => {
+  app.post('/AppAuthentication/Login', async (req, reply) => {
+    // the reply may carry a session token: no cache of any kind may keep it
+    reply.header('Cache-Control', 'no-store');
     const fields = await readTextFields(req, LOGIN_LIMITS);
     const field = (name: string) => fields.find(([n]) => n === name)?.[1] ?? '';
     const maincode = field('maincode').trim();
@@ -61,30 +68,40 @@ export const publicAuthRoutes: FastifyPluginAsync<{ ctx: CustomerContext }> = as
     const password = field('userpass');
     if (!maincode || !userid || !password) return { success: false, message: MISSING_LOGIN };
 
-    const userKey = `${ctx.key}:user:${userid.toLowerCase()}`;
-    const ipKey = `${ctx.key}:ip:${req.ip}`;
-    const wait = Math.max(ctx.limiter.retryAfter(userKey), ctx.limiter.retryAfter(ipKey, ctx.maxFailuresPerIp));
-    if (wait > 0) {
-      const minutes = Math.max(1, Math.ceil(wait / 60_000));
+    // A wrong password counts against this user from this address, and against the address;
+    // a right one costs nothing, so users sharing one address never crowd each other out.
+    const admission = await ctx.limiter.admit([
+      { key: `${ctx.key}:pair:${userid.toLowerCase()}:${req.ip}`, max: ctx.limiter.settings.max },
+      { key: `${ctx.key}:ip:${req.ip}`, max: ctx.maxFailuresPerIp },
+    ]);
+    if (!admission.ok) {
+      const minutes = Math.max(1, Math.ceil(admission.retryAfterMs / 60_000));
       return { success: false, message: `เข้าสู่ระบบไม่สำเร็จหลายครั้งเกินไป กรุณารอประมาณ ${minutes} นาทีแล้วลองใหม่อีกครั้ง` };
     }
 
-    // Counted before the (slow) check, so a burst of parallel guesses cannot slip past the limit.
-    ctx.limiter.fail(userKey);
-    ctx.limiter.fail(ipKey);
-
-    // One query and one scrypt whatever is wrong, so the reply and its timing are the same
-    // for an unknown user, a wrong password and a user outside the company.
-    const user = await ctx.db
-      .selectFrom('app_user')
-      .leftJoin('user_company', (j) => j.onRef('user_company.user_id', '=', 'app_user.id').on('user_company.maincode', '=', maincode))
-      .select(['app_user.id', 'app_user.password_hash', 'user_company.maincode'])
-      .where('app_user.userid_key', '=', userid.toLowerCase())
-      .executeTakeFirst();
-    const passwordOk = await verifyPassword(password, user?.password_hash ?? (await dummyHash()));
+    let user: { id: number; password_hash: string; maincode: string | null } | undefined;
+    let passwordOk = false;
+    let checked = false;
+    try {
+      // One query and one scrypt whatever is wrong, so the reply and its timing are the same
+      // for an unknown user, a wrong password and a user outside the company.
+      user = await ctx.db
+        .selectFrom('app_user')
+        .leftJoin('user_company', (j) => j.onRef('user_company.user_id', '=', 'app_user.id').on('user_company.maincode', '=', maincode))
+        .select(['app_user.id', 'app_user.password_hash', 'user_company.maincode'])
+        .where('app_user.userid_key', '=', userid.toLowerCase())
+        .executeTakeFirst();
+      passwordOk = await verifyPassword(password, user?.password_hash ?? (await dummyHash()));
+      checked = true;
+    } finally {
+      // a check cut short by a server fault is no guess
+      admission.done(checked && !(user && passwordOk && user.maincode === maincode));
+    }
     if (!user || !passwordOk || user.maincode !== maincode) return { success: false, message: BAD_LOGIN };
-    ctx.limiter.reset(userKey);
-    ctx.limiter.forgive(ipKey);
+    if (needsRehash(user.password_hash)) {
+      const upgraded = await hashPassword(password);
+      await ctx.db.updateTable('app_user').set({ password_hash: upgraded }).where('id', '=', user.id).execute();
+    }
     const token = await ctx.sessions.create(user.id, maincode);
     return { success: true, token, message: '' };
   });

@@ -61,7 +61,7 @@ function typedQuantities(lines: RawLine[]): Parsed<QuantityInput[]> {
   for (const { kind, ref, r } of lines) {
     if (isBlank(r.resid)) continue;
     const qty = quantity(r.qty);
-    if (qty === undefined) return { ok: false, error: `จำนวนของ ${ref} ต้องเป็นตัวเลขที่ไม่ติดลบ` };
+    if (qty === undefined) return { ok: false, error: `จำนวนของ ${ref} ต้องเป็นตัวเลขที่ไม่ติดลบ ไม่เกิน 999,999,999,999` };
     if (qty === 0) continue;
     const resid = keyText(r.resid);
     out.push({ kind, resid: resid !== undefined && RESID.test(resid) ? Number(resid) : null, qty, ref });
@@ -81,10 +81,10 @@ function newLines(lines: RawLine[], preEvent: string, wbsid: string): Parsed<New
     if (!code) return { ok: false, error: `${ref} ยังไม่ได้เลือกรหัส (${CODE_FIELD[kind]})` };
     if (costcode.length > MAX_CODE || code.length > MAX_CODE) return { ok: false, error: `รหัสของ ${ref} ยาวเกินกำหนด` };
     const qty = isBlank(r.qty) ? undefined : quantity(r.qty);
-    if (qty === undefined) return { ok: false, error: `จำนวนของ ${ref} ต้องเป็นตัวเลขที่ไม่ติดลบ` };
+    if (qty === undefined) return { ok: false, error: `จำนวนของ ${ref} ต้องเป็นตัวเลขที่ไม่ติดลบ ไม่เกิน 999,999,999,999` };
     const rawPrice = r[PRICE_FIELD[kind]];
     const price = isBlank(rawPrice) ? undefined : quantity(rawPrice);
-    if (price === undefined) return { ok: false, error: `ราคาต่อหน่วยของ ${ref} ต้องเป็นตัวเลขที่ไม่ติดลบ` };
+    if (price === undefined) return { ok: false, error: `ราคาต่อหน่วยของ ${ref} ต้องเป็นตัวเลขที่ไม่ติดลบ ไม่เกิน 999,999,999,999` };
     out.push({ kind, code, costcode, qty, price, ref });
   }
   return { ok: true, value: out };

@@ -1,14 +1,30 @@
 import { randomBytes, scrypt as scryptCb, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
 // Stored form: scrypt$N$r$p$<salt b64>$<hash b64>, so the cost can be raised later
-// without invalidating existing hashes.
-const COST = { N: 16384, r: 8, p: 1 };
+// without invalidating existing hashes; a weaker hash is replaced at the next log-in.
+export const DEFAULT_SCRYPT_N = 2 ** 17;
+let COST = { N: DEFAULT_SCRYPT_N, r: 8, p: 1 };
 const KEY_LENGTH = 32;
 
-function scrypt(password: string, salt: Buffer, opts: ScryptOptions, keylen: number): Promise<Buffer> {
+/** Sets the cost of new hashes (a lower one keeps test runs fast). */
+export function setScryptCost(N: number): void {
+  if (N === COST.N) return;
+  COST = { N, r: 8, p: 1 };
+  dummy = undefined;
+}
+
+function scrypt(password: string, salt: Buffer, opts: Required<Pick<ScryptOptions, 'N' | 'r' | 'p'>>, keylen: number): Promise<Buffer> {
+  // scrypt needs 128 * N * r bytes; give it that with room to spare
+  const maxmem = 2 * 128 * opts.N * opts.r + 1024 * 1024;
   return new Promise((resolve, reject) => {
-    scryptCb(password, salt, keylen, { ...opts, maxmem: 64 * 1024 * 1024 }, (err, key) => (err ? reject(err) : resolve(key)));
+    scryptCb(password, salt, keylen, { ...opts, maxmem }, (err, key) => (err ? reject(err) : resolve(key)));
   });
+}
+
+/** True when a stored hash is weaker than (or otherwise not) what hashPassword makes now. */
+export function needsRehash(stored: string): boolean {
+  const [kind, N, r, p] = stored.split('$');
+  return kind !== 'scrypt' || Number(N) < COST.N || Number(r) < COST.r || Number(p) < COST.p;
 }
 
 export async function hashPassword(password: string): Promise<string> {

@@ -1,5 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto';
+import { sql } from 'kysely';
 import type { SiteDb } from '../db/database.js';
+
+const MAX_PER_USER = 20;
 
 export interface SessionSettings {
   idleMs: number;
@@ -17,12 +20,28 @@ function tokenHash(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
 }
 
+// Sessions in use are kept in memory (one server per data directory), so a call costs no
+// query; the table stays the record and is written at log-in, log-out and once a minute.
+const MAX_KNOWN = 10_000;
+
+interface Known {
+  live: LiveSession;
+  createdAt: number;
+  /** last_seen_at as stored */
+  seenAt: number;
+}
+
 export class SessionStore {
+  private readonly touchEveryMs: number;
+  private readonly known = new Map<string, Known>();
+
   constructor(
     private readonly db: SiteDb,
     private readonly settings: SessionSettings,
     private readonly now: () => number = Date.now,
-  ) {}
+  ) {
+    this.touchEveryMs = Math.min(60_000, settings.idleMs / 10);
+  }
 
   async create(userId: number, maincode: string): Promise<string> {
     const token = randomBytes(32).toString('base64url');
@@ -32,6 +51,16 @@ export class SessionStore {
       .insertInto('session')
       .values({ token_hash: tokenHash(token), user_id: userId, maincode, created_at: at, last_seen_at: at })
       .execute();
+    // a user keeps at most MAX_PER_USER live sessions; the oldest end first
+    await this.db
+      .deleteFrom('session')
+      .where('user_id', '=', userId)
+      .where('token_hash', 'not in', (eb) =>
+        eb.selectFrom('session').select('token_hash').where('user_id', '=', userId).orderBy('created_at', 'desc').orderBy(sql`rowid`, 'desc').limit(MAX_PER_USER),
+      )
+      .execute();
+    // the ended ones are looked up again, and found gone
+    for (const [hash, k] of this.known) if (k.live.userId === userId) this.known.delete(hash);
     return token;
   }
 
@@ -40,23 +69,36 @@ export class SessionStore {
     // Tokens are 43 characters; anything far off is not worth a lookup.
     if (!token || token.length > 256) return undefined;
     const hash = tokenHash(token);
-    const row = await this.db
-      .selectFrom('session')
-      .innerJoin('app_user', 'app_user.id', 'session.user_id')
-      .select(['session.user_id', 'session.maincode', 'session.created_at', 'session.last_seen_at', 'app_user.userid'])
-      .where('session.token_hash', '=', hash)
-      .executeTakeFirst();
-    if (!row) return undefined;
+    let known = this.known.get(hash);
+    if (!known) {
+      const row = await this.db
+        .selectFrom('session')
+        .innerJoin('app_user', 'app_user.id', 'session.user_id')
+        .select(['session.user_id', 'session.maincode', 'session.created_at', 'session.last_seen_at', 'app_user.userid'])
+        .where('session.token_hash', '=', hash)
+        .executeTakeFirst();
+      if (!row) return undefined;
+      known = { live: { userId: row.user_id, userid: row.userid, maincode: row.maincode }, createdAt: Number(row.created_at), seenAt: Number(row.last_seen_at) };
+      if (this.known.size >= MAX_KNOWN) this.known.clear();
+      this.known.set(hash, known);
+    }
     const at = this.now();
-    if (at - Number(row.last_seen_at) > this.settings.idleMs || at - Number(row.created_at) > this.settings.maxMs) {
+    if (at - known.seenAt > this.settings.idleMs || at - known.createdAt > this.settings.maxMs) {
+      this.known.delete(hash);
       await this.db.deleteFrom('session').where('token_hash', '=', hash).execute();
       return undefined;
     }
-    await this.db.updateTable('session').set({ last_seen_at: at }).where('token_hash', '=', hash).execute();
-    return { userId: row.user_id, userid: row.userid, maincode: row.maincode };
+    // Written at most once a minute (sooner for short idle limits), not on every call: the idle
+    // rule then holds to within that interval, and reads stop costing a disk write.
+    if (at - known.seenAt >= this.touchEveryMs) {
+      known.seenAt = at;
+      await this.db.updateTable('session').set({ last_seen_at: at }).where('token_hash', '=', hash).execute();
+    }
+    return known.live;
   }
 
   async end(token: string): Promise<void> {
+    this.known.delete(tokenHash(token));
     await this.db.deleteFrom('session').where('token_hash', '=', tokenHash(token)).execute();
   }
 
