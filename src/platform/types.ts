@@ -70,6 +70,8 @@ export interface AlertButton {
 export interface AlertOptions {
   title?: string;
   message?: string;
+  /** What a screen reader calls an alert that shows no title. */
+  label?: string;
   inputs?: AlertChoice[];
   buttons: AlertButton[];
   /** A further look of the platform's own, e.g. an alert that stands over the Loading. */

@@ -115,6 +115,7 @@ export class Login {
 
   radioPathProgramAlert() {
     this.services.alert.show({
+      label: 'เลือกประเภทฐานข้อมูล',
       inputs: this.company_type,
       buttons: [
         { text: 'ยกเลิก', role: 'cancel' },
@@ -184,6 +185,7 @@ export class Login {
       return;
     }
     this.services.alert.show({
+      label: 'เลือกบริษัท',
       inputs: this.company,
       buttons: [
         { text: 'ยกเลิก', role: 'cancel' },

@@ -17,7 +17,7 @@ export function view(s: PassCode) {
         <ion-list lines="full" class="sign-in-list">
           <ion-item>
             <ion-icon slot="start" name="lock-closed" aria-hidden="true"></ion-icon>
-            <ion-input name="passcode" placeholder="PassCode" autocapitalize="characters" enterkeyhint="go"
+            <ion-input name="passcode" placeholder="PassCode" aria-label="รหัสบริษัท (PassCode)" autocapitalize="characters" enterkeyhint="go"
               .value=${live(s.passcode)}
               @ionInput=${(e: Event) => { s.passcode = inputValue(e); }}
               @keyup=${(e: KeyboardEvent) => { if (e.key === 'Enter') s.goToLogin(); }}></ion-input>
