@@ -15,15 +15,3 @@ export function inputValue(e: Event): string {
   const v = detail && 'value' in detail ? detail.value : (e.target as HTMLInputElement | null)?.value;
   return v == null ? '' : String(v);
 }
-
-/** Moves the focus to the next text field of the same screen, as a keyboard's "next" key does. */
-export function focusNext(e: Event) {
-  const from = e.target as HTMLElement | null;
-  const page = from?.closest('.ion-page');
-  if (!from || !page) return;
-  const fields = [...page.querySelectorAll<HTMLElement>('input:not([readonly]):not([disabled]):not([type=hidden]), textarea:not([disabled])')]
-    .filter((el) => el.tabIndex >= 0 && el.getClientRects().length > 0);
-  const inner = from.matches('input, textarea') ? from : from.querySelector<HTMLElement>('input, textarea');
-  const at = inner ? fields.indexOf(inner) : -1;
-  fields[at + 1]?.focus();
-}
