@@ -8,7 +8,7 @@ import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav
 import { render } from 'lit';
 import { MyApp } from './app/app';
 import { appMenuView } from './app/app.view';
-import { createServerClient } from './providers/network-service';
+import { NO_TOKEN, createServerClient } from './providers/network-service';
 import { showOfflineBanner } from './platform/offline-banner';
 import { openSettingsStore } from './providers/settings-store';
 import { builtInSettings } from './platform/built-in';
@@ -133,7 +133,10 @@ async function boot() {
   const http = createHttp();
   const toast = createToast();
   const alert = createAlerts();
-  const nav = createNavigator(frame.nav, { animated: () => app.animateVarible });
+  const nav = createNavigator(frame.nav, {
+    animated: () => app.animateVarible,
+    afterRoot: () => (store.get('token') && store.get('token') !== NO_TOKEN ? 'Home' : 'PassCode'),
+  });
   const loading = createLoading(alert);
   const services: Services = {
     nav,
