@@ -213,7 +213,14 @@ export function createAlerts(): Alerts {
         const keep = run(() => cancel.handler?.(chosen));
         if (keep !== false) close();
       };
-      const forget = track({ back: () => cancelOut(true) });
+      const untrack = track({ back: () => cancelOut(true) });
+      let gone = false;
+      const forget = () => {
+        untrack();
+        if (gone) return;
+        gone = true;
+        options.onClosed?.();
+      };
 
       const classes = ['app-alert', options.title ? '' : 'alert-untitled', options.cssClass ?? ''].filter(Boolean).join(' ');
       alertController

@@ -76,6 +76,8 @@ export interface AlertOptions {
   buttons: AlertButton[];
   /** A further look of the platform's own, e.g. an alert that stands over the Loading. */
   cssClass?: string;
+  /** Told once when the alert has gone, by a button, the back key or `dismiss()`. */
+  onClosed?: () => void;
 }
 
 export interface AlertHandle {
