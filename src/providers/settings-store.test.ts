@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeSealer, MemoryBackend } from '../platform/testing/fakes';
+import { SealUnavailable } from '../platform/sealer';
 import { openSettingsStore } from './settings-store';
 
 describe('device settings store', () => {
@@ -48,6 +49,19 @@ describe('device settings store', () => {
     const store = await openSettingsStore(backend, new FakeSealer());
     expect(store.get('token')).toBeUndefined();
     expect(store.get('passcode')).toBe('DEMO');
+  });
+
+  it('keeps a sealed token whose key does not come in time, for the next start to open', async () => {
+    const backend = new MemoryBackend();
+    const token = await new FakeSealer().seal('tok-kept');
+    backend.data.set('token', token);
+    const slow = new FakeSealer();
+    slow.open = async () => { throw new SealUnavailable(new Error('the key store did not answer')); };
+    const store = await openSettingsStore(backend, slow);
+    await store.flush();
+    expect(store.get('token')).toBeUndefined();
+    expect(backend.data.get('token')).toBe(token);
+    expect((await openSettingsStore(backend, new FakeSealer())).get('token')).toBe('tok-kept');
   });
 
   it('keeps working in memory when the device refuses a write', async () => {
