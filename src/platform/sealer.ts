@@ -122,6 +122,7 @@ export function createSealer(keys: KeyStore = indexedDbKeyStore(), subtle: Subtl
   void theKey().catch(() => {});
 
   return {
+    available: !!subtle,
     async seal(plain) {
       const k = await theKey();
       const iv = crypto.getRandomValues(new Uint8Array(IV_BYTES));

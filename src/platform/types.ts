@@ -208,6 +208,8 @@ export interface Drafts {
 export interface Sealer {
   seal(plain: string): Promise<string>;
   open(sealed: string): Promise<string>;
+  /** False where sealing cannot work at all (no WebCrypto on an insecure page). */
+  readonly available: boolean;
 }
 
 /** The synchronous device settings store (see src/providers/settings-store.ts). */
@@ -215,6 +217,8 @@ export interface SettingsStore {
   get(key: string): string | undefined;
   set(key: string, value: string): void;
   remove(key: string): void;
+  /** Whether the session token can be kept on this device between runs; absent means yes. */
+  keepsSecrets?(): boolean;
 }
 
 export type ServerDone = (reply: any) => void;

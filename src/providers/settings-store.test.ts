@@ -64,6 +64,20 @@ describe('device settings store', () => {
     expect((await openSettingsStore(backend, new FakeSealer())).get('token')).toBe('tok-kept');
   });
 
+  it('without WebCrypto says it cannot keep the token, and never writes it in clear', async () => {
+    const backend = new MemoryBackend();
+    const sealer = new FakeSealer();
+    sealer.available = false;
+    sealer.seal = async () => { throw new Error('no WebCrypto'); };
+    const store = await openSettingsStore(backend, sealer);
+    expect(store.keepsSecrets()).toBe(false);
+    store.set('token', 'tok-clear');
+    await store.flush();
+    expect(store.get('token')).toBe('tok-clear');
+    expect(backend.data.has('token')).toBe(false);
+    expect((await openSettingsStore(backend, new FakeSealer())).keepsSecrets()).toBe(true);
+  });
+
   it('keeps working in memory when the device refuses a write', async () => {
     const backend = new MemoryBackend();
     backend.set = async () => { throw new Error('QuotaExceededError'); };

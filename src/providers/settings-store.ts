@@ -9,6 +9,7 @@ const SEALED_KEYS = new Set(['token']);
 export interface PersistentStore extends SettingsStore {
   /** Resolves once every write made so far has reached the backend. */
   flush(): Promise<void>;
+  keepsSecrets(): boolean;
 }
 
 export async function openSettingsStore(backend: StorageBackend, sealer: Sealer): Promise<PersistentStore> {
@@ -51,6 +52,7 @@ export async function openSettingsStore(backend: StorageBackend, sealer: Sealer)
       memory.delete(key);
       persist(key, () => backend.remove(key));
     },
+    keepsSecrets: () => sealer.available,
     async flush() {
       await Promise.all([...chains.values()]);
     },

@@ -1,4 +1,4 @@
-import { html } from 'lit';
+import { html, nothing } from 'lit';
 import { live } from 'lit/directives/live.js';
 import { business, globeOutline, keyOutline, person } from 'ionicons/icons';
 import { icons } from '../../ui/components';
@@ -41,6 +41,7 @@ export function view(s: Login) {
               @keyup=${(e: KeyboardEvent) => { if (e.key === 'Enter') s.Login(); }}></ion-input>
           </ion-item>
         </ion-list>
+        ${s.notKeptNote ? html`<p class="sign-in-note" role="note">${s.notKeptNote}</p>` : nothing}
         <ion-button class="sign-in-button" expand="block" size="large" @click=${() => s.Login()}>LOGIN</ion-button>
         <ion-button class="change-passcode" expand="block" fill="clear" @click=${() => s.changePassCode()}>Change PassCode</ion-button>
       </div>

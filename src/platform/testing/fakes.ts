@@ -298,6 +298,7 @@ export class MemoryBackend implements StorageBackend {
 
 /** Reversible but unreadable at a glance; enough to show the store never writes the clear text. */
 export class FakeSealer implements Sealer {
+  available = true;
   async seal(plain: string) { return 'sealed:' + Buffer.from(plain, 'utf8').toString('base64').split('').reverse().join(''); }
   async open(sealed: string) {
     if (!sealed.startsWith('sealed:')) throw new Error('not sealed');
