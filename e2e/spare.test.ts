@@ -85,6 +85,30 @@ describe('the profile screen', () => {
 });
 
 describe('the dialog screens at their own addresses', () => {
+  const ROOT_BUTTONS: [string, string, string, 'passcode' | 'home'][] = [
+    ['input?balance=10', 'input', '.input-cancel', 'passcode'],
+    ['confirm', 'confirm', '.confirm-ok', 'passcode'],
+    ['input?balance=10', 'input', '.input-ok', 'home'],
+    ['confirm', 'confirm', '.confirm-cancel', 'home'],
+  ];
+  let signedIn = false;
+  it.each(ROOT_BUTTONS)('#/%s: %s %s leads to %s, and a reload opens no dialog', async (address, segment, button, to) => {
+    if (to === 'home' && !signedIn) {
+      await page.evaluate(() => localStorage.clear());
+      await signIn(world);
+      signedIn = true;
+    }
+    await openAt(address);
+    const dialog = screen(page, segment);
+    if (button === '.input-ok') await dialog.locator('ion-input[name="recqty"] input').pressSequentially('2');
+    await dialog.locator(button).click();
+    await screen(page, to).waitFor();
+    await expect.poll(() => page.locator(`page-${segment}`).count()).toBe(0);
+    await page.reload();
+    await page.locator('ion-nav > .ion-page').first().waitFor();
+    expect(await page.locator(`page-${segment}`).count()).toBe(0);
+  });
+
   it('the quantity dialog at #/input?balance=10 asks for a quantity and cuts one above the balance', async () => {
     await openAt('input?balance=10');
     const dialog = screen(page, 'input');

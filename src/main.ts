@@ -6,7 +6,7 @@ import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app
 import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
 import { render } from 'lit';
 import { MyApp } from './app/app';
-import { createServerClient } from './providers/network-service';
+import { NO_TOKEN, createServerClient } from './providers/network-service';
 import { showOfflineBanner } from './platform/offline-banner';
 import { openSettingsStore } from './providers/settings-store';
 import { builtInSettings } from './platform/built-in';
@@ -191,7 +191,10 @@ async function boot() {
   const http = createHttp();
   const toast = createToast();
   const alert = createAlerts();
-  const nav = createNavigator(frame.nav, { animated: () => app.animateVarible });
+  const nav = createNavigator(frame.nav, {
+    animated: () => app.animateVarible,
+    afterRoot: () => (store.get('token') && store.get('token') !== NO_TOKEN ? 'Home' : 'PassCode'),
+  });
   navigator = nav;
   const loading = createLoading(alert);
   const services: Services = {

@@ -6,7 +6,6 @@ import { defineCustomElement as content } from '@ionic/core/components/ion-conte
 import { defineCustomElement as list } from '@ionic/core/components/ion-list.js';
 import { defineCustomElement as item } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as label } from '@ionic/core/components/ion-label.js';
-import { defineCustomElement as footer } from '@ionic/core/components/ion-footer.js';
 import { defineCustomElement as button } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as icon } from 'ionicons/components/ion-icon.js';
 import { home, logOutOutline } from 'ionicons/icons';
@@ -15,7 +14,7 @@ import type { MyApp } from './app';
 import logo from '../assets/logo.svg';
 import './screens.css';
 
-use(menu, header, toolbar, content, list, item, label, footer, button, icon);
+use(menu, header, toolbar, content, list, item, label, button, icon);
 icons({ home, 'log-out-outline': logOutOutline });
 
 /** The side menu: who is signed in, the entries, and log-out. */
@@ -33,14 +32,14 @@ export function appMenuView(app: MyApp) {
       <ion-list lines="none">
         ${app.pages.map((p) => html`
           <ion-item button detail="false" class=${app.active(p) ? 'menu-entry active' : 'menu-entry'} @click=${() => app.openPage(p)}>
-            <ion-icon slot="start" name=${p.icon} color=${app.active(p) ? 'primary' : nothing}></ion-icon>
+            <ion-icon slot="start" name=${p.icon} color=${app.active(p) ? 'primary' : nothing} aria-hidden="true"></ion-icon>
             <ion-label>${p.title}</ion-label>
           </ion-item>`)}
       </ion-list>
     </ion-content>
-    <ion-footer class="menu-footer">
+    <div class="menu-footer">
       <ion-button expand="block" fill="clear" color="danger" @click=${() => app.logout()}>
-        <ion-icon slot="start" name="log-out-outline"></ion-icon>ออกจากระบบ
+        <ion-icon slot="start" name="log-out-outline" aria-hidden="true"></ion-icon>ออกจากระบบ
       </ion-button>
-    </ion-footer>`;
+    </div>`;
 }

@@ -130,8 +130,8 @@ export abstract class Picker<R> {
           if (rows) this.topics = [...this.topics, ...rows];
         },
         (status) => server.fail(status),
-        () => {});
-      scroll.complete();
+        // The spinner stays while the page is on its way, not just for the delay.
+        () => scroll.complete());
     }, PAGE_DELAY_MS);
   }
 

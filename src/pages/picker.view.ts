@@ -9,6 +9,7 @@ import { defineCustomElement as infinite } from '@ionic/core/components/ion-infi
 import { defineCustomElement as infiniteContent } from '@ionic/core/components/ion-infinite-scroll-content.js';
 import { windowedList } from '../platform/windowed-list';
 import { use } from '../ui/components';
+import { upperCaseInPlace } from '../platform/fields';
 import { inputValue } from '../ui/form-parts';
 import { navBar } from '../ui/navbar';
 import type { Picker } from './picker';
@@ -30,8 +31,8 @@ export function pickerView<R>(s: Picker<R>, look: PickerLook<R>) {
   return html`
     ${navBar(look.title, () => s.toggleSearch(), undefined, s.showSearch ? html`
       <ion-toolbar class="search-bar">
-      <ion-searchbar name="pono" .value=${live(s.pono)}
-        @ionInput=${(e: Event) => s.getItems(inputValue(e))}></ion-searchbar>
+      <ion-searchbar name="pono" placeholder="ค้นหา" .value=${live(s.pono)}
+        @ionInput=${(e: Event) => { upperCaseInPlace(e); s.getItems(inputValue(e)); }}></ion-searchbar>
       </ion-toolbar>` : nothing)}
     <ion-content class="picker-list">
       ${retryBlock(s.retry)}

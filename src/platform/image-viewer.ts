@@ -36,7 +36,19 @@ class ImageViewerElement extends HTMLElement {
   connectedCallback() {
     this.classList.add('ion-page');
     this.draw();
+    document.addEventListener('keydown', this.onKey);
   }
+
+  disconnectedCallback() {
+    document.removeEventListener('keydown', this.onKey);
+  }
+
+  // The keyboard's way out, as the close button is the finger's.
+  private onKey = (ev: KeyboardEvent) => {
+    if (ev.key !== 'Escape' || !this.isConnected) return;
+    ev.preventDefault();
+    this.close();
+  };
 
   private get photos(): ViewerPhoto[] {
     const list = this.params?.['photos'];

@@ -25,6 +25,8 @@ interface StackItem {
 export interface NavigatorDeps {
   /** Whether transitions animate right now (the app's animation flag). */
   animated: () => boolean;
+  /** Where a root screen that closes itself gives way to: Home when signed in, else PassCode. */
+  afterRoot: () => PageName;
 }
 
 export function createNavigator(el: HTMLElement, deps: NavigatorDeps): Navigator {
@@ -57,7 +59,12 @@ export function createNavigator(el: HTMLElement, deps: NavigatorDeps): Navigator
   function close(item: StackItem) {
     const index = stack.indexOf(item);
     if (index < 0) return;
-    if (index === stack.length - 1) {
+    if (index === 0 && stack.length === 1) {
+      // A dialog opened by its address has nothing beneath it to go back to; its own
+      // address goes too, so that a reload does not open it again.
+      if (segmentFromHash(location.hash) !== undefined) history.replaceState(history.state, '', location.pathname + location.search);
+      navigator.setRoot(deps.afterRoot());
+    } else if (index === stack.length - 1) {
       navigator.pop();
     } else {
       stack.splice(index, 1);

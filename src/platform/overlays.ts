@@ -230,14 +230,24 @@ export function createAlerts(): Alerts {
         const keep = run(() => cancel.handler?.(chosen));
         if (keep !== false) close();
       };
-      const forget = track({ back: () => cancelOut(true) });
+      const untrack = track({ back: () => cancelOut(true) });
+      let gone = false;
+      const forget = () => {
+        untrack();
+        if (gone) return;
+        gone = true;
+        options.onClosed?.();
+      };
 
+      const classes = ['app-alert', options.title ? '' : 'alert-untitled', options.cssClass ?? ''].filter(Boolean).join(' ');
       defineOverlay('alert')
         .then(() => alertController.create({
           header: options.title || undefined,
           message: options.message,
           backdropDismiss: false,
-          cssClass: options.cssClass ? `app-alert ${options.cssClass}` : 'app-alert',
+          cssClass: classes,
+          // The toolkit names the dialog by its header; without one it would have no name at all.
+          htmlAttributes: options.title ? undefined : { 'aria-label': options.label ?? options.message ?? 'กรุณาเลือก' },
           inputs: (options.inputs ?? []).map((choice) => ({
             type: 'radio' as const,
             label: choice.label,
@@ -315,6 +325,8 @@ export function createModals(toast: Toast = createToast()): Modals {
           // A stray tap beside a dialog must not throw away what was typed in it.
           backdropDismiss: false,
           cssClass: screenTag ? MODAL_CLASS : `${MODAL_CLASS} image-viewer-modal`,
+          // The toolkit's dialog box has no name of its own; a screen reader announces this one.
+          htmlAttributes: { 'aria-label': screenTag ? 'หน้าต่าง' : 'รูปภาพ' },
         }), (error) => {
           forget();
           closed = true;

@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { createSealer, memoryKeyStore } from './sealer';
+import { describe, expect, it, vi } from 'vitest';
+import { SealUnavailable, createSealer, memoryKeyStore } from './sealer';
 
 describe('the sealer', () => {
   it('opens what it sealed, and what it sealed does not show the secret', async () => {
@@ -54,5 +54,22 @@ describe('the sealer', () => {
   it('refuses a value sealed under another key (another install)', async () => {
     const sealed = await createSealer(memoryKeyStore()).seal('token');
     await expect(createSealer(memoryKeyStore()).open(sealed)).rejects.toThrow();
+  });
+
+  it.each([
+    ['a key store that never answers', { get: () => new Promise<never>(() => {}), putIfAbsent: () => new Promise<never>(() => {}) }, globalThis.crypto.subtle],
+    // null, since undefined would stand for the default, the page's own WebCrypto.
+    ['no WebCrypto (an insecure page)', memoryKeyStore(), null],
+  ])('with %s, says the key is unavailable rather than that the value is bad', async (_n, keys, subtle) => {
+    const sealed = await createSealer(memoryKeyStore()).seal('tok');
+    vi.useFakeTimers();
+    try {
+      const opening = createSealer(keys as never, subtle as SubtleCrypto | undefined).open(sealed);
+      const seen = opening.catch((e: unknown) => e);
+      await vi.advanceTimersByTimeAsync(6000);
+      expect(await seen).toBeInstanceOf(SealUnavailable);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

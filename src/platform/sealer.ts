@@ -75,6 +75,17 @@ function fromBase64(text: string): Uint8Array<ArrayBuffer> {
   return bytes;
 }
 
+/**
+ * The key could not be had this time (no WebCrypto, IndexedDB slow or refusing). What is
+ * sealed is not known to be bad, so it is kept for a later run.
+ */
+export class SealUnavailable extends Error {
+  constructor(cause: unknown) {
+    super('the sealing key is not available now', { cause });
+    this.name = 'SealUnavailable';
+  }
+}
+
 /** IndexedDB can hang (a blocked upgrade, some private modes); the app must still start. */
 const KEY_WAIT_MS = 5000;
 
@@ -92,11 +103,15 @@ export function createSealer(keys: KeyStore = indexedDbKeyStore(), subtle: Subtl
   let key: Promise<CryptoKey> | undefined;
   const theKey = () => {
     key ??= (async () => {
-      if (!subtle) throw new Error('WebCrypto is not available (the page is not a secure context)');
-      const stored = await within(keys.get(), KEY_WAIT_MS);
-      if (stored) return stored;
-      const fresh = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
-      return within(keys.putIfAbsent(fresh), KEY_WAIT_MS);
+      try {
+        if (!subtle) throw new Error('WebCrypto is not available (the page is not a secure context)');
+        const stored = await within(keys.get(), KEY_WAIT_MS);
+        if (stored) return stored;
+        const fresh = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+        return await within(keys.putIfAbsent(fresh), KEY_WAIT_MS);
+      } catch (e) {
+        throw new SealUnavailable(e);
+      }
     })();
     // A failed attempt (IndexedDB busy, private mode) may succeed on the next call.
     key.catch(() => { key = undefined; });
@@ -107,6 +122,7 @@ export function createSealer(keys: KeyStore = indexedDbKeyStore(), subtle: Subtl
   void theKey().catch(() => {});
 
   return {
+    available: !!subtle,
     async seal(plain) {
       const k = await theKey();
       const iv = crypto.getRandomValues(new Uint8Array(IV_BYTES));

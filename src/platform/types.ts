@@ -70,10 +70,14 @@ export interface AlertButton {
 export interface AlertOptions {
   title?: string;
   message?: string;
+  /** What a screen reader calls an alert that shows no title. */
+  label?: string;
   inputs?: AlertChoice[];
   buttons: AlertButton[];
   /** A further look of the platform's own, e.g. an alert that stands over the Loading. */
   cssClass?: string;
+  /** Told once when the alert has gone, by a button, the back key or `dismiss()`. */
+  onClosed?: () => void;
 }
 
 export interface AlertHandle {
@@ -204,6 +208,8 @@ export interface Drafts {
 export interface Sealer {
   seal(plain: string): Promise<string>;
   open(sealed: string): Promise<string>;
+  /** False where sealing cannot work at all (no WebCrypto on an insecure page). */
+  readonly available: boolean;
 }
 
 /** The synchronous device settings store (see src/providers/settings-store.ts). */
@@ -211,6 +217,8 @@ export interface SettingsStore {
   get(key: string): string | undefined;
   set(key: string, value: string): void;
   remove(key: string): void;
+  /** Whether the session token can be kept on this device between runs; absent means yes. */
+  keepsSecrets?(): boolean;
 }
 
 export type ServerDone = (reply: any) => void;

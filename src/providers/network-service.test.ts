@@ -104,6 +104,20 @@ describe('standard failure handler', () => {
     expect(w.store.get('token')).toBe('tok-1');
   });
 
+  it('two requests answered 403 together show one session-expired alert and build Login once; a later 403 alerts again', () => {
+    const w = loggedInWorld();
+    w.nav.setRoot('Home');
+    w.services.server.fail(403);
+    w.services.server.fail(403);
+    expect(w.alert.shown).toHaveLength(1);
+    w.alert.tap('ตกลง');
+    expect(w.nav.names).toEqual(['Login']);
+    expect(w.alert.current).toBeUndefined();
+    w.services.server.fail(403);
+    expect(w.alert.shown).toHaveLength(2);
+    expect(w.alert.current).toMatchObject({ message: SESSION_EXPIRED });
+  });
+
   it.each([0, 404, 500])('shows status %i as a Toast', (status) => {
     const w = loggedInWorld();
     w.services.server.fail(status);

@@ -86,6 +86,8 @@ export interface ServerClientDeps {
 export function createServerClient({ http, store, alert, toast, nav, timers, loading }: ServerClientDeps): ServerClient {
   // The failure whose `failed` callback is running, so the standard handler can say what it was.
   let reporting: HttpFailure | undefined;
+  // Requests failing together all say the session ended; the user is told once.
+  let expiredShown = false;
 
   function send(method: 'GET' | 'POST', action: string, body: string | MultipartBody | undefined,
     done: ServerDone, failed: ServerFailed, always: ServerAlways, progress?: ServerProgress) {
@@ -127,7 +129,13 @@ export function createServerClient({ http, store, alert, toast, nav, timers, loa
     fail(status, loader?: LoadingHandle) {
       loader?.dismiss();
       if (status === 403) {
-        alert.show({ message: SESSION_EXPIRED, buttons: [{ text: 'ตกลง', handler: () => { nav.setRoot('Login'); } }] });
+        if (expiredShown) return;
+        expiredShown = true;
+        alert.show({
+          message: SESSION_EXPIRED,
+          buttons: [{ text: 'ตกลง', handler: () => { nav.setRoot('Login'); } }],
+          onClosed: () => { expiredShown = false; },
+        });
       } else {
         toast.show(failureMessage(status, reporting?.status === status ? reporting : undefined));
       }

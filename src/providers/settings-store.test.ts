@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeSealer, MemoryBackend } from '../platform/testing/fakes';
+import { SealUnavailable } from '../platform/sealer';
 import { openSettingsStore } from './settings-store';
 
 describe('device settings store', () => {
@@ -48,6 +49,33 @@ describe('device settings store', () => {
     const store = await openSettingsStore(backend, new FakeSealer());
     expect(store.get('token')).toBeUndefined();
     expect(store.get('passcode')).toBe('DEMO');
+  });
+
+  it('keeps a sealed token whose key does not come in time, for the next start to open', async () => {
+    const backend = new MemoryBackend();
+    const token = await new FakeSealer().seal('tok-kept');
+    backend.data.set('token', token);
+    const slow = new FakeSealer();
+    slow.open = async () => { throw new SealUnavailable(new Error('the key store did not answer')); };
+    const store = await openSettingsStore(backend, slow);
+    await store.flush();
+    expect(store.get('token')).toBeUndefined();
+    expect(backend.data.get('token')).toBe(token);
+    expect((await openSettingsStore(backend, new FakeSealer())).get('token')).toBe('tok-kept');
+  });
+
+  it('without WebCrypto says it cannot keep the token, and never writes it in clear', async () => {
+    const backend = new MemoryBackend();
+    const sealer = new FakeSealer();
+    sealer.available = false;
+    sealer.seal = async () => { throw new Error('no WebCrypto'); };
+    const store = await openSettingsStore(backend, sealer);
+    expect(store.keepsSecrets()).toBe(false);
+    store.set('token', 'tok-clear');
+    await store.flush();
+    expect(store.get('token')).toBe('tok-clear');
+    expect(backend.data.has('token')).toBe(false);
+    expect((await openSettingsStore(backend, new FakeSealer())).keepsSecrets()).toBe(true);
   });
 
   it('keeps working in memory when the device refuses a write', async () => {

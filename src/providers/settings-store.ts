@@ -1,5 +1,6 @@
 // The device settings store: synchronous reads from memory, writes to memory at once
 // and to the persistent backend right after. The token is sealed before it leaves memory.
+import { SealUnavailable } from '../platform/sealer';
 import type { Sealer, SettingsStore, StorageBackend } from '../platform/types';
 
 /** Keys whose values are credentials and never reach the backend in clear. */
@@ -8,6 +9,7 @@ const SEALED_KEYS = new Set(['token']);
 export interface PersistentStore extends SettingsStore {
   /** Resolves once every write made so far has reached the backend. */
   flush(): Promise<void>;
+  keepsSecrets(): boolean;
 }
 
 export async function openSettingsStore(backend: StorageBackend, sealer: Sealer): Promise<PersistentStore> {
@@ -20,9 +22,10 @@ export async function openSettingsStore(backend: StorageBackend, sealer: Sealer)
     }
     try {
       memory.set(key, await sealer.open(value));
-    } catch {
-      // A token that cannot be opened (key lost, value tampered) is no session at all.
-      void backend.remove(key);
+    } catch (e) {
+      // A token that cannot be opened (key lost, value tampered) is no session at all; one
+      // whose key is only slow to come stays on the device, and this run signs in afresh.
+      if (!(e instanceof SealUnavailable)) void backend.remove(key);
     }
   }
 
@@ -49,6 +52,7 @@ export async function openSettingsStore(backend: StorageBackend, sealer: Sealer)
       memory.delete(key);
       persist(key, () => backend.remove(key));
     },
+    keepsSecrets: () => sealer.available,
     async flush() {
       await Promise.all([...chains.values()]);
     },

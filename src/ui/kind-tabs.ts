@@ -16,11 +16,12 @@ export interface KindTab {
 
 /**
  * The four resource kind tabs, an icon above each label; `onSelect` gets the pressed tab's code.
- * A light bar of its own, since the app's toolbars are primary blue and the active icons are too.
+ * A light bar of its own, since the app's toolbars are primary blue and the active icons are too;
+ * the inactive labels are dark enough to read on white.
  */
 export function kindTabs(tabs: readonly KindTab[], selected: string, onSelect: (code: string) => void) {
   return html`
-    <ion-toolbar class="kind-bar" style="--background:#ffffff;--color:#1f2933;--padding-start:0;--padding-end:0">
+    <div role="region" aria-label="ประเภททรัพยากร"><ion-toolbar class="kind-bar" style="--background:#ffffff;--color:#1f2933;--padding-start:0;--padding-end:0">
       <ion-segment class="kind-tabs" .value=${selected} style="--background:transparent"
         @ionChange=${(e: CustomEvent<{ value?: string | number }>) => {
           const code = e.detail?.value;
@@ -28,10 +29,10 @@ export function kindTabs(tabs: readonly KindTab[], selected: string, onSelect: (
         }}>
         ${tabs.map((t) => html`
           <ion-segment-button class="kind-tab" value=${t.code} layout="icon-top"
-            style="min-width:0;min-height:64px;--padding-start:2px;--padding-end:2px;text-transform:none;letter-spacing:0;font-size:13px;--color-checked:var(--ion-color-primary)">
+            style="min-width:0;min-height:64px;--padding-start:2px;--padding-end:2px;text-transform:none;letter-spacing:0;font-size:13px;--color:#4a5560;--color-checked:var(--ion-color-primary)">
             <img class="kind-icon" src=${t.icon} alt="" width="28" height="28" style="margin-top:6px" />
             <ion-label style="margin:4px 0 6px">${t.label}</ion-label>
           </ion-segment-button>`)}
       </ion-segment>
-    </ion-toolbar>`;
+    </ion-toolbar></div>`;
 }

@@ -25,7 +25,7 @@ export function navBar(titleText?: string, onSearch?: () => void, sub?: string, 
         <img class="nav-logo" slot="start" src=${logo} alt="Site Progress" />
         ${titleText ? html`<ion-title class="nav-title">${titleText}</ion-title>` : nothing}
         ${onSearch ? html`<ion-buttons slot="end">
-          <ion-button class="nav-search" aria-label="ค้นหา" @click=${onSearch}><ion-icon slot="icon-only" name="search"></ion-icon></ion-button>
+          <ion-button class="nav-search" aria-label="ค้นหา" @click=${onSearch}><ion-icon slot="icon-only" name="search" aria-hidden="true"></ion-icon></ion-button>
         </ion-buttons>` : nothing}
       </ion-toolbar>
       ${sub !== undefined ? html`<ion-toolbar class="sub-bar"><div class="sub-title">${sub}</div></ion-toolbar>` : nothing}

@@ -33,14 +33,14 @@ export function view(s: AddPhoto) {
         <ion-card class="photo-card">
           <div style="position:relative">
             <img class="photo-picture" src=${p} alt="" style="display:block;width:100%;height:auto" />
-            <ion-button class="photo-remove" fill="clear" color="danger" size="large" aria-label="ลบรูปภาพ"
-              style="position:absolute;top:0;right:0;margin:0" @click=${() => s.removeItem(i)}>
-              <ion-icon slot="icon-only" name="close-circle"></ion-icon>
+            <ion-button class="photo-remove" fill="solid" size="large" aria-label="ลบรูปภาพ" @click=${() => s.removeItem(i)}>
+              <ion-icon slot="icon-only" name="close-circle" aria-hidden="true"></ion-icon>
             </ion-button>
           </div>
           <ion-card-content>
             <ion-item lines="none">
-              <ion-textarea name="docdesc" placeholder="กรอกข้อความ" label="Remark :" label-placement="stacked" auto-grow
+              <ion-textarea class="photo-caption" name="docdesc" placeholder="กรอกข้อความ" label="Remark :" label-placement="stacked"
+                fill="outline" rows="2" auto-grow
                 .value=${live(s.docdesc[i] ?? '')}
                 @ionInput=${(e: Event) => s.setDocdesc(i, inputValue(e))}></ion-textarea>
             </ion-item>

@@ -92,7 +92,7 @@ describe('CostcodePage: the filter', () => {
 });
 
 describe('CostcodePage: further pages', () => {
-  it('asks for the next 30 after the delay, closes the scroll at once and appends the reply', () => {
+  it('asks for the next 30 after the delay, keeps the scroll spinning until the reply, and appends it', () => {
     const { w, s } = ready();
     const c = scroll();
     s.doInfinite(c);
@@ -100,9 +100,10 @@ describe('CostcodePage: further pages', () => {
     expect(w.timers.pending.map((t) => t.ms)).toEqual([500]);
     w.timers.runAll();
     expect(w.http.last.url).toBe(BASE + 'AppApi/ReadList_Costcode2?skip=30');
-    expect(c.done).toBe(1);
+    expect(c.done).toBe(0);
     expect(w.loading.opened).toHaveLength(2);
     w.http.reply(reply([cc('C31', 'ท่อ')]), 'skip=30');
+    expect(c.done).toBe(1);
     expect(codes(s.topics)).toEqual(['C01', 'C02', 'C31']);
     s.doInfinite(scroll());
     w.timers.runAll();

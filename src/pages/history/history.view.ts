@@ -29,7 +29,7 @@ export function view(s: HistoryPage) {
               <div class="history-qty">Progress (today) : ${plain(r.qty)}</div>
               <div class="history-pictures" style="display:grid;grid-template-columns:repeat(3,1fr);gap:4px;margin:8px 0">
                 ${s.pictures(r).map((p) => html`
-                  <button class="history-picture" type="button" aria-label=${p.docdesc ?? ''}
+                  <button class="history-picture" type="button" aria-label=${p.docdesc ? `ดูรูปภาพ ${p.docdesc}` : 'ดูรูปภาพ'}
                     style="padding:0;border:0;background:none;aspect-ratio:1;min-height:48px"
                     @click=${() => s.showPhotoViewer(p)}>
                     <img src=${s.pictureUrl(p)} alt="" loading="lazy" style="width:100%;height:100%;object-fit:cover;display:block" />

@@ -8,6 +8,7 @@ import { defineCustomElement as toolbar } from '@ionic/core/components/ion-toolb
 import { arrowForward } from 'ionicons/icons';
 import { windowedList } from '../../platform/windowed-list';
 import { use } from '../../ui/components';
+import { upperCaseInPlace } from '../../platform/fields';
 import { inputValue } from '../../ui/form-parts';
 import { navBar } from '../../ui/navbar';
 import './home.css';
@@ -21,7 +22,7 @@ export function view(s: Home) {
     ${navBar(undefined, () => s.toggleSearch(), undefined, s.showSearch ? html`
       <ion-toolbar class="search-bar">
       <ion-searchbar placeholder="ค้นหาโครงการ" enterkeyhint="search" .value=${live(s.pre_des)}
-        @ionInput=${(e: Event) => s.getItems(inputValue(e))}
+        @ionInput=${(e: Event) => { upperCaseInPlace(e); s.getItems(inputValue(e)); }}
         @keyup=${(e: KeyboardEvent) => { if (e.key === 'Enter') s.getSearch(); }}></ion-searchbar>
       </ion-toolbar>` : nothing)}
     <ion-content class="project-list">

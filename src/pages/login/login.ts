@@ -31,6 +31,7 @@ export const TEXT = {
   enterUser: 'กรุณาระบุ Username ด้วย',
   enterPassword: 'กรุณาระบุ Password ด้วย',
   loginFailed: 'ไม่สามารถลงชื่อเข้าใช้งานระบบได้ อาจะมีปัญหาในการเชื่อมต่อกับ server หรือป้อนข้อมูล ip address ผิดพลาด',
+  notKept: 'การเชื่อมต่อนี้ไม่ใช่ HTTPS แอปจึงจำการเข้าสู่ระบบไม่ได้ ต้องเข้าสู่ระบบใหม่ทุกครั้งที่เปิดแอป',
 };
 
 export class Login {
@@ -67,6 +68,11 @@ export class Login {
   }
 
   get animate() { return this.services.app.animateVarible; }
+
+  /** Said before signing in, so that losing the session at every start is no surprise. */
+  get notKeptNote(): string | undefined {
+    return this.services.store.keepsSecrets?.() === false ? TEXT.notKept : undefined;
+  }
 
   getAuthorized() {
     const { http, loading, store, toast, nav, config } = this.services;
@@ -115,6 +121,7 @@ export class Login {
 
   radioPathProgramAlert() {
     this.services.alert.show({
+      label: 'เลือกประเภทฐานข้อมูล',
       inputs: this.company_type,
       buttons: [
         { text: 'ยกเลิก', role: 'cancel' },
@@ -184,6 +191,7 @@ export class Login {
       return;
     }
     this.services.alert.show({
+      label: 'เลือกบริษัท',
       inputs: this.company,
       buttons: [
         { text: 'ยกเลิก', role: 'cancel' },

@@ -178,7 +178,7 @@ describe('MaterialPage: saving', () => {
     expect(w.loading.openCount).toBe(0);
     expect(w.toast.shown).toEqual([TEXT.saved]);
     expect(w.nav.names).toEqual(['ResoucesPage', 'MaterialPage', 'ResoucesPage']);
-    expect(w.nav.top!.params).toEqual({ pre_event2: 'P 01', wbsid: 'W/1' });
+    expect(w.nav.top!.params).toEqual({ pre_event2: 'P 01', wbsid: 'W/1', taskN: '', pre_des: '' });
   });
 
   it.each([

@@ -106,6 +106,8 @@ export class MaterialPage {
   tmp: MaterialSlot = { costcode: '', type_code: '', itemname: '', qty: 0, unitprice: 0, amount: 0 };
   tmpA: AssetSlot = { costcode: '', facode: '', faname: '', qty: 0, cost_day: 0, amount: 0 };
   tmpW: WorkerSlot = { costcode: '', workcode: '', worker_name: '', qty: 0, cost_day: 0, amount: 0 };
+  /** The item's and the project's names, for the sheet opened after a save. */
+  private names: { taskN: string; pre_des: string };
   /** The opener's word that the server's set has changed under it. */
   private onSaved: (() => void) | undefined;
   private draft: Draft<EditorDraft>;
@@ -120,6 +122,7 @@ export class MaterialPage {
     this.pageP = String(params.pet ?? '');
     this.pre_event2 = params.pre_event2 ?? '';
     this.wbsid = params.wbsid ?? '';
+    this.names = { taskN: String(params.taskN ?? ''), pre_des: String(params.pre_des ?? '') };
     // The opener's own set: a line appended here is in the opener's list too.
     this.data = params.data !== null && typeof params.data === 'object' ? params.data : {};
     this.onSaved = typeof params.onSaved === 'function' ? params.onSaved : undefined;
@@ -342,7 +345,7 @@ export class MaterialPage {
             this.draft.writeNow();
             toast.show(TEXT.saved);
             // Opened only now, so its own load already holds the new line.
-            nav.push('ResoucesPage', { pre_event2: this.pre_event2, wbsid: this.wbsid }, hold());
+            nav.push('ResoucesPage', { pre_event2: this.pre_event2, wbsid: this.wbsid, ...this.names }, hold());
           } else {
             withdraw();
             toast.show(String(reply?.error ?? ''));

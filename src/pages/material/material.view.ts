@@ -11,6 +11,7 @@ import { defineCustomElement as note } from '@ionic/core/components/ion-note.js'
 import { defineCustomElement as input } from '@ionic/core/components/ion-input.js';
 import { use } from '../../ui/components';
 import { draftNote } from '../../ui/draft-note';
+import { focusNext } from '../../platform/fields';
 import { inputValue } from '../../ui/form-parts';
 import { footerButtons } from '../../ui/footer-buttons';
 import type { ScreenModule } from '../../app/registry';
@@ -45,12 +46,13 @@ function form(s: MaterialPage) {
         : nothing}
       <ion-item>
         <ion-input name="Nuit" type="number" inputmode="decimal" label=${kind.qtyLabel} label-placement="floating"
-          .value=${live(s.Nuit)} @ionInput=${(e: Event) => s.setNuit(inputValue(e))}></ion-input>
+          enterkeyhint="next" .value=${live(s.Nuit)} @ionInput=${(e: Event) => s.setNuit(inputValue(e))}
+          @keyup=${(e: KeyboardEvent) => { if (e.key === 'Enter') focusNext(e); }}></ion-input>
         ${kind.unit ? html`<span slot="end" class="editor-unit">${kind.unit}</span>` : nothing}
       </ion-item>
       <ion-item>
         <ion-input name="Price" type="number" inputmode="decimal" label=${TEXT.price} label-placement="floating"
-          .value=${live(s.Price)} @ionInput=${(e: Event) => s.setPrice(inputValue(e))}></ion-input>
+          enterkeyhint="done" .value=${live(s.Price)} @ionInput=${(e: Event) => s.setPrice(inputValue(e))}></ion-input>
       </ion-item>
     </ion-list>
     <div class="editor-total ion-padding" style="font-size:1.2em;font-weight:600">${TEXT.total}${s.totalText}</div>`;

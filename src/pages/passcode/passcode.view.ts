@@ -2,6 +2,7 @@ import { html } from 'lit';
 import { live } from 'lit/directives/live.js';
 import { lockClosed } from 'ionicons/icons';
 import { icons } from '../../ui/components';
+import { upperCaseInPlace } from '../../platform/fields';
 import { inputValue } from '../../ui/form-parts';
 import type { ScreenModule } from '../../app/registry';
 import { PassCode } from './passcode';
@@ -17,9 +18,9 @@ export function view(s: PassCode) {
         <ion-list lines="full" class="sign-in-list">
           <ion-item>
             <ion-icon slot="start" name="lock-closed" aria-hidden="true"></ion-icon>
-            <ion-input name="passcode" placeholder="PassCode" autocapitalize="characters" enterkeyhint="go"
+            <ion-input name="passcode" placeholder="PassCode" aria-label="รหัสบริษัท (PassCode)" autocapitalize="characters" enterkeyhint="go"
               .value=${live(s.passcode)}
-              @ionInput=${(e: Event) => { s.passcode = inputValue(e); }}
+              @ionInput=${(e: Event) => { upperCaseInPlace(e); s.passcode = inputValue(e); }}
               @keyup=${(e: KeyboardEvent) => { if (e.key === 'Enter') s.goToLogin(); }}></ion-input>
           </ion-item>
         </ion-list>

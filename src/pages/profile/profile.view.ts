@@ -43,7 +43,7 @@ export function view(s: Profile) {
       <div style="text-align:center">
         <ion-button class=${s.animate ? 'profile-edit fade-enter' : 'profile-edit'} fill="outline" size="large"
           aria-label=${s.isDisabled ? 'แก้ไข' : 'เสร็จ'} @click=${() => s.changeData()}>
-          <ion-icon slot="icon-only" name=${s.isDisabled ? 'create-outline' : 'checkmark'} style="font-size:32px"></ion-icon>
+          <ion-icon slot="icon-only" aria-hidden="true" name=${s.isDisabled ? 'create-outline' : 'checkmark'} style="font-size:32px"></ion-icon>
         </ion-button>
       </div>
     </ion-content>`;

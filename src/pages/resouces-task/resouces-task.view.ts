@@ -6,6 +6,7 @@ import { defineCustomElement as toolbar } from '@ionic/core/components/ion-toolb
 import { pencil } from 'ionicons/icons';
 import { windowedList } from '../../platform/windowed-list';
 import { use } from '../../ui/components';
+import { upperCaseInPlace } from '../../platform/fields';
 import { inputValue } from '../../ui/form-parts';
 import { footerButtons } from '../../ui/footer-buttons';
 import { navBar } from '../../ui/navbar';
@@ -19,7 +20,7 @@ export function view(s: ResoucesTaskPage) {
     ${navBar(TEXT.title, () => s.toggleSearch(), s.pre_des, s.showSearch ? html`
       <ion-toolbar class="search-bar">
       <ion-searchbar name="pono" placeholder="ค้นหา" enterkeyhint="search" .value=${live(s.pono)}
-        @ionInput=${(e: Event) => s.getItems(inputValue(e))}
+        @ionInput=${(e: Event) => { upperCaseInPlace(e); s.getItems(inputValue(e)); }}
         @keyup=${(e: KeyboardEvent) => { if (e.key === 'Enter') s.getSearch(); }}></ion-searchbar>
       </ion-toolbar>` : nothing)}
     <ion-content class="res-task-list">

@@ -253,6 +253,17 @@ describe('ResoucesPage: a line editor opened on this set', () => {
   }
   const loadsSent = (w: ReturnType<typeof open>['w']) => w.http.sent.filter((r) => r.url === LOAD).length;
 
+  it('the sheet the editor opens after its save shows the item and project names, and hands the project on to BACK', () => {
+    const { w } = addWorkerLine();
+    w.http.reply({ success: true }, EDITOR_SAVE);
+    const { name, params } = w.nav.top!;
+    expect(name).toBe('ResoucesPage');
+    const next = new ResoucesPage(w.services, params, host);
+    expect(next.taskN).toBe('งานพื้น ชั้น 2');
+    next.goTo('ResoucesTaskPage');
+    expect(w.nav.top).toMatchObject({ name: 'ResoucesTaskPage', params: { pre_des: 'อาคาร A' } });
+  });
+
   it('a line on its way from the editor is listed here but its quantity cannot be typed', () => {
     const { s, w } = addWorkerLine();
     const added = s.lines()[2]!;

@@ -323,6 +323,8 @@ export class ResoucesPage {
     if (!this.data) this.data = {};
     pushOnce(this.services, this, 'MaterialPage', {
       pet: kind.editorCode, pre_event2: this.pre_event2, wbsid: this.wbsid, data: this.data,
+      // Handed on to the sheet the editor opens after a save, for its item bar and its BACK.
+      taskN: this.taskN, pre_des: this.pre_des,
       onSaved: () => { this.stale = true; },
     });
   }

@@ -9,7 +9,7 @@ import { defineCustomElement as fab } from '@ionic/core/components/ion-fab.js';
 import { defineCustomElement as button } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as icon } from 'ionicons/components/ion-icon.js';
 import { add } from 'ionicons/icons';
-import { showHeld } from '../../platform/fields';
+import { focusNext, showHeld } from '../../platform/fields';
 import { windowedList } from '../../platform/windowed-list';
 import { icons, use } from '../../ui/components';
 import { draftNote } from '../../ui/draft-note';
@@ -44,7 +44,8 @@ function line(s: ResoucesPage, kind: ResourceKind, l: ResourceLine) {
           label=${kind.qtyLabel} label-placement="stacked" ?disabled=${!s.editable(l)}
           .value=${live(s.qtyText(l))}
           @ionInput=${qty((t) => s.setQty(l, t))}
-          @keyup=${qty((t) => s.onKeyPress(l, t))}
+          enterkeyhint="next"
+          @keyup=${(e: KeyboardEvent) => { qty((t) => s.onKeyPress(l, t))(e); if (e.key === 'Enter') focusNext(e); }}
           @ionChange=${qty((t) => s.onKeyPress(l, t))}>
           <span class="res-unit" slot="end">${unitOf(kind, l)}</span>
         </ion-input>

@@ -84,9 +84,10 @@ export function view(s: Task) {
   return html`
     ${navBar(TEXT.title, undefined, s.pre_des, html`
       <ion-toolbar class="filter-bar">
-        <ion-button class="filters" slot="end" size="large" fill="outline" @click=${() => s.showAlert()}>
+        <ion-button class="filters" slot="start" size="large" fill="outline" @click=${() => s.showAlert()}>
           <ion-icon slot="start" name="funnel-outline" aria-hidden="true"></ion-icon>Filters
         </ion-button>
+        <div class="filter-state">${s.show_all === 'all' ? 'Show All' : 'Balance'}</div>
       </ion-toolbar>
       ${draftNote(s)}`)}
     <ion-content class="task-list">

@@ -111,7 +111,7 @@ export class FakeAlerts implements Alerts {
   show(options: AlertOptions): AlertHandle {
     const entry: ShownAlert = { ...options, open: true };
     this.shown.push(entry);
-    return { dismiss: () => { entry.open = false; } };
+    return { dismiss: () => this.closed(entry) };
   }
   get current(): ShownAlert | undefined {
     return [...this.shown].reverse().find((a) => a.open);
@@ -124,7 +124,12 @@ export class FakeAlerts implements Alerts {
     if (!button) throw new Error(`no button "${text}" in the open alert`);
     const chosen = value ?? alert.inputs?.find((i) => i.checked)?.value;
     const keep = button.handler?.(chosen);
-    if (keep !== false) alert.open = false;
+    if (keep !== false) this.closed(alert);
+  }
+  private closed(alert: ShownAlert) {
+    if (!alert.open) return;
+    alert.open = false;
+    alert.onClosed?.();
   }
 }
 
@@ -293,6 +298,7 @@ export class MemoryBackend implements StorageBackend {
 
 /** Reversible but unreadable at a glance; enough to show the store never writes the clear text. */
 export class FakeSealer implements Sealer {
+  available = true;
   async seal(plain: string) { return 'sealed:' + Buffer.from(plain, 'utf8').toString('base64').split('').reverse().join(''); }
   async open(sealed: string) {
     if (!sealed.startsWith('sealed:')) throw new Error('not sealed');
