@@ -26,6 +26,9 @@ interface Finding { id: string; impact: string | null; help: string; nodes: stri
 async function axe(): Promise<Finding[]> {
   if (!await page.evaluate(() => 'axe' in window)) await page.evaluate(AXE);
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'), null, { timeout: 4000 }).catch(() => {});
+  // A Toast of the step before may still be fading out, half transparent: its text would be read
+  // against what shows through. Toasts last a few seconds; the screen is checked once they have gone.
+  await page.waitForFunction(() => document.querySelectorAll('ion-toast').length === 0, null, { timeout: 12000 }).catch(() => {});
   return page.evaluate(async () => {
     const a = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: { id: string; impact: string | null; help: string; nodes: { target: unknown[] }[] }[] }> } }).axe;
     const r = await a.run(document, { resultTypes: ['violations'] });

@@ -10,7 +10,9 @@ import { NO_TOKEN, createServerClient } from './providers/network-service';
 import { showOfflineBanner } from './platform/offline-banner';
 import { openSettingsStore } from './providers/settings-store';
 import { builtInSettings } from './platform/built-in';
-import { entryByName, entryBySegment, type RegistryEntry } from './app/registry';
+import { registry } from './app/registry';
+import { entryByName, entryBySegment, provideScreens } from './platform/screens';
+import type { RegistryEntry } from './platform/types';
 import { createDrafts } from './platform/drafts';
 import { segmentFromHash } from './platform/deep-link';
 import { createAppEvents, createCamera, createEventBus, createPosition, createTimers, loadCamera } from './platform/device';
@@ -24,6 +26,9 @@ import { createStorageBackend, memoryBackend, storedHint } from './platform/stor
 import type { AppFlags, PageName, Services, SettingsStore } from './platform/types';
 import { addRenderer, listenToViewEvents } from './platform/ui-thread';
 import { browserWarmUp, type Piece } from './platform/warm-up';
+
+// The platform opens screens by name and by segment from the registry the shell keeps.
+provideScreens(registry);
 
 interface IonicConfig { set(key: string, value: unknown): void }
 

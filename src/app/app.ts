@@ -1,5 +1,7 @@
 // The shell: first screen, side menu, back key, log-out and the phone's position.
-import type { AlertHandle, AppEvents, PageName, Services } from '../platform/types';
+import { LOAD_CACHE_EVENT, type AlertHandle, type AppEvents, type PageName, type Services } from '../platform/types';
+
+export { LOAD_CACHE_EVENT };
 import { NO_TOKEN } from '../providers/network-service';
 import { ownerPrefix } from '../providers/drafts';
 
@@ -10,7 +12,6 @@ export interface MenuEntry {
 }
 
 /** Raised after a log-in or log-out so the menu header shows who is signed in now. */
-export const LOAD_CACHE_EVENT = 'user:loadCache';
 
 const SESSION_KEYS = ['maincode', 'mainname', 'dirpic_logo', 'userid'];
 const REMARK_KEYS = ['cus_ma_remark1', 'cus_ma_remark2', 'cus_ma_remark3', 'cus_ma_remark4', 'cus_ma_remark5'];

@@ -1,18 +1,6 @@
-import type { TemplateResult } from 'lit';
-import type { PageName, ScreenClass } from '../platform/types';
+import type { RegistryEntry, ScreenModule } from '../platform/types';
 
-/** What a screen's view module hands the platform: the class to create and the template to render it with. */
-export interface ScreenModule {
-  Screen: ScreenClass;
-  view: (screen: any) => TemplateResult;
-}
-
-export interface RegistryEntry {
-  name: PageName;
-  segment: string;
-  /** Screens load on demand, so one never opened costs nothing at start-up. */
-  load: () => Promise<ScreenModule>;
-}
+export type { RegistryEntry, ScreenModule };
 
 /** The working screens' styles: every screen waits for them, so none is drawn without its look. */
 let look: Promise<unknown> | undefined;
@@ -45,11 +33,3 @@ export const registry: RegistryEntry[] = [
   { name: 'Task', segment: 'task', load: withLook(() => import('../pages/task/task.view').then((m) => m.page)) },
   { name: 'WorkerPage', segment: 'worker', load: withLook(() => import('../pages/worker/worker.view').then((m) => m.page)) },
 ];
-
-export function entryByName(name: string): RegistryEntry | undefined {
-  return registry.find((e) => e.name === name);
-}
-
-export function entryBySegment(segment: string): RegistryEntry | undefined {
-  return registry.find((e) => e.segment === segment);
-}

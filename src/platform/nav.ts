@@ -1,7 +1,7 @@
 // The Navigator over ion-nav. The stack of names is kept here and changes at once,
 // so `activeName` and `canGoBack` are right the moment a push or pop is asked for;
 // ion-nav's own (asynchronous) transitions follow in the same order.
-import { entryByName, entryBySegment } from '../app/registry';
+import { entryByName, entryBySegment } from './screens';
 import { paramsFromHash, segmentFromHash } from './deep-link';
 import { hostTag } from './screen-host';
 import type { Navigator, PageName, Params } from './types';

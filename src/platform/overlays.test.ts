@@ -27,7 +27,7 @@ vi.mock('@ionic/core/components', () => ({
 vi.mock('@ionic/core/components/ion-alert.js', () => ({ defineCustomElement: () => {} }));
 vi.mock('@ionic/core/components/ion-loading.js', () => ({ defineCustomElement: () => {} }));
 vi.mock('@ionic/core/components/ion-toast.js', () => ({ defineCustomElement: () => {} }));
-vi.mock('../app/registry', () => ({ entryByName: () => undefined }));
+vi.mock('./screens', () => ({ entryByName: () => undefined }));
 vi.mock('./screen-host', () => ({ hostTag: () => 'page-x' }));
 vi.stubGlobal('document', { querySelectorAll: () => [] });
 

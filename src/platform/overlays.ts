@@ -2,7 +2,7 @@
 // once; the toolkit creates its element asynchronously, so every handle copes with
 // being closed before the element exists.
 import { alertController, loadingController, modalController, toastController } from '@ionic/core/components';
-import { entryByName } from '../app/registry';
+import { entryByName } from './screens';
 import { hostTag } from './screen-host';
 import type { AlertHandle, AlertOptions, Alerts, Loading, LoadingHandle, Modals, PageName, Params, Toast } from './types';
 import { run } from './ui-thread';

@@ -2,8 +2,7 @@
 // once, when the toolkit first attaches it, and renders the screen's view into its
 // light DOM after every UI task for as long as it is in the document.
 import { html, render, type TemplateResult } from 'lit';
-import type { RegistryEntry } from '../app/registry';
-import type { Params, ScreenHost, Services } from './types';
+import type { Params, RegistryEntry, ScreenHost, Services } from './types';
 import { addRenderer, removeRenderer, run } from './ui-thread';
 
 let services: Services | undefined;

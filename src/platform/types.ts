@@ -1,3 +1,4 @@
+import type { TemplateResult } from 'lit';
 // The app's view of the toolkit, the browser and the phone. Screens and the shell
 // only ever see these interfaces; real adapters live beside this file and fakes
 // for unit tests in ./testing.
@@ -291,3 +292,20 @@ export interface Services {
 export interface ScreenClass<S = any> {
   new (services: Services, params: Params, host: ScreenHost): S;
 }
+
+/** What a screen's view module hands the platform: the class to create and the template to render it with. */
+export interface ScreenModule {
+  Screen: ScreenClass;
+  view: (screen: any) => TemplateResult;
+}
+
+/** A registered screen: its name, its deep-link segment, and how its code is fetched. */
+export interface RegistryEntry {
+  name: PageName;
+  segment: string;
+  /** Screens load on demand, so one never opened costs nothing at start-up. */
+  load: () => Promise<ScreenModule>;
+}
+
+/** Raised by Login once signed in, so the shell loads who is signed in into the side menu. */
+export const LOAD_CACHE_EVENT = 'user:loadCache';

@@ -14,7 +14,7 @@ import { draftNote } from '../../ui/draft-note';
 import { inputValue } from '../../ui/form-parts';
 import { footerButtons } from '../../ui/footer-buttons';
 import { navBar } from '../../ui/navbar';
-import type { ScreenModule } from '../../app/registry';
+import type { ScreenModule } from '../../platform/types';
 import { AddPhoto, TEXT } from './add-photo';
 
 use(content, card, cardContent, item, textarea, button, icon);

@@ -1,4 +1,4 @@
-import type { ScreenModule } from '../../app/registry';
+import type { ScreenModule } from '../../platform/types';
 import { pickerView } from '../picker.view';
 import { CostcodePage, type CostcodeRecord } from './costcode';
 

@@ -8,7 +8,7 @@ import { windowedList } from '../../platform/windowed-list';
 import { use } from '../../ui/components';
 import { footerButtons } from '../../ui/footer-buttons';
 import { navBar } from '../../ui/navbar';
-import type { ScreenModule } from '../../app/registry';
+import type { ScreenModule } from '../../platform/types';
 import { plain } from '../common';
 import { HistoryPage, TEXT } from './history';
 import { retryBlock } from '../../ui/retry';

@@ -12,7 +12,7 @@ import { upperCaseInPlace } from '../../platform/fields';
 import { inputValue } from '../../ui/form-parts';
 import { navBar } from '../../ui/navbar';
 import './home.css';
-import type { ScreenModule } from '../../app/registry';
+import type { ScreenModule } from '../../platform/types';
 import { Home } from './home';
 
 use(content, searchbar, refresher, refresherContent, toolbar);

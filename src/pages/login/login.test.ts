@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { makeWorld, type TestWorld } from '../../platform/testing/fakes';
-import { LOAD_CACHE_EVENT } from '../../app/app';
+import { LOAD_CACHE_EVENT } from '../../platform/types';
 import { Login, TEXT } from './login';
 
 const host = { close() {} };

@@ -1,5 +1,4 @@
-import type { AlertChoice, HttpFailure, LoadingHandle, Params, ScreenHost, Services } from '../../platform/types';
-import { LOAD_CACHE_EVENT } from '../../app/app';
+import { LOAD_CACHE_EVENT, type AlertChoice, type HttpFailure, type LoadingHandle, type Params, type ScreenHost, type Services } from '../../platform/types';
 import { pushOnce, settledBy } from '../common';
 import { failureText, getAuthorized, LOADING_4 } from '../directory';
 

@@ -4,7 +4,7 @@ import { business, globeOutline, keyOutline, person } from 'ionicons/icons';
 import { icons } from '../../ui/components';
 import { focusNext } from '../../platform/fields';
 import { inputValue } from '../../ui/form-parts';
-import type { ScreenModule } from '../../app/registry';
+import type { ScreenModule } from '../../platform/types';
 import { Login } from './login';
 import logo from '../../assets/logo.svg';
 

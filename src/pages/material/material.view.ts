@@ -14,7 +14,7 @@ import { draftNote } from '../../ui/draft-note';
 import { focusNext } from '../../platform/fields';
 import { inputValue } from '../../ui/form-parts';
 import { footerButtons } from '../../ui/footer-buttons';
-import type { ScreenModule } from '../../app/registry';
+import type { ScreenModule } from '../../platform/types';
 import { MaterialPage, TEXT } from './material';
 import materialIcon from '../../assets/MR1.svg';
 import overheadIcon from '../../assets/OH1.svg';

@@ -4,7 +4,7 @@ import { lockClosed } from 'ionicons/icons';
 import { icons } from '../../ui/components';
 import { upperCaseInPlace } from '../../platform/fields';
 import { inputValue } from '../../ui/form-parts';
-import type { ScreenModule } from '../../app/registry';
+import type { ScreenModule } from '../../platform/types';
 import { PassCode } from './passcode';
 import logo from '../../assets/logo.svg';
 

@@ -8,7 +8,7 @@ import { defineCustomElement as icon } from 'ionicons/components/ion-icon.js';
 import { callOutline, checkmark, createOutline, mailOutline, personOutline } from 'ionicons/icons';
 import { icons, use } from '../../ui/components';
 import { navBar } from '../../ui/navbar';
-import type { ScreenModule } from '../../app/registry';
+import type { ScreenModule } from '../../platform/types';
 import { Profile, SAMPLE, TITLE } from './profile';
 import avatar from '../../assets/profile-avatar.svg';
 

@@ -11,7 +11,7 @@ import { use } from '../../ui/components';
 import { footerButtons } from '../../ui/footer-buttons';
 import { kindTabs } from '../../ui/kind-tabs';
 import { navBar } from '../../ui/navbar';
-import type { ScreenModule } from '../../app/registry';
+import type { ScreenModule } from '../../platform/types';
 import { titleOf, type ResourceKind } from '../resource-kinds';
 import { ResoucesHisPage, TEXT, type HistoryGroup } from './resouces-his';
 import { retryBlock } from '../../ui/retry';

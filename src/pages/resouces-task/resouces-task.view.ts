@@ -10,7 +10,7 @@ import { upperCaseInPlace } from '../../platform/fields';
 import { inputValue } from '../../ui/form-parts';
 import { footerButtons } from '../../ui/footer-buttons';
 import { navBar } from '../../ui/navbar';
-import type { ScreenModule } from '../../app/registry';
+import type { ScreenModule } from '../../platform/types';
 import { ResoucesTaskPage, TEXT } from './resouces-task';
 
 use(content, searchbar, toolbar);

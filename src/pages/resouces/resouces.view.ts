@@ -17,7 +17,7 @@ import { inputValue } from '../../ui/form-parts';
 import { footerButtons } from '../../ui/footer-buttons';
 import { kindTabs } from '../../ui/kind-tabs';
 import { navBar } from '../../ui/navbar';
-import type { ScreenModule } from '../../app/registry';
+import type { ScreenModule } from '../../platform/types';
 import { titleOf, unitOf, type ResourceKind, type ResourceLine } from '../resource-kinds';
 import { plain } from '../common';
 import { ResoucesPage, TEXT } from './resouces';

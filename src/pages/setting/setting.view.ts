@@ -8,7 +8,7 @@ import { defineCustomElement as label } from '@ionic/core/components/ion-label.j
 import { defineCustomElement as checkbox } from '@ionic/core/components/ion-checkbox.js';
 import { use } from '../../ui/components';
 import { navBar } from '../../ui/navbar';
-import type { ScreenModule } from '../../app/registry';
+import type { ScreenModule } from '../../platform/types';
 import { Setting, TEXT } from './setting';
 
 use(content, list, listHeader, item, label, checkbox);

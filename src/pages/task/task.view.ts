@@ -13,7 +13,7 @@ import { draftNote } from '../../ui/draft-note';
 import { footerButtons } from '../../ui/footer-buttons';
 import { navBar } from '../../ui/navbar';
 import './task.css';
-import type { ScreenModule } from '../../app/registry';
+import type { ScreenModule } from '../../platform/types';
 import { plain } from '../common';
 import { percent, Task, TEXT, type DescCode, type Description, type WorkItem } from './task';
 import { retryBlock } from '../../ui/retry';

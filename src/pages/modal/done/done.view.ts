@@ -4,7 +4,7 @@ import { defineCustomElement as button } from '@ionic/core/components/ion-button
 import { defineCustomElement as icon } from 'ionicons/components/ion-icon.js';
 import { checkmarkCircle } from 'ionicons/icons';
 import { icons, use } from '../../../ui/components';
-import type { ScreenModule } from '../../../app/registry';
+import type { ScreenModule } from '../../../platform/types';
 import { DoneModal, TEXT } from './done';
 
 use(content, button, icon);

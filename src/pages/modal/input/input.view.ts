@@ -11,7 +11,7 @@ import { defineCustomElement as icon } from 'ionicons/components/ion-icon.js';
 import { alertCircle } from 'ionicons/icons';
 import { icons, use } from '../../../ui/components';
 import { inputValue } from '../../../ui/form-parts';
-import type { ScreenModule } from '../../../app/registry';
+import type { ScreenModule } from '../../../platform/types';
 import { InputDialog, TEXT } from './input';
 
 use(header, toolbar, title, content, item, input, button, icon);
