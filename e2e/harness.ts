@@ -176,7 +176,7 @@ export async function goHome(page: Page) {
   await page.locator('ion-nav > .ion-page:not(.ion-page-hidden) ion-menu-button').last().click();
   await page.locator('ion-menu .menu-entry', { hasText: 'Home' }).click();
   await page.locator('ion-menu').evaluate((m) => new Promise<void>((r) => {
-    const check = () => ((m as unknown as { _isOpen?: boolean })._isOpen ? setTimeout(check, 50) : r());
+    const check = () => ((m as unknown as { _isOpen?: boolean })._isOpen || m.classList.contains('show-menu') ? setTimeout(check, 50) : r());
     check();
   }));
   await screen(page, 'home').locator('.project-card').first().waitFor();

@@ -126,6 +126,18 @@ function screenPiece(name: PageName): Piece | undefined {
   return piece;
 }
 
+/**
+ * The toolkit ignores a close asked for while the menu is still sliding open, which left it open
+ * over the screen after a quick tap on an entry: ask again until it has closed.
+ */
+async function closeMenu() {
+  for (let tries = 0; tries < 30; tries++) {
+    if (await menuController.close()) return;
+    if (!(await menuController.isOpen()) && !(await menuController.isAnimating())) return;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
 let menuLoad: Promise<void> | undefined;
 
 /** The side menu's component and view arrive after the first screen, or when first opened. */
@@ -206,7 +218,7 @@ async function boot() {
     nav,
     menu: {
       open: () => { if (shell) void loadMenu(shell, frame.menu).then(() => menuController.open()); },
-      close: () => { void menuController.close(); },
+      close: () => { void closeMenu(); },
     },
     toast,
     alert,
