@@ -46,7 +46,7 @@ function firstPageModules(entries) {
     if (seen.has(file)) return;
     seen.add(file);
     const code = readFileSync(join(dist, file), 'utf8');
-    for (const [, spec] of code.matchAll(STATIC_IMPORT)) walk(join(dirname(file), spec));
+    for (const [, imported] of code.matchAll(STATIC_IMPORT)) walk(join(dirname(file), imported));
   };
   for (const url of entries) walk(url.replace(/^\.?\//, '').split(/[?#]/)[0]);
   return [...seen].map((f) => './' + f);

@@ -18,7 +18,7 @@ const importsOf = (path: string) => [...readFileSync(path, 'utf8').matchAll(/fro
 describe('the layers', () => {
   it.each(['platform', 'pages', 'ui', 'providers'])('src/%s imports nothing of the shell (src/app)', (layer) => {
     const offending = sources(join(SRC, layer)).flatMap((file) =>
-      importsOf(file).filter((spec) => /(^|\/)app\/(app|registry|app\.view)$/.test(spec)).map((spec) => `${relative(SRC, file)} → ${spec}`));
+      importsOf(file).filter((imported) => /(^|\/)app\/(app|registry|app\.view)$/.test(imported)).map((imported) => `${relative(SRC, file)} → ${imported}`));
     expect(offending).toEqual([]);
   });
 });
