@@ -2,22 +2,19 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import {
+import { DEMO,
   DEMO_PASSWORD, alertButton, expectToast, goHome, idle, makeJpeg, screen, signIn, startWorld, takePhoto, typeInto, type World,
 } from './harness';
 
 const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core'), 'utf8');
-const OFFICE = 'อาคารสำนักงาน 8 ชั้น ถนนสาทร';
+const OFFICE = DEMO.office;
 const ROW = 'งานฐานราก คสล. โซน B (ลบ.ม.)';
 const PRECAST = 'งานพื้นสำเร็จรูป ชั้น 2 (ตร.ม.)';
 
 let world: World;
 let page: Page;
 
-beforeAll(async () => {
-  world = await startWorld();
-  page = world.page;
-});
+beforeAll(async () => { world = await startWorld(); page = world.page; });
 afterAll(async () => { await world?.close(); });
 
 interface Finding { id: string; impact: string | null; help: string; nodes: string[] }

@@ -4,12 +4,12 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DRAFT_DELAY_MS } from '../src/providers/drafts';
-import {
+import { DEMO,
   alertButton, DEMO_PASSWORD, expectToast, goHome, makeJpeg, openProfile, reveal, screen, shot, signIn, startWorld, takePhoto, typeInto,
   type World,
 } from './harness';
 
-const OFFICE = 'อาคารสำนักงาน 8 ชั้น ถนนสาทร';
+const OFFICE = DEMO.office;
 /** Assigned to both demo and somchai. */
 const SHARED = 'งานเสาเข็มเจาะ Ø0.60 ม. โซน B (ต้น)';
 const NOTE = 'กู้คืนข้อมูลที่ยังไม่ได้บันทึก';

@@ -3,14 +3,13 @@
 // left up, no page error), and that what was typed is still there.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
-import {
+import { DEMO,
   alertButton, alertMessage, DEMO_PASSWORD, expectToast, goHome, idle, reveal, screen, signIn, startWorld, typeInto, type World,
 } from './harness';
 
-const OFFICE = 'อาคารสำนักงาน 8 ชั้น ถนนสาทร';
+const OFFICE = DEMO.office;
 const FOOTINGS = 'งานฐานราก คสล. โซน A (ลบ.ม.)';
-/** A resource set in all four kinds. */
-const BRICKWORK = 'งานก่ออิฐมอญครึ่งแผ่น ชั้น 1 (ตร.ม.)';
+const BRICKWORK = DEMO.brickwork;
 const SESSION_EXPIRED = 'คุณไม่ได้ใช้งานจนเกินระยะเวลาที่กำหนด กรุณาล็อกอินเข้าใช้งานใหม่อีกครั้ง';
 
 let world: World;

@@ -1,17 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { goHome, idle, screen, signIn, startWorld, typeInto, type World } from './harness';
+import { DEMO, goHome, idle, screen, signIn, startWorld, typeInto, type World } from './harness';
 
-const OFFICE = 'อาคารสำนักงาน 8 ชั้น ถนนสาทร';
-const BRICKWORK = 'งานก่ออิฐมอญครึ่งแผ่น ชั้น 1 (ตร.ม.)';
+const OFFICE = DEMO.office;
+const BRICKWORK = DEMO.brickwork;
 
 let world: World;
 let page: Page;
 
-beforeAll(async () => {
-  world = await startWorld();
-  page = world.page;
-});
+beforeAll(async () => { world = await startWorld(); page = world.page; });
 afterAll(async () => { await world?.close(); });
 
 const home = () => screen(page, 'home');

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import {
+import { DEMO,
   alertButton, alertRadio, expectToast, idle, makeJpeg, reveal, screen, shot, signIn, startWorld, takePhoto, typeInto, type World,
 } from './harness';
 
-const OFFICE = 'อาคารสำนักงาน 8 ชั้น ถนนสาทร';
+const OFFICE = DEMO.office;
 const ROW = 'งานฐานราก คสล. โซน B (ลบ.ม.)';
 const PRECAST = 'งานพื้นสำเร็จรูป ชั้น 2 (ตร.ม.)';
 

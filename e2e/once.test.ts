@@ -1,11 +1,11 @@
 // A double tap is one intent: one request for a save, one screen for a push.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { expectToast, goHome, idle, screen, signIn, startWorld, type World } from './harness';
+import { DEMO, expectToast, goHome, idle, screen, signIn, startWorld, type World } from './harness';
 
-const OFFICE = 'อาคารสำนักงาน 8 ชั้น ถนนสาทร';
+const OFFICE = DEMO.office;
 const ROW = 'งานฐานราก คสล. โซน B (ลบ.ม.)';
-const BRICKWORK = 'งานก่ออิฐมอญครึ่งแผ่น ชั้น 1 (ตร.ม.)';
+const BRICKWORK = DEMO.brickwork;
 const MASON = 'ช่างปูน';
 
 let world: World;
@@ -84,30 +84,24 @@ describe('a double tap on a push opens one screen', () => {
 });
 
 describe('a double tap on SAVE sends one request', () => {
-  it.each(TWICE)('progress entry SAVE, %s: one Create_ListPG', async (_n, twice) => {
-    await openProgress();
-    const input = task().locator('.task-row', { hasText: ROW }).locator('input[name="qty"]');
-    await input.fill('1');
-    const before = postsTo('Create_ListPG');
-    const release = await holdReplies('Create_ListPG');
-    await twice(task().locator('.footer-save'));
-    await release();
-    await expectToast(page, 'บันทึกสำเร็จ');
-    await settle();
-    expect(postsTo('Create_ListPG') - before).toBe(1);
-  });
+  const SAVES = [
+    { name: 'progress entry', action: 'Create_ListPG', open: openProgress, scope: task,
+      field: () => task().locator('.task-row', { hasText: ROW }).locator('input[name="qty"]') },
+    { name: 'resource sheet', action: 'Create_TaskRes', open: openSheet, scope: sheet,
+      field: () => sheet().locator('.res-line', { hasText: MASON }).locator('ion-input[name="qty"] input') },
+  ];
+  const cells = SAVES.flatMap((save) => TWICE.map(([how, twice]) => ({ ...save, how, twice })));
 
-  it.each(TWICE)('resource sheet SAVE, %s: one Create_TaskRes', async (_n, twice) => {
-    await openSheet();
-    const input = sheet().locator('.res-line', { hasText: MASON }).locator('ion-input[name="qty"] input');
-    await input.fill('1');
-    const before = postsTo('Create_TaskRes');
-    const release = await holdReplies('Create_TaskRes');
-    await twice(sheet().locator('.footer-save'));
+  it.each(cells)('$name SAVE, $how: one $action', async ({ action, open, scope, field, twice }) => {
+    await open();
+    await field().fill('1');
+    const before = postsTo(action);
+    const release = await holdReplies(action);
+    await twice(scope().locator('.footer-save'));
     await release();
     await expectToast(page, 'บันทึกสำเร็จ');
     await settle();
-    expect(postsTo('Create_TaskRes') - before).toBe(1);
+    expect(postsTo(action) - before).toBe(1);
   });
 
   it.each(TWICE)('line editor SAVE, %s: one Create_PGRes and one sheet opened', async (_n, twice) => {

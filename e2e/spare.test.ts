@@ -5,10 +5,7 @@ import { expectToast, screen, shot, signIn, startWorld, typeInto, type World } f
 let world: World;
 let page: Page;
 
-beforeAll(async () => {
-  world = await startWorld();
-  page = world.page;
-});
+beforeAll(async () => { world = await startWorld(); page = world.page; });
 afterAll(async () => { await world?.close(); });
 
 /** Opens the app fresh at a screen's own address, as a followed link would. */
