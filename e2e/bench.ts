@@ -3,7 +3,7 @@
 // Prints figures next to their targets; it is a measurement, not a pass/fail test.
 import { cpus } from 'node:os';
 import type { CDPSession, Locator, Page } from 'playwright-core';
-import { idle, screen, signIn, startWorld } from './harness';
+import { expectToast, idle, screen, signIn, startWorld } from './harness';
 import {
   armKeys, armOpening, armScroll, LAST_ROW, openingDone, percentile, readKeys, readOpening,
   scrollReached, stopScroll, type Opening,
@@ -212,6 +212,16 @@ async function progressEntry() {
   printKeys(await typeTimed(keys), `row Progress field (balance ${balances[best]}, typing "${cycle.filter((k) => k !== 'Backspace').join('')}" and back)`);
 
   printScroll(await wheelToLast(task, HOST, LAST_ROW.task, SCROLL_LIMIT_MS));
+
+  // The report itself, on the row reached: a quantity, SAVE, until "บันทึกสำเร็จ" shows and the
+  // list is drawn again with the new balances (the Loading gone).
+  const last = task.locator('.task-row').last();
+  await last.locator('input[name="qty"]').fill('1');
+  const started = Date.now();
+  await task.locator('.footer-save').click();
+  await expectToast(page, 'บันทึกสำเร็จ', 60000);
+  await idle(page);
+  console.log(`  SAVE of the last row to the saved Toast and the list drawn again: ${ms(Date.now() - started)} (as the driving process sees it)`);
   await printHeap();
 }
 
