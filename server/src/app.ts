@@ -20,6 +20,7 @@ import { pictureRoutes } from './routes/pictures.js';
 import { resourceRoutes } from './routes/resources.js';
 import { NATIVE_SHELL_ORIGINS, OriginAllowlist, registerCors } from './security/cors.js';
 import { DEFAULT_SCRYPT_N, dummyHash, setScryptCost } from './security/passwords.js';
+import { loadTls, type TlsMaterial } from './security/tls.js';
 import { FailureLimiter, type RateLimitSettings } from './security/rate-limit.js';
 import { SessionStore } from './security/sessions.js';
 import { DATABASES } from './seed/customers.js';
@@ -53,6 +54,8 @@ export interface ServerOptions {
   scryptN?: number;
   /** socket idle, whole request and header time-outs in ms; defaults 60 s, 5 min, 30 s */
   timeouts?: { connectionMs?: number; requestMs?: number; headersMs?: number };
+  /** serve both origins over HTTPS, with the given PEM files or a self-signed certificate kept in dataDir */
+  https?: { certFile?: string; keyFile?: string };
 }
 
 export interface RunningServers {
@@ -60,6 +63,8 @@ export interface RunningServers {
   appUrl: string;
   /** the customer server origin, without a trailing slash; databases live at /demo/, /training/, /solo/ */
   apiUrl: string;
+  /** the certificate served, when running over HTTPS */
+  tls?: Pick<TlsMaterial, 'fingerprint256' | 'certFile' | 'generated'>;
   close(): Promise<void>;
 }
 
@@ -81,8 +86,8 @@ type Timeouts = Required<NonNullable<ServerOptions['timeouts']>>;
 
 // A client that stops sending (or never finishes its headers) is cut off instead of
 // holding its socket for good. The whole-request limit leaves room for 40 photos on a slow link.
-function fastifyOptions(logger: boolean, t: Timeouts) {
-  return { logger: loggerOptions(logger), bodyLimit: JSON_BODY_LIMIT, connectionTimeout: t.connectionMs, requestTimeout: t.requestMs };
+function fastifyOptions(logger: boolean, t: Timeouts, tls: TlsMaterial | undefined) {
+  return { logger: loggerOptions(logger), bodyLimit: JSON_BODY_LIMIT, connectionTimeout: t.connectionMs, requestTimeout: t.requestMs, ...(tls && { https: { key: tls.key, cert: tls.cert } }) };
 }
 
 function applyHeadersTimeout(app: FastifyInstance, t: Timeouts): void {
@@ -129,10 +134,10 @@ async function openDatabases(dataDir: string, demoPassword: string): Promise<Dat
   return opened;
 }
 
-type CustomerServerOptions = Required<Pick<ServerOptions, 'sessionIdleMs' | 'sessionMaxMs' | 'loginRateLimit' | 'logger' | 'uploadBudgetBytes'>> & { timeouts: Timeouts };
+type CustomerServerOptions = Required<Pick<ServerOptions, 'sessionIdleMs' | 'sessionMaxMs' | 'loginRateLimit' | 'logger' | 'uploadBudgetBytes'>> & { timeouts: Timeouts; tls?: TlsMaterial };
 
 async function buildCustomerServer(databases: Database[], allowlist: OriginAllowlist, o: CustomerServerOptions) {
-  const api = Fastify(fastifyOptions(o.logger, o.timeouts));
+  const api = Fastify(fastifyOptions(o.logger, o.timeouts, o.tls)) as unknown as FastifyInstance;
   applyHeadersTimeout(api, o.timeouts);
   installErrorHandling(api);
   commonHardening(api);
@@ -170,8 +175,8 @@ async function buildCustomerServer(databases: Database[], allowlist: OriginAllow
   return api;
 }
 
-async function buildAppServer(distDir: string, allowlist: OriginAllowlist, databaseUrl: (key: string) => string, logger: boolean, timeouts: Timeouts) {
-  const app = Fastify(fastifyOptions(logger, timeouts));
+async function buildAppServer(distDir: string, allowlist: OriginAllowlist, databaseUrl: (key: string) => string, logger: boolean, timeouts: Timeouts, tls: TlsMaterial | undefined) {
+  const app = Fastify(fastifyOptions(logger, timeouts, tls)) as unknown as FastifyInstance;
   applyHeadersTimeout(app, timeouts);
   installErrorHandling(app);
   commonHardening(app);
@@ -221,6 +226,9 @@ export async function startServers(opts: ServerOptions = {}): Promise<RunningSer
     headersMs: opts.timeouts?.headersMs ?? 30_000,
   };
 
+  const tls = opts.https && (await loadTls({ dataDir, hosts: [host, publicHost], ...opts.https }));
+  const scheme = tls ? 'https' : 'http';
+
   setScryptCost(opts.scryptN ?? DEFAULT_SCRYPT_N);
   const databases = await openDatabases(dataDir, opts.demoPassword ?? DEFAULT_DEMO_PASSWORD);
   await dummyHash();
@@ -243,18 +251,20 @@ export async function startServers(opts: ServerOptions = {}): Promise<RunningSer
       logger,
       uploadBudgetBytes: opts.uploadBudgetBytes ?? 128 * 1024 * 1024,
       timeouts,
+      tls,
     });
     servers.push(api);
-    const app = await buildAppServer(distDir, allowlist, (key) => `${apiOrigin}/${key}/`, logger, timeouts);
+    const app = await buildAppServer(distDir, allowlist, (key) => `${apiOrigin}/${key}/`, logger, timeouts, tls);
     servers.push(app);
 
     await api.listen({ host, port: apiPort });
-    apiOrigin = `http://${publicHost}:${boundPort(api)}`;
+    apiOrigin = `${scheme}://${publicHost}:${boundPort(api)}`;
     await app.listen({ host, port: appPort });
     const boundAppPort = boundPort(app);
-    const appUrl = `http://${publicHost}:${boundAppPort}`;
-    allowlist.add(appUrl, `http://localhost:${boundAppPort}`, `http://127.0.0.1:${boundAppPort}`, ...NATIVE_SHELL_ORIGINS, ...extraOrigins);
-    return { appUrl, apiUrl: apiOrigin, close };
+    const appUrl = `${scheme}://${publicHost}:${boundAppPort}`;
+    allowlist.add(appUrl, `${scheme}://localhost:${boundAppPort}`, `${scheme}://127.0.0.1:${boundAppPort}`, ...NATIVE_SHELL_ORIGINS, ...extraOrigins);
+    const served = tls && { fingerprint256: tls.fingerprint256, certFile: tls.certFile, generated: tls.generated };
+    return { appUrl, apiUrl: apiOrigin, ...(served && { tls: served }), close };
   } catch (err) {
     await close();
     throw err;

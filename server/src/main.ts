@@ -5,6 +5,8 @@
 //   APP_PORT      app origin port (default 8100)      API_PORT  customer server port (default 8200)
 //   DATA_DIR      database files (default ./data)     DEMO_PASSWORD  password of the demo users (default demo1234)
 //   CORS_ORIGINS  extra allowed origins, comma-separated, e.g. http://localhost:5173 for the dev server
+//   HTTPS=1       serve both origins over HTTPS (a phone on the LAN needs it to keep its sign-in), with
+//                 TLS_CERT / TLS_KEY (PEM files) or a self-signed certificate made once in DATA_DIR
 import { DEFAULT_DEMO_PASSWORD, startServers } from './app.js';
 import { CUSTOMERS } from './seed/customers.js';
 
@@ -30,6 +32,7 @@ const servers = await startServers({
   demoPassword,
   corsOrigins: (process.env.CORS_ORIGINS ?? '').split(',').filter((s) => s.trim()),
   logger: true,
+  ...(/^(1|true|yes)$/i.test(process.env.HTTPS ?? '') && { https: { certFile: process.env.TLS_CERT || undefined, keyFile: process.env.TLS_KEY || undefined } }),
 }).catch((err: NodeJS.ErrnoException) => {
   console.error(err.code === 'EADDRINUSE' ? `A port is already in use (${err.message}). Set APP_PORT / API_PORT.` : err);
   process.exit(1);
@@ -42,7 +45,10 @@ console.log(`
 Site Progress is running.
   Open the app:      ${servers.appUrl}/
   Customer server:   ${servers.apiUrl}/
-  Pass codes:        ${codes}
+${servers.tls ? `  Certificate:       ${servers.tls.certFile}${servers.tls.generated ? ' (new, self-signed)' : ''}
+  SHA-256:           ${servers.tls.fingerprint256}
+                     (check this on the phone before accepting the certificate)
+` : ''}  Pass codes:        ${codes}
   Demo user:         demo / ${demoPassword === DEFAULT_DEMO_PASSWORD ? demoPassword : '(the password in DEMO_PASSWORD)'}   (also somchai, wichai; training on TRAINING, solo on SOLO)
 Press Ctrl+C to stop.
 `);

@@ -1,0 +1,118 @@
+import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { createPrivateKey, X509Certificate } from 'node:crypto';
+import { isIP } from 'node:net';
+import { join } from 'node:path';
+import { generate } from 'selfsigned';
+
+export interface TlsMaterial {
+  key: string;
+  cert: string;
+  /** SHA-256 of the certificate, colon-separated hex, as browsers show it */
+  fingerprint256: string;
+  /** true when this start made a new certificate */
+  generated: boolean;
+  certFile: string;
+  keyFile: string;
+}
+
+export interface TlsSource {
+  /** where a generated certificate is kept between starts */
+  dataDir: string;
+  /** host names and addresses the certificate must cover */
+  hosts: string[];
+  /** given certificate and key files (PEM); both or neither */
+  certFile?: string;
+  keyFile?: string;
+}
+
+export const CERT_FILE = 'tls-cert.pem';
+export const KEY_FILE = 'tls-key.pem';
+// Apple's platforms refuse server certificates valid for longer than 825 days.
+const VALID_DAYS = 825;
+const DAY = 86_400_000;
+
+function bareHost(host: string): string {
+  return host.replace(/^\[(.*)\]$/, '$1');
+}
+
+/** Hosts a certificate is made for: the loopback names, plus the given ones that a client can dial. */
+export function certificateHosts(hosts: string[]): string[] {
+  const all = ['localhost', '127.0.0.1', ...hosts.map(bareHost)];
+  return [...new Set(all.filter((h) => h && h !== '0.0.0.0' && h !== '::'))];
+}
+
+function covers(cert: X509Certificate, host: string): boolean {
+  return isIP(host) ? cert.checkIP(host) !== undefined : cert.checkHost(host) !== undefined;
+}
+
+function usable(cert: X509Certificate, key: string, hosts: string[]): boolean {
+  try {
+    // a day's margin, so a certificate is not handed out the day it lapses
+    if (Date.parse(cert.validTo) - Date.now() < DAY) return false;
+    if (!cert.checkPrivateKey(createPrivateKey(key))) return false;
+    return hosts.every((h) => covers(cert, h));
+  } catch {
+    return false;
+  }
+}
+
+async function makeCertificate(hosts: string[]): Promise<{ key: string; cert: string }> {
+  const now = Date.now();
+  const made = await generate([{ name: 'commonName', value: hosts.find((h) => !isIP(h)) ?? hosts[0] }, { name: 'organizationName', value: 'Site Progress (self-signed)' }], {
+    keyType: 'ec',
+    curve: 'P-256',
+    algorithm: 'sha256',
+    notBeforeDate: new Date(now - DAY),
+    notAfterDate: new Date(now + VALID_DAYS * DAY),
+    extensions: [
+      { name: 'basicConstraints', cA: false },
+      { name: 'keyUsage', digitalSignature: true, critical: true },
+      { name: 'extKeyUsage', serverAuth: true },
+      { name: 'subjectAltName', altNames: hosts.map((h) => (isIP(h) ? { type: 7 as const, ip: h } : { type: 2 as const, value: h })) },
+    ],
+  });
+  return { key: made.private, cert: made.cert };
+}
+
+function writePrivate(path: string, text: string): void {
+  // written aside and renamed, so a crash never leaves half a key; 0600 because it is a secret
+  const tmp = `${path}.${process.pid}.tmp`;
+  writeFileSync(tmp, text, { mode: 0o600 });
+  chmodSync(tmp, 0o600);
+  renameSync(tmp, path);
+}
+
+/**
+ * The certificate and key to serve: the given files, or the one kept in the data directory
+ * while it still fits (same hosts, not about to lapse, key matching), or a new self-signed one.
+ */
+export async function loadTls(src: TlsSource): Promise<TlsMaterial> {
+  if (src.certFile || src.keyFile) {
+    if (!src.certFile || !src.keyFile) throw new Error('TLS_CERT and TLS_KEY go together: give both files or neither');
+    const cert = readFileSync(src.certFile, 'utf8');
+    const key = readFileSync(src.keyFile, 'utf8');
+    const x509 = new X509Certificate(cert);
+    if (!x509.checkPrivateKey(createPrivateKey(key))) throw new Error(`${src.keyFile} is not the key of ${src.certFile}`);
+    return { key, cert, fingerprint256: x509.fingerprint256, generated: false, certFile: src.certFile, keyFile: src.keyFile };
+  }
+
+  const certFile = join(src.dataDir, CERT_FILE);
+  const keyFile = join(src.dataDir, KEY_FILE);
+  const hosts = certificateHosts(src.hosts);
+  if (existsSync(certFile) && existsSync(keyFile)) {
+    const cert = readFileSync(certFile, 'utf8');
+    const key = readFileSync(keyFile, 'utf8');
+    let x509: X509Certificate | undefined;
+    try {
+      x509 = new X509Certificate(cert);
+    } catch {
+      x509 = undefined;
+    }
+    if (x509 && usable(x509, key, hosts)) return { key, cert, fingerprint256: x509.fingerprint256, generated: false, certFile, keyFile };
+  }
+  const made = await makeCertificate(hosts);
+  mkdirSync(src.dataDir, { recursive: true });
+  writePrivate(keyFile, made.key);
+  writeFileSync(certFile, made.cert);
+  return { ...made, fingerprint256: new X509Certificate(made.cert).fingerprint256, generated: true, certFile, keyFile };
+}
