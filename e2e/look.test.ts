@@ -92,4 +92,22 @@ describe.each([[412, 823], [320, 568]])('at %i × %i', (width, height) => {
     const field = await box(page, 'page-material ion-input[name="Nuit"] input');
     expect(Math.abs((unit.y + unit.height) - (field.y + field.height))).toBeLessThan(6);
   });
+
+  it('the exit alert opens with no focus ring', async () => {
+    await page.goto('about:blank');
+    await page.goto(world.appUrl + '/');
+    await page.locator('ion-nav > .ion-page:not(.ion-page-hidden) ion-content').first().waitFor();
+    await page.goBack();
+    await page.locator('ion-alert:not(.overlay-hidden) .alert-message', { hasText: 'คุณต้องการปิดแอพพลิเคชั่น' }).waitFor();
+    await shot(page, `look-${tag}-exit-alert`);
+    // What holds the focus as the alert opens, and what ring it draws.
+    const focused = await page.evaluate(() => {
+      let el = document.activeElement;
+      while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
+      const s = getComputedStyle(el!);
+      return { inAlert: !!el!.closest('ion-alert'), ring: s.outlineStyle === 'none' ? 0 : parseFloat(s.outlineWidth) };
+    });
+    expect(focused).toEqual({ inAlert: true, ring: 0 });
+    await alertButton(page, 'ยกเลิก').click();
+  });
 });
