@@ -35,11 +35,12 @@ const PHONE = {
   timezoneId: 'Asia/Bangkok',
 };
 
-export async function startWorld(opts: Parameters<typeof startServers>[0] = {}): Promise<World> {
+/** `browserArgs` are added to Chromium's flags, e.g. a debugging port for another driver. */
+export async function startWorld(opts: Parameters<typeof startServers>[0] = {}, browserArgs: string[] = []): Promise<World> {
   if (!existsSync(join(ROOT, 'dist', 'index.html'))) throw new Error('run `npm run build` first');
   const dataDir = mkdtempSync(join(tmpdir(), 'sp-e2e-'));
   const servers = await startServers({ appPort: 0, apiPort: 0, dataDir, distDir: join(ROOT, 'dist'), ...opts });
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: BROWSER_ARGS });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: [...BROWSER_ARGS, ...browserArgs] });
   const context = await browser.newContext(PHONE);
   const page = await context.newPage();
   page.on('pageerror', (e) => console.error('[page error]', e.message));
