@@ -50,7 +50,8 @@ ${servers.tls ? `  Certificate:       ${servers.tls.certFile}${servers.tls.gener
                      (check this on the phone before accepting the certificate)
 ` : ''}  Pass codes:        ${codes}
   Demo user:         demo / ${demoPassword === DEFAULT_DEMO_PASSWORD ? demoPassword : '(the password in DEMO_PASSWORD)'}   (also somchai, wichai; training on TRAINING, solo on SOLO)
-Press Ctrl+C to stop.
+${!servers.tls && !/^(127\.|localhost$|\[::1\]$)/.test(new URL(servers.appUrl).hostname) ? `  Note: a phone reaching this over plain http cannot keep its sign-in; start with HTTPS=1.
+` : ''}Press Ctrl+C to stop.
 `);
 
 let closing = false;

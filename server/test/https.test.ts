@@ -1,8 +1,9 @@
+import { spawn } from 'node:child_process';
 import { request } from 'node:https';
 import { X509Certificate } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import type { TLSSocket } from 'node:tls';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CERT_FILE, KEY_FILE } from '../src/security/tls.js';
@@ -164,5 +165,31 @@ describe('given certificate files', () => {
     ['a missing file', () => ({ certFile: '/nonexistent/cert.pem', keyFile: given.keyFile }), /ENOENT/],
   ])('refuses to start with %s', async (_name, files, message) => {
     await expect(startTestServers({ dataDir: tempDir(), https: files() })).rejects.toThrow(message);
+  });
+});
+
+describe('npm start with HTTPS=1', () => {
+  it('prints https addresses and the fingerprint of the certificate it serves', async () => {
+    const dataDir = tempDir();
+    const child = spawn(process.execPath, ['--import', 'tsx', resolve('server/src/main.ts')], {
+      env: { ...process.env, HTTPS: '1', APP_PORT: '0', API_PORT: '0', HOST: '127.0.0.1', PUBLIC_HOST: '127.0.0.1', DATA_DIR: dataDir },
+    });
+    try {
+      const out = await new Promise<string>((done, fail) => {
+        let text = '';
+        child.stdout.on('data', (d) => { text += d; if (text.includes('Press Ctrl+C')) done(text); });
+        child.stderr.on('data', (d) => (text += d));
+        child.on('exit', (code) => fail(new Error(`exited ${code}: ${text}`)));
+      });
+      const app = /Open the app:\s+(https:\/\/127\.0\.0\.1:\d+)\//.exec(out)?.[1];
+      const printed = /SHA-256:\s+([0-9A-F:]{95})/.exec(out)?.[1];
+      expect(app).toBeDefined();
+      const r = await tlsGet(`${app}/`, readFileSync(join(dataDir, CERT_FILE), 'utf8'));
+      expect(r.fingerprint256).toBe(printed);
+    } finally {
+      const exited = new Promise((r) => child.once('exit', r));
+      child.kill('SIGTERM');
+      await exited;
+    }
   });
 });
