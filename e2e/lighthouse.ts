@@ -1,7 +1,8 @@
 // Lighthouse accessibility over the main screens, each audited as it stands after the app
 // has navigated to it (snapshot mode). Playwright drives the journey; Lighthouse talks to the
 // same Chromium through a debugging port on 127.0.0.1.
-//   npm run a11y:lighthouse      prints screen → score and the failing audits
+//   npm run a11y:lighthouse                     prints screen → score and the failing audits
+//   npm run a11y:lighthouse -- --size 320x568   the same on a smaller phone (default 390x844)
 import { createServer } from 'node:net';
 import { snapshot } from 'lighthouse';
 import puppeteer, { type Browser as PuppeteerBrowser, type Page as PuppeteerPage } from 'puppeteer-core';
@@ -36,12 +37,13 @@ export class LighthouseStage {
   private driver?: PuppeteerBrowser;
   private target?: PuppeteerPage;
 
-  async start(): Promise<void> {
+  async start(size?: { width: number; height: number }): Promise<void> {
     const port = await freePort();
     this.at.world = await startWorld({}, [`--remote-debugging-port=${port}`, '--remote-debugging-address=127.0.0.1']);
     this.at.page = this.at.world.page;
     // tsx keeps function names with a helper that the page lacks; vitest does not need this
     await this.at.world.context.addInitScript('globalThis.__name = (f) => f;');
+    if (size) await this.at.page.setViewportSize(size);
     await this.at.page.goto('about:blank#lighthouse');
     this.driver = await puppeteer.connect({ browserURL: `http://127.0.0.1:${port}`, defaultViewport: null });
     const pages = await Promise.all((await this.driver.browserContexts()).map((c) => c.pages()));
@@ -90,11 +92,14 @@ export class LighthouseStage {
 }
 
 async function main() {
+  const sizeArg = process.argv.indexOf('--size');
+  const [width, height] = sizeArg > 0 ? (process.argv[sizeArg + 1] ?? '').split('x').map(Number) : [];
+  if (sizeArg > 0 && !(width! > 0 && height! > 0)) throw new Error('--size wants WIDTHxHEIGHT, e.g. 320x568');
   const stage = new LighthouseStage();
   const started = Date.now();
   const results: Audit[] = [];
   try {
-    await stage.start();
+    await stage.start(width ? { width, height: height! } : undefined);
     for (const [name, reach] of stage.screens) {
       await reach();
       const r = await stage.audit(name);

@@ -2,7 +2,7 @@
 // audit a screen as it stands (axe-core, Lighthouse). Run in order, on one page.
 import type { Page } from 'playwright-core';
 import {
-  DEMO, DEMO_PASSWORD, alertButton, expectToast, goHome, idle, makeJpeg, screen, takePhoto, typeInto, type World,
+  DEMO, DEMO_PASSWORD, alertButton, expectToast, goHome, idle, makeJpeg, reveal, screen, takePhoto, typeInto, type World,
 } from './harness';
 
 const OFFICE = DEMO.office;
@@ -64,6 +64,8 @@ export function mainScreens(at: Stage): ScreenStep[] {
     }],
     ['photo report', async () => {
       const row = task().locator('.task-row', { hasText: ROW });
+      // on a small phone the row may lie beyond the window of rendered rows
+      await reveal(task(), row);
       await row.locator('input[name="qty"]').fill('1');
       await row.locator('.row-camera').click();
       const report = screen(at.page, 'add-photo');
@@ -75,7 +77,9 @@ export function mainScreens(at: Stage): ScreenStep[] {
       const report = screen(at.page, 'add-photo');
       await report.locator('.footer-save').click();
       await expectToast(at.page, 'Save successfully');
-      await task().locator('.task-row', { hasText: ROW }).locator('.row-history').click();
+      const row = task().locator('.task-row', { hasText: ROW });
+      await reveal(task(), row);
+      await row.locator('.row-history').click();
       await screen(at.page, 'history').locator('.history-picture').first().waitFor();
     }],
     ['image viewer', async () => {
@@ -92,7 +96,9 @@ export function mainScreens(at: Stage): ScreenStep[] {
       await idle(at.page);
     }],
     ['sheet', async () => {
-      await tasks().locator('.res-task-card', { hasText: PRECAST }).locator('.res-create').click();
+      const card = tasks().locator('.res-task-card', { hasText: PRECAST });
+      await reveal(tasks(), card);
+      await card.locator('.res-create').click();
       await sheet().locator('.res-line').first().waitFor();
       await idle(at.page);
     }],
@@ -111,7 +117,9 @@ export function mainScreens(at: Stage): ScreenStep[] {
       await home().locator('.project-card', { hasText: OFFICE }).getByText('Resouces', { exact: true }).click();
       await tasks().locator('.res-task-card').first().waitFor();
       await idle(at.page);
-      await tasks().locator('.res-task-card', { hasText: PRECAST }).locator('.res-history').click();
+      const card = tasks().locator('.res-task-card', { hasText: PRECAST });
+      await reveal(tasks(), card);
+      await card.locator('.res-history').click();
       await screen(at.page, 'resouces-his').locator('.kind-tabs').waitFor();
       await idle(at.page);
     }],
