@@ -1,7 +1,8 @@
 import type { CameraOptions, MultipartBody, Params, ScreenHost, Services } from '../../platform/types';
 import { base64Of, Draft, DRAFT_PHOTO_LIMIT, DRAFT_TEXT, jpegBlob } from '../../providers/drafts';
 import { LOADING } from '../common';
-import type { ProgressLine } from '../task/task';
+import { failedSave, LATER } from '../send-later';
+import { draftRows, type ProgressLine } from '../task/task';
 
 export const TEXT = {
   title: 'PROGRESS CAMERA',
@@ -57,6 +58,8 @@ export class AddPhoto {
   pre_event2: string;
   wbsid: string;
   pre_des: string;
+  /** The work item's name, for the outbox; the opener hands it over. */
+  workTitle: string;
   jsonData: ProgressLine[];
   /** The opener's word that the lines of jsonData are saved, so it stops holding them. */
   private onSaved: (() => void) | undefined;
@@ -82,6 +85,7 @@ export class AddPhoto {
     this.pre_event2 = String(params.pre_event2 ?? '');
     this.wbsid = String(params.wbsid ?? '');
     this.pre_des = String(params.pre_des ?? '');
+    this.workTitle = String(params.title ?? params.wbsid ?? '');
     this.jsonData = Array.isArray(params.jsonData) ? params.jsonData : [];
     this.onSaved = typeof params.onSaved === 'function' ? params.onSaved : undefined;
     this.draft = new Draft(services, 'AddPhoto', [this.pre_event2, this.wbsid], () => this.draftValue());
@@ -276,7 +280,7 @@ export class AddPhoto {
           },
           (status) => {
             this.progress = 'refused';
-            server.fail(status, loader);
+            failedSave(this.services, status, loader, () => this.sendLater());
             this.reportSuccess();
           },
           () => {});
@@ -297,7 +301,7 @@ export class AddPhoto {
             toast.show(String(reply?.error ?? ''));
           }
         },
-        (status) => server.fail(status, loader),
+        (status) => failedSave(this.services, status, loader, () => this.sendLater()),
         hold(),
         (bytes, total) => {
           const at = progress(bytes, total);
@@ -306,6 +310,61 @@ export class AddPhoto {
     });
   }
 
+
+  get offline(): boolean {
+    return !this.services.network.online();
+  }
+
+  /**
+   * "ส่งภายหลัง": the pictures, each with its caption, and the progress lines not yet saved go
+   * to the outbox as one report, progress first; the screen then goes back as after a save.
+   */
+  sendLater() {
+    const { once, outbox, toast, nav, store } = this.services;
+    once.run(this, 'save', () => {
+      if (this.photos.length === 0) {
+        toast.show(TEXT.noPicture);
+        return;
+      }
+      // Progress on its way now is not queued again: if it fails, the progress entry still holds it.
+      const withProgress = this.jsonData.length > 0 && (this.progress === 'unsent' || this.progress === 'refused');
+      const head: Array<[string, string]> = [
+        ['pre_event', this.pre_event2],
+        ['wbsid', this.wbsid],
+        ['gps_location', store.get('gps_location') ?? ''],
+        ['gps_location_coordinates', store.get('gps_location_coordinates') ?? ''],
+      ];
+      const pictures = this.fileUrl.map((base64, i) => ({ jpeg: jpegBlob(base64), caption: this.docdesc[i] ?? '' }));
+      const sent = new Set(this.ids);
+      outbox.add({
+        kind: 'photos',
+        project: this.pre_des,
+        work: this.workTitle,
+        requests: [
+          ...(withProgress ? [{ action: 'AppApi/Create_ListPG', json: JSON.stringify({ form: this.jsonData }) }] : []),
+          ...pictures.filter((p) => p.jpeg).map((p) => ({ action: 'AppApi/UploadPic', fields: head, photo: { jpeg: p.jpeg!, caption: p.caption } })),
+        ],
+        back: {
+          screen: 'Task',
+          params: { pre_event2: this.pre_event2, pre_des: this.pre_des },
+          draft: { screen: 'Task', parts: [this.pre_event2], value: { rows: draftRows(this.jsonData.map((line) => ({ line }))) } },
+          photos: {
+            parts: [this.pre_event2, this.wbsid],
+            params: { pre_event2: this.pre_event2, wbsid: this.wbsid, pre_des: this.pre_des, jsonData: [] },
+          },
+        },
+      });
+      if (withProgress) {
+        this.progress = 'saved';
+        this.onSaved?.();
+      }
+      this.keepOnly((id) => !sent.has(id));
+      this.draft.writeNow();
+      toast.show(LATER.queued);
+      // Back to where the report was started: a fresh progress entry would only fail to load now.
+      nav.pop();
+    });
+  }
 
   /**
    * "Save successfully" speaks for everything Save sent: it waits for the progress reply, and

@@ -1,6 +1,7 @@
 import type { PageName, Params, ScreenHost, Services } from '../../platform/types';
 import { Draft } from '../../providers/drafts';
 import { LOADING, plain, pushOnce, q, times } from '../common';
+import { failedSave, LATER } from '../send-later';
 
 /** Cost code and item of a Material or Overhead line; the pickers write into it. */
 export interface MaterialSlot {
@@ -353,9 +354,50 @@ export class MaterialPage {
         },
         (status) => {
           withdraw();
-          server.fail(status, loader);
+          failedSave(this.services, status, loader, () => this.sendLater());
         },
         hold());
+    });
+  }
+
+  get offline(): boolean {
+    return !this.services.network.online();
+  }
+
+  /** "ส่งภายหลัง": the new line goes to the outbox with the set it was added to; the editor goes back as after a save. */
+  sendLater() {
+    const { kind, slot } = this;
+    if (!kind || !slot) return;
+    const { nav, once, outbox, toast } = this.services;
+    once.run(this, 'save', () => {
+      if (!filled(this.Nuit) || !filled(this.Price) || !filled(slot.costcode) || !filled(slot[kind.codeField])) {
+        toast.show(TEXT.missing);
+        return;
+      }
+      // The body is made with the line in the set, which is left as it was: the line is the outbox's now.
+      const created = !Array.isArray(this.data[kind.list]);
+      const list = created ? [] : this.data[kind.list]!;
+      const data = { ...this.data, [kind.list]: [...list, this.line(kind)] };
+      const sent: Record<string, unknown> = {};
+      for (const key of SENT) if (key in data) sent[key] = data[key];
+      const body = JSON.stringify({ data: sent });
+      outbox.add({
+        kind: 'line',
+        project: this.names.pre_des,
+        work: `${this.names.taskN} · ${kind.title}`,
+        requests: [{ action: `AppApi/Create_PGRes?pre_event2=${q(this.pre_event2)}&wbsid=${q(this.wbsid)}`, json: body }],
+        back: {
+          screen: 'MaterialPage',
+          params: { pet: this.pageP, pre_event2: this.pre_event2, wbsid: this.wbsid, data: {}, ...this.names },
+          draft: { screen: 'MaterialPage', parts: [this.pre_event2, this.wbsid, this.pageP], value: this.entries() },
+        },
+      });
+      this.onSaved?.();
+      this.savedEntries = JSON.stringify(this.entries());
+      this.restoredFields.clear();
+      this.draft.writeNow();
+      toast.show(LATER.queued);
+      nav.pop();
     });
   }
 

@@ -2,6 +2,7 @@ import type { Params, ScreenHost, Services } from '../../platform/types';
 import { Draft } from '../../providers/drafts';
 import { aboveBalance, listOf, LOADING, plain, pushOnce, q } from '../common';
 import { Retry } from '../retry';
+import { failedSave, LATER } from '../send-later';
 import { KINDS, kindBySheetCode, setMembers, type ResourceKind, type ResourceLine, type ResourceSet, type SheetCode } from '../resource-kinds';
 import type { KindTab } from '../../ui/kind-tabs';
 
@@ -311,8 +312,38 @@ export class ResoucesPage {
             toast.show(String(reply?.error ?? ''));
           }
         },
-        (status) => server.fail(status, loader),
+        (status) => failedSave(this.services, status, loader, () => this.sendLater()),
         hold());
+    });
+  }
+
+  get offline(): boolean {
+    return !this.services.network.online();
+  }
+
+  /** "ส่งภายหลัง": the sheet goes to the outbox as it stands; its quantities leave the screen as after a save. */
+  sendLater() {
+    const { once, outbox, toast } = this.services;
+    once.run(this, 'save', () => {
+      const sent = this.typedQuantities();
+      outbox.add({
+        kind: 'sheet',
+        project: this.pre_des,
+        work: this.taskN,
+        requests: [{
+          action: `AppApi/Create_TaskRes?pre_event2=${q(this.pre_event2)}&wbsid=${q(this.wbsid)}`,
+          json: JSON.stringify({ form: [], data: setMembers(this.data) }),
+        }],
+        back: {
+          screen: 'ResoucesPage',
+          params: { pre_event2: this.pre_event2, wbsid: this.wbsid, taskN: this.taskN, pre_des: this.pre_des },
+          draft: { screen: 'ResoucesPage', parts: [this.pre_event2, this.wbsid], value: { lines: sent } },
+        },
+      });
+      toast.show(LATER.queued);
+      this.dropSaved(sent);
+      this.draft.writeNow();
+      this.draft.tell({ saved: sent } satisfies SavedNotice);
     });
   }
 

@@ -298,7 +298,7 @@ describe('Task: a row\'s state and the ways out', () => {
     expect(w.nav.top).toEqual({
       name: 'AddPhoto',
       params: {
-        pre_event2: 'P 1&x', wbsid: 'W1', pre_des: 'อาคาร A',
+        pre_event2: 'P 1&x', wbsid: 'W1', pre_des: 'อาคาร A', title: 'W1 A1',
         jsonData: [{ wbsid: 'W1', pre_event2: 'P1', areacode: 'A1', desc_code: '', qty: 2, remark: '' }],
         onSaved: expect.any(Function),
       },

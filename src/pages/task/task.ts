@@ -468,7 +468,7 @@ export class Task {
   gotoCameraPage(row: WorkItem) {
     const handed = this.linesOf(this.data.filter((r) => sameItem(r, row)));
     pushOnce(this.services, this, 'AddPhoto', {
-      pre_event2: this.pre_event2, wbsid: row.wbsid, pre_des: this.pre_des, jsonData: handed.map((h) => h.line),
+      pre_event2: this.pre_event2, wbsid: row.wbsid, pre_des: this.pre_des, title: row.title, jsonData: handed.map((h) => h.line),
       onSaved: () => this.savedElsewhere(handed),
     });
   }
