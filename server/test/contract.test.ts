@@ -45,6 +45,13 @@ describe('the app and the document', () => {
     expect([...new Set(appActions().map((a) => a.path))].sort()).toEqual(Object.keys(doc.paths).sort());
   });
 
+  it('offer idempotency_key on every save, the log-in alone left out', () => {
+    const params = (op: any) => (op.parameters ?? []).map((p: any) => (p.$ref ? doc.components.parameters[p.$ref.split('/').pop()] : p).name);
+    const posts = Object.entries(doc.paths).filter(([, item]: [string, any]) => item.post);
+    const keyed = posts.filter(([, item]: [string, any]) => params(item.post).includes('idempotency_key')).map(([path]) => path);
+    expect(posts.map(([path]) => path).filter((p) => !keyed.includes(p))).toEqual(['/AppAuthentication/Login']);
+  });
+
   it("agree on each call's query keys and their order", () => {
     for (const a of appActions().filter((x) => x.keys.length > 0)) {
       const op = doc.paths[a.path].get ?? doc.paths[a.path].post;
@@ -118,6 +125,10 @@ describe('the reference server keeps the document', () => {
     const saved = await POST('AppApi/Create_ListPG', JSON.stringify({ form: [{ wbsid: '02-020', pre_event2: 'P6701', areacode: 'A', desc_code: '', qty: 0.5, remark: 'contract' }] }));
     const refused = await POST('AppApi/Create_ListPG', JSON.stringify({ form: [] }));
     expect([saved.success, refused.success]).toEqual([true, false]);
+    const once = `AppApi/Create_ListPG?idempotency_key=contract-${Date.now()}`;
+    const keyedLine = JSON.stringify({ form: [{ wbsid: '02-020', pre_event2: 'P6701', areacode: 'A', desc_code: '', qty: 0.5, remark: 'contract' }] });
+    const [first, repeated, badKey] = [await POST(once, keyedLine), await POST(once, keyedLine), await POST('AppApi/Create_ListPG?idempotency_key=x', keyedLine)];
+    expect([first, repeated, badKey.success]).toEqual([saved, saved, false]);
 
     const photo = tinyJpeg('contract').toString('base64');
     const fields: Array<[string, string]> = [['pre_event', 'P6701'], ['wbsid', '02-020'], ['gps_location', ''], ['gps_location_coordinates', ''], ['photos', photo], ['docdesc', 'one']];

@@ -497,8 +497,9 @@ describe('data from before resources', () => {
     await t.close();
     // take the file back to the state of a start before resources existed
     const file = new Database(join(t.dataDir, 'demo.sqlite'));
-    for (const table of ['resource_entry', 'resource_line', 'cost_code', 'material', 'asset', 'worker_group']) file.exec(`DROP TABLE ${table}`);
-    file.prepare('DELETE FROM kysely_migration WHERE name = ?').run('0003_resources');
+    // and what came after them, which such a file cannot hold either
+    for (const table of ['idempotency_key', 'resource_entry', 'resource_line', 'cost_code', 'material', 'asset', 'worker_group']) file.exec(`DROP TABLE ${table}`);
+    file.prepare('DELETE FROM kysely_migration WHERE name >= ?').run('0003_resources');
     file.close();
 
     let again = await startTestServers({ dataDir: t.dataDir });

@@ -205,6 +205,22 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+
+  '0004_idempotency': {
+    async up(db: Kysely<any>) {
+      // The first success reply to a keyed save, so a retry of it is answered, not stored again.
+      await db.schema
+        .createTable('idempotency_key')
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('app_user.id').onDelete('cascade'))
+        .addColumn('idem_key', 'text', (c) => c.notNull())
+        .addColumn('route', 'text', (c) => c.notNull())
+        .addColumn('reply', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('idempotency_key_pk', ['user_id', 'idem_key'])
+        .execute();
+      await db.schema.createIndex('idempotency_key_created').on('idempotency_key').column('created_at').execute();
+    },
+  },
 };
 
 export async function migrateToLatest(db: Kysely<any>): Promise<void> {

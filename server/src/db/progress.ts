@@ -3,6 +3,7 @@ import type { LiveSession } from '../security/sessions.js';
 import { siteDay, siteIso } from '../site-time.js';
 import { compiledOnce } from './compiled-once.js';
 import type { SiteDb } from './database.js';
+import { saveTransaction, type Alongside } from './save-transaction.js';
 import { insertPicture } from './pictures.js';
 import type { DB } from './schema.js';
 
@@ -121,8 +122,8 @@ async function todaysReport(trx: Kysely<DB>, s: LiveSession, preEvent: string, w
 }
 
 /** Stores all lines as today's progress, or none of them. */
-export async function saveProgress(db: SiteDb, s: LiveSession, lines: ProgressLineInput[], now = Date.now()): Promise<SaveResult> {
-  return db.transaction().execute(async (trx): Promise<SaveResult> => {
+export async function saveProgress(db: SiteDb, s: LiveSession, lines: ProgressLineInput[], alongside?: Alongside, now = Date.now()): Promise<SaveResult> {
+  return saveTransaction(db, alongside, async (trx): Promise<SaveResult> => {
     const codes = new Set((await trx.selectFrom('progress_desc').select('desc_code').execute()).map((d) => d.desc_code));
     const items = new Map<string, { id: number; title: string; bal: number; added: number }>();
     for (const line of lines) {
@@ -179,8 +180,8 @@ export interface PhotoUpload {
 }
 
 /** Attaches the photos to the user's report of the item for today, creating it when needed. */
-export async function savePhotos(db: SiteDb, s: LiveSession, upload: PhotoUpload, now = Date.now()): Promise<SaveResult> {
-  return db.transaction().execute(async (trx): Promise<SaveResult> => {
+export async function savePhotos(db: SiteDb, s: LiveSession, upload: PhotoUpload, alongside?: Alongside, now = Date.now()): Promise<SaveResult> {
+  return saveTransaction(db, alongside, async (trx): Promise<SaveResult> => {
     const item = await visibleItems(trx, s)
       .select('work_item.id')
       .where('work_item.pre_event', '=', upload.pre_event)

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { LiveSession } from '../security/sessions.js';
 import { siteDay, siteIso } from '../site-time.js';
 import type { SiteDb } from './database.js';
+import { saveTransaction, type Alongside } from './save-transaction.js';
 import { listTasks, round, visibleItems, type SaveResult } from './progress.js';
 import type { DB, ResourceKind, ResourceLineTable } from './schema.js';
 
@@ -102,8 +103,8 @@ export interface QuantityInput {
 }
 
 /** Stores the quantities as today's entries of the user, or none of them. */
-export async function saveResourceQuantities(db: SiteDb, s: LiveSession, preEvent: string, wbsid: string, inputs: QuantityInput[], now = Date.now()): Promise<SaveResult> {
-  return db.transaction().execute(async (trx): Promise<SaveResult> => {
+export async function saveResourceQuantities(db: SiteDb, s: LiveSession, preEvent: string, wbsid: string, inputs: QuantityInput[], alongside?: Alongside, now = Date.now()): Promise<SaveResult> {
+  return saveTransaction(db, alongside, async (trx): Promise<SaveResult> => {
     if (!(await isAssigned(trx, s, preEvent, wbsid))) return { ok: false, error: `ไม่พบรายการงาน ${wbsid} ที่ได้รับมอบหมายให้ท่านในโครงการนี้` };
     if (inputs.length === 0) return { ok: false, error: 'ไม่มีรายการที่ระบุจำนวน กรุณาระบุจำนวนอย่างน้อย 1 รายการ' };
     const lines = new Map((await linesOf(trx, preEvent, wbsid)).map((l) => [l.id, l]));
@@ -197,8 +198,8 @@ async function masterItem(trx: Kysely<DB>, kind: ResourceKind, code: string): Pr
 }
 
 /** Adds the lines to the item's resource set, or none of them. Names and units come from the master lists. */
-export async function addResourceLines(db: SiteDb, s: LiveSession, preEvent: string, wbsid: string, inputs: NewLineInput[], now = Date.now()): Promise<SaveResult> {
-  return db.transaction().execute(async (trx): Promise<SaveResult> => {
+export async function addResourceLines(db: SiteDb, s: LiveSession, preEvent: string, wbsid: string, inputs: NewLineInput[], alongside?: Alongside, now = Date.now()): Promise<SaveResult> {
+  return saveTransaction(db, alongside, async (trx): Promise<SaveResult> => {
     if (!(await isAssigned(trx, s, preEvent, wbsid))) return { ok: false, error: `ไม่พบรายการงาน ${wbsid} ที่ได้รับมอบหมายให้ท่านในโครงการนี้` };
     const rows = [];
     for (const input of inputs) {

@@ -173,6 +173,17 @@ export interface ResourceEntryTable {
   updated_at: number;
 }
 
+/** The remembered reply to a save sent with an idempotency key, per user. */
+export interface IdempotencyKeyTable {
+  user_id: number;
+  idem_key: string;
+  /** the save the key was first used on */
+  route: string;
+  /** the reply body as sent, JSON text */
+  reply: string;
+  created_at: number;
+}
+
 export interface DB {
   picture: PictureTable;
   company: CompanyTable;
@@ -193,4 +204,5 @@ export interface DB {
   worker_group: WorkerGroupTable;
   resource_line: ResourceLineTable;
   resource_entry: ResourceEntryTable;
+  idempotency_key: IdempotencyKeyTable;
 }

@@ -1,7 +1,9 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { listDescriptions, listProjects, listTasks, progressHistory, saveProgress, savePhotos, type ProgressLineInput } from '../db/progress.js';
 import { parseJsonBody, readTextFields, UPLOAD_LIMITS } from '../http/body.js';
+import type { Alongside } from '../db/save-transaction.js';
 import { HttpError, MSG } from '../http/errors.js';
+import { keyed, once, SAVED } from '../http/idempotency.js';
 import { queryText } from '../http/query.js';
 import { keyText, quantity } from '../http/values.js';
 import { decodeBase64, isJpeg } from '../security/jpeg.js';
@@ -69,12 +71,12 @@ export const apiRoutes: FastifyPluginAsync<{ ctx: CustomerContext }> = async (ap
 
   app.get('/AppApi/Load_MasDesc', async () => ({ success: true, message: '', data: await listDescriptions(db) }));
 
-  app.post('/AppApi/Create_ListPG', async (req) => {
+  app.post('/AppApi/Create_ListPG', keyed(db, async (req, alongside) => {
     const form = parseProgressForm(req.body);
     if (!form.ok) return fail(form.error);
-    const saved = await saveProgress(db, session(req), form.value);
-    return saved.ok ? { success: true, message: '', error: '' } : fail(saved.error);
-  });
+    const saved = await saveProgress(db, session(req), form.value, alongside);
+    return saved.ok ? SAVED : fail(saved.error);
+  }));
 
   app.post('/AppApi/UploadPic', async (req) => {
     const declared = Number(req.headers['content-length']);
@@ -87,8 +89,13 @@ export const apiRoutes: FastifyPluginAsync<{ ctx: CustomerContext }> = async (ap
     }
   });
 
+  // the key is looked at once the body is read: an answer while a phone is still uploading is lost
   const uploadPictures = async (req: FastifyRequest) => {
     const fields = await readTextFields(req, UPLOAD_LIMITS);
+    return once(db, req, (alongside) => storePictures(req, fields, alongside));
+  };
+
+  const storePictures = async (req: FastifyRequest, fields: Array<[string, string]>, alongside?: Alongside) => {
     const first = (name: string) => fields.find(([n]) => n === name)?.[1];
     const pre_event = first('pre_event')?.trim();
     const wbsid = first('wbsid')?.trim();
@@ -125,8 +132,8 @@ export const apiRoutes: FastifyPluginAsync<{ ctx: CustomerContext }> = async (ap
       gps_location,
       gps_location_coordinates,
       photos: decoded,
-    });
-    return saved.ok ? { success: true, message: '', error: '' } : fail(saved.error);
+    }, alongside);
+    return saved.ok ? SAVED : fail(saved.error);
   };
 
   app.get('/AppApi/ReadList_HistoryTask', async (req) => {

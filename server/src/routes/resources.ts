@@ -16,6 +16,7 @@ import {
 import type { ResourceKind } from '../db/schema.js';
 import { parseJsonBody } from '../http/body.js';
 import { refusal } from '../http/errors.js';
+import { keyed, SAVED } from '../http/idempotency.js';
 import { queryText } from '../http/query.js';
 import { isBlank, keyText, quantity } from '../http/values.js';
 import { session, type CustomerContext } from './auth.js';
@@ -119,32 +120,32 @@ export const resourceRoutes: FastifyPluginAsync<{ ctx: CustomerContext }> = asyn
     return { success: true, message: '', data: await loadResourceSet(db, session(req), preEvent, wbsid) };
   });
 
-  app.post('/AppApi/Create_TaskRes', async (req) => {
+  app.post('/AppApi/Create_TaskRes', keyed(db, async (req, alongside) => {
     const { preEvent, wbsid } = itemKey(req);
     if (!preEvent || !wbsid) return refusal(NO_ITEM);
     const set = parseResourceSet(req.body);
     if (!set.ok) return refusal(set.error);
     const typed = typedQuantities(set.value);
     if (!typed.ok) return refusal(typed.error);
-    const saved = await saveResourceQuantities(db, session(req), preEvent, wbsid, typed.value);
-    return saved.ok ? { success: true, message: '', error: '' } : refusal(saved.error);
-  });
+    const saved = await saveResourceQuantities(db, session(req), preEvent, wbsid, typed.value, alongside);
+    return saved.ok ? SAVED : refusal(saved.error);
+  }));
 
   app.get('/AppApi/LoadHistoryRes', async (req) => {
     const { preEvent, wbsid } = itemKey(req);
     return { success: true, message: '', data: await resourceHistory(db, session(req), preEvent, wbsid) };
   });
 
-  app.post('/AppApi/Create_PGRes', async (req) => {
+  app.post('/AppApi/Create_PGRes', keyed(db, async (req, alongside) => {
     const { preEvent, wbsid } = itemKey(req);
     if (!preEvent || !wbsid) return refusal(NO_ITEM);
     const set = parseResourceSet(req.body);
     if (!set.ok) return refusal(set.error);
     const added = newLines(set.value, preEvent, wbsid);
     if (!added.ok) return refusal(added.error);
-    const saved = await addResourceLines(db, session(req), preEvent, wbsid, added.value);
-    return saved.ok ? { success: true, message: '', error: '' } : refusal(saved.error);
-  });
+    const saved = await addResourceLines(db, session(req), preEvent, wbsid, added.value, alongside);
+    return saved.ok ? SAVED : refusal(saved.error);
+  }));
 
   app.get('/AppApi/ReadList_Costcode2', async (req) => {
     const skip = pageStart(req);

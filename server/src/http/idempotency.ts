@@ -1,0 +1,93 @@
+import type { FastifyRequest } from 'fastify';
+import type { SiteDb } from '../db/database.js';
+import { compiledOnce } from '../db/compiled-once.js';
+import type { Alongside } from '../db/save-transaction.js';
+import { session } from '../routes/auth.js';
+import { refusal } from './errors.js';
+import { queryText } from './query.js';
+
+// A phone that lost the reply to a save sends it again with the same `idempotency_key`; the
+// save is then answered with its first reply instead of being stored a second time.
+
+/** How long a key is remembered. */
+export const KEY_TTL_MS = 24 * 3_600_000;
+/** Expired keys are removed at most this often per database, by a keyed save. */
+export const PURGE_EVERY_MS = 3_600_000;
+export const KEY_PATTERN = /^[A-Za-z0-9_-]{16,128}$/;
+
+/** The reply of every save that stored what it carried; it is what a repeated key answers. */
+export const SAVED = Object.freeze({ success: true, message: '', error: '' });
+const SAVED_TEXT = JSON.stringify(SAVED);
+
+export const KEY_MSG = {
+  bad: 'รหัสป้องกันการบันทึกซ้ำ (idempotency_key) ไม่ถูกต้อง: ต้องเป็น A-Z a-z 0-9 _ หรือ - ยาว 16 ถึง 128 ตัวอักษร',
+  reused: 'รหัสป้องกันการบันทึกซ้ำ (idempotency_key) นี้ใช้กับการบันทึกอื่นไปแล้ว',
+} as const;
+
+type Reply = { success: boolean } & Record<string, unknown>;
+
+const remembered = compiledOnce((db: SiteDb, userId: number, key: string, since: number) =>
+  db.selectFrom('idempotency_key').select(['route', 'reply']).where('user_id', '=', userId).where('idem_key', '=', key).where('created_at', '>=', since),
+);
+
+const lastPurge = new WeakMap<SiteDb, number>();
+
+async function purgeNowAndThen(db: SiteDb, req: FastifyRequest, now: number): Promise<void> {
+  if (now - (lastPurge.get(db) ?? -Infinity) < PURGE_EVERY_MS) return;
+  lastPurge.set(db, now);
+  try {
+    await db.deleteFrom('idempotency_key').where('created_at', '<', now - KEY_TTL_MS).execute();
+  } catch (err) {
+    // the next hour tries again; the save itself must not fail for it
+    req.log.warn({ err }, 'purge of expired idempotency keys failed');
+  }
+}
+
+/**
+ * Runs a save at most once per key of the user. Without a key the save runs as it is.
+ * Only success is remembered: a refusal stored nothing, so its retry (after the user or an
+ * administrator fixed the cause) must be judged afresh rather than refused again for a day.
+ */
+export async function once(db: SiteDb, req: FastifyRequest, save: (alongside?: Alongside) => Promise<Reply>): Promise<Reply> {
+  const key = queryText(req, 'idempotency_key');
+  if (key === undefined) return save();
+  if (!KEY_PATTERN.test(key)) return refusal(KEY_MSG.bad);
+
+  const userId = session(req).userId;
+  const route = (req.routeOptions.url ?? req.url).split('/').slice(-2).join('/');
+  const now = Date.now();
+  await purgeNowAndThen(db, req, now);
+  const earlier = async (): Promise<Reply | undefined> => {
+    const [row] = await remembered(db, userId, key, now - KEY_TTL_MS);
+    if (!row) return undefined;
+    req.log.info({ route }, 'repeated idempotency key answered with its first reply');
+    return row.route === route ? (JSON.parse(row.reply) as Reply) : refusal(KEY_MSG.reused);
+  };
+
+  const first = await earlier();
+  if (first) return first;
+
+  // The key is written in the save's own transaction, so it exists exactly when the save does,
+  // whatever happens after the commit. A twin sent at the same time loses on the primary key.
+  const claim: Alongside = async (trx) => {
+    await trx.deleteFrom('idempotency_key').where('user_id', '=', userId).where('idem_key', '=', key).where('created_at', '<', now - KEY_TTL_MS).execute();
+    await trx.insertInto('idempotency_key').values({ user_id: userId, idem_key: key, route, reply: SAVED_TEXT, created_at: now }).execute();
+  };
+  let reply: Reply;
+  try {
+    reply = await save(claim);
+  } catch (err) {
+    // rolled back: a twin committed the key first
+    const twin = await earlier();
+    if (twin) return twin;
+    throw err;
+  }
+  // a twin that was stored first may have used up the balance this one asked for
+  if (!reply.success) return (await earlier()) ?? reply;
+  return reply;
+}
+
+/** A save route run through `once`. */
+export function keyed(db: SiteDb, handler: (req: FastifyRequest, alongside?: Alongside) => Promise<Reply>) {
+  return (req: FastifyRequest) => once(db, req, (alongside) => handler(req, alongside));
+}
