@@ -124,6 +124,17 @@ describe('ส่งภายหลัง on the photo report', () => {
     ]);
   });
 
+  it('both requests of a Save failing offer it; the second tap finds the report queued and says nothing', () => {
+    const { w, s } = photoReport();
+    s.Save();
+    w.http.fail({ status: 0, offline: true }, 'Create_ListPG');
+    w.http.fail({ status: 0, offline: true }, 'UploadPic');
+    w.toast.tap(LATER.button);
+    w.toast.tap(LATER.button);
+    expect(w.outbox.count()).toBe(1);
+    expect(w.toast.last).toBe(LATER.queued);
+  });
+
   it('progress already saved by an earlier try is not queued again', () => {
     const { w, s, saved } = photoReport();
     s.Save();

@@ -75,6 +75,8 @@ export class AddPhoto {
   private nextId = 1;
   /** The pictures went up and "Save successfully" waits to hear that the progress did too. */
   private successOwed = false;
+  /** The report went to the outbox from here. */
+  private queued = false;
   /** Pictures kept on the device as well, by id: the name of the stored piece and its size. */
   private kept = new Map<number, { name: string; bytes: number }>();
   /** Pictures that came back from the device and are still on screen. */
@@ -323,7 +325,8 @@ export class AddPhoto {
     const { once, outbox, toast, nav, store } = this.services;
     once.run(this, 'save', () => {
       if (this.photos.length === 0) {
-        toast.show(TEXT.noPicture);
+        // Both requests of one Save may offer it; the second tap finds the report queued already.
+        if (!this.queued) toast.show(TEXT.noPicture);
         return;
       }
       // Progress on its way now is not queued again: if it fails, the progress entry still holds it.
@@ -354,6 +357,7 @@ export class AddPhoto {
           },
         },
       });
+      this.queued = true;
       if (withProgress) {
         this.progress = 'saved';
         this.onSaved?.();
