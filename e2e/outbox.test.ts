@@ -4,6 +4,8 @@ import type { Page } from 'playwright-core';
 import { DEMO, expectToast, goHome, idle, makeJpeg, reveal, screen, shot, signedInWorld, takePhoto, type World } from './harness';
 
 const OFFICE = DEMO.office;
+const BRICKWORK = DEMO.brickwork;
+const MASON = 'ช่างปูน';
 const FOOTINGS_A = 'งานฐานราก คสล. โซน A (ลบ.ม.)';
 const FOOTINGS_B = 'งานฐานราก คสล. โซน B (ลบ.ม.)';
 const SLABS = 'งานพื้นสำเร็จรูป ชั้น 2 (ตร.ม.)';
@@ -196,5 +198,69 @@ describe('the outbox', () => {
     await expectToast(page, 'บันทึกสำเร็จ');
     // Nothing left of it: the reloaded list of open work no longer holds the item.
     await expect.poll(() => row(FOOTINGS_B).count()).toBe(0);
+  });
+
+  it('offline: a resource sheet\'s quantity and a new line from the line editor wait, and arrive when the network is back', async () => {
+    const sheet = () => screen(page, 'resouces');
+    const editor = () => screen(page, 'material');
+    const line = (title: string) => sheet().locator('.res-line', { hasText: title });
+    const tab = async (code: string) => {
+      await sheet().locator(`.kind-tab[value="${code}"]`).click();
+      await expect.poll(() => sheet().locator('.kind-tabs').evaluate((el) => String((el as unknown as { value: string }).value))).toBe(code);
+    };
+    const openSheet = async () => {
+      await goHome(page);
+      await screen(page, 'home').locator('.project-card', { hasText: OFFICE }).getByText('Resouces', { exact: true }).click();
+      const card = screen(page, 'resouces-task').locator('.res-task-card', { hasText: BRICKWORK });
+      await card.waitFor();
+      await idle(page);
+      await card.locator('.res-create').click();
+      await sheet().locator('.res-line').first().waitFor();
+      await idle(page);
+    };
+    await openSheet();
+    expect(await line(MASON).locator('.res-line-qty').textContent()).toContain('PREV.(QTY) 0 / BALANCE(QTY) 120');
+    await tab('Test3');
+    const lines = await sheet().locator('.res-line').count();
+
+    // The pickers need the server: chosen before the signal goes.
+    await sheet().locator('.res-add-line').click();
+    await editor().locator('ion-title', { hasText: 'Material' }).waitFor();
+    await editor().locator('.editor-costcode').click();
+    await screen(page, 'costcode').locator('.pick-entry').first().click();
+    await editor().locator('.editor-item').click();
+    const material = screen(page, 'matcode').locator('.pick-entry').first();
+    await material.waitFor();
+    await idle(page);
+    const item = (await material.locator('.pick-name').textContent())!.trim();
+    await material.click();
+    await expect.poll(() => editor().locator('.editor-item-name').textContent()).toContain(item);
+    for (const [name, text] of [['Nuit', '3'], ['Price', '10']] as const) {
+      await editor().locator(`ion-input[name="${name}"] input`).click();
+      await editor().locator(`ion-input[name="${name}"] input`).pressSequentially(text);
+    }
+
+    await world.context.setOffline(true);
+    await page.locator('.offline-banner').waitFor();
+    await editor().locator('.footer-later').click();
+    await expectToast(page, QUEUED);
+    await sheet().waitFor();
+    await tab('Test1');
+    const mason = line(MASON).locator('ion-input[name="qty"] input');
+    await mason.fill('');
+    await mason.pressSequentially('6');
+    await sheet().locator('.footer-later').click();
+    await expectToast(page, QUEUED);
+    await expect.poll(() => badge().textContent()).toBe('2');
+
+    await world.context.setOffline(false);
+    await expect.poll(stored, { timeout: 30000 }).toBe(0);
+    await expect.poll(() => keyedSaves().slice(-2)).toEqual(['Create_PGRes', 'Create_TaskRes']);
+    await openSheet();
+    await expect.poll(() => line(MASON).locator('.res-line-qty').textContent()).toContain('PREV.(QTY) 6 / BALANCE(QTY) 114');
+    await tab('Test3');
+    await line(item).first().waitFor();
+    expect(await sheet().locator('.res-line').count()).toBe(lines + 1);
+    await shot(page, 'outbox-resources-arrived');
   });
 });
