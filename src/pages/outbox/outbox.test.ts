@@ -44,6 +44,9 @@ describe('Outbox: what can be done', () => {
     add('ฐานราก');
     expect(s.items.map((e) => [e.work, e.state])).toEqual([['เสาเข็ม', 'waiting'], ['ฐานราก', 'waiting']]);
     expect(s.offline).toBe(true);
+    s.sendNow();
+    expect(w.toast.last).toBe(TEXT.offline);
+    expect(w.http.sent.filter((r) => r.method === 'POST')).toEqual([]);
     w.network.isOnline = true;
     s.sendNow();
     expect(s.items.map((e) => e.state)).toEqual(['sending', 'waiting']);

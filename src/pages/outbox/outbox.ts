@@ -59,7 +59,12 @@ export class Outbox {
     return KIND_TEXT[entry.kind];
   }
 
+  /** "ส่งตอนนี้": with no network it says so, rather than seem to do nothing. */
   sendNow() {
+    if (this.offline) {
+      this.services.toast.show(TEXT.offline);
+      return;
+    }
     this.services.outbox.sendNow();
   }
 
