@@ -67,10 +67,11 @@ describe('ส่งภายหลัง on a save that got no reply', () => {
     expect(w.toast.last).toBe(LATER.queued);
     expect(state()).toEqual(after);
     await settle(w);
-    // Back online, the very request that failed goes again, with its key.
+    // Back online, the very request that failed goes again, under the key of its first try.
     w.network.wake('online');
     const again: HttpRequest = w.http.last;
-    expect(again.url).toMatch(new RegExp(`^${sent.url.replace(/[?]/g, '\\?')}[?&]idempotency_key=[0-9a-f]{32}$`));
+    expect(sent.url).toMatch(/[?&]idempotency_key=[0-9a-f]{32}$/);
+    expect(again.url).toBe(BASE + sent.url.replace(BASE, ''));
     expect(again.body).toBe(sent.body);
   });
 
@@ -89,6 +90,24 @@ describe('ส่งภายหลัง on a save that got no reply', () => {
     s.sendLater();
     expect(w.toast.last).toBe('กรุณาระบุ Progress (today) ในรายการที่ต้องการบันทึกก่อน');
     expect(w.outbox.count()).toBe(0);
+  });
+});
+
+describe('the key of a save tried again', () => {
+  const key = (url: string) => /[?&]idempotency_key=([0-9a-f]{32})$/.exec(url)?.[1];
+  it.each<[string, (w: TestWorld) => void, boolean, boolean]>([
+    ['no reply, then SAVE again with the same lines', (w) => w.http.fail({ status: 0 }, 'Create_ListPG'), false, true],
+    ['no reply, then SAVE again with other lines', (w) => w.http.fail({ status: 0 }, 'Create_ListPG'), true, false],
+    ['a refusal, then SAVE again', (w) => w.http.reply({ success: false, error: 'x' }, 'Create_ListPG'), false, false],
+    ['an error status, then SAVE again', (w) => w.http.fail({ status: 500 }, 'Create_ListPG'), false, false],
+  ])('%s: the same key %s', (_name, answer, retype, same) => {
+    const { world: w, screen } = SCREENS[0]![1]();
+    const s = screen as Task;
+    const first = key(w.http.last.url);
+    answer(w);
+    if (retype) s.setQty(s.data[0]!, '2');
+    s.save();
+    expect(key(w.http.last.url) === first).toBe(same);
   });
 });
 
@@ -124,15 +143,20 @@ describe('ส่งภายหลัง on the photo report', () => {
     ]);
   });
 
-  it('both requests of a Save failing offer it; the second tap finds the report queued and says nothing', () => {
+  it('both requests of a Save failing offer it; the second tap finds the report queued and says nothing; the progress keeps its key', async () => {
     const { w, s } = photoReport();
     s.Save();
+    const progressUrl = w.http.pending.find((p) => p.req.url.includes('Create_ListPG'))!.req.url;
     w.http.fail({ status: 0, offline: true }, 'Create_ListPG');
     w.http.fail({ status: 0, offline: true }, 'UploadPic');
     w.toast.tap(LATER.button);
     w.toast.tap(LATER.button);
     expect(w.outbox.count()).toBe(1);
     expect(w.toast.last).toBe(LATER.queued);
+    await settle(w);
+    w.network.wake('online');
+    expect(progressUrl).toMatch(/\?idempotency_key=[0-9a-f]{32}$/);
+    expect(w.http.last.url).toBe(progressUrl);
   });
 
   it('progress already saved by an earlier try is not queued again', () => {

@@ -1,6 +1,7 @@
 // "ส่งภายหลัง": a save that got no reply, or that the person makes without a network, goes to
 // the outbox as it stands, and the screen carries on as after a save.
 import type { LoadingHandle, Services } from '../platform/types';
+import { idempotencyKey, withKey } from '../providers/outbox';
 
 export const LATER = {
   button: 'ส่งภายหลัง',
@@ -31,4 +32,31 @@ export function workNames(names: string[]): string {
   const shown = names.filter((n) => n.trim() !== '');
   if (shown.length <= 1) return shown[0] ?? '';
   return shown[0] + LATER.more(shown.length - 1);
+}
+
+/**
+ * The keys of one screen's saves. A save that got no reply may be stored all the same, so the
+ * same report sent again, by SAVE or from the outbox, goes under the key of that first try.
+ */
+export class SaveKeys {
+  private unanswered = new Map<string, string>();
+
+  /** The key to send `body` to `action` under now. */
+  take(action: string, body: string): string {
+    return this.unanswered.get(action + '\n' + body) ?? idempotencyKey();
+  }
+
+  /** The call's address with the key, and what to tell this once the save has ended. */
+  send(action: string, body: string) {
+    const key = this.take(action, body);
+    const id = action + '\n' + body;
+    return {
+      url: withKey(action, key),
+      /** No reply came (status 0): the server may hold it. Any answer makes a new try a new save. */
+      ended: (status: number) => {
+        if (status === 0) this.unanswered.set(id, key);
+        else this.unanswered.delete(id);
+      },
+    };
+  }
 }

@@ -235,6 +235,8 @@ export type OutboxKind = 'progress' | 'photos' | 'sheet' | 'line';
 export interface OutboxRequest {
   /** The call under the base address, with its own query if it has one. */
   action: string;
+  /** The key of an earlier try that got no reply; a new one otherwise. */
+  key?: string;
   /** A JSON text body, or the text fields of a multipart body followed by one picture and its caption. */
   json?: string;
   fields?: Array<[name: string, value: string]>;

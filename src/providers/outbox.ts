@@ -128,7 +128,7 @@ export class OutboxQueue implements Outbox {
       kind: report.kind,
       project: report.project,
       work: report.work,
-      requests: report.requests.map((r) => ({ ...r, key: idempotencyKey(), bytes: sizeOf(r) })),
+      requests: report.requests.map((r) => ({ ...r, key: r.key ?? idempotencyKey(), bytes: sizeOf(r) })),
       sent: report.requests.map(() => false),
       state: { is: 'waiting', attempts: 0, dueAt: 0 },
       back: report.back,

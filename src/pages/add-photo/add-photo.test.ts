@@ -26,7 +26,8 @@ function shoot(w: TestWorld, s: AddPhoto, ...names: string[]) {
 
 const fields = (w: TestWorld) => (w.http.sent.find((r) => r.url.endsWith('UploadPic'))!.body as MultipartBody).fields;
 const pictureFields = (w: TestWorld) => fields(w).slice(4);
-const urls = (w: TestWorld) => w.http.sent.map((r) => r.url.replace(BASE, ''));
+/** The calls made, without the key a progress save carries (its tests are in send-later.test.ts). */
+const urls = (w: TestWorld) => w.http.sent.map((r) => r.url.replace(BASE, '').replace(/\?idempotency_key=[0-9a-f]{32}$/, ''));
 
 describe('AddPhoto: taking pictures', () => {
   it('asks the camera for one picture at the set size and quality, and shows the newest first, the others in order', () => {

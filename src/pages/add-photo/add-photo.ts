@@ -1,8 +1,10 @@
 import type { CameraOptions, MultipartBody, Params, ScreenHost, Services } from '../../platform/types';
 import { base64Of, Draft, DRAFT_PHOTO_LIMIT, DRAFT_TEXT, jpegBlob } from '../../providers/drafts';
 import { LOADING } from '../common';
-import { failedSave, LATER } from '../send-later';
+import { failedSave, LATER, SaveKeys } from '../send-later';
 import { draftRows, type ProgressLine } from '../task/task';
+
+const PROGRESS_ACTION = 'AppApi/Create_ListPG';
 
 export const TEXT = {
   title: 'PROGRESS CAMERA',
@@ -77,6 +79,7 @@ export class AddPhoto {
   private successOwed = false;
   /** The report went to the outbox from here. */
   private queued = false;
+  private saveKeys = new SaveKeys();
   /** Pictures kept on the device as well, by id: the name of the stored piece and its size. */
   private kept = new Map<number, { name: string; bytes: number }>();
   /** Pictures that came back from the device and are still on screen. */
@@ -267,8 +270,11 @@ export class AddPhoto {
 
       if (this.jsonData.length > 0 && (this.progress === 'unsent' || this.progress === 'refused')) {
         this.progress = 'sending';
-        server._POST(JSON.stringify({ form: this.jsonData }), 'AppApi/Create_ListPG',
+        const body = JSON.stringify({ form: this.jsonData });
+        const keyed = this.saveKeys.send(PROGRESS_ACTION, body);
+        server._POST(body, keyed.url,
           (reply) => {
+            keyed.ended(200);
             loader.dismiss();
             if (reply?.success === true) {
               this.progress = 'saved';
@@ -281,6 +287,7 @@ export class AddPhoto {
             }
           },
           (status) => {
+            keyed.ended(status);
             this.progress = 'refused';
             failedSave(this.services, status, loader, () => this.sendLater());
             this.reportSuccess();
@@ -339,12 +346,13 @@ export class AddPhoto {
       ];
       const pictures = this.fileUrl.map((base64, i) => ({ jpeg: jpegBlob(base64), caption: this.docdesc[i] ?? '' }));
       const sent = new Set(this.ids);
+      const progressBody = JSON.stringify({ form: this.jsonData });
       outbox.add({
         kind: 'photos',
         project: this.pre_des,
         work: this.workTitle,
         requests: [
-          ...(withProgress ? [{ action: 'AppApi/Create_ListPG', json: JSON.stringify({ form: this.jsonData }) }] : []),
+          ...(withProgress ? [{ action: PROGRESS_ACTION, json: progressBody, key: this.saveKeys.take(PROGRESS_ACTION, progressBody) }] : []),
           ...pictures.filter((p) => p.jpeg).map((p) => ({ action: 'AppApi/UploadPic', fields: head, photo: { jpeg: p.jpeg!, caption: p.caption } })),
         ],
         back: {

@@ -1,7 +1,7 @@
 import type { PageName, Params, ScreenHost, Services } from '../../platform/types';
 import { Draft } from '../../providers/drafts';
 import { LOADING, plain, pushOnce, q, times } from '../common';
-import { failedSave, LATER } from '../send-later';
+import { failedSave, LATER, SaveKeys } from '../send-later';
 
 /** Cost code and item of a Material or Overhead line; the pickers write into it. */
 export interface MaterialSlot {
@@ -112,6 +112,7 @@ export class MaterialPage {
   /** The opener's word that the server's set has changed under it. */
   private onSaved: (() => void) | undefined;
   private draft: Draft<EditorDraft>;
+  private saveKeys = new SaveKeys();
   /** Entries that came back from the device and are still on screen: inputs, cost code, item. */
   private restoredFields = new Set<'Nuit' | 'Price' | 'costcode' | 'item'>();
   /** The entries of the last accepted save: while they stand unchanged there is nothing unsaved. */
@@ -304,6 +305,10 @@ export class MaterialPage {
     }
   }
 
+  private get saveAction() {
+    return `AppApi/Create_PGRes?pre_event2=${q(this.pre_event2)}&wbsid=${q(this.wbsid)}`;
+  }
+
   private body(): string {
     const sent: Record<string, unknown> = {};
     for (const key of SENT) if (key in this.data) sent[key] = this.data[key];
@@ -333,9 +338,12 @@ export class MaterialPage {
         if (at >= 0) list.splice(at, 1);
         if (created && list.length === 0 && this.data[kind.list] === list) delete this.data[kind.list];
       };
+      const body = this.body();
+      const keyed = this.saveKeys.send(this.saveAction, body);
       const loader = loading.present(LOADING);
-      server._POST(this.body(), `AppApi/Create_PGRes?pre_event2=${q(this.pre_event2)}&wbsid=${q(this.wbsid)}`,
+      server._POST(body, keyed.url,
         (reply) => {
+          keyed.ended(200);
           loader.dismiss();
           if (reply?.success === true) {
             withdraw();
@@ -353,6 +361,7 @@ export class MaterialPage {
           }
         },
         (status) => {
+          keyed.ended(status);
           withdraw();
           failedSave(this.services, status, loader, () => this.sendLater());
         },
@@ -385,7 +394,7 @@ export class MaterialPage {
         kind: 'line',
         project: this.names.pre_des,
         work: `${this.names.taskN} · ${kind.title}`,
-        requests: [{ action: `AppApi/Create_PGRes?pre_event2=${q(this.pre_event2)}&wbsid=${q(this.wbsid)}`, json: body }],
+        requests: [{ action: this.saveAction, json: body, key: this.saveKeys.take(this.saveAction, body) }],
         back: {
           screen: 'MaterialPage',
           params: { pet: this.pageP, pre_event2: this.pre_event2, wbsid: this.wbsid, data: {}, ...this.names },

@@ -2,7 +2,7 @@ import type { Params, ScreenHost, Services } from '../../platform/types';
 import { Draft } from '../../providers/drafts';
 import { aboveBalance, listOf, LOADING, plain, pushOnce, q } from '../common';
 import { Retry } from '../retry';
-import { failedSave, LATER, workNames } from '../send-later';
+import { failedSave, LATER, SaveKeys, workNames } from '../send-later';
 
 /** One work item of the project, as the server lists it. */
 export interface WorkItem {
@@ -36,6 +36,8 @@ export interface ProgressLine {
   qty: number;
   remark: string;
 }
+
+const SAVE_ACTION = 'AppApi/Create_ListPG';
 
 export const TEXT = {
   title: 'PROGRESS',
@@ -129,6 +131,7 @@ export class Task {
 
   /** The loads that failed, for "ลองอีกครั้ง". */
   readonly retry = new Retry();
+  private saveKeys = new SaveKeys();
 
   constructor(private services: Services, params: Params, _host: ScreenHost) {
     this.pre_event2 = String(params.pre_event2 ?? '');
@@ -416,9 +419,12 @@ export class Task {
         toast.show(TEXT.nothingToSave);
         return;
       }
+      const body = JSON.stringify({ form: lines });
+      const sending = this.saveKeys.send(SAVE_ACTION, body);
       const loader = loading.present(LOADING);
-      server._POST(JSON.stringify({ form: lines }), 'AppApi/Create_ListPG',
+      server._POST(body, sending.url,
         (reply) => {
+          sending.ended(200);
           loader.dismiss();
           if (reply?.success === true) {
             toast.show(TEXT.saved);
@@ -428,7 +434,10 @@ export class Task {
             toast.show(String(reply?.error ?? ''));
           }
         },
-        (status) => failedSave(this.services, status, loader, () => this.sendLater()),
+        (status) => {
+          sending.ended(status);
+          failedSave(this.services, status, loader, () => this.sendLater());
+        },
         hold());
     });
   }
@@ -448,11 +457,12 @@ export class Task {
         return;
       }
       const titles = sent.map(({ key }) => String(this.rows.find((r) => this.keyOf(r) === key)?.title ?? ''));
+      const body = JSON.stringify({ form: sent.map((l) => l.line) });
       outbox.add({
         kind: 'progress',
         project: this.pre_des,
         work: workNames(titles),
-        requests: [{ action: 'AppApi/Create_ListPG', json: JSON.stringify({ form: sent.map((l) => l.line) }) }],
+        requests: [{ action: SAVE_ACTION, json: body, key: this.saveKeys.take(SAVE_ACTION, body) }],
         back: {
           screen: 'Task',
           params: { pre_event2: this.pre_event2, pre_des: this.pre_des },
