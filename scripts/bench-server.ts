@@ -8,6 +8,7 @@
 import autocannon from 'autocannon';
 import Fastify from 'fastify';
 import { spawn } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { availableParallelism, cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -50,6 +51,11 @@ if (process.argv[2] === 'serve') {
     // as the app's web view asks
     const headers = { 'X-VK-AUTH': token, 'accept-encoding': 'gzip, deflate, br' };
     const save = JSON.stringify({ form: [{ wbsid: '02-020', pre_event2: 'P6701', areacode: 'B', qty: 0.0001, desc_code: '', remark: '' }] });
+    const keyedSave = (url: string, key: () => string): autocannon.Options => {
+      const path = new URL(url).pathname;
+      const request = { method: 'POST' as const, headers: { ...headers, 'content-type': 'text/plain;charset=UTF-8' }, body: save };
+      return { url, ...request, requests: [{ ...request, setupRequest: (req: any) => ({ ...req, path: `${path}?idempotency_key=${key()}` }) }] };
+    };
 
     const runs: Array<[string, autocannon.Options]> = [
       ['hello-world', { url: `${urls.hello}/` }],
@@ -57,6 +63,9 @@ if (process.argv[2] === 'serve') {
       ['session check', { url: `${base}AppAuthentication/CheckAuthentication`, headers }],
       ['project list', { url: `${base}AppApi/VK_projectReadList`, headers }],
       ['progress save', { url: `${base}AppApi/Create_ListPG`, method: 'POST', headers: { ...headers, 'content-type': 'text/plain;charset=UTF-8' }, body: save }],
+      // as the outbox sends it: a new key each save, and one key sent again and again (answered, not stored)
+      ['keyed progress save', keyedSave(`${base}AppApi/Create_ListPG`, () => `bench-${randomUUID()}`)],
+      ['repeated key progress save', keyedSave(`${base}AppApi/Create_ListPG`, () => 'bench-repeated-key-0001')],
     ];
     const rows: string[][] = [];
     let helloRate = 0;

@@ -3,6 +3,7 @@
 //
 //   npm run conformance -- --base URL --user U --password P --company C
 //                          [--passcode CODE --directory URL] [--write] [--timeout MS] [--origin URL]
+import { randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import { DIRECTORY_DOC, loadContract, type Contract } from './contract.js';
 
@@ -15,7 +16,7 @@ export interface Options {
   passcode?: string;
   /** scheme and host of the directory service */
   directory?: string;
-  /** also save progress, a photo and resource quantities: real data on the server */
+  /** also save progress (sent twice under one idempotency key), a photo and resource quantities: real data on the server */
   write?: boolean;
   /** the longest wait for one reply */
   timeoutMs?: number;
@@ -23,7 +24,8 @@ export interface Options {
   origins?: string[];
 }
 
-export type Outcome = 'ok' | 'FAIL' | 'skip';
+/** `warn`: allowed by the document, but the app's users may meet its cost; it does not fail the run. */
+export type Outcome = 'ok' | 'warn' | 'FAIL' | 'skip';
 
 export interface Check {
   call: string;
@@ -122,6 +124,11 @@ class Run {
 
   expect(call: string, what: string, ok: boolean, difference: string, r?: Reply): boolean {
     return this.record(call, what, ok ? 'ok' : 'FAIL', ok ? '' : difference, r);
+  }
+
+  /** A check that only warns when it does not hold. */
+  advise(call: string, what: string, ok: boolean, why: string, r?: Reply): boolean {
+    return this.record(call, what, ok ? 'ok' : 'warn', ok ? '' : why, r) && ok;
   }
 
   skip(call: string, what: string, why: string) {
@@ -300,7 +307,7 @@ async function progress(run: Run, found: Found) {
   if (shown) await run.picture(shown.pathto, 'a progress photo');
 
   if (!run.o.write) {
-    run.skip('POST AppApi/Create_ListPG', 'progress save', 'only with --write');
+    run.skip('POST AppApi/Create_ListPG', 'progress save, and its repeat under one idempotency_key', 'only with --write');
     run.skip('POST AppApi/UploadPic', 'photo upload', 'only with --write');
     return;
   }
@@ -311,12 +318,19 @@ async function progress(run: Run, found: Found) {
     const qty = Math.min(1, bal);
     const desc = list(descs.r.body?.data)[0]?.desc_code ?? '';
     const line = { wbsid: item.wbsid, pre_event2: item.pre_event2, areacode: item.areacode, desc_code: desc, qty, remark: 'conformance check' };
-    const saved = await run.api('POST', 'AppApi/Create_ListPG', { body: JSON.stringify({ form: [line] }) });
+    // keyed as the app's outbox keys it, so the same save can be sent again below
+    const action = `AppApi/Create_ListPG?idempotency_key=conformance-${randomBytes(12).toString('base64url')}`;
+    const body = JSON.stringify({ form: [line] });
+    const saved = await run.api('POST', action, { body });
     if (saved.ok && run.expect('POST AppApi/Create_ListPG', `saves ${qty} on ${item.wbsid}`, saved.r.body?.success === true, `refused: "${saved.r.body?.error ?? ''}"`, saved.r)) {
-      const again = await run.api('GET', `AppApi/ReadTaskAssignBalance?pre_event2=${p}&all=all`, { what: 'reload after the save keeps the document' });
-      const now = list(again.r.body?.data?.task).find((t) => same(t.wbsid, item.wbsid) && same(t.areacode, item.areacode));
+      const reload = async (what: string) => {
+        const r = await run.api('GET', `AppApi/ReadTaskAssignBalance?pre_event2=${p}&all=all`, { what });
+        return { r: r.r, now: list(r.r.body?.data?.task).find((t) => same(t.wbsid, item.wbsid) && same(t.areacode, item.areacode)) };
+      };
+      const { r: again, now } = await reload('reload after the save keeps the document');
       const grew = now !== undefined && near(num(now.qty_pg), num(item.qty_pg) + qty) && near(num(now.qty_bal), bal - qty);
-      run.expect(call, 'a load after the save shows it (qty_pg up, qty_bal down)', grew, now ? `qty_pg ${item.qty_pg} → ${now.qty_pg}, qty_bal ${item.qty_bal} → ${now.qty_bal}` : 'the item is gone', again.r);
+      run.expect(call, 'a load after the save shows it (qty_pg up, qty_bal down)', grew, now ? `qty_pg ${item.qty_pg} → ${now.qty_pg}, qty_bal ${item.qty_bal} → ${now.qty_bal}` : 'the item is gone', again);
+      if (grew) await repeatedKey(run, action, body, reload, now);
     }
   }
 
@@ -332,6 +346,26 @@ async function progress(run: Run, found: Found) {
     const last = pictures(after.r).find((x) => !pictures(before.r).some((y) => same(y.pathto, x.pathto)));
     if (last) await run.picture(last.pathto, 'the uploaded photo');
   }
+}
+
+/**
+ * The progress save sent again under its key, as the outbox does after a lost reply. A server
+ * that honours the key stores nothing this time; one that ignores it stores the test quantity
+ * a second time, which is what its users would get too.
+ */
+async function repeatedKey(run: Run, action: string, body: string, reload: (what: string) => Promise<{ r: Reply; now: any }>, stored: any) {
+  const call = 'POST AppApi/Create_ListPG';
+  const repeat = await run.api('POST', action, { body, what: 'the repeat under the same idempotency_key keeps the document' });
+  if (!repeat.ok) return;
+  run.advise(call, 'answers the repeat of a stored key with success', repeat.r.body?.success === true, `refused: "${repeat.r.body?.error ?? ''}": the app would show a stored report as refused`, repeat.r);
+  const { now } = await reload('reload after the repeat keeps the document');
+  const once = now !== undefined && near(num(now.qty_pg), num(stored.qty_pg));
+  run.advise(
+    call,
+    'the repeat under the same idempotency_key is not stored again',
+    once,
+    `qty_pg ${stored.qty_pg} → ${now?.qty_pg}: the server ignores idempotency_key, so a report the app sends again after a lost reply is stored twice`,
+  );
 }
 
 const KINDS = ['worker', 'asset', 'mat', 'overh'] as const;
@@ -487,10 +521,10 @@ export function formatTable(checks: Check[]): string {
   for (const c of checks) {
     const tail = c.outcome === 'ok' ? c.excerpt : c.outcome === 'skip' ? c.detail : c.detail;
     lines.push(`${c.outcome.padEnd(6)}  ${c.call.padEnd(wCall)}  ${c.what.padEnd(wWhat)}  ${tail}`);
-    if (c.outcome === 'FAIL' && c.excerpt) lines.push(`${' '.repeat(6 + 2 + wCall + 2 + wWhat + 2)}reply: ${c.excerpt}`);
+    if ((c.outcome === 'FAIL' || c.outcome === 'warn') && c.excerpt) lines.push(`${' '.repeat(6 + 2 + wCall + 2 + wWhat + 2)}reply: ${c.excerpt}`);
   }
   const count = (o: Outcome) => checks.filter((c) => c.outcome === o).length;
-  lines.push('', `${checks.length} checks: ${count('ok')} ok, ${count('FAIL')} failed, ${count('skip')} skipped`);
+  lines.push('', `${checks.length} checks: ${count('ok')} ok, ${count('warn')} warnings, ${count('FAIL')} failed, ${count('skip')} skipped`);
   return lines.join('\n');
 }
 
@@ -498,7 +532,9 @@ const USAGE = `usage: npm run conformance -- --base URL --user U --password P --
          [--passcode CODE --directory URL] [--write] [--timeout MS] [--origin URL]...
   --origin adds an origin the app is served from (a web build) to the phone shells' for the CORS checks.
   --password may be left out when SITE_PASSWORD holds it (it then stays out of the shell history).
-  --write also saves progress, one small photo and a resource quantity: real data on the server.`;
+  --write also saves progress, one small photo and a resource quantity: real data on the server.
+          The progress save is sent twice under one idempotency_key: a server that ignores the
+          key stores it twice (and the checker warns).`;
 
 export function parseArgs(argv: string[], env: NodeJS.ProcessEnv = process.env): Options | string {
   const values: Record<string, string> = {};

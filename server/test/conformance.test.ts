@@ -60,7 +60,8 @@ describe('the conformance checker', () => {
   it('passes the reference server, reached through the directory, with --write', async () => {
     const checks = await runConformance({ ...account, passcode: 'DEMO', directory: s.appUrl, write: true });
     expect(failures(checks)).toEqual([]);
-    expect(checks.filter((c) => c.outcome === 'skip')).toEqual([]);
+    expect(checks.filter((c) => c.outcome === 'skip' || c.outcome === 'warn')).toEqual([]);
+    expect(checks.filter((c) => /idempotency_key is not stored again/.test(c.what)).map((c) => c.outcome)).toEqual(['ok']);
     // every call of the app was made
     const calls = new Set(checks.map((c) => c.call.split('?')[0]));
     for (const call of ['POST AppApi/Create_ListPG', 'POST AppApi/UploadPic', 'POST AppApi/Create_TaskRes', 'GET AppApi/ReadList_Costcode2', 'GET AppApi/Readlist_Material1', 'GET App/ShowPicture', 'GET AppAuthentication/Logout']) {
@@ -76,6 +77,23 @@ describe('the conformance checker', () => {
       expect(checks.filter((c) => c.outcome === 'skip').map((c) => c.call)).toEqual(['POST AppApi/Create_ListPG', 'POST AppApi/UploadPic', 'POST AppApi/Create_TaskRes']);
       expect(proxy.seen.filter((r) => r.startsWith('POST'))).toEqual(['POST AppAuthentication/Login']);
       expect(proxy.seen.filter((r) => /Logout|Create|Upload/.test(r))).toEqual(['GET AppAuthentication/Logout']);
+    } finally {
+      await proxy.close();
+    }
+  });
+
+  it('warns, without failing, about a server that ignores idempotency_key, and names the cost', async () => {
+    const proxy = await brokenServer((app) =>
+      app.addHook('onRequest', async (req) => {
+        req.raw.url = req.raw.url!.replace(/[?&]idempotency_key=[^&]*/, '');
+      }),
+    );
+    try {
+      const checks = await runConformance({ ...account, base: proxy.base, write: true });
+      expect(failures(checks)).toEqual([]);
+      expect(checks.filter((c) => c.outcome === 'warn')).toEqual([
+        expect.objectContaining({ call: 'POST AppApi/Create_ListPG', what: expect.stringMatching(/not stored again/), detail: expect.stringMatching(/ignores idempotency_key.*stored twice/) }),
+      ]);
     } finally {
       await proxy.close();
     }

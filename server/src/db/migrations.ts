@@ -218,7 +218,8 @@ const migrations: Record<string, Migration> = {
         .addColumn('created_at', 'bigint', (c) => c.notNull())
         .addPrimaryKeyConstraint('idempotency_key_pk', ['user_id', 'idem_key'])
         .execute();
-      await db.schema.createIndex('idempotency_key_created').on('idempotency_key').column('created_at').execute();
+      // no index on created_at: it would cost every keyed save a page write, and the hourly
+      // purge reads a day of keys quickly without one
     },
   },
 };

@@ -26,8 +26,8 @@ export const KEY_MSG = {
 
 type Reply = { success: boolean } & Record<string, unknown>;
 
-const remembered = compiledOnce((db: SiteDb, userId: number, key: string, since: number) =>
-  db.selectFrom('idempotency_key').select(['route', 'reply']).where('user_id', '=', userId).where('idem_key', '=', key).where('created_at', '>=', since),
+const remembered = compiledOnce((db: SiteDb, userId: number, key: string) =>
+  db.selectFrom('idempotency_key').select(['route', 'reply', 'created_at']).where('user_id', '=', userId).where('idem_key', '=', key),
 );
 
 const lastPurge = new WeakMap<SiteDb, number>();
@@ -57,9 +57,12 @@ export async function once(db: SiteDb, req: FastifyRequest, save: (alongside?: A
   const route = (req.routeOptions.url ?? req.url).split('/').slice(-2).join('/');
   const now = Date.now();
   await purgeNowAndThen(db, req, now);
+  let expired = false;
   const earlier = async (): Promise<Reply | undefined> => {
-    const [row] = await remembered(db, userId, key, now - KEY_TTL_MS);
-    if (!row) return undefined;
+    const [row] = await remembered(db, userId, key);
+    // kept until the next purge, but no longer answered
+    expired = row !== undefined && Number(row.created_at) < now - KEY_TTL_MS;
+    if (!row || expired) return undefined;
     req.log.info({ route }, 'repeated idempotency key answered with its first reply');
     return row.route === route ? (JSON.parse(row.reply) as Reply) : refusal(KEY_MSG.reused);
   };
@@ -70,7 +73,7 @@ export async function once(db: SiteDb, req: FastifyRequest, save: (alongside?: A
   // The key is written in the save's own transaction, so it exists exactly when the save does,
   // whatever happens after the commit. A twin sent at the same time loses on the primary key.
   const claim: Alongside = async (trx) => {
-    await trx.deleteFrom('idempotency_key').where('user_id', '=', userId).where('idem_key', '=', key).where('created_at', '<', now - KEY_TTL_MS).execute();
+    if (expired) await trx.deleteFrom('idempotency_key').where('user_id', '=', userId).where('idem_key', '=', key).where('created_at', '<', now - KEY_TTL_MS).execute();
     await trx.insertInto('idempotency_key').values({ user_id: userId, idem_key: key, route, reply: SAVED_TEXT, created_at: now }).execute();
   };
   let reply: Reply;
