@@ -164,6 +164,31 @@ describe('the outbox', () => {
     expect(await balance(COLUMNS)).toBe(before - 2.5);
   });
 
+  it('SAVE whose reply is lost after the server stored it: "ส่งภายหลัง" sends it again under the same key, stored once', async () => {
+    const before = await balance(FOOTINGS_A);
+    await typeQty(FOOTINGS_A, '3');
+    const sent = savesTo('Create_ListPG').length;
+    let first = true;
+    let unheard: unknown;
+    await page.route('**/Create_ListPG**', async (route) => {
+      if (route.request().method() !== 'POST' || !first) return route.continue();
+      first = false;
+      unheard = await (await route.fetch()).json();
+      await route.abort('connectionreset');
+    });
+    await task().locator('.footer-save').click();
+    // No reply: the failure says so, and offers the outbox.
+    await page.locator('ion-toast button', { hasText: 'ส่งภายหลัง' }).click();
+    await expectToast(page, QUEUED);
+    await expect.poll(stored, { timeout: 30000 }).toBe(0);
+    await page.unroute('**/Create_ListPG**');
+    const [lost, again] = savesTo('Create_ListPG').slice(sent);
+    expect(unheard).toMatchObject({ success: true });
+    expect(lost!.key).toMatch(/^[0-9a-f]{32}$/);
+    expect(again!.key).toBe(lost!.key);
+    expect(await balance(FOOTINGS_A)).toBe(before - 3);
+  });
+
   it('a refused report shows the server\'s reason, and "แก้ไข" takes it back into progress entry', async () => {
     expect(await balance(FOOTINGS_B)).toBe(150);
     await world.context.setOffline(true);
