@@ -159,6 +159,40 @@ describe('ส่งภายหลัง on the photo report', () => {
     expect(w.http.last.url).toBe(progressUrl);
   });
 
+  it.each<[string, (w: TestWorld, s: AddPhoto) => void, boolean]>([
+    ['the same pictures', () => {}, true],
+    ['a caption changed', (_w, s) => s.setDocdesc(1, 'แก้แล้ว'), false],
+    ['a picture taken since', (w, s) => { w.camera.willReturn(btoa('three')); s.takePhoto(); }, false],
+  ])('an upload without a reply, Save again with %s: the same key %s', (_name, change, same) => {
+    const { w, s } = photoReport([]);
+    s.Save();
+    const first = w.http.last.url;
+    w.http.fail({ status: 0 }, 'UploadPic');
+    change(w, s);
+    s.Save();
+    expect(w.http.last.url === first).toBe(same);
+  });
+
+  it('an upload without a reply goes from the outbox as that upload, under its key; a picture taken since goes alone', async () => {
+    const { w, s } = photoReport([]);
+    s.Save();
+    const first = w.http.last;
+    w.http.fail({ status: 0, offline: true }, 'UploadPic');
+    w.camera.willReturn(btoa('three'));
+    s.takePhoto();
+    s.sendLater();
+    expect(w.outbox.entries()[0]!.photos.map((p) => p.caption)).toEqual(['หลุม 2', '', '']);
+    await settle(w);
+    w.network.wake('online');
+    await settle(w);
+    expect(w.http.last.url).toBe(first.url);
+    expect((w.http.last.body as MultipartBody).fields).toEqual((first.body as MultipartBody).fields);
+    w.http.reply({ success: true });
+    await settle(w);
+    expect(w.http.last.url).not.toBe(first.url);
+    expect((w.http.last.body as MultipartBody).fields.slice(4)).toEqual([['photos', btoa('three')], ['docdesc', '']]);
+  });
+
   it('progress already saved by an earlier try is not queued again', () => {
     const { w, s, saved } = photoReport();
     s.Save();

@@ -237,10 +237,10 @@ export interface OutboxRequest {
   action: string;
   /** The key of an earlier try that got no reply; a new one otherwise. */
   key?: string;
-  /** A JSON text body, or the text fields of a multipart body followed by one picture and its caption. */
+  /** A JSON text body, or the text fields of a multipart body followed by pictures, each with its caption. */
   json?: string;
   fields?: Array<[name: string, value: string]>;
-  photo?: { jpeg: Blob; caption: string };
+  photos?: Array<{ jpeg: Blob; caption: string }>;
 }
 
 /** How a refused report goes back into its screen: the screen, its parameters and the draft it restores. */

@@ -26,8 +26,8 @@ function photoReport(): NewReport {
     kind: 'photos', project: 'อาคาร', work: 'เสาเข็ม',
     requests: [
       { action: 'AppApi/Create_ListPG', json: '{"form":[]}' },
-      { action: 'AppApi/UploadPic', fields: head, photo: { jpeg: jpeg('one'), caption: 'หลุม 1' } },
-      { action: 'AppApi/UploadPic', fields: head, photo: { jpeg: jpeg('two'), caption: 'หลุม 2' } },
+      { action: 'AppApi/UploadPic', fields: head, photos: [{ jpeg: jpeg('one'), caption: 'หลุม 1' }] },
+      { action: 'AppApi/UploadPic', fields: head, photos: [{ jpeg: jpeg('two'), caption: 'หลุม 2' }] },
     ],
     back: {
       screen: 'Task', params: { pre_event2: 'P1' },

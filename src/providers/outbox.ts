@@ -61,7 +61,8 @@ function revive(value: unknown): StoredItem | undefined {
 
 function sizeOf(r: OutboxRequest): number {
   const fields = (r.fields ?? []).reduce((n, [k, v]) => n + k.length + v.length, 0);
-  return Math.max(1, (r.json?.length ?? 0) + fields + (r.photo ? Math.ceil(r.photo.jpeg.size * 4 / 3) : 0));
+  const pictures = (r.photos ?? []).reduce((n, p) => n + Math.ceil(p.jpeg.size * 4 / 3) + p.caption.length, 0);
+  return Math.max(1, (r.json?.length ?? 0) + fields + pictures);
 }
 
 /** Keys of the first draft over those of the second; members that are records are merged one level down. */
@@ -159,9 +160,8 @@ export class OutboxQueue implements Outbox {
         state: state.is,
         done: total > 0 ? gone / total : 0,
         error: state.is === 'refused' ? state.error : '',
-        photos: item.requests.flatMap((r, i) => (r.photo
-          ? [{ caption: r.photo.caption, sent: item.sent[i] === true, sending: state.is === 'sending' && i === current }]
-          : [])),
+        photos: item.requests.flatMap((r, i) => (r.photos ?? []).map((p) => (
+          { caption: p.caption, sent: item.sent[i] === true, sending: state.is === 'sending' && i === current }))),
       };
     });
   }
@@ -189,8 +189,8 @@ export class OutboxQueue implements Outbox {
     this.drop(item);
     const { drafts, store, timers } = this.deps;
     const unsent = item.requests.filter((_, i) => !item.sent[i]);
-    const photos = unsent.filter((r) => r.photo);
-    const rest = unsent.length - photos.length;
+    const photos = unsent.flatMap((r) => r.photos?.map((p) => ({ ...p, key: r.key })) ?? []);
+    const rest = unsent.filter((r) => !r.photos).length;
     const { back } = item;
     const writes: Array<Promise<void>> = [];
     if (back.draft && rest > 0) {
@@ -204,7 +204,7 @@ export class OutboxQueue implements Outbox {
       const key = draftKey(store, 'AddPhoto', back.photos.parts);
       if (key) {
         const stamp = this.now().toString(36);
-        const kept = photos.map((r, i) => ({ name: `outbox-${stamp}-${i}-${r.key.slice(0, 8)}`, caption: r.photo!.caption, jpeg: r.photo!.jpeg }));
+        const kept = photos.map((p, i) => ({ name: `outbox-${stamp}-${i}-${p.key.slice(0, 8)}`, caption: p.caption, jpeg: p.jpeg }));
         writes.push((async () => {
           for (const p of kept) await drafts.put(draftPartKey(key, p.name), p.jpeg);
           const old = await drafts.get(key);
@@ -296,16 +296,20 @@ export class OutboxQueue implements Outbox {
       http.request({
         method: 'POST', url: withKey(base + req.action, req.key), headers: { 'X-VK-AUTH': token }, body,
         timeoutMs: timeoutFor(body),
-        onUploadProgress: req.photo ? (sent, total) => { if (stillMine()) this.apply(item, { on: 'progress', done: total > 0 ? sent / total : 0 }); } : undefined,
+        onUploadProgress: req.photos ? (sent, total) => { if (stillMine()) this.apply(item, { on: 'progress', done: total > 0 ? sent / total : 0 }); } : undefined,
       }, (reply) => this.answered(item, reply), (failure) => this.failed(item, failure));
     };
-    if (!req.photo) {
+    if (!req.photos) {
       go(req.json ?? '');
       return;
     }
-    const { jpeg, caption } = req.photo;
-    base64Of(jpeg).then(
-      (base64) => timers.setTimeout(() => go({ kind: 'multipart', fields: [...(req.fields ?? []), ['photos', base64], ['docdesc', caption]] }), 0),
+    const pictures = req.photos;
+    Promise.all(pictures.map((p) => base64Of(p.jpeg))).then(
+      (texts) => timers.setTimeout(() => {
+        const fields: Array<[string, string]> = [...(req.fields ?? [])];
+        texts.forEach((base64, i) => fields.push(['photos', base64], ['docdesc', pictures[i]!.caption]));
+        go({ kind: 'multipart', fields });
+      }, 0),
       (error) => timers.setTimeout(() => {
         console.error(error);
         this.apply(item, { on: 'refused', error: OUTBOX_TEXT.unreadable });

@@ -1,10 +1,12 @@
 import type { CameraOptions, MultipartBody, Params, ScreenHost, Services } from '../../platform/types';
 import { base64Of, Draft, DRAFT_PHOTO_LIMIT, DRAFT_TEXT, jpegBlob } from '../../providers/drafts';
 import { LOADING } from '../common';
+import { idempotencyKey, withKey } from '../../providers/outbox';
 import { failedSave, LATER, SaveKeys } from '../send-later';
 import { draftRows, type ProgressLine } from '../task/task';
 
 const PROGRESS_ACTION = 'AppApi/Create_ListPG';
+const UPLOAD_ACTION = 'AppApi/UploadPic';
 
 export const TEXT = {
   title: 'PROGRESS CAMERA',
@@ -80,6 +82,8 @@ export class AddPhoto {
   /** The report went to the outbox from here. */
   private queued = false;
   private saveKeys = new SaveKeys();
+  /** The last upload that got no reply: its key and the pictures and captions it carried. */
+  private unansweredUpload: { key: string; ids: number[]; captions: string[]; head: string } | undefined;
   /** Pictures kept on the device as well, by id: the name of the stored piece and its size. */
   private kept = new Map<number, { name: string; bytes: number }>();
   /** Pictures that came back from the device and are still on screen. */
@@ -265,6 +269,11 @@ export class AddPhoto {
       }
       const form = this.uploadForm();
       const sent = new Set(this.ids);
+      // Exactly the same pictures sent again after no reply go under the key of that try; with
+      // one more, the key would answer for the ones before and the new one would be lost.
+      const carried = this.upload();
+      const same = carried !== undefined && carried.ids.length === this.ids.length;
+      const attempt = { key: same ? carried.key : idempotencyKey(), ids: [...this.ids], captions: [...this.docdesc], head: this.headOf(form) };
       // One indicator for both requests: the first reply closes it, the second closing is harmless.
       const loader = loading.present(LOADING);
 
@@ -296,8 +305,9 @@ export class AddPhoto {
       }
 
       const progress = uploadProgress(form);
-      server._POST(form, 'AppApi/UploadPic',
+      server._POST(form, withKey(UPLOAD_ACTION, attempt.key),
         (reply) => {
+          this.unansweredUpload = undefined;
           loader.dismiss();
           if (reply?.success === true) {
             // Only what went up is cleared: a picture taken while the upload was on its way stays.
@@ -310,7 +320,10 @@ export class AddPhoto {
             toast.show(String(reply?.error ?? ''));
           }
         },
-        (status) => failedSave(this.services, status, loader, () => this.sendLater()),
+        (status) => {
+          this.unansweredUpload = status === 0 ? attempt : undefined;
+          failedSave(this.services, status, loader, () => this.sendLater());
+        },
         hold(),
         (bytes, total) => {
           const at = progress(bytes, total);
@@ -344,7 +357,14 @@ export class AddPhoto {
         ['gps_location', store.get('gps_location') ?? ''],
         ['gps_location_coordinates', store.get('gps_location_coordinates') ?? ''],
       ];
-      const pictures = this.fileUrl.map((base64, i) => ({ jpeg: jpegBlob(base64), caption: this.docdesc[i] ?? '' }));
+      const picture = (id: number) => {
+        const i = this.ids.indexOf(id);
+        const jpeg = jpegBlob(this.fileUrl[i] ?? '');
+        return jpeg ? [{ jpeg, caption: this.docdesc[i] ?? '' }] : [];
+      };
+      // Pictures an upload without a reply carried go as that upload, under its key; any others one by one.
+      const carried = this.upload();
+      const alone = this.ids.filter((id) => !carried?.ids.includes(id));
       const sent = new Set(this.ids);
       const progressBody = JSON.stringify({ form: this.jsonData });
       outbox.add({
@@ -353,7 +373,8 @@ export class AddPhoto {
         work: this.workTitle,
         requests: [
           ...(withProgress ? [{ action: PROGRESS_ACTION, json: progressBody, key: this.saveKeys.take(PROGRESS_ACTION, progressBody) }] : []),
-          ...pictures.filter((p) => p.jpeg).map((p) => ({ action: 'AppApi/UploadPic', fields: head, photo: { jpeg: p.jpeg!, caption: p.caption } })),
+          ...(carried ? [{ action: UPLOAD_ACTION, fields: head, key: carried.key, photos: carried.ids.flatMap(picture) }] : []),
+          ...alone.map((id) => ({ action: UPLOAD_ACTION, fields: head, photos: picture(id) })).filter((r) => r.photos.length > 0),
         ],
         back: {
           screen: 'Task',
@@ -376,6 +397,19 @@ export class AddPhoto {
       // Back to where the report was started: a fresh progress entry would only fail to load now.
       nav.pop();
     });
+  }
+
+  /** The where-and-what fields of an upload, as one text. */
+  private headOf(form: MultipartBody): string {
+    return JSON.stringify(form.fields.slice(0, 4));
+  }
+
+  /** The upload that got no reply, while the screen still holds exactly what it carried. */
+  private upload(): { key: string; ids: number[] } | undefined {
+    const u = this.unansweredUpload;
+    if (!u || u.head !== this.headOf(this.uploadForm())) return undefined;
+    const same = u.ids.every((id, i) => this.ids.includes(id) && this.docdesc[this.ids.indexOf(id)] === u.captions[i]);
+    return same ? u : undefined;
   }
 
   /**
