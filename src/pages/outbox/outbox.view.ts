@@ -27,7 +27,7 @@ function card(s: Outbox, entry: OutboxEntry) {
     <div class="outbox-item plain-card ${entry.state}" data-kind=${entry.kind}>
       <div class="outbox-head">
         <span class="outbox-kind">${s.kindText(entry)}</span>
-        <span class="outbox-state" role="status">${stateText(entry)}</span>
+        <span class="outbox-state">${stateText(entry)}</span>
       </div>
       <div class="outbox-project">${entry.project}</div>
       <div class="outbox-work">${entry.work}</div>
