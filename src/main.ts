@@ -17,6 +17,10 @@ import { createDrafts } from './platform/drafts';
 import { segmentFromHash } from './platform/deep-link';
 import { createAppEvents, createCamera, createEventBus, createPosition, createTimers, loadCamera } from './platform/device';
 import { createHttp } from './platform/http';
+import { createNetwork } from './platform/network';
+import { createOutboxStore } from './platform/outbox-store';
+import { OutboxQueue } from './providers/outbox';
+import { provideMenuBadge } from './ui/menu-badge';
 import { createNavigator } from './platform/nav';
 import { createOnce } from './platform/once';
 import { createAlerts, createLoading, createModals, createToast, loadModalSupport, overlayPieces } from './platform/overlays';
@@ -214,6 +218,11 @@ async function boot() {
   });
   navigator = nav;
   const loading = createLoading(alert);
+  const bus = createEventBus();
+  const drafts = createDrafts();
+  const network = createNetwork();
+  const outbox = new OutboxQueue({ http, store, timers, drafts, network, bus, outboxStore: createOutboxStore() });
+  provideMenuBadge(() => outbox.count());
   const services: Services = {
     nav,
     menu: {
@@ -229,10 +238,12 @@ async function boot() {
     store,
     camera: createCamera(),
     position: createPosition(),
-    bus: createEventBus(),
+    bus,
     timers,
     once: createOnce(),
-    drafts: createDrafts(),
+    drafts,
+    outbox,
+    network,
     app,
     config: builtInSettings(location.origin),
   };

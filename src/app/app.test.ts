@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { BASE, FakeAppEvents, FakeDrafts, loggedInWorld, makeWorld, settle, type TestWorld, failureText } from '../platform/testing/fakes';
 import { Draft } from '../providers/drafts';
-import { LOAD_CACHE_EVENT, MyApp } from './app';
+import { LOAD_CACHE_EVENT, logoutQuestion, MyApp } from './app';
 import { SESSION_EXPIRED } from '../providers/network-service';
 
 function start(world: TestWorld, opts: { webPage?: boolean } = {}) {
@@ -198,6 +198,23 @@ describe('side menu and log-out', () => {
     w.http.reply({ success: true });
     await settle(w);
     expect(drafts.drafts).toEqual([writers[2]!.d.key, writers[3]!.d.key]);
+  });
+
+  it('with reports in the outbox, the menu counts them, log-out says how many would be lost, and takes them away', async () => {
+    const { w, app } = loggedIn();
+    w.network.isOnline = false;
+    for (const work of ['เสาเข็ม', 'ฐานราก']) {
+      w.outbox.add({ kind: 'progress', project: 'อาคาร', work, requests: [{ action: 'AppApi/Create_ListPG', json: '{}' }], back: { screen: 'Task', params: {} } });
+    }
+    expect(app.pages.map((p) => [p.component, app.countOf(p)])).toEqual([['Home', 0], ['Outbox', 2]]);
+    app.logout();
+    expect(w.alert.current?.message).toBe(logoutQuestion(2));
+    expect(logoutQuestion(2)).toContain('2 รายการ');
+    w.alert.tap('ตกลง');
+    w.http.reply({ success: true });
+    await settle(w);
+    expect(w.outboxStore.data.size).toBe(0);
+    expect(app.countOf(app.pages[1]!)).toBe(0);
   });
 
   it('cancelling the log-out alert sends nothing', () => {

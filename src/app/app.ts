@@ -13,6 +13,16 @@ export interface MenuEntry {
 
 /** Raised after a log-in or log-out so the menu header shows who is signed in now. */
 
+/** The side menu's entry of the outbox screen. */
+export const OUTBOX_TITLE = 'กล่องรอส่ง';
+
+/** What log-out says when reports are still waiting: they go with the session. */
+export function logoutQuestion(waiting: number): string {
+  return waiting > 0
+    ? `มีรายงานรอส่ง ${waiting} รายการ ถ้าออกจากระบบตอนนี้ รายงานเหล่านี้จะหายไปและไม่ถูกส่ง ต้องการออกจากระบบใช่หรือไม่`
+    : 'คุณต้องการออกจากระบบใช่หรือไม่';
+}
+
 const SESSION_KEYS = ['maincode', 'mainname', 'dirpic_logo', 'userid'];
 const REMARK_KEYS = ['cus_ma_remark1', 'cus_ma_remark2', 'cus_ma_remark3', 'cus_ma_remark4', 'cus_ma_remark5'];
 
@@ -33,7 +43,10 @@ export class MyApp {
     this.rootPage = '';
     this.animateVarible = true;
     this.initializeApp();
-    this.pages = [{ title: 'Home', component: 'Home', icon: 'home' }];
+    this.pages = [
+      { title: 'Home', component: 'Home', icon: 'home' },
+      { title: OUTBOX_TITLE, component: 'Outbox', icon: 'outbox' },
+    ];
     this.loadCache();
     services.bus.subscribe(LOAD_CACHE_EVENT, () => this.loadCache());
   }
@@ -108,6 +121,11 @@ export class MyApp {
     this.select = page;
   }
 
+  /** The count beside a menu entry: the outbox's waiting reports. */
+  countOf(page: MenuEntry): number {
+    return page.component === 'Outbox' ? this.services.outbox.count() : 0;
+  }
+
   active(page: MenuEntry) {
     return this.select === page;
   }
@@ -120,7 +138,7 @@ export class MyApp {
 
   confirmExit() {
     this.services.alert.show({
-      message: 'คุณต้องการออกจากระบบใช่หรือไม่',
+      message: logoutQuestion(this.services.outbox.count()),
       buttons: [
         { text: 'ยกเลิก' },
         { text: 'ตกลง', handler: () => this.doLogout() },
@@ -136,6 +154,7 @@ export class MyApp {
           // The user's unsaved input goes with the session; nobody signing in next may see it.
           const drafts = ownerPrefix(store);
           if (drafts) void this.services.drafts.removeWhere(drafts).catch((e) => console.error(e));
+          this.services.outbox.forgetUser();
           SESSION_KEYS.forEach((k) => store.remove(k));
           store.set('token', NO_TOKEN);
           REMARK_KEYS.forEach((k) => store.remove(k));

@@ -8,14 +8,16 @@ import { defineCustomElement as item } from '@ionic/core/components/ion-item.js'
 import { defineCustomElement as label } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as button } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as icon } from 'ionicons/components/ion-icon.js';
+import { defineCustomElement as badge } from '@ionic/core/components/ion-badge.js';
 import { home, logOutOutline } from 'ionicons/icons';
 import { icons, use } from '../ui/components';
 import type { MyApp } from './app';
 import logo from '../assets/logo.svg';
+import { outboxIcon } from '../ui/outbox-icon';
 import './screens.css';
 
-use(menu, header, toolbar, content, list, item, label, button, icon);
-icons({ home, 'log-out-outline': logOutOutline });
+use(menu, header, toolbar, content, list, item, label, button, icon, badge);
+icons({ home, 'log-out-outline': logOutOutline, outbox: outboxIcon });
 
 /** The side menu: who is signed in, the entries, and log-out. */
 export function appMenuView(app: MyApp) {
@@ -34,6 +36,7 @@ export function appMenuView(app: MyApp) {
           <ion-item button detail="false" class=${app.active(p) ? 'menu-entry active' : 'menu-entry'} @click=${() => app.openPage(p)}>
             <ion-icon slot="start" name=${p.icon} color=${app.active(p) ? 'primary' : nothing} aria-hidden="true"></ion-icon>
             <ion-label>${p.title}</ion-label>
+            ${app.countOf(p) > 0 ? html`<ion-badge slot="end" class="menu-count" color="danger">${app.countOf(p)}</ion-badge>` : nothing}
           </ion-item>`)}
       </ion-list>
     </ion-content>

@@ -31,5 +31,6 @@ export const registry: RegistryEntry[] = [
   { name: 'ResoucesPage', segment: 'resouces', load: withLook(() => import('../pages/resouces/resouces.view').then((m) => m.page)) },
   { name: 'MaterialPage', segment: 'material', load: withLook(() => import('../pages/material/material.view').then((m) => m.page)) },
   { name: 'Task', segment: 'task', load: withLook(() => import('../pages/task/task.view').then((m) => m.page)) },
+  { name: 'Outbox', segment: 'outbox', load: withLook(() => import('../pages/outbox/outbox.view').then((m) => m.page)) },
   { name: 'WorkerPage', segment: 'worker', load: withLook(() => import('../pages/worker/worker.view').then((m) => m.page)) },
 ];

@@ -105,7 +105,7 @@ const waitingToasts: string[] = [];
 
 export function createToast(): Toast {
   return {
-    show(message, durationMs = TOAST_MS) {
+    show(message, durationMs = TOAST_MS, action) {
       const text = typeof message === 'number' ? String(message) : String(message ?? '');
       if (waitingToasts.includes(text)) return;
       waitingToasts.push(text);
@@ -116,6 +116,7 @@ export function createToast(): Toast {
           // Anchored when it appears, to whichever screen is on top by then.
           const toast = await toastController.create({
             message: text, duration: durationMs, position: 'bottom', positionAnchor: activeFooter(), cssClass: 'app-toast',
+            buttons: action ? [{ text: action.text, side: 'end', handler: () => { run(action.handler); } }] : undefined,
           });
           await toast.present();
           // A toast that never reports its dismissal must not hold back every later one.

@@ -3,12 +3,12 @@ import type { TemplateResult } from 'lit';
 // only ever see these interfaces; real adapters live beside this file and fakes
 // for unit tests in ./testing.
 
-/** The 19 registered screens. */
+/** The 20 registered screens. */
 export type PageName =
   | 'AddPhoto' | 'AssetPage' | 'CostcodePage' | 'HistoryPage' | 'Home' | 'Login'
   | 'Confirm' | 'DoneModal' | 'MatcodePage' | 'Profile' | 'InputDialog' | 'PassCode'
   | 'ResoucesHisPage' | 'Setting' | 'ResoucesTaskPage' | 'ResoucesPage' | 'MaterialPage'
-  | 'Task' | 'WorkerPage';
+  | 'Task' | 'WorkerPage' | 'Outbox';
 
 /**
  * Screen parameters: shared with the opener, never copied. A missing key reads
@@ -34,9 +34,15 @@ export interface Menu {
   close(): void;
 }
 
+/** A button on a Toast; its handler runs as a UI task and closes the Toast. */
+export interface ToastAction {
+  text: string;
+  handler: () => void;
+}
+
 export interface Toast {
   /** Shows for 3000 ms unless told otherwise; a number shows as its decimal text. */
-  show(message: string | number, durationMs?: number): void;
+  show(message: string | number, durationMs?: number, action?: ToastAction): void;
 }
 
 export interface LoadingHandle {
@@ -205,6 +211,91 @@ export interface Drafts {
   onHidden(fn: () => void): () => void;
 }
 
+/**
+ * The outbox kept on the device: each record under its own id, Blobs included. Writes land in
+ * the order they were made.
+ */
+export interface OutboxStore {
+  all(): Promise<unknown[]>;
+  put(id: string, value: unknown): Promise<void>;
+  remove(id: string): Promise<void>;
+}
+
+/** What the device says of its network. */
+export interface Network {
+  online(): boolean;
+  /** `fn` runs as a UI task when the network comes back or the app comes to the foreground. */
+  onWake(fn: (why: 'online' | 'foreground') => void): void;
+}
+
+/** The kinds of report the outbox holds, by the screen that saved them. */
+export type OutboxKind = 'progress' | 'photos' | 'sheet' | 'line';
+
+/** One request of a queued report, as the screen hands it over. */
+export interface OutboxRequest {
+  /** The call under the base address, with its own query if it has one. */
+  action: string;
+  /** The key of an earlier try that got no reply; a new one otherwise. */
+  key?: string;
+  /** A JSON text body, or the text fields of a multipart body followed by pictures, each with its caption. */
+  json?: string;
+  fields?: Array<[name: string, value: string]>;
+  photos?: Array<{ jpeg: Blob; caption: string }>;
+}
+
+/** How a refused report goes back into its screen: the screen, its parameters and the draft it restores. */
+export interface OutboxTakeBack {
+  screen: PageName;
+  params: Params;
+  /** The screen's draft, by the name and parts the screen's Draft is keyed by. */
+  draft?: { screen: string; parts: unknown[]; value: unknown };
+  /** Pictures not yet sent go back into this photo report's draft. */
+  photos?: { parts: unknown[]; params: Params };
+}
+
+export interface NewReport {
+  kind: OutboxKind;
+  project: string;
+  work: string;
+  requests: OutboxRequest[];
+  back: OutboxTakeBack;
+}
+
+/** A queued report as the Outbox screen lists it. */
+export interface OutboxEntry {
+  id: string;
+  kind: OutboxKind;
+  project: string;
+  work: string;
+  queuedAt: number;
+  state: 'waiting' | 'sending' | 'refused' | 'held';
+  /** While sending: how far the whole report has gone, 0 to 1. */
+  done: number;
+  /** The server's reason for a refusal. */
+  error: string;
+  /** A photo report's pictures, in order, each with whether it has gone. */
+  photos: Array<{ caption: string; sent: boolean; sending: boolean }>;
+}
+
+/** Reports saved without a reply, sent when the network is back; see src/providers/outbox.ts. */
+export interface Outbox {
+  add(report: NewReport): void;
+  /** The signed-in user's reports on this database, oldest first. */
+  entries(): OutboxEntry[];
+  /** How many of them are still to go. */
+  count(): number;
+  /** "ส่งตอนนี้": waiting reports go now, without their back-off. */
+  sendNow(): void;
+  discard(id: string): void;
+  /**
+   * A refused report leaves the outbox and goes back into its screen's draft; `open` then gets the
+   * screen to show it in, as a UI task. Answers false, and never calls `open`, for any other report.
+   */
+  takeBack(id: string, open: (screen: PageName, params: Params) => void): boolean;
+  /** At log-out: the signed-in user's reports are thrown away. */
+  forgetUser(): void;
+}
+
 /** Seals a secret at rest; the key never leaves the sealer. */
 export interface Sealer {
   seal(plain: string): Promise<string>;
@@ -283,6 +374,9 @@ export interface Services {
   once: Once;
   /** Unsaved input per screen, on the device; see src/providers/drafts.ts. */
   drafts: Drafts;
+  /** Reports waiting for the network. */
+  outbox: Outbox;
+  network: Network;
   app: AppFlags;
   /** Built-in settings fixed at build time. */
   config: { directoryUrl: string; geocoderUrl: string; geocoderKey: string };

@@ -25,6 +25,17 @@ export function ownerPrefix(store: SettingsStore): string | undefined {
   return `${part(base)}/${part(user)}/`;
 }
 
+/** Where the draft of `screen` for `parts` is kept for the user signed in now; undefined when nobody is. */
+export function draftKey(store: SettingsStore, screen: string, parts: unknown[]): string | undefined {
+  const owner = ownerPrefix(store);
+  return owner === undefined ? undefined : owner + [screen, ...parts].map(part).join('/');
+}
+
+/** Where a large piece of a draft (a photo) named `name` is kept beside the draft. */
+export function draftPartKey(key: string, name: string): string {
+  return `${key}#${part(name)}`;
+}
+
 /** The picture's bytes as a JPEG Blob; undefined when the text is not base64. */
 export function jpegBlob(base64: string): Blob | undefined {
   try {
@@ -66,7 +77,7 @@ export class Draft<T> {
   /** `value` is what the screen holds unsaved now, or undefined when it holds nothing. */
   constructor(private services: Services, screen: string, parts: unknown[], private value: () => T | undefined, private options: DraftOptions = {}) {
     this.owner = ownerPrefix(services.store);
-    this.key = this.owner === undefined ? undefined : this.owner + [screen, ...parts].map(part).join('/');
+    this.key = draftKey(services.store, screen, parts);
     if (this.key) {
       const peers = open.get(this.key) ?? new Set();
       peers.add(new WeakRef(this as Draft<unknown>));
@@ -167,7 +178,7 @@ export class Draft<T> {
   }
 
   private partKey(name: string) {
-    return `${this.key}#${part(name)}`;
+    return draftPartKey(this.key!, name);
   }
 
   private schedule() {

@@ -4,6 +4,7 @@ import { defineCustomElement as toolbar } from '@ionic/core/components/ion-toolb
 import { defineCustomElement as button } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as badge } from '@ionic/core/components/ion-badge.js';
 import { use } from './components';
+import { LATER } from '../pages/send-later';
 
 use(footer, toolbar, button, badge);
 
@@ -32,4 +33,9 @@ export function footerButtons(...actions: FooterAction[]) {
         </div>
       </ion-toolbar>
     </ion-footer>`;
+}
+
+/** "ส่งภายหลัง" beside SAVE while the device knows it is offline. */
+export function laterButton(s: { offline: boolean; sendLater(): void }): FooterAction[] {
+  return s.offline ? [{ text: LATER.button, className: 'footer-later', color: 'tertiary', onClick: () => s.sendLater() }] : [];
 }

@@ -6,11 +6,13 @@ import { defineCustomElement as menuButton } from '@ionic/core/components/ion-me
 import { defineCustomElement as title } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as button } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as icon } from 'ionicons/components/ion-icon.js';
+import { defineCustomElement as badge } from '@ionic/core/components/ion-badge.js';
 import { search } from 'ionicons/icons';
 import { icons, use } from './components';
 import logo from '../assets/logo.svg';
+import { menuBadgeCount } from './menu-badge';
 
-use(header, toolbar, buttons, menuButton, title, button, icon);
+use(header, toolbar, buttons, menuButton, title, button, icon, badge);
 icons({ search });
 
 /**
@@ -18,10 +20,15 @@ icons({ search });
  * an optional bar with the project or item name, and any further bars (search, filters) below.
  */
 export function navBar(titleText?: string, onSearch?: () => void, sub?: string, extra?: TemplateResult | typeof nothing) {
+  // Reports still in the outbox, so a person sees from any screen that something has not gone yet.
+  const waiting = menuBadgeCount();
   return html`
     <ion-header>
       <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-menu-button aria-label="เมนู"></ion-menu-button></ion-buttons>
+        <ion-buttons slot="start" class="menu-start">
+          <ion-menu-button aria-label=${waiting > 0 ? `เมนู มีรายงานรอส่ง ${waiting} รายการ` : 'เมนู'}></ion-menu-button>
+          ${waiting > 0 ? html`<ion-badge class="menu-badge" color="danger" aria-hidden="true">${waiting}</ion-badge>` : nothing}
+        </ion-buttons>
         <img class="nav-logo" slot="start" src=${logo} alt="Site Progress" />
         ${titleText ? html`<ion-title class="nav-title">${titleText}</ion-title>` : nothing}
         ${onSearch ? html`<ion-buttons slot="end">

@@ -24,9 +24,10 @@ function shoot(w: TestWorld, s: AddPhoto, ...names: string[]) {
   }
 }
 
-const fields = (w: TestWorld) => (w.http.sent.find((r) => r.url.endsWith('UploadPic'))!.body as MultipartBody).fields;
+const fields = (w: TestWorld) => (w.http.sent.find((r) => r.url.includes('/AppApi/UploadPic'))!.body as MultipartBody).fields;
 const pictureFields = (w: TestWorld) => fields(w).slice(4);
-const urls = (w: TestWorld) => w.http.sent.map((r) => r.url.replace(BASE, ''));
+/** The calls made, without the key a progress save carries (its tests are in send-later.test.ts). */
+const urls = (w: TestWorld) => w.http.sent.map((r) => r.url.replace(BASE, '').replace(/\?idempotency_key=[0-9a-f]{32}$/, ''));
 
 describe('AddPhoto: taking pictures', () => {
   it('asks the camera for one picture at the set size and quality, and shows the newest first, the others in order', () => {
@@ -70,7 +71,10 @@ describe('AddPhoto: the upload form', () => {
     shoot(w, s, 'one', 'two');
     s.setDocdesc(1, 'ฐานราก');
     s.Save();
-    expect(w.http.last).toMatchObject({ method: 'POST', url: BASE + 'AppApi/UploadPic', headers: { 'X-VK-AUTH': 'tok-1' } });
+    expect(w.http.last).toMatchObject({
+      method: 'POST', url: expect.stringMatching(/^http:\/\/127\.0\.0\.1:8200\/demo\/AppApi\/UploadPic\?idempotency_key=[0-9a-f]{32}$/),
+      headers: { 'X-VK-AUTH': 'tok-1' },
+    });
     expect(w.http.last.body).toEqual({
       kind: 'multipart',
       fields: [
@@ -329,7 +333,7 @@ describe('the upload a person waits on', () => {
     const { w, s } = open();
     shoot(w, s, 'a'.repeat(1000), 'b'.repeat(1000));
     s.Save();
-    const upload = w.http.sent.find((r) => r.url.endsWith('UploadPic'))!;
+    const upload = w.http.sent.find((r) => r.url.includes('/AppApi/UploadPic'))!;
     upload.onUploadProgress!(0, 4000);
     upload.onUploadProgress!(4000, 4000);
     expect(w.loading.updates).toEqual([

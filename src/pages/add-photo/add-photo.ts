@@ -1,7 +1,12 @@
 import type { CameraOptions, MultipartBody, Params, ScreenHost, Services } from '../../platform/types';
 import { base64Of, Draft, DRAFT_PHOTO_LIMIT, DRAFT_TEXT, jpegBlob } from '../../providers/drafts';
 import { LOADING } from '../common';
-import type { ProgressLine } from '../task/task';
+import { idempotencyKey, withKey } from '../../providers/outbox';
+import { failedSave, LATER, SaveKeys } from '../send-later';
+import { draftRows, type ProgressLine } from '../task/task';
+
+const PROGRESS_ACTION = 'AppApi/Create_ListPG';
+const UPLOAD_ACTION = 'AppApi/UploadPic';
 
 export const TEXT = {
   title: 'PROGRESS CAMERA',
@@ -57,6 +62,8 @@ export class AddPhoto {
   pre_event2: string;
   wbsid: string;
   pre_des: string;
+  /** The work item's name, for the outbox; the opener hands it over. */
+  workTitle: string;
   jsonData: ProgressLine[];
   /** The opener's word that the lines of jsonData are saved, so it stops holding them. */
   private onSaved: (() => void) | undefined;
@@ -72,6 +79,11 @@ export class AddPhoto {
   private nextId = 1;
   /** The pictures went up and "Save successfully" waits to hear that the progress did too. */
   private successOwed = false;
+  /** The report went to the outbox from here. */
+  private queued = false;
+  private saveKeys = new SaveKeys();
+  /** The last upload that got no reply: its key and the pictures and captions it carried. */
+  private unansweredUpload: { key: string; ids: number[]; captions: string[]; head: string } | undefined;
   /** Pictures kept on the device as well, by id: the name of the stored piece and its size. */
   private kept = new Map<number, { name: string; bytes: number }>();
   /** Pictures that came back from the device and are still on screen. */
@@ -82,6 +94,7 @@ export class AddPhoto {
     this.pre_event2 = String(params.pre_event2 ?? '');
     this.wbsid = String(params.wbsid ?? '');
     this.pre_des = String(params.pre_des ?? '');
+    this.workTitle = String(params.title ?? params.wbsid ?? '');
     this.jsonData = Array.isArray(params.jsonData) ? params.jsonData : [];
     this.onSaved = typeof params.onSaved === 'function' ? params.onSaved : undefined;
     this.draft = new Draft(services, 'AddPhoto', [this.pre_event2, this.wbsid], () => this.draftValue());
@@ -256,13 +269,21 @@ export class AddPhoto {
       }
       const form = this.uploadForm();
       const sent = new Set(this.ids);
+      // Exactly the same pictures sent again after no reply go under the key of that try; with
+      // one more, the key would answer for the ones before and the new one would be lost.
+      const carried = this.upload();
+      const same = carried !== undefined && carried.ids.length === this.ids.length;
+      const attempt = { key: same ? carried.key : idempotencyKey(), ids: [...this.ids], captions: [...this.docdesc], head: this.headOf(form) };
       // One indicator for both requests: the first reply closes it, the second closing is harmless.
       const loader = loading.present(LOADING);
 
       if (this.jsonData.length > 0 && (this.progress === 'unsent' || this.progress === 'refused')) {
         this.progress = 'sending';
-        server._POST(JSON.stringify({ form: this.jsonData }), 'AppApi/Create_ListPG',
+        const body = JSON.stringify({ form: this.jsonData });
+        const keyed = this.saveKeys.send(PROGRESS_ACTION, body);
+        server._POST(body, keyed.url,
           (reply) => {
+            keyed.ended(200);
             loader.dismiss();
             if (reply?.success === true) {
               this.progress = 'saved';
@@ -275,16 +296,18 @@ export class AddPhoto {
             }
           },
           (status) => {
+            keyed.ended(status);
             this.progress = 'refused';
-            server.fail(status, loader);
+            failedSave(this.services, status, loader, () => this.sendLater());
             this.reportSuccess();
           },
           () => {});
       }
 
       const progress = uploadProgress(form);
-      server._POST(form, 'AppApi/UploadPic',
+      server._POST(form, withKey(UPLOAD_ACTION, attempt.key),
         (reply) => {
+          this.unansweredUpload = undefined;
           loader.dismiss();
           if (reply?.success === true) {
             // Only what went up is cleared: a picture taken while the upload was on its way stays.
@@ -297,7 +320,10 @@ export class AddPhoto {
             toast.show(String(reply?.error ?? ''));
           }
         },
-        (status) => server.fail(status, loader),
+        (status) => {
+          this.unansweredUpload = status === 0 ? attempt : undefined;
+          failedSave(this.services, status, loader, () => this.sendLater());
+        },
         hold(),
         (bytes, total) => {
           const at = progress(bytes, total);
@@ -306,6 +332,85 @@ export class AddPhoto {
     });
   }
 
+
+  get offline(): boolean {
+    return !this.services.network.online();
+  }
+
+  /**
+   * "ส่งภายหลัง": the pictures, each with its caption, and the progress lines not yet saved go
+   * to the outbox as one report, progress first; the screen then goes back as after a save.
+   */
+  sendLater() {
+    const { once, outbox, toast, nav, store } = this.services;
+    once.run(this, 'save', () => {
+      if (this.photos.length === 0) {
+        // Both requests of one Save may offer it; the second tap finds the report queued already.
+        if (!this.queued) toast.show(TEXT.noPicture);
+        return;
+      }
+      // Progress on its way now is not queued again: if it fails, the progress entry still holds it.
+      const withProgress = this.jsonData.length > 0 && (this.progress === 'unsent' || this.progress === 'refused');
+      const head: Array<[string, string]> = [
+        ['pre_event', this.pre_event2],
+        ['wbsid', this.wbsid],
+        ['gps_location', store.get('gps_location') ?? ''],
+        ['gps_location_coordinates', store.get('gps_location_coordinates') ?? ''],
+      ];
+      const picture = (id: number) => {
+        const i = this.ids.indexOf(id);
+        const jpeg = jpegBlob(this.fileUrl[i] ?? '');
+        return jpeg ? [{ jpeg, caption: this.docdesc[i] ?? '' }] : [];
+      };
+      // Pictures an upload without a reply carried go as that upload, under its key; any others one by one.
+      const carried = this.upload();
+      const alone = this.ids.filter((id) => !carried?.ids.includes(id));
+      const sent = new Set(this.ids);
+      const progressBody = JSON.stringify({ form: this.jsonData });
+      outbox.add({
+        kind: 'photos',
+        project: this.pre_des,
+        work: this.workTitle,
+        requests: [
+          ...(withProgress ? [{ action: PROGRESS_ACTION, json: progressBody, key: this.saveKeys.take(PROGRESS_ACTION, progressBody) }] : []),
+          ...(carried ? [{ action: UPLOAD_ACTION, fields: head, key: carried.key, photos: carried.ids.flatMap(picture) }] : []),
+          ...alone.map((id) => ({ action: UPLOAD_ACTION, fields: head, photos: picture(id) })).filter((r) => r.photos.length > 0),
+        ],
+        back: {
+          screen: 'Task',
+          params: { pre_event2: this.pre_event2, pre_des: this.pre_des },
+          draft: { screen: 'Task', parts: [this.pre_event2], value: { rows: draftRows(this.jsonData.map((line) => ({ line }))) } },
+          photos: {
+            parts: [this.pre_event2, this.wbsid],
+            params: { pre_event2: this.pre_event2, wbsid: this.wbsid, pre_des: this.pre_des, jsonData: [] },
+          },
+        },
+      });
+      this.queued = true;
+      if (withProgress) {
+        this.progress = 'saved';
+        this.onSaved?.();
+      }
+      this.keepOnly((id) => !sent.has(id));
+      this.draft.writeNow();
+      toast.show(LATER.queued);
+      // Back to where the report was started: a fresh progress entry would only fail to load now.
+      nav.pop();
+    });
+  }
+
+  /** The where-and-what fields of an upload, as one text. */
+  private headOf(form: MultipartBody): string {
+    return JSON.stringify(form.fields.slice(0, 4));
+  }
+
+  /** The upload that got no reply, while the screen still holds exactly what it carried. */
+  private upload(): { key: string; ids: number[] } | undefined {
+    const u = this.unansweredUpload;
+    if (!u || u.head !== this.headOf(this.uploadForm())) return undefined;
+    const same = u.ids.every((id, i) => this.ids.includes(id) && this.docdesc[this.ids.indexOf(id)] === u.captions[i]);
+    return same ? u : undefined;
+  }
 
   /**
    * "Save successfully" speaks for everything Save sent: it waits for the progress reply, and

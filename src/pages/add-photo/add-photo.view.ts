@@ -12,7 +12,7 @@ import { cameraOutline, closeCircle } from 'ionicons/icons';
 import { icons, use } from '../../ui/components';
 import { draftNote } from '../../ui/draft-note';
 import { inputValue } from '../../ui/form-parts';
-import { footerButtons } from '../../ui/footer-buttons';
+import { footerButtons, laterButton } from '../../ui/footer-buttons';
 import { navBar } from '../../ui/navbar';
 import type { ScreenModule } from '../../platform/types';
 import { AddPhoto, TEXT } from './add-photo';
@@ -49,6 +49,7 @@ export function view(s: AddPhoto) {
     </ion-content>
     ${footerButtons(
       { text: 'BACK', className: 'footer-back', color: 'medium', onClick: () => s.gotoBack() },
+      ...laterButton(s),
       { text: 'SAVE', className: 'footer-save', badge: s.photos.length, onClick: () => s.Save() },
     )}`;
 }

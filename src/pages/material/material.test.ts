@@ -154,7 +154,7 @@ describe('MaterialPage: saving', () => {
     const { w, s, data } = filled(pet);
     s.save();
     expect(w.http.last.method).toBe('POST');
-    expect(w.http.last.url).toBe(BASE + SAVE + '?pre_event2=P%2001&wbsid=W%2F1');
+    expect(w.http.last.url).toMatch(new RegExp(`^${BASE + SAVE}\\?pre_event2=P%2001&wbsid=W%2F1&idempotency_key=[0-9a-f]{32}$`));
     expect(w.loading.opened).toEqual([{ text: 'กำลังโหลดข้อมูล...', open: true }]);
     const body = JSON.parse(w.http.last.body as string);
     expect(Object.keys(body)).toEqual(['data']);

@@ -1,6 +1,7 @@
 import type { PageName, Params, ScreenHost, Services } from '../../platform/types';
 import { Draft } from '../../providers/drafts';
 import { LOADING, plain, pushOnce, q, times } from '../common';
+import { failedSave, LATER, SaveKeys } from '../send-later';
 
 /** Cost code and item of a Material or Overhead line; the pickers write into it. */
 export interface MaterialSlot {
@@ -111,6 +112,7 @@ export class MaterialPage {
   /** The opener's word that the server's set has changed under it. */
   private onSaved: (() => void) | undefined;
   private draft: Draft<EditorDraft>;
+  private saveKeys = new SaveKeys();
   /** Entries that came back from the device and are still on screen: inputs, cost code, item. */
   private restoredFields = new Set<'Nuit' | 'Price' | 'costcode' | 'item'>();
   /** The entries of the last accepted save: while they stand unchanged there is nothing unsaved. */
@@ -303,6 +305,10 @@ export class MaterialPage {
     }
   }
 
+  private get saveAction() {
+    return `AppApi/Create_PGRes?pre_event2=${q(this.pre_event2)}&wbsid=${q(this.wbsid)}`;
+  }
+
   private body(): string {
     const sent: Record<string, unknown> = {};
     for (const key of SENT) if (key in this.data) sent[key] = this.data[key];
@@ -332,9 +338,12 @@ export class MaterialPage {
         if (at >= 0) list.splice(at, 1);
         if (created && list.length === 0 && this.data[kind.list] === list) delete this.data[kind.list];
       };
+      const body = this.body();
+      const keyed = this.saveKeys.send(this.saveAction, body);
       const loader = loading.present(LOADING);
-      server._POST(this.body(), `AppApi/Create_PGRes?pre_event2=${q(this.pre_event2)}&wbsid=${q(this.wbsid)}`,
+      server._POST(body, keyed.url,
         (reply) => {
+          keyed.ended(200);
           loader.dismiss();
           if (reply?.success === true) {
             withdraw();
@@ -352,10 +361,52 @@ export class MaterialPage {
           }
         },
         (status) => {
+          keyed.ended(status);
           withdraw();
-          server.fail(status, loader);
+          failedSave(this.services, status, loader, () => this.sendLater());
         },
         hold());
+    });
+  }
+
+  get offline(): boolean {
+    return !this.services.network.online();
+  }
+
+  /** "ส่งภายหลัง": the new line goes to the outbox with the set it was added to; the editor goes back as after a save. */
+  sendLater() {
+    const { kind, slot } = this;
+    if (!kind || !slot) return;
+    const { nav, once, outbox, toast } = this.services;
+    once.run(this, 'save', () => {
+      if (!filled(this.Nuit) || !filled(this.Price) || !filled(slot.costcode) || !filled(slot[kind.codeField])) {
+        toast.show(TEXT.missing);
+        return;
+      }
+      // The body is made with the line in the set, which is left as it was: the line is the outbox's now.
+      const created = !Array.isArray(this.data[kind.list]);
+      const list = created ? [] : this.data[kind.list]!;
+      const data = { ...this.data, [kind.list]: [...list, this.line(kind)] };
+      const sent: Record<string, unknown> = {};
+      for (const key of SENT) if (key in data) sent[key] = data[key];
+      const body = JSON.stringify({ data: sent });
+      outbox.add({
+        kind: 'line',
+        project: this.names.pre_des,
+        work: `${this.names.taskN} · ${kind.title}`,
+        requests: [{ action: this.saveAction, json: body, key: this.saveKeys.take(this.saveAction, body) }],
+        back: {
+          screen: 'MaterialPage',
+          params: { pet: this.pageP, pre_event2: this.pre_event2, wbsid: this.wbsid, data: {}, ...this.names },
+          draft: { screen: 'MaterialPage', parts: [this.pre_event2, this.wbsid, this.pageP], value: this.entries() },
+        },
+      });
+      this.onSaved?.();
+      this.savedEntries = JSON.stringify(this.entries());
+      this.restoredFields.clear();
+      this.draft.writeNow();
+      toast.show(LATER.queued);
+      nav.pop();
     });
   }
 

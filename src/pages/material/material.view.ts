@@ -13,7 +13,7 @@ import { use } from '../../ui/components';
 import { draftNote } from '../../ui/draft-note';
 import { focusNext } from '../../platform/fields';
 import { inputValue } from '../../ui/form-parts';
-import { footerButtons } from '../../ui/footer-buttons';
+import { footerButtons, laterButton } from '../../ui/footer-buttons';
 import type { ScreenModule } from '../../platform/types';
 import { MaterialPage, TEXT } from './material';
 import materialIcon from '../../assets/MR1.svg';
@@ -72,6 +72,7 @@ export function view(s: MaterialPage) {
     <ion-content class="editor">${kind ? form(s) : nothing}</ion-content>
     ${footerButtons(
       { text: 'Back', className: 'footer-back', color: 'medium', onClick: () => s.back() },
+      ...laterButton(s),
       { text: 'SAVE', className: 'footer-save', onClick: () => s.save() },
     )}`;
 }

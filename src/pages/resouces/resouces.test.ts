@@ -147,7 +147,7 @@ describe('ResoucesPage: SAVE', () => {
     s.selectTab('Test4');
     type(s, 0, '');
     s.save();
-    expect(w.http.last).toMatchObject({ method: 'POST', url: SAVE });
+    expect(w.http.last).toMatchObject({ method: 'POST', url: expect.stringMatching(new RegExp(`^${SAVE.replace('?', '\\?')}&idempotency_key=[0-9a-f]{32}$`)) });
     expect(w.loading.openCount).toBe(1);
     const expected = set();
     expected.worker![0]!.qty = 4;

@@ -2,6 +2,7 @@ import type { Params, ScreenHost, Services } from '../../platform/types';
 import { Draft } from '../../providers/drafts';
 import { aboveBalance, listOf, LOADING, plain, pushOnce, q } from '../common';
 import { Retry } from '../retry';
+import { failedSave, LATER, SaveKeys } from '../send-later';
 import { KINDS, kindBySheetCode, setMembers, type ResourceKind, type ResourceLine, type ResourceSet, type SheetCode } from '../resource-kinds';
 import type { KindTab } from '../../ui/kind-tabs';
 
@@ -85,6 +86,11 @@ export class ResoucesPage {
 
   /** The loads that failed, for "ลองอีกครั้ง". */
   readonly retry = new Retry();
+  private saveKeys = new SaveKeys();
+
+  private get saveAction() {
+    return `AppApi/Create_TaskRes?pre_event2=${q(this.pre_event2)}&wbsid=${q(this.wbsid)}`;
+  }
 
   constructor(private services: Services, params: Params, _host: ScreenHost) {
     this.pre_event2 = String(params.pre_event2 ?? '');
@@ -296,9 +302,11 @@ export class ResoucesPage {
     once.run(this, 'save', (hold) => {
       const body = JSON.stringify({ form: [], data: setMembers(this.data) });
       const sent = this.typedQuantities();
+      const sending = this.saveKeys.send(this.saveAction, body);
       const loader = loading.present(LOADING);
-      server._POST(body, `AppApi/Create_TaskRes?pre_event2=${q(this.pre_event2)}&wbsid=${q(this.wbsid)}`,
+      server._POST(body, sending.url,
         (reply) => {
+          sending.ended(200);
           loader.dismiss();
           if (reply?.success === true) {
             toast.show(TEXT.saved);
@@ -311,8 +319,39 @@ export class ResoucesPage {
             toast.show(String(reply?.error ?? ''));
           }
         },
-        (status) => server.fail(status, loader),
+        (status) => {
+          sending.ended(status);
+          failedSave(this.services, status, loader, () => this.sendLater());
+        },
         hold());
+    });
+  }
+
+  get offline(): boolean {
+    return !this.services.network.online();
+  }
+
+  /** "ส่งภายหลัง": the sheet goes to the outbox as it stands; its quantities leave the screen as after a save. */
+  sendLater() {
+    const { once, outbox, toast } = this.services;
+    once.run(this, 'save', () => {
+      const sent = this.typedQuantities();
+      const body = JSON.stringify({ form: [], data: setMembers(this.data) });
+      outbox.add({
+        kind: 'sheet',
+        project: this.pre_des,
+        work: this.taskN,
+        requests: [{ action: this.saveAction, json: body, key: this.saveKeys.take(this.saveAction, body) }],
+        back: {
+          screen: 'ResoucesPage',
+          params: { pre_event2: this.pre_event2, wbsid: this.wbsid, taskN: this.taskN, pre_des: this.pre_des },
+          draft: { screen: 'ResoucesPage', parts: [this.pre_event2, this.wbsid], value: { lines: sent } },
+        },
+      });
+      toast.show(LATER.queued);
+      this.dropSaved(sent);
+      this.draft.writeNow();
+      this.draft.tell({ saved: sent } satisfies SavedNotice);
     });
   }
 

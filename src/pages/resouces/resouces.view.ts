@@ -14,7 +14,7 @@ import { windowedList } from '../../platform/windowed-list';
 import { icons, use } from '../../ui/components';
 import { draftNote } from '../../ui/draft-note';
 import { inputValue } from '../../ui/form-parts';
-import { footerButtons } from '../../ui/footer-buttons';
+import { footerButtons, laterButton } from '../../ui/footer-buttons';
 import { kindTabs } from '../../ui/kind-tabs';
 import { navBar } from '../../ui/navbar';
 import type { ScreenModule } from '../../platform/types';
@@ -71,6 +71,7 @@ export function view(s: ResoucesPage) {
     </ion-content>
     ${footerButtons(
       { text: 'BACK', className: 'footer-back', color: 'medium', onClick: () => s.goTo('ResoucesTaskPage') },
+      ...laterButton(s),
       { text: 'SAVE', className: 'footer-save', onClick: () => s.save() },
     )}`;
 }

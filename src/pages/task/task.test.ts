@@ -244,7 +244,10 @@ describe('Task: SAVE', () => {
     s.setQty(row(s, 'W1', 'A2'), '2');
     s.setQty(row(s, 'W1', 'A1'), '1');
     s.save();
-    expect(w.http.last).toMatchObject({ method: 'POST', url: BASE + 'AppApi/Create_ListPG', headers: { 'X-VK-AUTH': 'tok-1' } });
+    expect(w.http.last).toMatchObject({
+      method: 'POST', url: expect.stringMatching(/^http:\/\/127\.0\.0\.1:8200\/demo\/AppApi\/Create_ListPG\?idempotency_key=[0-9a-f]{32}$/),
+      headers: { 'X-VK-AUTH': 'tok-1' },
+    });
     expect(w.http.last.body).toBe(
       '{"form":[{"wbsid":"W1","pre_event2":"P1","areacode":"A1","desc_code":"","qty":1,"remark":""},'
       + '{"wbsid":"W1","pre_event2":"P1","areacode":"A2","desc_code":"","qty":2,"remark":"r2"}]}');
@@ -298,7 +301,7 @@ describe('Task: a row\'s state and the ways out', () => {
     expect(w.nav.top).toEqual({
       name: 'AddPhoto',
       params: {
-        pre_event2: 'P 1&x', wbsid: 'W1', pre_des: 'อาคาร A',
+        pre_event2: 'P 1&x', wbsid: 'W1', pre_des: 'อาคาร A', title: 'W1 A1',
         jsonData: [{ wbsid: 'W1', pre_event2: 'P1', areacode: 'A1', desc_code: '', qty: 2, remark: '' }],
         onSaved: expect.any(Function),
       },

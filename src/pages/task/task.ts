@@ -2,6 +2,7 @@ import type { Params, ScreenHost, Services } from '../../platform/types';
 import { Draft } from '../../providers/drafts';
 import { aboveBalance, listOf, LOADING, plain, pushOnce, q } from '../common';
 import { Retry } from '../retry';
+import { failedSave, LATER, SaveKeys, workNames } from '../send-later';
 
 /** One work item of the project, as the server lists it. */
 export interface WorkItem {
@@ -36,6 +37,8 @@ export interface ProgressLine {
   remark: string;
 }
 
+const SAVE_ACTION = 'AppApi/Create_ListPG';
+
 export const TEXT = {
   title: 'PROGRESS',
   saved: 'บันทึกสำเร็จ',
@@ -57,8 +60,21 @@ export function percent(value: unknown): string {
 }
 
 /** The same work item in the same area of the same project. */
-function identity(row: WorkItem): string {
+function identity(row: Pick<WorkItem, 'wbsid' | 'areacode' | 'pre_event2'>): string {
   return JSON.stringify([String(row.wbsid ?? ''), String(row.areacode ?? ''), String(row.pre_event2 ?? '')]);
+}
+
+/** The draft rows that put these lines back on progress entry, each under its row's key. */
+export function draftRows(lines: Array<{ key?: string; line: ProgressLine }>): Record<string, { qty?: string; desc?: DescCode; remark?: string }> {
+  const rows: Record<string, { qty?: string; desc?: DescCode; remark?: string }> = {};
+  for (const { key, line } of lines) {
+    const entry: { qty?: string; desc?: DescCode; remark?: string } = {};
+    if (line.qty !== 0) entry.qty = plain(line.qty);
+    if (line.desc_code !== '') entry.desc = line.desc_code;
+    if (line.remark !== '') entry.remark = line.remark;
+    rows[key ?? identity(line)] = entry;
+  }
+  return rows;
 }
 
 /** What is kept on the device for a row not yet saved, by the row's key. */
@@ -115,6 +131,7 @@ export class Task {
 
   /** The loads that failed, for "ลองอีกครั้ง". */
   readonly retry = new Retry();
+  private saveKeys = new SaveKeys();
 
   constructor(private services: Services, params: Params, _host: ScreenHost) {
     this.pre_event2 = String(params.pre_event2 ?? '');
@@ -402,9 +419,12 @@ export class Task {
         toast.show(TEXT.nothingToSave);
         return;
       }
+      const body = JSON.stringify({ form: lines });
+      const sending = this.saveKeys.send(SAVE_ACTION, body);
       const loader = loading.present(LOADING);
-      server._POST(JSON.stringify({ form: lines }), 'AppApi/Create_ListPG',
+      server._POST(body, sending.url,
         (reply) => {
+          sending.ended(200);
           loader.dismiss();
           if (reply?.success === true) {
             toast.show(TEXT.saved);
@@ -414,8 +434,43 @@ export class Task {
             toast.show(String(reply?.error ?? ''));
           }
         },
-        (status) => server.fail(status, loader),
+        (status) => {
+          sending.ended(status);
+          failedSave(this.services, status, loader, () => this.sendLater());
+        },
         hold());
+    });
+  }
+
+  /** Whether the device knows itself to be offline, so "ส่งภายหลัง" is offered beside SAVE. */
+  get offline(): boolean {
+    return !this.services.network.online();
+  }
+
+  /** "ส่งภายหลัง": the typed lines go to the outbox as they are, and leave the screen as a save would. */
+  sendLater() {
+    const { once, outbox, toast } = this.services;
+    once.run(this, 'save', () => {
+      const sent = this.linesOf(this.data);
+      if (sent.length === 0) {
+        toast.show(TEXT.nothingToSave);
+        return;
+      }
+      const titles = sent.map(({ key }) => String(this.rows.find((r) => this.keyOf(r) === key)?.title ?? ''));
+      const body = JSON.stringify({ form: sent.map((l) => l.line) });
+      outbox.add({
+        kind: 'progress',
+        project: this.pre_des,
+        work: workNames(titles),
+        requests: [{ action: SAVE_ACTION, json: body, key: this.saveKeys.take(SAVE_ACTION, body) }],
+        back: {
+          screen: 'Task',
+          params: { pre_event2: this.pre_event2, pre_des: this.pre_des },
+          draft: { screen: 'Task', parts: [this.pre_event2], value: { rows: draftRows(sent) } },
+        },
+      });
+      toast.show(LATER.queued);
+      this.forgetSaved(sent);
     });
   }
 
@@ -423,7 +478,7 @@ export class Task {
   gotoCameraPage(row: WorkItem) {
     const handed = this.linesOf(this.data.filter((r) => sameItem(r, row)));
     pushOnce(this.services, this, 'AddPhoto', {
-      pre_event2: this.pre_event2, wbsid: row.wbsid, pre_des: this.pre_des, jsonData: handed.map((h) => h.line),
+      pre_event2: this.pre_event2, wbsid: row.wbsid, pre_des: this.pre_des, title: row.title, jsonData: handed.map((h) => h.line),
       onSaved: () => this.savedElsewhere(handed),
     });
   }

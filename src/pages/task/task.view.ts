@@ -10,7 +10,7 @@ import { showHeld } from '../../platform/fields';
 import { windowedList } from '../../platform/windowed-list';
 import { icons, use } from '../../ui/components';
 import { draftNote } from '../../ui/draft-note';
-import { footerButtons } from '../../ui/footer-buttons';
+import { footerButtons, laterButton } from '../../ui/footer-buttons';
 import { navBar } from '../../ui/navbar';
 import './task.css';
 import type { ScreenModule } from '../../platform/types';
@@ -104,6 +104,7 @@ export function view(s: Task) {
     </ion-content>
     ${footerButtons(
       { text: 'BACK', className: 'footer-back', color: 'medium', onClick: () => s.goTo('Home') },
+      ...laterButton(s),
       { text: 'SAVE', className: 'footer-save', onClick: () => s.save() },
     )}`;
 }

@@ -3,9 +3,10 @@
 // outside world would have answered.
 import type {
   AlertButton, AlertHandle, AlertOptions, Alerts, AppEvents, AppFlags, Camera, CameraOptions, Drafts,
-  EventBus, Http, HttpFailure, HttpRequest, Loading, LoadingHandle, Menu, Modals, Navigator,
-  PageName, Params, Position, Services, SettingsStore, Sealer, StorageBackend, Timers, Toast,
+  EventBus, Http, HttpFailure, HttpRequest, Loading, LoadingHandle, Menu, Modals, Navigator, Network, OutboxStore,
+  PageName, Params, Position, Services, SettingsStore, Sealer, StorageBackend, Timers, Toast, ToastAction,
 } from '../types';
+import { OutboxQueue } from '../../providers/outbox';
 import { createServerClient, failureMessage } from '../../providers/network-service';
 import { IntentGuard } from '../once';
 
@@ -58,14 +59,23 @@ export class FakeToast implements Toast {
   /** Every toast the user gets to see, in the order they appear. */
   shown: string[] = [];
   durations: number[] = [];
+  /** The button each toast offered, by the toast's text. */
+  actions = new Map<string, ToastAction>();
   /** The toast on screen first, then those waiting. */
   queue: string[] = [];
-  show(message: string | number, durationMs = 3000) {
+  show(message: string | number, durationMs = 3000, action?: ToastAction) {
     const text = typeof message === 'number' ? String(message) : message;
     if (this.queue.slice(1).includes(text)) return;
     this.queue.push(text);
     this.shown.push(text);
     this.durations.push(durationMs);
+    if (action) this.actions.set(text, action); else this.actions.delete(text);
+  }
+  /** Taps the button of the last toast that offered one with this text. */
+  tap(buttonText: string) {
+    const action = [...this.actions.values()].reverse().find((a) => a.text === buttonText);
+    if (!action) throw new Error(`no toast offers "${buttonText}"`);
+    action.handler();
   }
   /** The toast on screen now. */
   get showing() { return this.queue[0]; }
@@ -239,8 +249,20 @@ export class FakeOnce extends IntentGuard {
 
 export class FakeTimers implements Timers {
   pending: Array<{ fn: () => void; ms: number }> = [];
-  setTimeout(fn: () => void, ms: number) { this.pending.push({ fn, ms }); }
-  runAll() { this.pending.splice(0).forEach((t) => t.fn()); }
+  /** The clock of the world, moved on to each timer's time as it runs. */
+  now = Date.now();
+  private dueAt = new WeakMap<object, number>();
+  setTimeout(fn: () => void, ms: number) {
+    const entry = { fn, ms };
+    this.dueAt.set(entry, this.now + ms);
+    this.pending.push(entry);
+  }
+  runAll() {
+    this.pending.splice(0).forEach((t) => {
+      this.now = Math.max(this.now, this.dueAt.get(t) ?? this.now);
+      t.fn();
+    });
+  }
 }
 
 /**
@@ -278,6 +300,26 @@ export async function settle(world: { timers: FakeTimers }) {
     await new Promise((resolve) => setImmediate(resolve));
     if (world.timers.pending.length === 0) continue;
     world.timers.runAll();
+  }
+}
+
+/** An in-memory outbox store; `data` is what a reload would find. */
+export class FakeOutboxStore implements OutboxStore {
+  data = new Map<string, unknown>();
+  async all() { return [...this.data.values()].map((v) => structuredClone(v)); }
+  async put(id: string, value: unknown) { this.data.set(id, structuredClone(value)); }
+  async remove(id: string) { this.data.delete(id); }
+}
+
+/** The device's network, switched by the test; `wake` is the network coming back or the app coming to the front. */
+export class FakeNetwork implements Network {
+  isOnline = true;
+  private fns: Array<(why: 'online' | 'foreground') => void> = [];
+  online() { return this.isOnline; }
+  onWake(fn: (why: 'online' | 'foreground') => void) { this.fns.push(fn); }
+  wake(why: 'online' | 'foreground' = 'online') {
+    if (why === 'online') this.isOnline = true;
+    for (const fn of this.fns) fn(why);
   }
 }
 
@@ -322,13 +364,16 @@ export interface TestWorld {
   timers: FakeTimers;
   once: FakeOnce;
   drafts: FakeDrafts;
+  outboxStore: FakeOutboxStore;
+  network: FakeNetwork;
+  outbox: OutboxQueue;
   app: AppFlags;
 }
 
 export const BASE = 'http://127.0.0.1:8200/demo/';
 
 /** A full set of fakes wired like the real app, with the real server client on top. */
-export function makeWorld(storeValues: Record<string, string> = {}, drafts = new FakeDrafts()): TestWorld {
+export function makeWorld(storeValues: Record<string, string> = {}, drafts = new FakeDrafts(), outboxStore = new FakeOutboxStore()): TestWorld {
   const nav = new FakeNavigator();
   const menu = new FakeMenu();
   const toast = new FakeToast();
@@ -344,14 +389,16 @@ export function makeWorld(storeValues: Record<string, string> = {}, drafts = new
   const once = new FakeOnce();
   const app: AppFlags = { animateVarible: true };
   const server = createServerClient({ http, store, alert, toast, nav, timers, loading });
+  const network = new FakeNetwork();
+  const outbox = new OutboxQueue({ http, store, timers, drafts, network, bus, outboxStore, now: () => timers.now });
   const services: Services = {
-    nav, menu, toast, alert, loading, modal, http, server, store, camera, position, bus, timers, once, drafts, app,
+    nav, menu, toast, alert, loading, modal, http, server, store, camera, position, bus, timers, once, drafts, outbox, network, app,
     config: { directoryUrl: 'http://127.0.0.1:8100', geocoderUrl: 'http://127.0.0.1:8100', geocoderKey: '' },
   };
-  return { services, nav, menu, toast, alert, loading, modal, http, store, camera, position, bus, timers, once, drafts, app };
+  return { services, nav, menu, toast, alert, loading, modal, http, store, camera, position, bus, timers, once, drafts, outboxStore, network, outbox, app };
 }
 
 /** A logged-in world: base address and token stored. */
-export function loggedInWorld(extra: Record<string, string> = {}, drafts?: FakeDrafts): TestWorld {
-  return makeWorld({ passcode: 'DEMO', baseUrl: BASE, token: 'tok-1', userid: 'demo', ...extra }, drafts);
+export function loggedInWorld(extra: Record<string, string> = {}, drafts?: FakeDrafts, outboxStore?: FakeOutboxStore): TestWorld {
+  return makeWorld({ passcode: 'DEMO', baseUrl: BASE, token: 'tok-1', userid: 'demo', ...extra }, drafts, outboxStore);
 }

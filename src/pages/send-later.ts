@@ -1,0 +1,62 @@
+// "ส่งภายหลัง": a save that got no reply, or that the person makes without a network, goes to
+// the outbox as it stands, and the screen carries on as after a save.
+import type { LoadingHandle, Services } from '../platform/types';
+import { idempotencyKey, withKey } from '../providers/outbox';
+
+export const LATER = {
+  button: 'ส่งภายหลัง',
+  queued: 'เก็บไว้ในกล่องรอส่งแล้ว จะส่งให้เองเมื่อมีสัญญาณ',
+  /** Between the first work item and how many more there are. */
+  more: (n: number) => ` และอีก ${n} รายการ`,
+};
+
+/** Long enough to read the failure and reach its button with a glove on. */
+export const LATER_TOAST_MS = 8000;
+
+/**
+ * The failure of a save. With no reply at all, its Toast offers "ส่งภายหลัง", which runs `later`;
+ * any other failure is the server client's usual one.
+ */
+export function failedSave(services: Services, status: number, loader: LoadingHandle, later: () => void) {
+  const { server, toast } = services;
+  if (status !== 0) {
+    server.fail(status, loader);
+    return;
+  }
+  loader.dismiss();
+  toast.show(server.explain(status), LATER_TOAST_MS, { text: LATER.button, handler: later });
+}
+
+/** "A, B and 3 more": how a report that covers several work items is named in the outbox. */
+export function workNames(names: string[]): string {
+  const shown = names.filter((n) => n.trim() !== '');
+  if (shown.length <= 1) return shown[0] ?? '';
+  return shown[0] + LATER.more(shown.length - 1);
+}
+
+/**
+ * The keys of one screen's saves. A save that got no reply may be stored all the same, so the
+ * same report sent again, by SAVE or from the outbox, goes under the key of that first try.
+ */
+export class SaveKeys {
+  private unanswered = new Map<string, string>();
+
+  /** The key to send `body` to `action` under now. */
+  take(action: string, body: string): string {
+    return this.unanswered.get(action + '\n' + body) ?? idempotencyKey();
+  }
+
+  /** The call's address with the key, and what to tell this once the save has ended. */
+  send(action: string, body: string) {
+    const key = this.take(action, body);
+    const id = action + '\n' + body;
+    return {
+      url: withKey(action, key),
+      /** No reply came (status 0): the server may hold it. Any answer makes a new try a new save. */
+      ended: (status: number) => {
+        if (status === 0) this.unanswered.set(id, key);
+        else this.unanswered.delete(id);
+      },
+    };
+  }
+}

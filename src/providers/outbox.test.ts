@@ -1,0 +1,235 @@
+import { describe, expect, it } from 'vitest';
+import { BASE, FakeOutboxStore, loggedInWorld, settle, type TestWorld } from '../platform/testing/fakes';
+import { LOAD_CACHE_EVENT, type MultipartBody, type NewReport } from '../platform/types';
+import { draftKey, draftPartKey } from './drafts';
+import { KEY_PARAM, withKey } from './outbox';
+
+const KEY = new RegExp(`[?&]${KEY_PARAM}=([0-9a-f]{32})$`);
+const keyOf = (url: string) => KEY.exec(url)?.[1];
+
+function progress(title = 'เสาเข็ม', qty = 5): NewReport {
+  return {
+    kind: 'progress', project: 'อาคาร', work: title,
+    requests: [{ action: 'AppApi/Create_ListPG', json: JSON.stringify({ form: [{ wbsid: 1, qty }] }) }],
+    back: {
+      screen: 'Task', params: { pre_event2: 'P1', pre_des: 'อาคาร' },
+      draft: { screen: 'Task', parts: ['P1'], value: { rows: { r1: { qty: String(qty) } } } },
+    },
+  };
+}
+
+const jpeg = (text: string) => new Blob([text], { type: 'image/jpeg' });
+
+function photoReport(): NewReport {
+  const head: Array<[string, string]> = [['pre_event', 'P1'], ['wbsid', '7']];
+  return {
+    kind: 'photos', project: 'อาคาร', work: 'เสาเข็ม',
+    requests: [
+      { action: 'AppApi/Create_ListPG', json: '{"form":[]}' },
+      { action: 'AppApi/UploadPic', fields: head, photos: [{ jpeg: jpeg('one'), caption: 'หลุม 1' }] },
+      { action: 'AppApi/UploadPic', fields: head, photos: [{ jpeg: jpeg('two'), caption: 'หลุม 2' }] },
+    ],
+    back: {
+      screen: 'Task', params: { pre_event2: 'P1' },
+      draft: { screen: 'Task', parts: ['P1'], value: { rows: { r1: { qty: '5' } } } },
+      photos: { parts: ['P1', '7'], params: { pre_event2: 'P1', wbsid: '7', jsonData: [] } },
+    },
+  };
+}
+
+/** A signed-in world with the outbox store read, and nothing sent yet. */
+async function world(stored = new FakeOutboxStore()) {
+  const w = loggedInWorld({}, undefined, stored);
+  await settle(w);
+  return w;
+}
+
+const posts = (w: TestWorld) => w.http.sent.filter((r) => r.method === 'POST');
+const states = (w: TestWorld) => w.outbox.entries().map((e) => e.state);
+
+describe('sending queued reports', () => {
+  it('sends a report at once when it can, with a 128-bit key as a query parameter, and forgets it once stored', async () => {
+    const w = await world();
+    w.outbox.add(progress());
+    const req = w.http.last;
+    expect(req.method).toBe('POST');
+    expect(req.url.startsWith(BASE + 'AppApi/Create_ListPG?' + KEY_PARAM + '=')).toBe(true);
+    expect(keyOf(req.url)).toBeDefined();
+    expect(req.headers).toEqual({ 'X-VK-AUTH': 'tok-1' });
+    expect(req.body).toBe(JSON.stringify({ form: [{ wbsid: 1, qty: 5 }] }));
+    expect(states(w)).toEqual(['sending']);
+    expect(w.outboxStore.data.size).toBe(1);
+    w.http.reply({ success: true });
+    await settle(w);
+    expect(w.outbox.count()).toBe(0);
+    expect(w.outboxStore.data.size).toBe(0);
+  });
+
+  it('adds the key after the call\'s own query', () => {
+    expect(withKey(BASE + 'AppApi/Create_TaskRes?pre_event2=P1&wbsid=7', 'ab')).toBe(BASE + 'AppApi/Create_TaskRes?pre_event2=P1&wbsid=7&idempotency_key=ab');
+  });
+
+  it('sends one request at a time, oldest first, a photo report\'s progress before each of its pictures', async () => {
+    const w = await world();
+    w.outbox.add(photoReport());
+    w.outbox.add(progress('ฐานราก', 2));
+    expect(posts(w)).toHaveLength(1);
+    expect(w.outbox.entries()[0]!.photos).toEqual([
+      { caption: 'หลุม 1', sent: false, sending: false }, { caption: 'หลุม 2', sent: false, sending: false },
+    ]);
+    w.http.reply({ success: true });
+    await settle(w);
+    const first = w.http.last.body as MultipartBody;
+    expect(first.fields).toEqual([['pre_event', 'P1'], ['wbsid', '7'], ['photos', btoa('one')], ['docdesc', 'หลุม 1']]);
+    expect(w.outbox.entries()[0]!.photos.map((p) => [p.sent, p.sending])).toEqual([[false, true], [false, false]]);
+    w.http.last.onUploadProgress?.(50, 100);
+    expect(w.outbox.entries()[0]!.state).toBe('sending');
+    expect(w.outbox.entries()[0]!.done).toBeGreaterThan(0);
+    w.http.reply({ success: true });
+    await settle(w);
+    expect((w.http.last.body as MultipartBody).fields.slice(2)).toEqual([['photos', btoa('two')], ['docdesc', 'หลุม 2']]);
+    w.http.reply({ success: true });
+    await settle(w);
+    expect(w.http.last.body).toBe(JSON.stringify({ form: [{ wbsid: 1, qty: 2 }] }));
+    const keys = posts(w).map((r) => keyOf(r.url));
+    expect(new Set(keys).size).toBe(4);
+  });
+
+  it.each([
+    ['no reply', 0],
+    ['a server error', 500],
+    ['a reply that is no answer', 200],
+  ])('after %s it tries again after a back-off, with the same key', async (_name, status) => {
+    const w = await world();
+    w.outbox.add(progress());
+    const key = keyOf(w.http.last.url);
+    if (status === 200) w.http.fail({ status: 200, kind: 'parse' });
+    else w.http.fail({ status });
+    expect(states(w)).toEqual(['waiting']);
+    expect(w.timers.pending.map((t) => t.ms)).toEqual([5000]);
+    w.timers.runAll();
+    expect(posts(w)).toHaveLength(2);
+    expect(keyOf(w.http.last.url)).toBe(key);
+  });
+
+  it('a refusal stops the report with the server\'s reason and lets the next one go', async () => {
+    const w = await world();
+    w.outbox.add(progress('เสาเข็ม'));
+    w.outbox.add(progress('ฐานราก'));
+    w.http.reply({ success: false, error: 'ค่า Balance ไม่เพียงพอ' });
+    expect(w.outbox.entries().map((e) => [e.work, e.state, e.error])).toEqual([
+      ['เสาเข็ม', 'refused', 'ค่า Balance ไม่เพียงพอ'], ['ฐานราก', 'sending', ''],
+    ]);
+    w.http.reply({ success: true });
+    w.outbox.sendNow();
+    expect(posts(w)).toHaveLength(2);
+    expect(w.outbox.count()).toBe(1);
+  });
+
+  it('a 403 holds every report until the same user logs in again', async () => {
+    const w = await world();
+    w.outbox.add(progress('เสาเข็ม'));
+    w.outbox.add(progress('ฐานราก'));
+    w.http.fail({ status: 403 });
+    expect(states(w)).toEqual(['held', 'held']);
+    w.outbox.sendNow();
+    w.network.wake('foreground');
+    expect(posts(w)).toHaveLength(1);
+    w.store.set('token', 'tok-2');
+    w.bus.publish(LOAD_CACHE_EVENT);
+    expect(posts(w)).toHaveLength(2);
+    expect(w.http.last.headers).toEqual({ 'X-VK-AUTH': 'tok-2' });
+  });
+
+  it('waits while the device is offline and goes when the network is back, without waiting out its back-off', async () => {
+    const w = await world();
+    w.network.isOnline = false;
+    w.outbox.add(progress());
+    expect(posts(w)).toHaveLength(0);
+    expect(states(w)).toEqual(['waiting']);
+    w.network.wake('online');
+    expect(posts(w)).toHaveLength(1);
+    w.http.fail({ status: 0 });
+    w.network.wake('foreground');
+    expect(posts(w)).toHaveLength(2);
+  });
+
+  it('outlives a restart: a report that was on its way goes again with its key', async () => {
+    const stored = new FakeOutboxStore();
+    const before = await world(stored);
+    before.outbox.add(photoReport());
+    before.http.reply({ success: true });
+    await settle(before);
+    const key = keyOf(before.http.last.url);
+
+    const after = await world(stored);
+    expect(after.outbox.entries().map((e) => [e.kind, e.photos.map((p) => p.sent)])).toEqual([['photos', [false, false]]]);
+    await settle(after);
+    expect(keyOf(after.http.last.url)).toBe(key);
+    expect((after.http.last.body as MultipartBody).fields).toContainEqual(['photos', btoa('one')]);
+  });
+
+  it('shows and sends only the signed-in user\'s reports on this database, and log-out throws them away', async () => {
+    const stored = new FakeOutboxStore();
+    const demo = await world(stored);
+    demo.network.isOnline = false;
+    demo.outbox.add(progress());
+    const other = loggedInWorld({ userid: 'somchai' }, undefined, stored);
+    await settle(other);
+    expect(other.outbox.count()).toBe(0);
+    expect(posts(other)).toHaveLength(0);
+    demo.outbox.forgetUser();
+    expect(demo.outbox.count()).toBe(0);
+    await settle(demo);
+    expect(stored.data.size).toBe(0);
+  });
+
+  it('a discarded report is gone; one on its way cannot be discarded', async () => {
+    const w = await world();
+    w.outbox.add(progress('เสาเข็ม'));
+    w.outbox.add(progress('ฐานราก'));
+    const [sending, waiting] = w.outbox.entries();
+    w.outbox.discard(sending!.id);
+    w.outbox.discard(waiting!.id);
+    expect(w.outbox.entries().map((e) => e.work)).toEqual(['เสาเข็ม']);
+  });
+});
+
+describe('taking a refused report back', () => {
+  it('puts its lines into the screen\'s draft, beside what the draft held, and opens the screen', async () => {
+    const w = await world();
+    const key = draftKey(w.store, 'Task', ['P1'])!;
+    w.drafts.data.set(key, { rows: { r9: { qty: '1' } } });
+    w.outbox.add(progress());
+    w.http.reply({ success: false, error: 'ปิดงวดแล้ว' });
+    const opened: unknown[] = [];
+    expect(w.outbox.takeBack(w.outbox.entries()[0]!.id, (screen, params) => opened.push([screen, params]))).toBe(true);
+    expect(w.outbox.count()).toBe(0);
+    await settle(w);
+    expect(opened).toEqual([['Task', { pre_event2: 'P1', pre_des: 'อาคาร' }]]);
+    expect(w.drafts.data.get(key)).toEqual({ rows: { r9: { qty: '1' }, r1: { qty: '5' } } });
+  });
+
+  it('a photo report refused at a picture opens the photo report with the pictures not yet sent', async () => {
+    const w = await world();
+    w.outbox.add(photoReport());
+    w.http.reply({ success: true });
+    await settle(w);
+    w.http.reply({ success: false, error: 'รูปเสีย' });
+    w.outbox.takeBack(w.outbox.entries()[0]!.id, () => {});
+    await settle(w);
+    expect(w.drafts.data.has(draftKey(w.store, 'Task', ['P1'])!)).toBe(false);
+    const key = draftKey(w.store, 'AddPhoto', ['P1', '7'])!;
+    const kept = w.drafts.data.get(key) as { photos: Array<{ name: string; caption: string }> };
+    expect(kept.photos.map((p) => p.caption)).toEqual(['หลุม 1', 'หลุม 2']);
+    const blob = w.drafts.data.get(draftPartKey(key, kept.photos[0]!.name)) as Blob;
+    expect(await blob.text()).toBe('one');
+  });
+
+  it('only a refused report can be taken back', async () => {
+    const w = await world();
+    w.outbox.add(progress());
+    expect(w.outbox.takeBack(w.outbox.entries()[0]!.id, () => { throw new Error('opened'); })).toBe(false);
+    expect(w.outbox.count()).toBe(1);
+  });
+});
