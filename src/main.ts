@@ -15,6 +15,7 @@ import { entryByName, entryBySegment, provideScreens } from './platform/screens'
 import type { RegistryEntry } from './platform/types';
 import { createDrafts } from './platform/drafts';
 import { segmentFromHash } from './platform/deep-link';
+import { likelyFirst } from './platform/first-screen';
 import { createAppEvents, createCamera, createEventBus, createPosition, createTimers, loadCamera } from './platform/device';
 import { createHttp } from './platform/http';
 import { createNavigator } from './platform/nav';
@@ -89,18 +90,12 @@ function createFlags(): AppFlags {
   };
 }
 
-/**
- * The screen the shell will most likely open first, guessed from what is kept before the store
- * has loaded (the shell's own rule, without the session check): its chunk is fetched meanwhile.
- */
+/** The likely first screen (a deep link's, or the shell's guess from what is kept): fetched meanwhile. */
 function likelyFirstScreen(): RegistryEntry | undefined {
   const segment = segmentFromHash(location.hash);
   if (segment !== undefined) return entryBySegment(segment);
-  const has = storedHint;
-  if (has('passcode') === false) return entryByName('PassCode');
-  if (has('baseUrl') === false) return entryByName('Login');
-  if (has('token') === true) return entryByName('Home');
-  return has('token') === false ? entryByName('Login') : undefined;
+  const name = likelyFirst(storedHint);
+  return name && entryByName(name);
 }
 
 /** Where each screen most often leads, so the warm-up fetches only those. */
