@@ -91,6 +91,29 @@ function preloadFirstScreen(): Plugin {
   };
 }
 
+/**
+ * Index modules that only re-export, and whose packages have no sideEffects field, count as
+ * doing more: `initialize` from the toolkit's index would bring every helper it names (the iOS
+ * page transition, the overlay controllers) into the entry, and `render` from lit its element
+ * base class, which no view uses. Marked pure, they bring only what is used.
+ */
+const PURE_MODULES = [
+  /[\\/]@ionic[\\/]core[\\/]components[\\/]index\.js$/,
+  /[\\/]node_modules[\\/]lit[\\/]index\.js$/,
+  /[\\/]lit-element[\\/]lit-element\.js$/,
+  /[\\/]@lit[\\/]reactive-element[\\/](reactive-element|css-tag)\.js$/,
+];
+
+function pureIndexModules(): Plugin {
+  return {
+    name: 'pure-index-modules',
+    transform(code, id) {
+      if (PURE_MODULES.some((re) => re.test(id))) return { code, moduleSideEffects: false };
+      return undefined;
+    },
+  };
+}
+
 export default defineConfig({
   root: '.',
   // Relative addresses, so the same build serves from a web root, a sub-path or a phone's bundle.
@@ -110,6 +133,7 @@ export default defineConfig({
     },
   },
   plugins: [
+    pureIndexModules(),
     inlineEntryStyles(),
     preloadFirstScreen(),
     VitePWA({

@@ -1,7 +1,7 @@
 // Boot: start the toolkit, load the device store into memory, then mount the shell.
 // Screens are fetched only when opened; what is here is what the first screen needs.
 import './app/theme.css';
-import { initialize, menuController } from '@ionic/core/components';
+import { initialize } from '@ionic/core/components';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
 import { render } from 'lit';
@@ -20,12 +20,12 @@ import { createAppEvents, createCamera, createEventBus, createPosition, createTi
 import { createHttp } from './platform/http';
 import { createNavigator } from './platform/nav';
 import { createOnce } from './platform/once';
-import { createAlerts, createLoading, createModals, createToast, loadModalSupport, overlayPieces } from './platform/overlays';
+import { createAlerts, createLoading, createModals, createToast, loadModalSupport, overlayPieces, toolkitControllers } from './platform/overlays';
 import { provideServices } from './platform/screen-host';
 import { createSealer } from './platform/sealer';
 import { createStorageBackend, memoryBackend, storedHint } from './platform/storage';
 import type { AppFlags, PageName, Services, SettingsStore } from './platform/types';
-import { addRenderer, listenToViewEvents } from './platform/ui-thread';
+import { addRenderer, listenToViewEvents, nextTask } from './platform/ui-thread';
 import { browserWarmUp, type Piece } from './platform/warm-up';
 
 // The platform opens screens by name and by segment from the registry the shell keeps.
@@ -126,6 +126,7 @@ function screenPiece(name: PageName): Piece | undefined {
  * over the screen after a quick tap on an entry: ask again until it has closed.
  */
 async function closeMenu() {
+  const { menuController } = await toolkitControllers();
   for (let tries = 0; tries < 30; tries++) {
     if (await menuController.close()) return;
     if (!(await menuController.isOpen()) && !(await menuController.isAnimating())) return;
@@ -189,14 +190,18 @@ function showBootFailure(error: unknown) {
 }
 
 async function boot() {
-  // Fetched while the toolkit starts, the store loads and the session is checked.
+  // Fetched while the toolkit starts, the store loads and the session is checked; each step is
+  // its own task, so none holds the page for long.
   void likelyFirstScreen()?.load().catch(() => {});
+  const storeLoad = loadStore();
+  await nextTask();
   startToolkit();
   const frame = skeleton();
   let shell: MyApp | undefined;
   let navigator: Services['nav'] | undefined;
   onScreens(frame, () => shell, () => navigator?.activeName());
-  const store = await loadStore();
+  const store = await storeLoad;
+  await nextTask();
 
   const app = createFlags();
   const timers = createTimers();
@@ -212,7 +217,7 @@ async function boot() {
   const services: Services = {
     nav,
     menu: {
-      open: () => { if (shell) void loadMenu(shell, frame.menu).then(() => menuController.open()); },
+      open: () => { if (shell) void Promise.all([loadMenu(shell, frame.menu), toolkitControllers()]).then(([, c]) => c.menuController.open()); },
       close: () => { void closeMenu(); },
     },
     toast,
