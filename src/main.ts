@@ -15,7 +15,7 @@ import { entryByName, entryBySegment, provideScreens } from './platform/screens'
 import type { RegistryEntry } from './platform/types';
 import { createDrafts } from './platform/drafts';
 import { segmentFromHash } from './platform/deep-link';
-import { likelyFirst } from './platform/first-screen';
+import { callsAhead, likelyFirst } from './platform/first-screen';
 import { createAppEvents, createCamera, createEventBus, createPosition, createTimers, loadCamera } from './platform/device';
 import { createHttp } from './platform/http';
 import { createNavigator } from './platform/nav';
@@ -237,6 +237,10 @@ async function boot() {
     config: builtInSettings(location.origin),
   };
   provideServices(services);
+  // The likely first screen's own first calls go out now, alongside the session check.
+  if (segmentFromHash(location.hash) === undefined) {
+    for (const call of callsAhead((key) => store.get(key), NO_TOKEN, entryByName)) services.server.prefetch(call);
+  }
 
   shell = new MyApp(services, createAppEvents());
 }
