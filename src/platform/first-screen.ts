@@ -34,6 +34,7 @@ export interface Preloads { js: string[]; css: string[] }
  * A classic script for the page's head. It picks the likely first screen (no guess on a phone's
  * native build, whose keys are not in localStorage, nor for a deep link, which the entry opens
  * itself) and asks for that screen's modules and styles alongside the entry, not after it has run.
+ * Each link asks as the entry's own loader will (crossorigin), so the answer is used, not fetched again.
  * It asks once the first paint is out, so that on a weak signal nothing but the page and the entry
  * share the line before it. Styles are only preloaded: a stylesheet link would hold up a paint.
  */
@@ -42,7 +43,7 @@ export function preloadScript(prefix: string, lists: Partial<Record<LikelyFirst,
     + `if((${isNative.toString()})()||(${segmentFromHash.toString()})(location.hash)!==undefined)return;`
     + `var p=${JSON.stringify(prefix)},l=${JSON.stringify(lists)}[(${likelyFirst.toString()})(function(k){return localStorage.getItem(p+k)!==null})];`
     + `if(!l)return;`
-    + `var add=function(rel,href,as){var e=document.createElement('link');e.rel=rel;e.href=href;if(as)e.as=as;document.head.appendChild(e)};`
+    + `var add=function(rel,href,as){var e=document.createElement('link');e.rel=rel;e.href=href;if(as)e.as=as;e.crossOrigin='';document.head.appendChild(e)};`
     + `var go=function(){if(!l)return;var n=l;l=null;n.js.forEach(function(h){add('modulepreload',h)});n.css.forEach(function(h){add('preload',h,'style')})};`
     + `var PO=typeof PerformanceObserver=='function'?PerformanceObserver:null;`
     + `if(!PO||(PO.supportedEntryTypes||[]).indexOf('paint')<0)return go();`

@@ -30,11 +30,6 @@ export class ScreenHostElement extends HTMLElement {
   private readyPromise: Promise<this>;
   private markReady!: () => void;
   private readonly renderer = () => this.draw();
-  /**
-   * Where lit keeps this page's template. The first drawing is built here, off the page, and moved
-   * in at the next task; the nodes stay in the page after that and lit follows them there.
-   */
-  private readonly stage = document.createElement('div');
 
   constructor() {
     super();
@@ -90,12 +85,6 @@ export class ScreenHostElement extends HTMLElement {
       this.failure = 'โหลดหน้าจอไม่สำเร็จ กรุณาตรวจสอบการเชื่อมต่อแล้วลองอีกครั้ง';
     }
     this.draw();
-    // Building the view and starting its toolkit components, each one task (both at once are one
-    // long task on a slow phone, while the person may already be typing).
-    if (this.stage.firstChild) {
-      await nextTask();
-      this.append(...this.stage.childNodes);
-    }
     if (this.isConnected) addRenderer(this.renderer);
     this.markReady();
   }
@@ -114,7 +103,7 @@ export class ScreenHostElement extends HTMLElement {
     // A page under another in the stack cannot be seen; drawing it at every keystroke on top costs time.
     if (this.classList.contains('ion-page-hidden')) return;
     if (this.view && !this.failure) {
-      render(this.view(this.screen), this.stage);
+      render(this.view(this.screen), this);
       return;
     }
     if (this.failure === undefined) return;
@@ -124,7 +113,7 @@ export class ScreenHostElement extends HTMLElement {
           <p>${this.failure}</p>
           <ion-button expand="block" @click=${() => this.retry()}>ลองอีกครั้ง</ion-button>
         </div>
-      </ion-content>`, this.stage);
+      </ion-content>`, this);
   }
 }
 
