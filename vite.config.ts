@@ -1,5 +1,8 @@
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { createHash } from 'node:crypto';
+import { preloadScript, type LikelyFirst, type Preloads } from './src/platform/first-screen';
+import { KEY_PREFIX } from './src/platform/storage';
 
 // The built-in settings come from the environment of the build, nothing else.
 const env = (name: string) => JSON.stringify(process.env[name] ?? '');
@@ -39,6 +42,78 @@ function inlineEntryStyles(): Plugin {
   };
 }
 
+/** Where each likely first screen's view lives, under src/pages. */
+const FIRST_SCREENS: Record<LikelyFirst, string> = { PassCode: 'passcode', Login: 'login', Home: 'home' };
+
+/**
+ * The likely first screen's chunks are asked for from the page's head, alongside the entry:
+ * otherwise they wait until the entry has arrived and run. The build knows their file names;
+ * the head script picks one list by what is kept, and the page's policy allows it by its hash.
+ */
+function preloadFirstScreen(): Plugin {
+  return {
+    name: 'preload-first-screen',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const chunks = Object.values(ctx.bundle ?? {}).filter((c) => c.type === 'chunk');
+        const byModule = (path: string) => chunks.find((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith(path));
+        const entry = chunks.find((c) => c.isEntry);
+        // Every screen waits for the working screens' look (src/app/registry.ts).
+        const look = Object.values(ctx.bundle ?? {}).find((a) => a.type === 'asset' && a.originalFileNames.some((f) => f.endsWith('src/app/screens.css')));
+        const lists: Partial<Record<LikelyFirst, Preloads>> = {};
+        for (const [name, segment] of Object.entries(FIRST_SCREENS) as Array<[LikelyFirst, string]>) {
+          const view = byModule(`/src/pages/${segment}/${segment}.view.ts`);
+          if (!view) continue;
+          const js = new Set<string>();
+          const css = new Set<string>();
+          const walk = (file: string) => {
+            const chunk = ctx.bundle![file];
+            if (!chunk || chunk.type !== 'chunk' || chunk === entry || js.has(`./${file}`)) return;
+            js.add(`./${file}`);
+            for (const sheet of chunk.viteMetadata?.importedCss ?? []) css.add(`./${sheet}`);
+            chunk.imports.forEach(walk);
+          };
+          walk(view.fileName);
+          if (look) css.add(`./${look.fileName}`);
+          lists[name] = { js: [...js], css: [...css] };
+        }
+        if (!Object.keys(lists).length) return html;
+        const script = preloadScript(KEY_PREFIX, lists);
+        const hash = createHash('sha256').update(script).digest('base64');
+        if (!html.includes("script-src 'self'")) throw new Error('preload-first-screen: no script-src in the page policy');
+        return html
+          .replace("script-src 'self'", `script-src 'self' 'sha256-${hash}'`)
+          .replace('</head>', `<script>${script}</script>\n</head>`);
+      },
+    },
+  };
+}
+
+/**
+ * Index modules that only re-export, and whose packages have no sideEffects field, count as
+ * doing more: `initialize` from the toolkit's index would bring every helper it names (the iOS
+ * page transition, the overlay controllers) into the entry, and `render` from lit its element
+ * base class, which no view uses. Marked pure, they bring only what is used.
+ */
+const PURE_MODULES = [
+  /[\\/]@ionic[\\/]core[\\/]components[\\/]index\.js$/,
+  /[\\/]node_modules[\\/]lit[\\/]index\.js$/,
+  /[\\/]lit-element[\\/]lit-element\.js$/,
+  /[\\/]@lit[\\/]reactive-element[\\/](reactive-element|css-tag)\.js$/,
+];
+
+function pureIndexModules(): Plugin {
+  return {
+    name: 'pure-index-modules',
+    transform(code, id) {
+      if (PURE_MODULES.some((re) => re.test(id))) return { code, moduleSideEffects: false };
+      return undefined;
+    },
+  };
+}
+
 export default defineConfig({
   root: '.',
   // Relative addresses, so the same build serves from a web root, a sub-path or a phone's bundle.
@@ -58,7 +133,9 @@ export default defineConfig({
     },
   },
   plugins: [
+    pureIndexModules(),
     inlineEntryStyles(),
+    preloadFirstScreen(),
     VitePWA({
       // A new version waits until the person taps "อัปเดตแอป"; src/platform/pwa.ts registers and asks.
       registerType: 'prompt',

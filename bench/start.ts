@@ -4,7 +4,7 @@
 // - at 4× CPU: time to the pass-code input being usable, against the reference's 10th item;
 // - signed in: time to the first project card.
 // A measurement, not a test: it prints figures next to their targets.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -84,6 +84,16 @@ async function lighthouseRun(url: string): Promise<LhFigures> {
   }
 }
 
+/** The size report's first line for a build: its first-page JS, gzip. */
+function firstPageJs(dist: string): string {
+  try {
+    return execFileSync(process.execPath, [join(ROOT, 'scripts', 'size-report.mjs'), dist], { encoding: 'utf8' }).split('\n')[0]!;
+  } catch (error) {
+    // Over the budget the report still prints its figure, then fails.
+    return String((error as { stdout?: string }).stdout ?? error).split('\n')[0]!;
+  }
+}
+
 const ms = (v: number) => (Number.isNaN(v) ? 'n/a' : `${v.toFixed(0)} ms`);
 const med = <T>(rows: T[], pick: (r: T) => number) => median(rows.map(pick));
 
@@ -127,6 +137,7 @@ async function main() {
   const appLcp = med(lh.app, (x) => x.lcp);
   const refLcp = med(lh.ref, (x) => x.lcp);
   const refList = median(usable.ref);
+  console.log(`\n${firstPageJs(process.env.BENCH_APP_DIST ?? join(ROOT, 'dist'))}   (target: <= 80 kB)`);
   console.log(`\nLighthouse mobile, median of ${RUNS} (target: score >= 98, TBT <= 50 ms, LCP <= 0.8x reference)`);
   console.log(row('app', lh.app));
   console.log(row('reference', lh.ref));

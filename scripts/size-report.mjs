@@ -7,7 +7,8 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const dist = join(root, 'dist');
+// Another build may be named (bench/start.ts measures the one it runs).
+const dist = resolve(process.argv[2] ?? join(root, 'dist'));
 const indexPath = join(dist, 'index.html');
 
 if (!existsSync(indexPath)) {
@@ -83,6 +84,8 @@ if (passcode) {
 }
 const inlineGzip = gzipSync(inlineCss, { level: 9 }).length;
 console.log(`inline CSS in index.html (gzip): ${kB(inlineGzip)}  (${kB(Buffer.byteLength(inlineCss))} raw)`);
+const inlineJs = [...html.matchAll(/<script>([\s\S]*?)<\/script>/gi)].map((m) => m[1]).join('');
+if (inlineJs) console.log(`inline script in index.html (gzip): ${kB(gzipSync(inlineJs, { level: 9 }).length)}  (${kB(Buffer.byteLength(inlineJs))} raw)`);
 
 if (js.gzip > FIRST_PAGE_JS_BUDGET) {
   console.error(`size-report: first-page JS is ${js.gzip} B gzip, over the budget of ${FIRST_PAGE_JS_BUDGET} B.`

@@ -1,7 +1,7 @@
 // Boot: start the toolkit, load the device store into memory, then mount the shell.
 // Screens are fetched only when opened; what is here is what the first screen needs.
 import './app/theme.css';
-import { initialize, menuController } from '@ionic/core/components';
+import { initialize } from '@ionic/core/components';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
 import { render } from 'lit';
@@ -15,6 +15,7 @@ import { entryByName, entryBySegment, provideScreens } from './platform/screens'
 import type { RegistryEntry } from './platform/types';
 import { createDrafts } from './platform/drafts';
 import { segmentFromHash } from './platform/deep-link';
+import { callsAhead, likelyFirst } from './platform/first-screen';
 import { createAppEvents, createCamera, createEventBus, createPosition, createTimers, loadCamera } from './platform/device';
 import { createHttp } from './platform/http';
 import { createNetwork } from './platform/network';
@@ -23,12 +24,12 @@ import { OutboxQueue } from './providers/outbox';
 import { provideMenuBadge } from './ui/menu-badge';
 import { createNavigator } from './platform/nav';
 import { createOnce } from './platform/once';
-import { createAlerts, createLoading, createModals, createToast, loadModalSupport, overlayPieces } from './platform/overlays';
+import { createAlerts, createLoading, createModals, createToast, loadModalSupport, overlayPieces, toolkitControllers } from './platform/overlays';
 import { provideServices } from './platform/screen-host';
 import { createSealer } from './platform/sealer';
 import { createStorageBackend, memoryBackend, storedHint } from './platform/storage';
 import type { AppFlags, PageName, Services, SettingsStore } from './platform/types';
-import { addRenderer, listenToViewEvents } from './platform/ui-thread';
+import { addRenderer, listenToViewEvents, nextTask } from './platform/ui-thread';
 import { browserWarmUp, type Piece } from './platform/warm-up';
 
 // The platform opens screens by name and by segment from the registry the shell keeps.
@@ -93,18 +94,12 @@ function createFlags(): AppFlags {
   };
 }
 
-/**
- * The screen the shell will most likely open first, guessed from what is kept before the store
- * has loaded (the shell's own rule, without the session check): its chunk is fetched meanwhile.
- */
+/** The likely first screen (a deep link's, or the shell's guess from what is kept): fetched meanwhile. */
 function likelyFirstScreen(): RegistryEntry | undefined {
   const segment = segmentFromHash(location.hash);
   if (segment !== undefined) return entryBySegment(segment);
-  const has = storedHint;
-  if (has('passcode') === false) return entryByName('PassCode');
-  if (has('baseUrl') === false) return entryByName('Login');
-  if (has('token') === true) return entryByName('Home');
-  return has('token') === false ? entryByName('Login') : undefined;
+  const name = likelyFirst(storedHint);
+  return name && entryByName(name);
 }
 
 /** Where each screen most often leads, so the warm-up fetches only those. */
@@ -135,6 +130,7 @@ function screenPiece(name: PageName): Piece | undefined {
  * over the screen after a quick tap on an entry: ask again until it has closed.
  */
 async function closeMenu() {
+  const { menuController } = await toolkitControllers();
   for (let tries = 0; tries < 30; tries++) {
     if (await menuController.close()) return;
     if (!(await menuController.isOpen()) && !(await menuController.isAnimating())) return;
@@ -198,14 +194,18 @@ function showBootFailure(error: unknown) {
 }
 
 async function boot() {
-  // Fetched while the toolkit starts, the store loads and the session is checked.
+  // Fetched while the toolkit starts, the store loads and the session is checked; each step is
+  // its own task, so none holds the page for long.
   void likelyFirstScreen()?.load().catch(() => {});
+  const storeLoad = loadStore();
+  await nextTask();
   startToolkit();
   const frame = skeleton();
   let shell: MyApp | undefined;
   let navigator: Services['nav'] | undefined;
   onScreens(frame, () => shell, () => navigator?.activeName());
-  const store = await loadStore();
+  const store = await storeLoad;
+  await nextTask();
 
   const app = createFlags();
   const timers = createTimers();
@@ -226,7 +226,7 @@ async function boot() {
   const services: Services = {
     nav,
     menu: {
-      open: () => { if (shell) void loadMenu(shell, frame.menu).then(() => menuController.open()); },
+      open: () => { if (shell) void Promise.all([loadMenu(shell, frame.menu), toolkitControllers()]).then(([, c]) => c.menuController.open()); },
       close: () => { void closeMenu(); },
     },
     toast,
@@ -248,6 +248,10 @@ async function boot() {
     config: builtInSettings(location.origin),
   };
   provideServices(services);
+  // The likely first screen's own first calls go out now, alongside the session check.
+  if (segmentFromHash(location.hash) === undefined) {
+    for (const call of callsAhead((key) => store.get(key), NO_TOKEN, entryByName)) services.server.prefetch(call);
+  }
 
   shell = new MyApp(services, createAppEvents());
 }

@@ -1,8 +1,7 @@
 // The phone: camera, position, app events (ready, back key, resume, exit, status bar,
 // splash), the event bus and timers. Every callback reaches the app as a UI task.
-import { menuController } from '@ionic/core/components';
 import { isNative } from './native';
-import { answerBackInOverlay } from './overlays';
+import { answerBackInOverlay, toolkitControllers } from './overlays';
 import { reencodeAsJpeg } from './picture';
 import type { AppEvents, Camera, CameraOptions, EventBus, Position, Timers } from './types';
 import { run } from './ui-thread';
@@ -86,7 +85,7 @@ export function createAppEvents(): AppEvents {
   const back = () => run(() => {
     if (answerBackInOverlay()) return;
     if (menuIsOpen()) {
-      void menuController.close();
+      void toolkitControllers().then((c) => c.menuController.close());
       return;
     }
     for (const fn of backHandlers) fn();

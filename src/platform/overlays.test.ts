@@ -31,7 +31,9 @@ vi.mock('./screens', () => ({ entryByName: () => undefined }));
 vi.mock('./screen-host', () => ({ hostTag: () => 'page-x' }));
 vi.stubGlobal('document', { querySelectorAll: () => [] });
 
-const { createToast } = await import('./overlays');
+const { createToast, toolkitControllers } = await import('./overlays');
+// The controllers arrive on first use; here they are fetched before the clock is faked.
+await toolkitControllers();
 
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 const onScreen = () => toasts.made.filter((t) => t.presented).map((t) => t.message);

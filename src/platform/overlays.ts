@@ -1,7 +1,6 @@
 // Toast, Loading, Alert and modal screens over Ionic's controllers. Each returns at
 // once; the toolkit creates its element asynchronously, so every handle copes with
 // being closed before the element exists.
-import { alertController, loadingController, modalController, toastController } from '@ionic/core/components';
 import { entryByName } from './screens';
 import { hostTag } from './screen-host';
 import type { AlertHandle, AlertOptions, Alerts, Loading, LoadingHandle, Modals, PageName, Params, Toast } from './types';
@@ -18,11 +17,20 @@ const overlayModules: Record<OverlayKind, () => Promise<{ defineCustomElement():
 };
 const overlayDefined = new Map<OverlayKind, Promise<void>>();
 
+let controllerModule: Promise<typeof import('./toolkit-controllers')> | undefined;
+
+/** The toolkit's controllers, fetched once on first use; a failed fetch is tried again next time. */
+export function toolkitControllers(): Promise<typeof import('./toolkit-controllers')> {
+  controllerModule ??= import('./toolkit-controllers');
+  controllerModule.catch(() => { controllerModule = undefined; });
+  return controllerModule;
+}
+
 /** Defines one overlay component, once; a failed fetch is tried again at the next use. */
 export function defineOverlay(kind: OverlayKind): Promise<void> {
   let defined = overlayDefined.get(kind);
   if (!defined) {
-    defined = overlayModules[kind]().then((m) => m.defineCustomElement());
+    defined = Promise.all([overlayModules[kind]().then((m) => m.defineCustomElement()), toolkitControllers()]).then(() => {});
     defined.catch(() => overlayDefined.delete(kind));
     overlayDefined.set(kind, defined);
   }
@@ -114,6 +122,7 @@ export function createToast(): Toast {
           waitingToasts.splice(waitingToasts.indexOf(text), 1);
           await defineOverlay('toast');
           // Anchored when it appears, to whichever screen is on top by then.
+          const { toastController } = await toolkitControllers();
           const toast = await toastController.create({
             message: text, duration: durationMs, position: 'bottom', positionAnchor: activeFooter(), cssClass: 'app-toast',
             buttons: action ? [{ text: action.text, side: 'end', handler: () => { run(action.handler); } }] : undefined,
@@ -167,7 +176,8 @@ export function createLoading(alerts: Alerts = createAlerts()): Loading {
         });
       }), CANCEL_AFTER_MS);
       const element = defineOverlay('loading')
-        .then(() => loadingController.create({ message: text, spinner: 'crescent', backdropDismiss: false, cssClass: 'app-loading' }))
+        .then(() => toolkitControllers())
+        .then(({ loadingController }) => loadingController.create({ message: text, spinner: 'crescent', backdropDismiss: false, cssClass: 'app-loading' }))
         .then(async (el) => {
           if (!closed) await el.present();
           return el;
@@ -242,7 +252,8 @@ export function createAlerts(): Alerts {
 
       const classes = ['app-alert', options.title ? '' : 'alert-untitled', options.cssClass ?? ''].filter(Boolean).join(' ');
       defineOverlay('alert')
-        .then(() => alertController.create({
+        .then(() => toolkitControllers())
+        .then(({ alertController }) => alertController.create({
           header: options.title || undefined,
           message: options.message,
           backdropDismiss: false,
@@ -319,8 +330,8 @@ export function createModals(toast: Toast = createToast()): Modals {
       const forget = track({ back: () => close(undefined) });
       const finished = () => run(() => onClose?.(result));
 
-      loadModalSupport()
-        .then((viewerTag) => modalController.create({
+      Promise.all([loadModalSupport(), toolkitControllers()])
+        .then(([viewerTag, { modalController }]) => modalController.create({
           component: screenTag ?? viewerTag,
           componentProps: { params, closeHost: close },
           // A stray tap beside a dialog must not throw away what was typed in it.

@@ -3,7 +3,7 @@
 // light DOM after every UI task for as long as it is in the document.
 import { html, render, type TemplateResult } from 'lit';
 import type { Params, RegistryEntry, ScreenHost, Services } from './types';
-import { addRenderer, removeRenderer, run } from './ui-thread';
+import { addRenderer, nextTask, removeRenderer, run } from './ui-thread';
 
 let services: Services | undefined;
 
@@ -68,6 +68,8 @@ export class ScreenHostElement extends HTMLElement {
     const entry = (this.constructor as typeof ScreenHostElement).entry;
     try {
       const mod = await entry.load();
+      // The chunk's evaluation was one task; the screen's first drawing is the next.
+      await nextTask();
       this.params ??= {};
       const params = this.params;
       const host: ScreenHost = { close: (value?: unknown) => this.close(value) };

@@ -321,6 +321,11 @@ export type ServerProgress = (sent: number, total: number) => void;
 /** The server client of src/providers/network-service.ts, as screens see it. */
 export interface ServerClient {
   _GET(action: string, done: ServerDone, failed: ServerFailed, always: ServerAlways): void;
+  /**
+   * Asks now for a GET that will surely follow soon: the next `_GET` of `action` (with the same
+   * base address and token, within a few seconds) takes this request's answer instead of asking.
+   */
+  prefetch(action: string): void;
   /** `progress` hears how much of the body has gone up, for uploads a person waits on. */
   _POST(form: string | MultipartBody, action: string, done: ServerDone, failed: ServerFailed, always: ServerAlways, progress?: ServerProgress): void;
   /** The text that tells a person what a failure of this status was; in a `failed` callback it knows the details. */
@@ -399,6 +404,8 @@ export interface RegistryEntry {
   segment: string;
   /** Screens load on demand, so one never opened costs nothing at start-up. */
   load: () => Promise<ScreenModule>;
+  /** GETs the screen makes as soon as it opens: asked for ahead when a start will likely open it. */
+  firstCalls?: string[];
 }
 
 /** Raised by Login once signed in, so the shell loads who is signed in into the side menu. */

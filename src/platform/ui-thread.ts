@@ -87,3 +87,13 @@ export function listenToViewEvents(target: Document = document) {
   const after = () => requestRenderAfterDispatch();
   for (const type of VIEW_EVENTS) target.addEventListener(type, after, { capture: true, passive: true });
 }
+
+/**
+ * Resolves in a later task, so that the browser may paint or handle a key in between: the start
+ * is cut into steps that each stay short on a slow phone.
+ */
+export function nextTask(): Promise<void> {
+  const s = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (typeof s?.yield === 'function') return s.yield();
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { BASE, loggedInWorld, makeWorld, failureText } from '../platform/testing/fakes';
-import { CALL_TIMEOUT_MS, failureMessage, SESSION_EXPIRED, UPLOAD_BYTES_PER_SECOND } from './network-service';
+import { CALL_TIMEOUT_MS, failureMessage, PREFETCH_KEEP_MS, SESSION_EXPIRED, UPLOAD_BYTES_PER_SECOND } from './network-service';
 
 function call(world: ReturnType<typeof makeWorld>, method: 'GET' | 'POST', action: string, body?: any) {
   const log: string[] = [];
@@ -84,6 +84,79 @@ describe('server client', () => {
     const w = makeWorld({ baseUrl: BASE });
     call(w, 'GET', 'X');
     expect(w.http.last.headers).toEqual({ 'X-VK-AUTH': 'QZQ' });
+  });
+});
+
+describe('a call asked for ahead', () => {
+  const LIST = 'AppApi/VK_projectReadList';
+
+  it.each([
+    ['answered before the call', (w: ReturnType<typeof loggedInWorld>) => {
+      w.http.reply({ success: true, data: [1] });
+      const got = call(w, 'GET', LIST);
+      expect(got).toEqual([]); // never before the call returns
+      w.timers.runAll();
+      return got;
+    }, ['done:{"success":true,"data":[1]}', 'always']],
+    ['answered after the call', (w: ReturnType<typeof loggedInWorld>) => {
+      const got = call(w, 'GET', LIST);
+      expect(got).toEqual([]);
+      w.http.reply({ success: true, data: [1] });
+      return got;
+    }, ['done:{"success":true,"data":[1]}', 'always']],
+    ['failing with 403', (w: ReturnType<typeof loggedInWorld>) => {
+      w.http.fail({ status: 403 });
+      const got = call(w, 'GET', LIST);
+      w.timers.runAll();
+      return got;
+    }, ['failed:403', 'always']],
+  ])('%s hands its answer to the next call of that action, which sends nothing itself', (_name, play, expected) => {
+    const w = loggedInWorld();
+    w.services.server.prefetch(LIST);
+    w.services.server.prefetch(LIST);
+    expect(w.http.sent.map((r) => [r.method, r.url, r.headers!['X-VK-AUTH'], r.noCache])).toEqual([['GET', BASE + LIST, 'tok-1', true]]);
+    expect(play(w)).toEqual(expected);
+    expect(w.http.sent).toHaveLength(1);
+    expect(w.alert.shown).toHaveLength(0);
+    // Taken once: the next call asks afresh.
+    call(w, 'GET', LIST);
+    expect(w.http.sent).toHaveLength(2);
+  });
+
+  it.each([
+    ['the token changed', (w: ReturnType<typeof loggedInWorld>) => w.store.set('token', 'tok-2')],
+    ['the base address changed', (w: ReturnType<typeof loggedInWorld>) => w.store.set('baseUrl', 'http://other/')],
+    ['it has waited too long', (w: ReturnType<typeof loggedInWorld>) => w.timers.runAll()],
+  ])('is dropped once %s; the call asks afresh', (_name, change) => {
+    const w = loggedInWorld();
+    w.services.server.prefetch(LIST);
+    expect(w.timers.pending.map((t) => t.ms)).toEqual([PREFETCH_KEEP_MS]);
+    change(w);
+    const log = call(w, 'GET', LIST);
+    expect(w.http.sent).toHaveLength(2);
+    expect(w.http.pending).toHaveLength(1);
+    w.http.reply({ success: true });
+    expect(log).toEqual(['done:{"success":true}', 'always']);
+  });
+
+  it('is cancelled by the Loading of the call that took it, as that call would be', () => {
+    const w = loggedInWorld();
+    w.services.server.prefetch(LIST);
+    w.services.loading.present('x');
+    const log = call(w, 'GET', LIST);
+    w.loading.cancel();
+    expect(log).toEqual(['failed:0', 'always']);
+    expect(w.http.pending).toHaveLength(0);
+  });
+
+  it('asks for nothing without a base address, and is never taken by a POST', () => {
+    const w = makeWorld({ token: 't' });
+    w.services.server.prefetch(LIST);
+    expect(w.http.sent).toHaveLength(0);
+    const l = loggedInWorld();
+    l.services.server.prefetch(LIST);
+    call(l, 'POST', LIST, '{}');
+    expect(l.http.sent.map((r) => r.method)).toEqual(['GET', 'POST']);
   });
 });
 

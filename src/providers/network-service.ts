@@ -73,6 +73,20 @@ export function failureMessage(status: number, failure?: HttpFailure): string {
   return `${status} — ${meaning}${reason ? ` (${reason})` : ''}`;
 }
 
+/** How long an answer asked for ahead waits to be taken; after that a call asks afresh. */
+export const PREFETCH_KEEP_MS = 10_000;
+
+type Outcome = { reply: unknown } | { failure: HttpFailure };
+
+/** A GET asked for ahead of its caller: the answer when it has come, or who waits for it. */
+interface Early {
+  url: string;
+  token: string;
+  cancel: AbortController;
+  outcome?: Outcome;
+  taker?: (outcome: Outcome) => void;
+}
+
 export interface ServerClientDeps {
   http: Http;
   loading: Loading;
@@ -88,6 +102,17 @@ export function createServerClient({ http, store, alert, toast, nav, timers, loa
   let reporting: HttpFailure | undefined;
   // Requests failing together all say the session ended; the user is told once.
   let expiredShown = false;
+  const early = new Map<string, Early>();
+
+  /** The request asked for ahead for this call, if it went to the same place with the same token. */
+  function takeEarly(action: string, url: string, token: string): Early | undefined {
+    const e = early.get(action);
+    if (!e) return undefined;
+    early.delete(action);
+    if (e.url === url && e.token === token) return e;
+    e.cancel.abort();
+    return undefined;
+  }
 
   function send(method: 'GET' | 'POST', action: string, body: string | MultipartBody | undefined,
     done: ServerDone, failed: ServerFailed, always: ServerAlways, progress?: ServerProgress) {
@@ -102,6 +127,25 @@ export function createServerClient({ http, store, alert, toast, nav, timers, loa
     if (!baseUrl) {
       // Nowhere to send it; the caller hears of it the same way as of no network.
       timers.setTimeout(() => finish(() => failed(0)), 0);
+      return;
+    }
+    const answered = (outcome: Outcome) => {
+      if ('failure' in outcome) {
+        const f = outcome.failure;
+        finish(() => {
+          reporting = f;
+          try { failed(f.status); } finally { reporting = undefined; }
+        });
+      } else {
+        finish(() => done(outcome.reply));
+      }
+    };
+    const ahead = method === 'GET' ? takeEarly(action, baseUrl + action, token) : undefined;
+    if (ahead) {
+      const detach = loading.attach(() => ahead.cancel.abort());
+      const take = (outcome: Outcome) => { detach(); answered(outcome); };
+      if (ahead.outcome) timers.setTimeout(() => take(ahead.outcome!), 0);
+      else ahead.taker = take;
       return;
     }
     const cancel = new AbortController();
@@ -125,6 +169,27 @@ export function createServerClient({ http, store, alert, toast, nav, timers, loa
 
   return {
     _GET(action, done, failed, always) { send('GET', action, undefined, done, failed, always); },
+    prefetch(action) {
+      const baseUrl = store.get('baseUrl');
+      if (!baseUrl || early.has(action)) return;
+      const e: Early = { url: baseUrl + action, token: store.get('token') ?? NO_TOKEN, cancel: new AbortController() };
+      early.set(action, e);
+      // Not taken in time: dropped, and a later call asks afresh.
+      timers.setTimeout(() => {
+        if (early.get(action) !== e) return;
+        early.delete(action);
+        e.cancel.abort();
+      }, PREFETCH_KEEP_MS);
+      const settle = (outcome: Outcome) => {
+        if (e.taker) e.taker(outcome);
+        else e.outcome = outcome;
+      };
+      http.request(
+        { method: 'GET', url: e.url, headers: { 'X-VK-AUTH': e.token }, noCache: true, timeoutMs: timeoutFor(undefined), signal: e.cancel.signal },
+        (reply) => settle({ reply }),
+        (failure: HttpFailure) => settle({ failure }),
+      );
+    },
     _POST(form, action, done, failed, always, progress) { send('POST', action, form, done, failed, always, progress); },
     fail(status, loader?: LoadingHandle) {
       loader?.dismiss();

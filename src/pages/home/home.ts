@@ -1,5 +1,6 @@
 import type { Params, ScreenHost, Services } from '../../platform/types';
 import { listOf, LOADING, q } from '../common';
+import { PROJECT_LIST } from './calls';
 
 export interface ProjectRecord {
   pre_event: string;
@@ -30,7 +31,7 @@ export class Home {
   loadData() {
     const { loading, server, toast } = this.services;
     const loader = loading.present(LOADING);
-    server._GET('AppApi/VK_projectReadList',
+    server._GET(PROJECT_LIST,
       (reply) => {
         loader.dismiss();
         if (reply?.success === true) this.data = listOf<ProjectRecord>(reply.data) ?? [];
@@ -67,7 +68,7 @@ export class Home {
       return;
     }
     const loader = loading.present(LOADING);
-    server._GET('AppApi/VK_projectReadList?pre_des=' + q(text),
+    server._GET(PROJECT_LIST + '?pre_des=' + q(text),
       (reply) => {
         loader.dismiss();
         if (reply?.success === true) {

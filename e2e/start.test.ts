@@ -1,0 +1,61 @@
+// What a start asks for early: the head's preloads, chosen by what is kept and allowed by the
+// page's policy, and, with a kept session, Home's project list alongside the session check.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { screen, signIn, startWorld, type World } from './harness';
+
+let world: World;
+beforeAll(async () => { world = await startWorld(); });
+afterAll(async () => { await world?.close(); });
+
+/** A fresh phone profile, signed in or not, and a second page of it to start. */
+async function profile(signedIn: boolean): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await world.browser.newContext({ serviceWorkers: 'block', viewport: { width: 390, height: 844 } });
+  if (signedIn) {
+    const first = await context.newPage();
+    await signIn(world, first);
+    await first.close();
+  }
+  return { context, page: await context.newPage() };
+}
+
+describe('the start', () => {
+  it.each([
+    ['a first start', false, /\/passcode\.view-[^/]+\.js$/, /\/home\.view-/],
+    ['a kept session', true, /\/home\.view-[^/]+\.js$/, /\/passcode\.view-/],
+  ])('%s: with the entry held back, the head alone asks for the likely screen and nothing breaks its policy', async (_, signedIn, wanted, other) => {
+    const { context, page } = await profile(signedIn);
+    try {
+      await page.addInitScript({
+        content: `window.__violations = []; addEventListener('securitypolicyviolation', (e) => window.__violations.push(e.violatedDirective));`,
+      });
+      await page.route(/\/assets\/index-[^/]+\.js$/, (route) => route.abort());
+      const asked: string[] = [];
+      page.on('request', (r) => asked.push(r.url()));
+      const chunk = page.waitForRequest(wanted, { timeout: 15000 });
+      await page.goto(world.appUrl + '/');
+      await chunk;
+      expect(asked.filter((u) => other.test(u))).toEqual([]);
+      expect(await page.evaluate('window.__violations')).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('a kept session asks for the project list before the session check has answered', async () => {
+    const { context, page } = await profile(true);
+    try {
+      const events: string[] = [];
+      page.on('request', (r) => { if (/VK_projectReadList|CheckAuthentication/.test(r.url())) events.push('asked ' + (/VK_/.test(r.url()) ? 'list' : 'check')); });
+      page.on('response', (r) => { if (/CheckAuthentication/.test(r.url())) events.push('check answered'); });
+      await page.goto(world.appUrl + '/');
+      await screen(page, 'home').locator('.project-card').first().waitFor();
+      expect(events.indexOf('asked list')).toBeGreaterThanOrEqual(0);
+      expect(events.indexOf('asked list')).toBeLessThan(events.indexOf('check answered'));
+      // Home's own call took the early answer: the list went out once.
+      expect(events.filter((e) => e === 'asked list')).toHaveLength(1);
+    } finally {
+      await context.close();
+    }
+  });
+});

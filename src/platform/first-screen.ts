@@ -1,0 +1,52 @@
+// The screen a start most likely opens, guessed from what is kept before the store has loaded
+// (the shell's own rule, without the session check), so that its code is fetched meanwhile.
+// The page's head runs the same rule (preloadScript), before the entry has even arrived.
+import { segmentFromHash } from './deep-link';
+import { isNative } from './native';
+
+export type LikelyFirst = 'PassCode' | 'Login' | 'Home';
+
+/** `has` tells whether a key is kept, or undefined where it cannot tell at once. Self-contained: the head script carries its source. */
+export function likelyFirst(has: (key: string) => boolean | undefined): LikelyFirst | undefined {
+  if (has('passcode') === false) return 'PassCode';
+  if (has('baseUrl') === false) return 'Login';
+  if (has('token') === true) return 'Home';
+  return has('token') === false ? 'Login' : undefined;
+}
+
+/**
+ * The calls to ask for at once, once the store has loaded: the first calls of the screen this
+ * start will likely open. A placeholder token is no session, so it asks for nothing.
+ */
+export function callsAhead(get: (key: string) => string | undefined, noToken: string,
+  entryByName: (name: LikelyFirst) => { firstCalls?: string[] } | undefined): string[] {
+  const name = likelyFirst((key) => {
+    const value = get(key);
+    return key === 'token' ? !!value && value !== noToken : value !== undefined;
+  });
+  return (name && entryByName(name)?.firstCalls) || [];
+}
+
+/** What a screen needs besides the entry: its modules, and the stylesheets it will ask for. */
+export interface Preloads { js: string[]; css: string[] }
+
+/**
+ * A classic script for the page's head. It picks the likely first screen (no guess on a phone's
+ * native build, whose keys are not in localStorage, nor for a deep link, which the entry opens
+ * itself) and asks for that screen's modules and styles alongside the entry, not after it has run.
+ * Each link asks as the entry's own loader will (crossorigin), so the answer is used, not fetched again.
+ * It asks once the first paint is out, so that on a weak signal nothing but the page and the entry
+ * share the line before it. Styles are only preloaded: a stylesheet link would hold up a paint.
+ */
+export function preloadScript(prefix: string, lists: Partial<Record<LikelyFirst, Preloads>>): string {
+  return `(function(){try{`
+    + `if((${isNative.toString()})()||(${segmentFromHash.toString()})(location.hash)!==undefined)return;`
+    + `var p=${JSON.stringify(prefix)},l=${JSON.stringify(lists)}[(${likelyFirst.toString()})(function(k){return localStorage.getItem(p+k)!==null})];`
+    + `if(!l)return;`
+    + `var add=function(rel,href,as){var e=document.createElement('link');e.rel=rel;e.href=href;if(as)e.as=as;e.crossOrigin='';document.head.appendChild(e)};`
+    + `var go=function(){if(!l)return;var n=l;l=null;n.js.forEach(function(h){add('modulepreload',h)});n.css.forEach(function(h){add('preload',h,'style')})};`
+    + `var PO=typeof PerformanceObserver=='function'?PerformanceObserver:null;`
+    + `if(!PO||(PO.supportedEntryTypes||[]).indexOf('paint')<0)return go();`
+    + `new PO(function(list,o){if(list.getEntriesByName('first-contentful-paint').length){o.disconnect();go()}}).observe({type:'paint',buffered:true});`
+    + `}catch(e){}})()`;
+}
