@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import { connect } from 'node:net';
 import { join } from 'node:path';
-import { get, login, postForm, postText, startTestServers, tinyJpeg, type TestServers } from './helpers.js';
+import { get, login, ON_POSTGRES, postForm, postText, startTestServers, tinyJpeg, type TestServers } from './helpers.js';
 
 let s: TestServers;
 let token: string;
@@ -170,7 +170,8 @@ describe('bounded waits', () => {
     });
   });
 
-  it('answers a save 503 while another writer holds the database, and other databases keep answering', async () => {
+  // SQLite's lock on a whole file; PostgreSQL locks rows and waits its turn
+  it.skipIf(ON_POSTGRES)('answers a save 503 while another writer holds the database, and other databases keep answering', async () => {
     const t = await startTestServers();
     const other = new Database(join(t.dataDir, 'demo.sqlite'));
     try {

@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { LiveSession } from '../security/sessions.js';
 import { siteDay, siteIso } from '../site-time.js';
 import { compiledOnce } from './compiled-once.js';
-import type { SiteDb } from './database.js';
+import { isPostgres, type SiteDb } from './database.js';
 import { insertPicture } from './pictures.js';
 import type { DB } from './schema.js';
 
@@ -99,22 +99,11 @@ export interface ProgressLineInput {
 export type SaveResult = { ok: true } | { ok: false; error: string };
 
 async function todaysReport(trx: Kysely<DB>, s: LiveSession, preEvent: string, wbsid: string, now: number): Promise<number> {
-  const day = siteDay(now);
-  const existing = await trx
-    .selectFrom('progress_report')
-    .select('id')
-    .where('pre_event', '=', preEvent)
-    .where('wbsid', '=', wbsid)
-    .where('user_id', '=', s.userId)
-    .where('report_date', '=', day)
-    .executeTakeFirst();
-  if (existing) {
-    await trx.updateTable('progress_report').set({ updated_at: now }).where('id', '=', existing.id).execute();
-    return existing.id;
-  }
+  // one statement, so two saves of the day racing on two instances land in one report
   const row = await trx
     .insertInto('progress_report')
-    .values({ pre_event: preEvent, wbsid, user_id: s.userId, report_date: day, created_at: now, updated_at: now })
+    .values({ pre_event: preEvent, wbsid, user_id: s.userId, report_date: siteDay(now), created_at: now, updated_at: now })
+    .onConflict((oc) => oc.columns(['pre_event', 'wbsid', 'user_id', 'report_date']).doUpdateSet({ updated_at: now }))
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
@@ -124,24 +113,27 @@ async function todaysReport(trx: Kysely<DB>, s: LiveSession, preEvent: string, w
 export async function saveProgress(db: SiteDb, s: LiveSession, lines: ProgressLineInput[], now = Date.now()): Promise<SaveResult> {
   return db.transaction().execute(async (trx): Promise<SaveResult> => {
     const codes = new Set((await trx.selectFrom('progress_desc').select('desc_code').execute()).map((d) => d.desc_code));
+    const unknownCode = lines.find((line) => line.desc_code !== null && !codes.has(line.desc_code));
+    if (unknownCode) return { ok: false, error: `ไม่พบรหัสคำอธิบายความคืบหน้า "${unknownCode.desc_code}"` };
+    // On PostgreSQL other instances save at the same time: each item's row stays locked from
+    // reading its balance to commit, taken in one order so that two saves cannot deadlock.
+    const lock = isPostgres(trx);
+    const keyOf = (line: ProgressLineInput) => JSON.stringify([line.pre_event2, line.wbsid, line.areacode]);
     const items = new Map<string, { id: number; title: string; bal: number; added: number }>();
+    for (const key of [...new Set(lines.map(keyOf))].sort()) {
+      const [preEvent, wbsid, areacode] = JSON.parse(key) as string[];
+      const row = await visibleItems(trx, s)
+        .select(['work_item.id', 'work_item.title', 'work_item.plan_qty', 'work_item.qty_pg'])
+        .where('work_item.pre_event', '=', preEvent)
+        .where('work_item.wbsid', '=', wbsid)
+        .where('work_item.areacode', '=', areacode)
+        .$if(lock, (q) => q.forUpdate('work_item'))
+        .executeTakeFirst();
+      if (row) items.set(key, { id: row.id, title: row.title, bal: Math.max(0, round(row.plan_qty - row.qty_pg)), added: 0 });
+    }
     for (const line of lines) {
-      if (line.desc_code !== null && !codes.has(line.desc_code)) {
-        return { ok: false, error: `ไม่พบรหัสคำอธิบายความคืบหน้า "${line.desc_code}"` };
-      }
-      const key = JSON.stringify([line.pre_event2, line.wbsid, line.areacode]);
-      let item = items.get(key);
-      if (!item) {
-        const row = await visibleItems(trx, s)
-          .select(['work_item.id', 'work_item.title', 'work_item.plan_qty', 'work_item.qty_pg'])
-          .where('work_item.pre_event', '=', line.pre_event2)
-          .where('work_item.wbsid', '=', line.wbsid)
-          .where('work_item.areacode', '=', line.areacode)
-          .executeTakeFirst();
-        if (!row) return { ok: false, error: `ไม่พบรายการงาน ${line.wbsid} (${line.areacode}) ที่ได้รับมอบหมายให้ท่าน` };
-        item = { id: row.id, title: row.title, bal: Math.max(0, round(row.plan_qty - row.qty_pg)), added: 0 };
-        items.set(key, item);
-      }
+      const item = items.get(keyOf(line));
+      if (!item) return { ok: false, error: `ไม่พบรายการงาน ${line.wbsid} (${line.areacode}) ที่ได้รับมอบหมายให้ท่าน` };
       // several lines for one item add up against its balance
       item.added = round(item.added + line.qty);
       if (item.added > item.bal + EPSILON) {
@@ -151,7 +143,7 @@ export async function saveProgress(db: SiteDb, s: LiveSession, lines: ProgressLi
 
     for (const line of lines) {
       if (line.qty === 0 && line.desc_code === null && line.remark === '') continue; // nothing to record
-      const item = items.get(JSON.stringify([line.pre_event2, line.wbsid, line.areacode]))!;
+      const item = items.get(keyOf(line))!;
       const reportId = await todaysReport(trx, s, line.pre_event2, line.wbsid, now);
       await trx
         .insertInto('progress_line')

@@ -173,6 +173,12 @@ export interface ResourceEntryTable {
   updated_at: number;
 }
 
+/** One wrong password, under the log-in limiter's key (database, user id and address, or address alone). */
+export interface LoginFailureTable {
+  key: string;
+  failed_at: number;
+}
+
 export interface DB {
   picture: PictureTable;
   company: CompanyTable;
@@ -193,4 +199,5 @@ export interface DB {
   worker_group: WorkerGroupTable;
   resource_line: ResourceLineTable;
   resource_entry: ResourceEntryTable;
+  login_failure: LoginFailureTable;
 }
