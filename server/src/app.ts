@@ -40,8 +40,6 @@ export interface ServerOptions {
   databaseUrl?: string;
   /** PostgreSQL connections per customer database and instance, default DEFAULT_POOL_SIZE */
   databasePoolSize?: number;
-  /** put before each schema name, so several servers can share one PostgreSQL database (tests) */
-  databaseSchemaPrefix?: string;
   /** the built app, default <repo>/dist; served when it holds index.html */
   distDir?: string;
   sessionIdleMs?: number;
@@ -218,7 +216,7 @@ export async function startServers(opts: ServerOptions = {}): Promise<RunningSer
   const dataDir = resolve(opts.dataDir ?? join(REPO_ROOT, 'data'));
   const { databaseUrl } = opts;
   const place: Placement = databaseUrl
-    ? (key) => ({ url: databaseUrl, schema: `${opts.databaseSchemaPrefix ?? ''}${key}`, poolSize: opts.databasePoolSize })
+    ? (key) => ({ url: databaseUrl, schema: key, poolSize: opts.databasePoolSize })
     : (key) => ({ file: join(dataDir, `${key}.sqlite`) });
   if (!databaseUrl) mkdirSync(dataDir, { recursive: true });
   const distDir = resolve(opts.distDir ?? join(REPO_ROOT, 'dist'));
