@@ -32,7 +32,8 @@ async function pgDatabaseOf(dataDir: string): Promise<{ databaseUrl: string; nam
   const name = `t${createHash('sha256').update(dataDir).digest('hex').slice(0, 16)}`;
   await asAdmin(async (client) => {
     const { rowCount } = await client.query('select 1 from pg_database where datname = $1', [name]);
-    if (!rowCount) await client.query(`create database ${name}`);
+    // servers started together on one directory race to create it
+    if (!rowCount) await client.query(`create database ${name}`).catch((err) => (err.code === '42P04' || err.code === '23505' ? undefined : Promise.reject(err)));
   });
   const url = new URL(PG_URL);
   url.pathname = `/${name}`;

@@ -1,3 +1,6 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BAD_LOGIN, get, login, loginReply, ON_POSTGRES, openTestDatabase, PASSWORD, postText, startTestServers, type TestServers } from './helpers.js';
 
@@ -6,8 +9,9 @@ describe.runIf(ON_POSTGRES)('two instances on one PostgreSQL database', () => {
   let a: TestServers;
   let b: TestServers;
   beforeAll(async () => {
-    a = await startTestServers({ loginRateLimit: { max: 3, windowMs: 60_000 } });
-    b = await startTestServers({ dataDir: a.dataDir, loginRateLimit: { max: 3, windowMs: 60_000 } });
+    // started together on an empty database: one migrates and seeds it, the other waits its turn
+    const dataDir = mkdtempSync(join(tmpdir(), 'site-progress-'));
+    [a, b] = await Promise.all([0, 1].map(() => startTestServers({ dataDir, loginRateLimit: { max: 3, windowMs: 60_000 } })));
   });
   afterAll(async () => {
     await a?.close();
@@ -17,6 +21,16 @@ describe.runIf(ON_POSTGRES)('two instances on one PostgreSQL database', () => {
   const check = (s: TestServers, token: string) => get(s.base(), 'AppAuthentication/CheckAuthentication', token);
   const progress = (s: TestServers, token: string, qty: number, areacode = 'B') =>
     postText(s.base(), 'AppApi/Create_ListPG', JSON.stringify({ form: [{ wbsid: '02-020', pre_event2: 'P6701', areacode, qty, desc_code: '', remark: 'race' }] }), token);
+
+  it('seeded the data once', async () => {
+    for (const s of [a, b]) expect((await get(s.base(), 'AppAuthentication/GetMaincomp')).body.data).toHaveLength(3);
+    const raw = await openTestDatabase(a.dataDir, 'demo');
+    try {
+      expect(await raw.selectFrom('app_user').select('userid').where('userid_key', '=', 'demo').execute()).toHaveLength(1);
+    } finally {
+      await raw.destroy();
+    }
+  });
 
   it('acts as one server: log in on one, save on the other, log out on the first, and the token is refused on both', async () => {
     const token = await login(a.base());
