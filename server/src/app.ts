@@ -40,6 +40,8 @@ export interface ServerOptions {
   databaseUrl?: string;
   /** PostgreSQL connections per customer database and instance, default DEFAULT_POOL_SIZE */
   databasePoolSize?: number;
+  /** proxies (addresses or CIDRs, comma-separated) whose X-Forwarded-For gives the client address the log-in limits count by; default none */
+  trustProxy?: string;
   /** the built app, default <repo>/dist; served when it holds index.html */
   distDir?: string;
   sessionIdleMs?: number;
@@ -132,10 +134,14 @@ async function openDatabases(place: Placement, demoPassword: string): Promise<Da
   return opened;
 }
 
-type CustomerServerOptions = Required<Pick<ServerOptions, 'sessionIdleMs' | 'sessionMaxMs' | 'loginRateLimit' | 'logger' | 'uploadBudgetBytes'>> & { timeouts: Timeouts };
+type CustomerServerOptions = Required<Pick<ServerOptions, 'sessionIdleMs' | 'sessionMaxMs' | 'loginRateLimit' | 'logger' | 'uploadBudgetBytes'>> & {
+  timeouts: Timeouts;
+  trustProxy?: string;
+};
 
 async function buildCustomerServer(databases: Database[], allowlist: OriginAllowlist, o: CustomerServerOptions) {
-  const api = Fastify(fastifyOptions(o.logger, o.timeouts));
+  // behind a load balancer every call comes from its address, which alone would share one log-in budget
+  const api = Fastify({ ...fastifyOptions(o.logger, o.timeouts), ...(o.trustProxy ? { trustProxy: o.trustProxy } : {}) });
   applyHeadersTimeout(api, o.timeouts);
   installErrorHandling(api);
   commonHardening(api);
@@ -250,6 +256,7 @@ export async function startServers(opts: ServerOptions = {}): Promise<RunningSer
       logger,
       uploadBudgetBytes: opts.uploadBudgetBytes ?? 128 * 1024 * 1024,
       timeouts,
+      trustProxy: opts.trustProxy,
     });
     servers.push(api);
     const app = await buildAppServer(distDir, allowlist, (key) => `${apiOrigin}/${key}/`, logger, timeouts);

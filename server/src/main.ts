@@ -6,6 +6,7 @@
 //   DATA_DIR      database files (default ./data)     DEMO_PASSWORD  password of the demo users (default demo1234)
 //   DATABASE_URL  postgres://user:password@host:5432/name keeps the databases there instead, one schema each
 //   DATABASE_POOL_SIZE  PostgreSQL connections per customer database (default 10)
+//   TRUST_PROXY   load balancers whose X-Forwarded-For names the client, e.g. 10.0.0.0/8 (default none)
 //   CORS_ORIGINS  extra allowed origins, comma-separated, e.g. http://localhost:5173 for the dev server
 import { DEFAULT_DEMO_PASSWORD, startServers } from './app.js';
 import { CUSTOMERS } from './seed/customers.js';
@@ -42,6 +43,7 @@ const servers = await startServers({
   dataDir: process.env.DATA_DIR || undefined,
   databaseUrl,
   databasePoolSize: poolSize,
+  trustProxy: process.env.TRUST_PROXY || undefined,
   demoPassword,
   corsOrigins: (process.env.CORS_ORIGINS ?? '').split(',').filter((s) => s.trim()),
   logger: true,

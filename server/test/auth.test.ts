@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BAD_LOGIN, get, login, loginReply, openTestDatabase, PASSWORD, postForm, postText, sleep, startTestServers, type TestServers } from './helpers.js';
+import { BAD_LOGIN, form, get, login, loginReply, openTestDatabase, PASSWORD, postForm, postText, sleep, startTestServers, type TestServers } from './helpers.js';
 
 let s: TestServers;
 beforeAll(async () => {
@@ -219,6 +219,26 @@ describe('log-in rate limit', () => {
       // per address the budget is five times the per-user one
       for (let i = 0; i < 10; i++) expect((await loginReply(t.base(), 'C01', `user${i}`, 'x')).body.message).toBe(BAD_LOGIN);
       expect((await loginReply(t.base(), 'C01', 'somchai', PASSWORD)).body.message).toMatch(/กรุณารอ/);
+    } finally {
+      await t.dispose();
+    }
+  });
+});
+
+describe('log-in limits behind a load balancer', () => {
+  it.each([
+    ['counts each forwarded client apart behind a trusted proxy', '127.0.0.1', true],
+    ['ignores a forwarded address without one, since a client can forge it', undefined, false],
+  ])('%s', async (_name, trustProxy, otherClientGetsIn) => {
+    const t = await startTestServers({ trustProxy, loginRateLimit: { max: 2, windowMs: 60_000 } });
+    const from = async (ip: string, userid: string, userpass: string) => {
+      const res = await fetch(`${t.base()}AppAuthentication/Login`, { method: 'POST', headers: { 'X-Forwarded-For': ip }, body: form([['maincode', 'C01'], ['userid', userid], ['userpass', userpass]]) });
+      return (await res.json()) as { success: boolean; message: string };
+    };
+    try {
+      // the address's budget: five times the per-user one
+      for (let i = 0; i < 10; i++) expect((await from('10.0.0.1', `user${i}`, 'x')).message).toBe(BAD_LOGIN);
+      expect((await from('10.0.0.2', 'somchai', PASSWORD)).success).toBe(otherClientGetsIn);
     } finally {
       await t.dispose();
     }
