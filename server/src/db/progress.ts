@@ -98,30 +98,13 @@ export interface ProgressLineInput {
 
 export type SaveResult = { ok: true } | { ok: false; error: string };
 
-/**
- * The user's report of the item for today, created when needed; `touch` marks it updated
- * now. Inserted with a conflict clause, so saves racing on two instances land in one report.
- */
-async function todaysReport(trx: Kysely<DB>, s: LiveSession, preEvent: string, wbsid: string, now: number, touch = true): Promise<number> {
-  const key = { pre_event: preEvent, wbsid, user_id: s.userId, report_date: siteDay(now) };
-  const inserted = await trx
-    .insertInto('progress_report')
-    .values({ ...key, created_at: now, updated_at: now })
-    .onConflict((oc) => {
-      const target = oc.columns(['pre_event', 'wbsid', 'user_id', 'report_date']);
-      return touch ? target.doUpdateSet({ updated_at: now }) : target.doNothing();
-    })
-    .returning('id')
-    .executeTakeFirst();
-  if (inserted) return inserted.id;
-  // left as it was: on PostgreSQL a row kept as is is not locked, and is found by its key
+async function todaysReport(trx: Kysely<DB>, s: LiveSession, preEvent: string, wbsid: string, now: number): Promise<number> {
+  // one statement, so saves racing on two instances land in one report
   const row = await trx
-    .selectFrom('progress_report')
-    .select('id')
-    .where('pre_event', '=', preEvent)
-    .where('wbsid', '=', wbsid)
-    .where('user_id', '=', s.userId)
-    .where('report_date', '=', key.report_date)
+    .insertInto('progress_report')
+    .values({ pre_event: preEvent, wbsid, user_id: s.userId, report_date: siteDay(now), created_at: now, updated_at: now })
+    .onConflict((oc) => oc.columns(['pre_event', 'wbsid', 'user_id', 'report_date']).doUpdateSet({ updated_at: now }))
+    .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
 }
@@ -161,12 +144,10 @@ export async function saveProgress(db: SiteDb, s: LiveSession, lines: ProgressLi
         if (item.added > item.bal + EPSILON) return { ok: false, error: overBalance(item.title, item.bal) };
       }
 
-      const reports = new Set<number>();
       for (const line of lines) {
         if (line.qty === 0 && line.desc_code === null && line.remark === '') continue; // nothing to record
         const item = items.get(keyOf(line))!;
-        const reportId = await todaysReport(trx, s, line.pre_event2, line.wbsid, now, false);
-        reports.add(reportId);
+        const reportId = await todaysReport(trx, s, line.pre_event2, line.wbsid, now);
         await trx
           .insertInto('progress_line')
           .values({ report_id: reportId, work_item_id: item.id, desc_code: line.desc_code, qty: line.qty, remark: line.remark, created_at: now })
@@ -174,7 +155,7 @@ export async function saveProgress(db: SiteDb, s: LiveSession, lines: ProgressLi
       }
       // Other instances on the database may have booked since the balances were read: each
       // item takes its quantity only if it still fits. The rows stay locked from here to
-      // commit, so the writes that lock are last, and in one order, so saves cannot deadlock.
+      // commit, so these writes come last, in one order, so that saves cannot deadlock.
       for (const item of [...items.values()].sort((x, y) => x.id - y.id)) {
         if (item.added === 0) continue;
         const { numUpdatedRows } = await trx
@@ -188,7 +169,6 @@ export async function saveProgress(db: SiteDb, s: LiveSession, lines: ProgressLi
           throw new Refused(overBalance(item.title, Math.max(0, round(fresh.plan_qty - fresh.qty_pg))));
         }
       }
-      for (const id of [...reports].sort((x, y) => x - y)) await trx.updateTable('progress_report').set({ updated_at: now }).where('id', '=', id).execute();
       return { ok: true };
     });
   } catch (err) {
