@@ -13,8 +13,10 @@ const MAX_CACHED_STATEMENTS = 500;
 
 /** Connections each server instance keeps to each customer database on PostgreSQL. */
 export const DEFAULT_POOL_SIZE = 10;
-// a call that cannot get a connection this soon is answered as busy rather than left hanging
+// a call that cannot get a connection, or a row another writer holds, this soon is answered
+// as busy (503) rather than left hanging
 const POOL_WAIT_MS = 10_000;
+const LOCK_WAIT_MS = 5_000;
 
 /** Where one customer database lives: a SQLite file, or a schema of a PostgreSQL database. */
 export type DatabaseTarget = { file: string } | { url: string; schema: string; poolSize?: number };
@@ -85,7 +87,7 @@ async function openPostgres(target: { url: string; schema: string; poolSize?: nu
     max: target.poolSize ?? DEFAULT_POOL_SIZE,
     connectionTimeoutMillis: POOL_WAIT_MS,
     // every query of the database is unqualified and finds its tables in its own schema
-    options: `-c search_path=${schema}`,
+    options: `-c search_path=${schema} -c lock_timeout=${LOCK_WAIT_MS}`,
     types,
   });
   // a connection dropped while idle is replaced at its next use; without a listener it would end the process
