@@ -6,7 +6,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import zlib from 'node:zlib';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { openDatabase, type SiteDb } from './db/database.js';
+import { openDatabase, type DatabaseTarget, type SiteDb } from './db/database.js';
 import { installTextBodyParser, JSON_BODY_LIMIT } from './http/body.js';
 import { ByteBudget } from './http/budget.js';
 import { installErrorHandling } from './http/errors.js';
@@ -35,8 +35,14 @@ export interface ServerOptions {
   appPort?: number;
   /** port of the customer server; 0 picks a free one; default 8200 */
   apiPort?: number;
-  /** where the database files live, default <repo>/data */
+  /** where the database files live, default <repo>/data; not used with databaseUrl */
   dataDir?: string;
+  /** a PostgreSQL database (postgres://…) to keep the customer databases in, one schema each, named by its key; default: SQLite files in dataDir */
+  databaseUrl?: string;
+  /** PostgreSQL connections per customer database and instance, default DEFAULT_POOL_SIZE */
+  databasePoolSize?: number;
+  /** proxies (addresses or CIDRs, comma-separated) whose X-Forwarded-For gives the client address the log-in limits count by; default none */
+  trustProxy?: string;
   /** the built app, default <repo>/dist; served when it holds index.html */
   distDir?: string;
   sessionIdleMs?: number;
@@ -111,33 +117,37 @@ interface Database {
   db: SiteDb;
 }
 
-async function openDatabases(dataDir: string, demoPassword: string): Promise<Database[]> {
-  mkdirSync(dataDir, { recursive: true });
-  const opened: Database[] = [];
-  try {
-    for (const def of DATABASES) {
-      const db = await openDatabase(join(dataDir, `${def.key}.sqlite`));
-      opened.push({ key: def.key, db });
-    }
-    await Promise.all(
-      opened.map(async ({ key, db }) => {
-        const def = DATABASES.find((d) => d.key === key)!;
-        const seeded = await seedIfEmpty(db, def.seed, key, demoPassword);
-        if (!seeded) await syncDemoPasswords(db, demoPassword);
-        await seedResourcesIfEmpty(db, def.resources);
-      }),
-    );
-  } catch (err) {
+/** Where the database of each key lives. */
+type Placement = (key: string) => DatabaseTarget;
+
+async function openDatabases(place: Placement, demoPassword: string): Promise<Database[]> {
+  const opening = DATABASES.map(async (def) => {
+    const db = await openDatabase(place(def.key), async (db) => {
+      const seeded = await seedIfEmpty(db, def.seed, def.key, demoPassword);
+      if (!seeded) await syncDemoPasswords(db, demoPassword);
+      await seedResourcesIfEmpty(db, def.resources);
+    });
+    return { key: def.key, db };
+  });
+  const settled = await Promise.allSettled(opening);
+  const opened = settled.flatMap((r) => (r.status === 'fulfilled' ? [r.value] : []));
+  const failed = settled.find((r): r is PromiseRejectedResult => r.status === 'rejected');
+  if (failed) {
     await Promise.all(opened.map((d) => d.db.destroy()));
-    throw err;
+    throw failed.reason;
   }
   return opened;
 }
 
-type CustomerServerOptions = Required<Pick<ServerOptions, 'sessionIdleMs' | 'sessionMaxMs' | 'loginRateLimit' | 'logger' | 'uploadBudgetBytes'>> & { timeouts: Timeouts; tls?: TlsMaterial };
+type CustomerServerOptions = Required<Pick<ServerOptions, 'sessionIdleMs' | 'sessionMaxMs' | 'loginRateLimit' | 'logger' | 'uploadBudgetBytes'>> & {
+  timeouts: Timeouts;
+  tls?: TlsMaterial;
+  trustProxy?: string;
+};
 
 async function buildCustomerServer(databases: Database[], allowlist: OriginAllowlist, o: CustomerServerOptions) {
-  const api = Fastify(fastifyOptions(o.logger, o.timeouts, o.tls)) as unknown as FastifyInstance;
+  // behind a load balancer every call comes from its address, which alone would share one log-in budget
+  const api = Fastify({ ...fastifyOptions(o.logger, o.timeouts, o.tls), ...(o.trustProxy ? { trustProxy: o.trustProxy } : {}) }) as unknown as FastifyInstance;
   applyHeadersTimeout(api, o.timeouts);
   installErrorHandling(api);
   commonHardening(api);
@@ -147,14 +157,13 @@ async function buildCustomerServer(databases: Database[], allowlist: OriginAllow
   await api.register(multipart, { limits: { files: 0, fieldSize: 4096, fields: 20, parts: 20 } });
   api.decorateRequest('siteSession', null);
 
-  const limiter = new FailureLimiter(o.loginRateLimit);
   const uploads = new ByteBudget(o.uploadBudgetBytes, 200, 60_000);
   for (const { key, db } of databases) {
     const ctx: CustomerContext = {
       key,
       db,
       sessions: new SessionStore(db, { idleMs: o.sessionIdleMs, maxMs: o.sessionMaxMs }),
-      limiter,
+      limiter: new FailureLimiter(o.loginRateLimit, db),
       maxFailuresPerIp: o.loginRateLimit.max * 5,
       uploads,
     };
@@ -217,6 +226,11 @@ export async function startServers(opts: ServerOptions = {}): Promise<RunningSer
   const appPort = opts.appPort ?? 8100;
   const apiPort = opts.apiPort ?? 8200;
   const dataDir = resolve(opts.dataDir ?? join(REPO_ROOT, 'data'));
+  const { databaseUrl } = opts;
+  const place: Placement = databaseUrl
+    ? (key) => ({ url: databaseUrl, schema: key, poolSize: opts.databasePoolSize })
+    : (key) => ({ file: join(dataDir, `${key}.sqlite`) });
+  if (!databaseUrl) mkdirSync(dataDir, { recursive: true });
   const distDir = resolve(opts.distDir ?? join(REPO_ROOT, 'dist'));
   const extraOrigins = opts.corsOrigins ?? (process.env.CORS_ORIGINS ?? '').split(',').filter((s) => s.trim());
   const logger = opts.logger ?? false;
@@ -230,7 +244,7 @@ export async function startServers(opts: ServerOptions = {}): Promise<RunningSer
   const scheme = tls ? 'https' : 'http';
 
   setScryptCost(opts.scryptN ?? DEFAULT_SCRYPT_N);
-  const databases = await openDatabases(dataDir, opts.demoPassword ?? DEFAULT_DEMO_PASSWORD);
+  const databases = await openDatabases(place, opts.demoPassword ?? DEFAULT_DEMO_PASSWORD);
   await dummyHash();
 
   // One allowlist for both origins, completed once the app port is bound (port 0 is only known then).
@@ -252,6 +266,7 @@ export async function startServers(opts: ServerOptions = {}): Promise<RunningSer
       uploadBudgetBytes: opts.uploadBudgetBytes ?? 128 * 1024 * 1024,
       timeouts,
       tls,
+      trustProxy: opts.trustProxy,
     });
     servers.push(api);
     const app = await buildAppServer(distDir, allowlist, (key) => `${apiOrigin}/${key}/`, logger, timeouts, tls);

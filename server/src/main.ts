@@ -4,6 +4,9 @@
 //   PUBLIC_HOST   host the phone should use to reach this machine, e.g. its LAN address (default 127.0.0.1)
 //   APP_PORT      app origin port (default 8100)      API_PORT  customer server port (default 8200)
 //   DATA_DIR      database files (default ./data)     DEMO_PASSWORD  password of the demo users (default demo1234)
+//   DATABASE_URL  postgres://user:password@host:5432/name keeps the databases there instead, one schema each
+//   DATABASE_POOL_SIZE  PostgreSQL connections per customer database (default 10)
+//   TRUST_PROXY   load balancers whose X-Forwarded-For names the client, e.g. 10.0.0.0/8 (default none)
 //   CORS_ORIGINS  extra allowed origins, comma-separated, e.g. http://localhost:5173 for the dev server
 //   HTTPS=1       serve both origins over HTTPS (a phone on the LAN needs it to keep its sign-in), with
 //                 TLS_CERT / TLS_KEY (PEM files) or a self-signed certificate made once in DATA_DIR
@@ -22,6 +25,17 @@ function port(name: string, fallback: number): number {
 }
 
 const demoPassword = process.env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
+const databaseUrl = process.env.DATABASE_URL || undefined;
+if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+  console.error('DATABASE_URL must be a PostgreSQL address, postgres://user:password@host:5432/database');
+  process.exit(2);
+}
+const rawPoolSize = process.env.DATABASE_POOL_SIZE || undefined;
+const poolSize = rawPoolSize === undefined ? undefined : Number(rawPoolSize);
+if (poolSize !== undefined && !(Number.isInteger(poolSize) && poolSize >= 1 && poolSize <= 1000)) {
+  console.error(`DATABASE_POOL_SIZE must be a whole number from 1 to 1000, not "${rawPoolSize}"`);
+  process.exit(2);
+}
 
 const servers = await startServers({
   host: process.env.HOST || '127.0.0.1',
@@ -29,6 +43,9 @@ const servers = await startServers({
   appPort: port('APP_PORT', 8100),
   apiPort: port('API_PORT', 8200),
   dataDir: process.env.DATA_DIR || undefined,
+  databaseUrl,
+  databasePoolSize: poolSize,
+  trustProxy: process.env.TRUST_PROXY || undefined,
   demoPassword,
   corsOrigins: (process.env.CORS_ORIGINS ?? '').split(',').filter((s) => s.trim()),
   logger: true,

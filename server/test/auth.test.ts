@@ -1,7 +1,5 @@
-import Database from 'better-sqlite3';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BAD_LOGIN, get, login, loginReply, PASSWORD, postForm, postText, sleep, startTestServers, type TestServers } from './helpers.js';
+import { BAD_LOGIN, form, get, login, loginReply, openTestDatabase, PASSWORD, postForm, postText, sleep, startTestServers, type TestServers } from './helpers.js';
 
 let s: TestServers;
 beforeAll(async () => {
@@ -227,19 +225,37 @@ describe('log-in rate limit', () => {
   });
 });
 
+describe('log-in limits behind a load balancer', () => {
+  it.each([
+    ['counts each forwarded client apart behind a trusted proxy', '127.0.0.1', true],
+    ['ignores a forwarded address without one, since a client can forge it', undefined, false],
+  ])('%s', async (_name, trustProxy, otherClientGetsIn) => {
+    const t = await startTestServers({ trustProxy, loginRateLimit: { max: 2, windowMs: 60_000 } });
+    const from = async (ip: string, userid: string, userpass: string) => {
+      const res = await fetch(`${t.base()}AppAuthentication/Login`, { method: 'POST', headers: { 'X-Forwarded-For': ip }, body: form([['maincode', 'C01'], ['userid', userid], ['userpass', userpass]]) });
+      return (await res.json()) as { success: boolean; message: string };
+    };
+    try {
+      // the address's budget: five times the per-user one
+      for (let i = 0; i < 10; i++) expect((await from('10.0.0.1', `user${i}`, 'x')).message).toBe(BAD_LOGIN);
+      expect((await from('10.0.0.2', 'somchai', PASSWORD)).success).toBe(otherClientGetsIn);
+    } finally {
+      await t.dispose();
+    }
+  });
+});
+
 describe('log-in limits under load from one address', () => {
   it('lets 100 users with the right password in at once, and throttles 1,000 guesses at one user', async () => {
     const first = await startTestServers();
     await first.close();
     // copy the demo user's hash and company into 100 more users
-    const raw = new Database(join(first.dataDir, 'demo.sqlite'));
-    const demo = raw.prepare("SELECT password_hash FROM app_user WHERE userid_key = 'demo'").get() as { password_hash: string };
-    const addUser = raw.prepare('INSERT INTO app_user (userid, userid_key, display_name, password_hash, is_demo) VALUES (?, ?, ?, ?, 0)');
-    const addCompany = raw.prepare("INSERT INTO user_company (user_id, maincode) VALUES (?, 'C01')");
-    raw.transaction(() => {
-      for (let i = 0; i < 100; i++) addCompany.run(addUser.run(`crew${i}`, `crew${i}`, `Crew ${i}`, demo.password_hash).lastInsertRowid);
-    })();
-    raw.close();
+    const raw = await openTestDatabase(first.dataDir, 'demo');
+    const demo = await raw.selectFrom('app_user').select('password_hash').where('userid_key', '=', 'demo').executeTakeFirstOrThrow();
+    const crew = Array.from({ length: 100 }, (_, i) => ({ userid: `crew${i}`, userid_key: `crew${i}`, display_name: `Crew ${i}`, password_hash: demo.password_hash, is_demo: 0 }));
+    const ids = await raw.insertInto('app_user').values(crew).returning('id').execute();
+    await raw.insertInto('user_company').values(ids.map(({ id }) => ({ user_id: id, maincode: 'C01' }))).execute();
+    await raw.destroy();
     const t = await startTestServers({ dataDir: first.dataDir });
     try {
       const crew = await Promise.all(Array.from({ length: 100 }, (_, i) => loginReply(t.base(), 'C01', `crew${i}`, PASSWORD)));
@@ -263,24 +279,20 @@ describe('restart', () => {
   it('replaces a weaker password hash at the next log-in', async () => {
     const first = await startTestServers({ scryptN: 2 ** 10 });
     await first.close();
-    const hashOf = (userid: string) => {
-      const raw = new Database(join(first.dataDir, 'demo.sqlite'), { readonly: true });
-      try {
-        return (raw.prepare('SELECT password_hash FROM app_user WHERE userid_key = ?').get(userid) as { password_hash: string }).password_hash;
-      } finally {
-        raw.close();
-      }
-    };
-    expect(hashOf('demo')).toMatch(/^scrypt\$1024\$8\$1\$/);
+    const raw = await openTestDatabase(first.dataDir, 'demo');
+    const hashOf = async (userid: string) =>
+      (await raw.selectFrom('app_user').select('password_hash').where('userid_key', '=', userid).executeTakeFirstOrThrow()).password_hash;
+    expect(await hashOf('demo')).toMatch(/^scrypt\$1024\$8\$1\$/);
     const again = await startTestServers({ dataDir: first.dataDir, scryptN: 2 ** 11 });
     try {
       expect((await loginReply(again.base(), 'C01', 'demo', 'wrong')).body.success).toBe(false);
-      expect(hashOf('demo')).toMatch(/^scrypt\$1024\$/);
+      expect(await hashOf('demo')).toMatch(/^scrypt\$1024\$/);
       expect((await loginReply(again.base(), 'C01', 'demo', PASSWORD)).body.success).toBe(true);
-      expect(hashOf('demo')).toMatch(/^scrypt\$2048\$8\$1\$/);
-      expect(hashOf('somchai')).toMatch(/^scrypt\$1024\$/);
+      expect(await hashOf('demo')).toMatch(/^scrypt\$2048\$8\$1\$/);
+      expect(await hashOf('somchai')).toMatch(/^scrypt\$1024\$/);
       expect((await loginReply(again.base(), 'C01', 'demo', PASSWORD)).body.success).toBe(true);
     } finally {
+      await raw.destroy();
       await again.dispose();
     }
   });

@@ -1,8 +1,11 @@
+import { createHash } from 'node:crypto';
 import { get as httpGet } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import pg from 'pg';
 import { startServers, type RunningServers, type ServerOptions } from '../src/app.js';
+import { openDatabase, type SiteDb } from '../src/db/database.js';
 
 export const PASSWORD = 'demo1234';
 export const BAD_LOGIN = 'ชื่อผู้ใช้หรือรหัสผ่านไม่ถูกต้อง';
@@ -15,11 +18,50 @@ export interface TestServers extends RunningServers {
   dispose(): Promise<void>;
 }
 
+/** The suite runs once on SQLite files and, in the server-pg project, once on PostgreSQL at PG_TEST_URL. */
+export const ON_POSTGRES = process.env.SITE_TEST_BACKEND === 'postgres';
+const PG_URL = process.env.PG_TEST_URL ?? '';
+if (ON_POSTGRES && !PG_URL) throw new Error('PG_TEST_URL must name the PostgreSQL database the tests may use');
+
+/**
+ * Where a test's databases live on PostgreSQL: a database of its own, named from its data
+ * directory, so a test that starts again on the same directory finds the same data, as it
+ * does with files.
+ */
+async function pgDatabaseOf(dataDir: string): Promise<{ databaseUrl: string; name: string }> {
+  const name = `t${createHash('sha256').update(dataDir).digest('hex').slice(0, 16)}`;
+  await asAdmin(async (client) => {
+    const { rowCount } = await client.query('select 1 from pg_database where datname = $1', [name]);
+    // servers started together on one directory race to create it
+    if (!rowCount) await client.query(`create database ${name}`).catch((err) => (err.code === '42P04' || err.code === '23505' ? undefined : Promise.reject(err)));
+  });
+  const url = new URL(PG_URL);
+  url.pathname = `/${name}`;
+  return { databaseUrl: url.href, name };
+}
+
+async function asAdmin(work: (client: pg.Client) => Promise<unknown>): Promise<void> {
+  const client = new pg.Client({ connectionString: PG_URL });
+  await client.connect();
+  try {
+    await work(client);
+  } finally {
+    await client.end();
+  }
+}
+
+/** The database of one key as the test's servers see it, for setting up states no call makes. */
+export async function openTestDatabase(dataDir: string, key: string): Promise<SiteDb> {
+  if (!ON_POSTGRES) return openDatabase(join(dataDir, `${key}.sqlite`));
+  return openDatabase({ url: (await pgDatabaseOf(dataDir)).databaseUrl, schema: key, poolSize: 2 });
+}
+
 /** Servers on ephemeral 127.0.0.1 ports with a fresh data directory. */
 export async function startTestServers(opts: ServerOptions = {}): Promise<TestServers> {
   const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'site-progress-'));
+  const pgDatabase = ON_POSTGRES ? await pgDatabaseOf(dataDir) : undefined;
   // a lower scrypt cost than in production keeps the many log-ins of the suite fast
-  const s = await startServers({ appPort: 0, apiPort: 0, logger: false, scryptN: 2 ** 14, ...opts, dataDir });
+  const s = await startServers({ appPort: 0, apiPort: 0, logger: false, scryptN: 2 ** 14, databaseUrl: pgDatabase?.databaseUrl, ...opts, dataDir });
   return {
     ...s,
     dataDir,
@@ -27,6 +69,7 @@ export async function startTestServers(opts: ServerOptions = {}): Promise<TestSe
     dispose: async () => {
       await s.close();
       rmSync(dataDir, { recursive: true, force: true });
+      if (pgDatabase) await asAdmin((client) => client.query(`drop database if exists ${pgDatabase.name} with (force)`));
     },
   };
 }

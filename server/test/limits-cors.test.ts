@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import { connect } from 'node:net';
 import { join } from 'node:path';
-import { get, login, postForm, postText, startTestServers, tinyJpeg, type TestServers } from './helpers.js';
+import { get, login, ON_POSTGRES, openTestDatabase, postForm, postText, startTestServers, tinyJpeg, type TestServers } from './helpers.js';
 
 let s: TestServers;
 let token: string;
@@ -170,7 +170,32 @@ describe('bounded waits', () => {
     });
   });
 
-  it('answers a save 503 while another writer holds the database, and other databases keep answering', async () => {
+  // PostgreSQL locks rows, and waits for one a few seconds before answering busy
+  it.runIf(ON_POSTGRES)('answers a save 503 while another writer holds its row too long, and saves of other items go on', async () => {
+    const t = await startTestServers();
+    const raw = await openTestDatabase(t.dataDir, 'demo');
+    try {
+      const tk = await login(t.base());
+      const save = (wbsid: string, areacode: string) => postText(t.base(), 'AppApi/Create_ListPG', JSON.stringify({ form: [{ wbsid, pre_event2: 'P6701', areacode, qty: 1 }] }), tk);
+      await raw.transaction().execute(async (trx) => {
+        await trx.selectFrom('work_item').select('id').where('pre_event', '=', 'P6701').where('wbsid', '=', '02-020').where('areacode', '=', 'B').forUpdate().execute();
+        const held = save('02-020', 'B');
+        expect((await save('03-030', 'L1')).body.success).toBe(true);
+        const started = Date.now();
+        const { status, body } = await held;
+        expect(status).toBe(503);
+        expect(body).toMatchObject({ success: false, message: expect.stringMatching(/[\u0E00-\u0E7F]/) });
+        expect(Date.now() - started).toBeLessThan(10_000);
+      });
+      expect((await save('02-020', 'B')).body.success).toBe(true);
+    } finally {
+      await raw.destroy();
+      await t.dispose();
+    }
+  });
+
+  // SQLite's lock on a whole file; PostgreSQL's rows are above
+  it.skipIf(ON_POSTGRES)('answers a save 503 while another writer holds the database, and other databases keep answering', async () => {
     const t = await startTestServers();
     const other = new Database(join(t.dataDir, 'demo.sqlite'));
     try {

@@ -1,7 +1,6 @@
-import Database from 'better-sqlite3';
-import { join } from 'node:path';
+import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { get, login, postText, startTestServers, type TestServers } from './helpers.js';
+import { get, login, openTestDatabase, postText, startTestServers, type TestServers } from './helpers.js';
 
 let s: TestServers;
 let token: string;
@@ -496,11 +495,11 @@ describe('data from before resources', () => {
     const t = await startTestServers();
     await t.close();
     // take the file back to the state of a start before resources existed
-    const file = new Database(join(t.dataDir, 'demo.sqlite'));
-    // and what came after them, which such a file cannot hold either
-    for (const table of ['idempotency_key', 'resource_entry', 'resource_line', 'cost_code', 'material', 'asset', 'worker_group']) file.exec(`DROP TABLE ${table}`);
-    file.prepare('DELETE FROM kysely_migration WHERE name >= ?').run('0003_resources');
-    file.close();
+    const raw = await openTestDatabase(t.dataDir, 'demo');
+    // the tables of 0003_resources and of every migration after it
+    for (const table of ['idempotency_key', 'resource_entry', 'resource_line', 'cost_code', 'material', 'asset', 'worker_group', 'login_failure']) await raw.schema.dropTable(table).execute();
+    await (raw as Kysely<any>).deleteFrom('kysely_migration').where('name', '>=', '0003_resources').execute();
+    await raw.destroy();
 
     let again = await startTestServers({ dataDir: t.dataDir });
     try {

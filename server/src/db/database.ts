@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
-import { Kysely, SqliteDialect, type SqliteDatabase } from 'kysely';
+import { Kysely, PostgresAdapter, PostgresDialect, sql, SqliteDialect, type SqliteDatabase } from 'kysely';
+import pg from 'pg';
 import type { DB } from './schema.js';
 import { migrateToLatest } from './migrations.js';
 
@@ -9,6 +10,24 @@ export type SiteDb = Kysely<DB>;
 // process too; so it waits briefly and a longer lock is answered as busy (503) instead.
 const BUSY_TIMEOUT_MS = 100;
 const MAX_CACHED_STATEMENTS = 500;
+
+/** Connections each server instance keeps to each customer database on PostgreSQL. */
+export const DEFAULT_POOL_SIZE = 10;
+// a call that cannot get a connection, or a row another writer holds, this soon is answered
+// as busy (503) rather than left hanging
+const POOL_WAIT_MS = 10_000;
+const LOCK_WAIT_MS = 5_000;
+
+/** Where one customer database lives: a SQLite file, or a schema of a PostgreSQL database. */
+export type DatabaseTarget = { file: string } | { url: string; schema: string; poolSize?: number };
+
+/** Work done once at start, after the migrations: on PostgreSQL no other instance runs its own meanwhile. */
+export type Prepare = (db: SiteDb) => Promise<void>;
+
+/** True when the database is PostgreSQL, shared by several server instances. */
+export function isPostgres(db: Kysely<any>): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter;
+}
 
 /**
  * The connection as kysely sees it, with each SQL text prepared once: preparing anew on
@@ -34,8 +53,7 @@ function withStatementCache(sqlite: Database.Database): SqliteDatabase {
   } as SqliteDatabase;
 }
 
-/** Opens (creating if needed) one customer database file and brings its schema up to date. */
-export async function openDatabase(file: string): Promise<SiteDb> {
+async function openSqlite(file: string, prepare?: Prepare): Promise<SiteDb> {
   const sqlite = new Database(file);
   if (file !== ':memory:') sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
@@ -43,9 +61,60 @@ export async function openDatabase(file: string): Promise<SiteDb> {
   const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
   try {
     await migrateToLatest(db);
+    await prepare?.(db);
   } catch (err) {
     await db.destroy();
     throw err;
   }
   return db;
+}
+
+// Times are epoch milliseconds in bigint columns; pg hands int8 out as text, since it can
+// exceed 2^53. Ours never do, so they come back as numbers, as they do from SQLite.
+const INT8_OID = 20;
+const types = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8_OID && format !== 'binary' ? Number : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+};
+
+const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
+
+async function openPostgres(target: { url: string; schema: string; poolSize?: number }, prepare?: Prepare): Promise<SiteDb> {
+  const { url, schema } = target;
+  if (!SCHEMA_NAME.test(schema)) throw new Error(`"${schema}" cannot name a PostgreSQL schema: use lower-case letters, digits and _`);
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: target.poolSize ?? DEFAULT_POOL_SIZE,
+    connectionTimeoutMillis: POOL_WAIT_MS,
+    // every query of the database is unqualified and finds its tables in its own schema
+    options: `-c search_path=${schema} -c lock_timeout=${LOCK_WAIT_MS}`,
+    types,
+  });
+  // a connection dropped while idle is replaced at its next use; without a listener it would end the process
+  pool.on('error', () => {});
+  const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
+
+  // Instances starting together take turns: one creates the schema, migrates and seeds, the
+  // next finds the work done. The lock is a session's, so it has a connection of its own.
+  const lock = new pg.Client({ connectionString: url });
+  try {
+    await lock.connect();
+    await lock.query('select pg_advisory_lock(hashtext($1))', [`site-progress:${schema}`]);
+    await sql`create schema if not exists ${sql.id(schema)}`.execute(db);
+    await migrateToLatest(db, schema);
+    await prepare?.(db);
+  } catch (err) {
+    await db.destroy();
+    throw err;
+  } finally {
+    // ending the session releases the lock
+    await lock.end().catch(() => {});
+  }
+  return db;
+}
+
+/** Opens (creating if needed) one customer database and brings its schema up to date. A string is a SQLite file. */
+export async function openDatabase(target: string | DatabaseTarget, prepare?: Prepare): Promise<SiteDb> {
+  const t = typeof target === 'string' ? { file: target } : target;
+  return 'file' in t ? openSqlite(t.file, prepare) : openPostgres(t, prepare);
 }

@@ -1,16 +1,34 @@
-import { Kysely, Migrator, sql, type Migration } from 'kysely';
+import { Kysely, Migrator, PostgresAdapter, sql, type ColumnDefinitionBuilder, type Migration } from 'kysely';
+
+/**
+ * Column types as each engine spells them, so one migration runs on SQLite and PostgreSQL.
+ * On SQLite they give exactly the SQL the migrations had before PostgreSQL was added.
+ */
+export function columnTypes(db: Kysely<any>) {
+  const pg = db.getExecutor().adapter instanceof PostgresAdapter;
+  return {
+    /** 64-bit integer (picture ids reach 2^47); SQLite's integer is one, and a primary key of it is the row id */
+    int64: pg ? 'bigint' : 'integer',
+    /** 8-byte float: PostgreSQL's real has 4 bytes, too few for quantities up to 10^12 */
+    float: pg ? 'double precision' : 'real',
+    bytes: pg ? 'bytea' : 'blob',
+    /** an integer key the database numbers: the column type is integer */
+    serialKey: (c: ColumnDefinitionBuilder) => (pg ? c.primaryKey().generatedByDefaultAsIdentity() : c.primaryKey().autoIncrement()),
+  } as const;
+}
 
 // Numbered migrations, applied in name order. Add a new file-sized entry at the end;
 // never edit one that has shipped, since existing data files have already run it.
-// The builders stay dialect-neutral so PostgreSQL can be added by dialect.
+// Builders only, with the types of columnTypes: no engine's own SQL.
 const migrations: Record<string, Migration> = {
   '0001_accounts': {
     async up(db: Kysely<any>) {
+      const t = columnTypes(db);
       await db.schema
         .createTable('picture')
-        .addColumn('id', 'integer', (c) => c.primaryKey())
+        .addColumn('id', t.int64, (c) => c.primaryKey())
         .addColumn('mime', 'text', (c) => c.notNull())
-        .addColumn('data', 'blob', (c) => c.notNull())
+        .addColumn('data', t.bytes, (c) => c.notNull())
         .addColumn('created_at', 'bigint', (c) => c.notNull())
         .execute();
 
@@ -18,13 +36,13 @@ const migrations: Record<string, Migration> = {
         .createTable('company')
         .addColumn('maincode', 'text', (c) => c.primaryKey())
         .addColumn('mainname', 'text', (c) => c.notNull())
-        .addColumn('logo_picture_id', 'integer', (c) => c.references('picture.id'))
+        .addColumn('logo_picture_id', t.int64, (c) => c.references('picture.id'))
         .addColumn('sort_order', 'integer', (c) => c.notNull().defaultTo(0))
         .execute();
 
       await db.schema
         .createTable('app_user')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', t.serialKey)
         .addColumn('userid', 'text', (c) => c.notNull())
         .addColumn('userid_key', 'text', (c) => c.notNull().unique())
         .addColumn('display_name', 'text', (c) => c.notNull())
@@ -53,12 +71,13 @@ const migrations: Record<string, Migration> = {
 
   '0002_progress': {
     async up(db: Kysely<any>) {
+      const t = columnTypes(db);
       await db.schema
         .createTable('project')
         .addColumn('pre_event', 'text', (c) => c.primaryKey())
         .addColumn('maincode', 'text', (c) => c.notNull().references('company.maincode'))
         .addColumn('pre_des', 'text', (c) => c.notNull())
-        .addColumn('picture_id', 'integer', (c) => c.references('picture.id'))
+        .addColumn('picture_id', t.int64, (c) => c.references('picture.id'))
         .addColumn('sort_order', 'integer', (c) => c.notNull().defaultTo(0))
         .execute();
 
@@ -71,14 +90,14 @@ const migrations: Record<string, Migration> = {
 
       await db.schema
         .createTable('work_item')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', t.serialKey)
         .addColumn('pre_event', 'text', (c) => c.notNull().references('project.pre_event').onDelete('cascade'))
         .addColumn('wbsid', 'text', (c) => c.notNull())
         .addColumn('areacode', 'text', (c) => c.notNull())
         .addColumn('wbsidname', 'text', (c) => c.notNull())
         .addColumn('title', 'text', (c) => c.notNull())
-        .addColumn('plan_qty', 'real', (c) => c.notNull())
-        .addColumn('qty_pg', 'real', (c) => c.notNull().defaultTo(0))
+        .addColumn('plan_qty', t.float, (c) => c.notNull())
+        .addColumn('qty_pg', t.float, (c) => c.notNull().defaultTo(0))
         .addColumn('sort_order', 'integer', (c) => c.notNull().defaultTo(0))
         .addUniqueConstraint('work_item_key', ['pre_event', 'wbsid', 'areacode'])
         .execute();
@@ -99,7 +118,7 @@ const migrations: Record<string, Migration> = {
 
       await db.schema
         .createTable('progress_report')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', t.serialKey)
         .addColumn('pre_event', 'text', (c) => c.notNull().references('project.pre_event').onDelete('cascade'))
         .addColumn('wbsid', 'text', (c) => c.notNull())
         .addColumn('user_id', 'integer', (c) => c.notNull().references('app_user.id'))
@@ -111,11 +130,11 @@ const migrations: Record<string, Migration> = {
 
       await db.schema
         .createTable('progress_line')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', t.serialKey)
         .addColumn('report_id', 'integer', (c) => c.notNull().references('progress_report.id').onDelete('cascade'))
         .addColumn('work_item_id', 'integer', (c) => c.notNull().references('work_item.id'))
         .addColumn('desc_code', 'text', (c) => c.references('progress_desc.desc_code'))
-        .addColumn('qty', 'real', (c) => c.notNull())
+        .addColumn('qty', t.float, (c) => c.notNull())
         .addColumn('remark', 'text', (c) => c.notNull().defaultTo(''))
         .addColumn('created_at', 'bigint', (c) => c.notNull())
         .execute();
@@ -123,9 +142,9 @@ const migrations: Record<string, Migration> = {
 
       await db.schema
         .createTable('report_photo')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', t.serialKey)
         .addColumn('report_id', 'integer', (c) => c.notNull().references('progress_report.id').onDelete('cascade'))
-        .addColumn('picture_id', 'integer', (c) => c.notNull().references('picture.id'))
+        .addColumn('picture_id', t.int64, (c) => c.notNull().references('picture.id'))
         .addColumn('docdesc', 'text', (c) => c.notNull().defaultTo(''))
         .addColumn('gps_location', 'text', (c) => c.notNull().defaultTo(''))
         .addColumn('gps_location_coordinates', 'text', (c) => c.notNull().defaultTo(''))
@@ -141,6 +160,7 @@ const migrations: Record<string, Migration> = {
 
   '0003_resources': {
     async up(db: Kysely<any>) {
+      const t = columnTypes(db);
       // Master lists the line editor picks its codes from; shared by the companies of a database.
       await db.schema
         .createTable('cost_code')
@@ -173,7 +193,7 @@ const migrations: Record<string, Migration> = {
       // project and wbsid (without the area), so its areas share one resource set.
       await db.schema
         .createTable('resource_line')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', t.serialKey)
         .addColumn('pre_event', 'text', (c) => c.notNull().references('project.pre_event').onDelete('cascade'))
         .addColumn('wbsid', 'text', (c) => c.notNull())
         .addColumn('kind', 'text', (c) => c.notNull())
@@ -181,8 +201,8 @@ const migrations: Record<string, Migration> = {
         .addColumn('name', 'text', (c) => c.notNull())
         .addColumn('costcode', 'text', (c) => c.notNull().references('cost_code.costcode'))
         .addColumn('unitname', 'text', (c) => c.notNull())
-        .addColumn('plan_qty', 'real', (c) => c.notNull())
-        .addColumn('price', 'real', (c) => c.notNull().defaultTo(0))
+        .addColumn('plan_qty', t.float, (c) => c.notNull())
+        .addColumn('price', t.float, (c) => c.notNull().defaultTo(0))
         .addColumn('sort_order', 'integer', (c) => c.notNull().defaultTo(0))
         .addColumn('created_by', 'integer', (c) => c.references('app_user.id'))
         .addColumn('created_at', 'bigint', (c) => c.notNull())
@@ -193,11 +213,11 @@ const migrations: Record<string, Migration> = {
       // One user's quantity of one resource on one site day.
       await db.schema
         .createTable('resource_entry')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', t.serialKey)
         .addColumn('line_id', 'integer', (c) => c.notNull().references('resource_line.id').onDelete('cascade'))
         .addColumn('user_id', 'integer', (c) => c.notNull().references('app_user.id'))
         .addColumn('entry_date', 'text', (c) => c.notNull())
-        .addColumn('qty', 'real', (c) => c.notNull())
+        .addColumn('qty', t.float, (c) => c.notNull())
         .addColumn('unitname', 'text', (c) => c.notNull())
         .addColumn('created_at', 'bigint', (c) => c.notNull())
         .addColumn('updated_at', 'bigint', (c) => c.notNull())
@@ -222,10 +242,24 @@ const migrations: Record<string, Migration> = {
       // purge reads a day of keys quickly without one
     },
   },
+
+  '0005_login_failures': {
+    async up(db: Kysely<any>) {
+      // Wrong passwords by limiter key, so every server instance on the database counts them alike.
+      await db.schema
+        .createTable('login_failure')
+        .addColumn('key', 'text', (c) => c.notNull())
+        .addColumn('failed_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('login_failure_key').on('login_failure').columns(['key', 'failed_at']).execute();
+      await db.schema.createIndex('login_failure_at').on('login_failure').column('failed_at').execute();
+    },
+  },
 };
 
-export async function migrateToLatest(db: Kysely<any>): Promise<void> {
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
+/** Applies the migrations not yet run; on PostgreSQL their record lives in the database's own schema. */
+export async function migrateToLatest(db: Kysely<any>, schema?: string): Promise<void> {
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations }, migrationTableSchema: schema });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {

@@ -100,75 +100,86 @@ export interface ProgressLineInput {
 export type SaveResult = { ok: true } | { ok: false; error: string };
 
 async function todaysReport(trx: Kysely<DB>, s: LiveSession, preEvent: string, wbsid: string, now: number): Promise<number> {
-  const day = siteDay(now);
-  const existing = await trx
-    .selectFrom('progress_report')
-    .select('id')
-    .where('pre_event', '=', preEvent)
-    .where('wbsid', '=', wbsid)
-    .where('user_id', '=', s.userId)
-    .where('report_date', '=', day)
-    .executeTakeFirst();
-  if (existing) {
-    await trx.updateTable('progress_report').set({ updated_at: now }).where('id', '=', existing.id).execute();
-    return existing.id;
-  }
+  // one statement, so saves racing on two instances land in one report
   const row = await trx
     .insertInto('progress_report')
-    .values({ pre_event: preEvent, wbsid, user_id: s.userId, report_date: day, created_at: now, updated_at: now })
+    .values({ pre_event: preEvent, wbsid, user_id: s.userId, report_date: siteDay(now), created_at: now, updated_at: now })
+    .onConflict((oc) => oc.columns(['pre_event', 'wbsid', 'user_id', 'report_date']).doUpdateSet({ updated_at: now }))
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
 }
 
+/** A save refused after it began writing: thrown so that its transaction rolls back. */
+class Refused extends Error {}
+
+// A save may book up to the balance as shown, rounded to 4 places; racing saves no more than that.
+const ROUNDING_SLACK = 0.00005 + EPSILON;
+
 /** Stores all lines as today's progress, or none of them. */
 export async function saveProgress(db: SiteDb, s: LiveSession, lines: ProgressLineInput[], alongside?: Alongside, now = Date.now()): Promise<SaveResult> {
-  return saveTransaction(db, alongside, async (trx): Promise<SaveResult> => {
-    const codes = new Set((await trx.selectFrom('progress_desc').select('desc_code').execute()).map((d) => d.desc_code));
-    const items = new Map<string, { id: number; title: string; bal: number; added: number }>();
-    for (const line of lines) {
-      if (line.desc_code !== null && !codes.has(line.desc_code)) {
-        return { ok: false, error: `ไม่พบรหัสคำอธิบายความคืบหน้า "${line.desc_code}"` };
+  try {
+    return await saveTransaction(db, alongside, async (trx): Promise<SaveResult> => {
+      const codes = new Set((await trx.selectFrom('progress_desc').select('desc_code').execute()).map((d) => d.desc_code));
+      const keyOf = (line: ProgressLineInput) => JSON.stringify([line.pre_event2, line.wbsid, line.areacode]);
+      const items = new Map<string, { id: number; title: string; bal: number; added: number }>();
+      for (const line of lines) {
+        if (line.desc_code !== null && !codes.has(line.desc_code)) {
+          return { ok: false, error: `ไม่พบรหัสคำอธิบายความคืบหน้า "${line.desc_code}"` };
+        }
+        const key = keyOf(line);
+        let item = items.get(key);
+        if (!item) {
+          const row = await visibleItems(trx, s)
+            .select(['work_item.id', 'work_item.title', 'work_item.plan_qty', 'work_item.qty_pg'])
+            .where('work_item.pre_event', '=', line.pre_event2)
+            .where('work_item.wbsid', '=', line.wbsid)
+            .where('work_item.areacode', '=', line.areacode)
+            .executeTakeFirst();
+          if (!row) return { ok: false, error: `ไม่พบรายการงาน ${line.wbsid} (${line.areacode}) ที่ได้รับมอบหมายให้ท่าน` };
+          item = { id: row.id, title: row.title, bal: Math.max(0, round(row.plan_qty - row.qty_pg)), added: 0 };
+          items.set(key, item);
+        }
+        // several lines for one item add up against its balance
+        item.added = round(item.added + line.qty);
+        if (item.added > item.bal + EPSILON) return { ok: false, error: overBalance(item.title, item.bal) };
       }
-      const key = JSON.stringify([line.pre_event2, line.wbsid, line.areacode]);
-      let item = items.get(key);
-      if (!item) {
-        const row = await visibleItems(trx, s)
-          .select(['work_item.id', 'work_item.title', 'work_item.plan_qty', 'work_item.qty_pg'])
-          .where('work_item.pre_event', '=', line.pre_event2)
-          .where('work_item.wbsid', '=', line.wbsid)
-          .where('work_item.areacode', '=', line.areacode)
-          .executeTakeFirst();
-        if (!row) return { ok: false, error: `ไม่พบรายการงาน ${line.wbsid} (${line.areacode}) ที่ได้รับมอบหมายให้ท่าน` };
-        item = { id: row.id, title: row.title, bal: Math.max(0, round(row.plan_qty - row.qty_pg)), added: 0 };
-        items.set(key, item);
-      }
-      // several lines for one item add up against its balance
-      item.added = round(item.added + line.qty);
-      if (item.added > item.bal + EPSILON) {
-        return { ok: false, error: `ปริมาณความคืบหน้าของ "${item.title}" เกินยอดคงเหลือ (คงเหลือ ${item.bal})` };
-      }
-    }
 
-    for (const line of lines) {
-      if (line.qty === 0 && line.desc_code === null && line.remark === '') continue; // nothing to record
-      const item = items.get(JSON.stringify([line.pre_event2, line.wbsid, line.areacode]))!;
-      const reportId = await todaysReport(trx, s, line.pre_event2, line.wbsid, now);
-      await trx
-        .insertInto('progress_line')
-        .values({ report_id: reportId, work_item_id: item.id, desc_code: line.desc_code, qty: line.qty, remark: line.remark, created_at: now })
-        .execute();
-    }
-    for (const item of items.values()) {
-      if (item.added === 0) continue;
-      await trx
-        .updateTable('work_item')
-        .set((eb) => ({ qty_pg: eb('qty_pg', '+', item.added) }))
-        .where('id', '=', item.id)
-        .execute();
-    }
-    return { ok: true };
-  });
+      for (const line of lines) {
+        if (line.qty === 0 && line.desc_code === null && line.remark === '') continue; // nothing to record
+        const item = items.get(keyOf(line))!;
+        const reportId = await todaysReport(trx, s, line.pre_event2, line.wbsid, now);
+        await trx
+          .insertInto('progress_line')
+          .values({ report_id: reportId, work_item_id: item.id, desc_code: line.desc_code, qty: line.qty, remark: line.remark, created_at: now })
+          .execute();
+      }
+      // Other instances on the database may have booked since the balances were read: each
+      // item takes its quantity only if it still fits. The rows stay locked from here to
+      // commit, so these writes come last, in one order, so that saves cannot deadlock.
+      for (const item of [...items.values()].sort((x, y) => x.id - y.id)) {
+        if (item.added === 0) continue;
+        const { numUpdatedRows } = await trx
+          .updateTable('work_item')
+          .set((eb) => ({ qty_pg: eb('qty_pg', '+', item.added) }))
+          .where('id', '=', item.id)
+          .where((eb) => eb(eb('qty_pg', '+', item.added), '<=', eb('plan_qty', '+', ROUNDING_SLACK)))
+          .executeTakeFirstOrThrow();
+        if (numUpdatedRows === 0n) {
+          const fresh = await trx.selectFrom('work_item').select(['plan_qty', 'qty_pg']).where('id', '=', item.id).executeTakeFirstOrThrow();
+          throw new Refused(overBalance(item.title, Math.max(0, round(fresh.plan_qty - fresh.qty_pg))));
+        }
+      }
+      return { ok: true };
+    });
+  } catch (err) {
+    if (err instanceof Refused) return { ok: false, error: err.message };
+    throw err;
+  }
+}
+
+function overBalance(title: string, bal: number): string {
+  return `ปริมาณความคืบหน้าของ "${title}" เกินยอดคงเหลือ (คงเหลือ ${bal})`;
 }
 
 export interface PhotoUpload {

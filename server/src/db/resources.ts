@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { LiveSession } from '../security/sessions.js';
 import { siteDay, siteIso } from '../site-time.js';
-import type { SiteDb } from './database.js';
+import { isPostgres, type SiteDb } from './database.js';
 import { saveTransaction, type Alongside } from './save-transaction.js';
 import { listTasks, round, visibleItems, type SaveResult } from './progress.js';
 import type { DB, ResourceKind, ResourceLineTable } from './schema.js';
@@ -20,7 +20,8 @@ async function isAssigned(db: Kysely<DB>, s: LiveSession, preEvent: string, wbsi
   return row !== undefined;
 }
 
-async function linesOf(db: Kysely<DB>, preEvent: string, wbsid: string): Promise<Line[]> {
+/** `lock` keeps the rows locked until the transaction ends (PostgreSQL), so balances read stay true until the save commits. */
+async function linesOf(db: Kysely<DB>, preEvent: string, wbsid: string, lock = false): Promise<Line[]> {
   return db
     .selectFrom('resource_line')
     .select(['id', 'kind', 'code', 'name', 'costcode', 'unitname', 'plan_qty', 'price', 'pre_event', 'wbsid'])
@@ -28,6 +29,7 @@ async function linesOf(db: Kysely<DB>, preEvent: string, wbsid: string): Promise
     .where('wbsid', '=', wbsid)
     .orderBy('sort_order')
     .orderBy('id')
+    .$if(lock, (q) => q.forUpdate())
     .execute();
 }
 
@@ -107,7 +109,8 @@ export async function saveResourceQuantities(db: SiteDb, s: LiveSession, preEven
   return saveTransaction(db, alongside, async (trx): Promise<SaveResult> => {
     if (!(await isAssigned(trx, s, preEvent, wbsid))) return { ok: false, error: `ไม่พบรายการงาน ${wbsid} ที่ได้รับมอบหมายให้ท่านในโครงการนี้` };
     if (inputs.length === 0) return { ok: false, error: 'ไม่มีรายการที่ระบุจำนวน กรุณาระบุจำนวนอย่างน้อย 1 รายการ' };
-    const lines = new Map((await linesOf(trx, preEvent, wbsid)).map((l) => [l.id, l]));
+    // instances sharing a PostgreSQL database save at once: the item's lines stay locked to commit
+    const lines = new Map((await linesOf(trx, preEvent, wbsid, isPostgres(trx))).map((l) => [l.id, l]));
     const recorded = await recordedOf(trx, preEvent, wbsid);
     const added = new Map<number, number>();
     for (const input of inputs) {

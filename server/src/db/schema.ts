@@ -184,6 +184,12 @@ export interface IdempotencyKeyTable {
   created_at: number;
 }
 
+/** One wrong password, under the log-in limiter's key (database, user id and address, or address alone). */
+export interface LoginFailureTable {
+  key: string;
+  failed_at: number;
+}
+
 export interface DB {
   picture: PictureTable;
   company: CompanyTable;
@@ -205,4 +211,5 @@ export interface DB {
   resource_line: ResourceLineTable;
   resource_entry: ResourceEntryTable;
   idempotency_key: IdempotencyKeyTable;
+  login_failure: LoginFailureTable;
 }

@@ -95,7 +95,7 @@ export const publicAuthRoutes: FastifyPluginAsync<{ ctx: CustomerContext }> = as
       checked = true;
     } finally {
       // a check cut short by a server fault is no guess
-      admission.done(checked && !(user && passwordOk && user.maincode === maincode));
+      await admission.done(checked && !(user && passwordOk && user.maincode === maincode));
     }
     if (!user || !passwordOk || user.maincode !== maincode) return { success: false, message: BAD_LOGIN };
     if (needsRehash(user.password_hash)) {

@@ -1,6 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { sql } from 'kysely';
-import type { SiteDb } from '../db/database.js';
+import { isPostgres, type SiteDb } from '../db/database.js';
 
 const MAX_PER_USER = 20;
 
@@ -22,6 +21,8 @@ function tokenHash(token: string): string {
 
 // Sessions in use are kept in memory (one server per data directory), so a call costs no
 // query; the table stays the record and is written at log-in, log-out and once a minute.
+// On PostgreSQL several instances share the table, and a log-out on one must end the token
+// on all: there every call looks its session up.
 const MAX_KNOWN = 10_000;
 
 interface Known {
@@ -34,6 +35,7 @@ interface Known {
 export class SessionStore {
   private readonly touchEveryMs: number;
   private readonly known = new Map<string, Known>();
+  private readonly cached: boolean;
 
   constructor(
     private readonly db: SiteDb,
@@ -41,22 +43,29 @@ export class SessionStore {
     private readonly now: () => number = Date.now,
   ) {
     this.touchEveryMs = Math.min(60_000, settings.idleMs / 10);
+    this.cached = !isPostgres(db);
   }
 
   async create(userId: number, maincode: string): Promise<string> {
     const token = randomBytes(32).toString('base64url');
+    const hash = tokenHash(token);
     const at = this.now();
     await this.purgeExpired();
-    await this.db
-      .insertInto('session')
-      .values({ token_hash: tokenHash(token), user_id: userId, maincode, created_at: at, last_seen_at: at })
-      .execute();
-    // a user keeps at most MAX_PER_USER live sessions; the oldest end first
+    await this.db.insertInto('session').values({ token_hash: hash, user_id: userId, maincode, created_at: at, last_seen_at: at }).execute();
+    // a user keeps at most MAX_PER_USER live sessions, this new one among them; the oldest end first
     await this.db
       .deleteFrom('session')
       .where('user_id', '=', userId)
+      .where('token_hash', '!=', hash)
       .where('token_hash', 'not in', (eb) =>
-        eb.selectFrom('session').select('token_hash').where('user_id', '=', userId).orderBy('created_at', 'desc').orderBy(sql`rowid`, 'desc').limit(MAX_PER_USER),
+        eb
+          .selectFrom('session')
+          .select('token_hash')
+          .where('user_id', '=', userId)
+          .where('token_hash', '!=', hash)
+          .orderBy('created_at', 'desc')
+          .orderBy('token_hash', 'desc')
+          .limit(MAX_PER_USER - 1),
       )
       .execute();
     // the ended ones are looked up again, and found gone
@@ -79,8 +88,10 @@ export class SessionStore {
         .executeTakeFirst();
       if (!row) return undefined;
       known = { live: { userId: row.user_id, userid: row.userid, maincode: row.maincode }, createdAt: Number(row.created_at), seenAt: Number(row.last_seen_at) };
-      if (this.known.size >= MAX_KNOWN) this.known.clear();
-      this.known.set(hash, known);
+      if (this.cached) {
+        if (this.known.size >= MAX_KNOWN) this.known.clear();
+        this.known.set(hash, known);
+      }
     }
     const at = this.now();
     if (at - known.seenAt > this.settings.idleMs || at - known.createdAt > this.settings.maxMs) {
