@@ -1,13 +1,11 @@
-import Database from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
-import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { FastifyRequest } from 'fastify';
 import { openDatabase, type SiteDb } from '../src/db/database.js';
 import { saveTransaction, type Alongside } from '../src/db/save-transaction.js';
 import { refusal } from '../src/http/errors.js';
 import { KEY_MSG, once, SAVED } from '../src/http/idempotency.js';
-import { get, login, postForm, postText, startTestServers, tinyJpeg, type TestServers } from './helpers.js';
+import { get, login, openTestDatabase, postForm, postText, startTestServers, tinyJpeg, type TestServers } from './helpers.js';
 
 let s: TestServers;
 let token: string;
@@ -190,12 +188,13 @@ describe('remembered keys', () => {
     const srv = await startTestServers();
     try {
       const [progress] = ROUTES;
-      const rows = (key: string) => {
-        const file = new Database(join(srv.dataDir, 'demo.sqlite'), { readonly: true });
+      const rows = async (key: string) => {
+        const raw = await openTestDatabase(srv.dataDir, 'demo');
         try {
-          return (file.prepare('SELECT count(*) AS n FROM idempotency_key WHERE idem_key = ?').get(key) as { n: number }).n;
+          const row = await raw.selectFrom('idempotency_key').select((eb) => eb.fn.countAll<number>().as('n')).where('idem_key', '=', key).executeTakeFirstOrThrow();
+          return Number(row.n);
         } finally {
-          file.close();
+          await raw.destroy();
         }
       };
       const at = async (hours: number) => {
@@ -218,9 +217,9 @@ describe('remembered keys', () => {
 
       // the hourly purge of the next keyed save removes what expired
       t = await at(25.2);
-      expect(rows(idle)).toBe(1);
+      expect(await rows(idle)).toBe(1);
       expect(await progress.send(srv, t, newKey())).toEqual(ok);
-      expect([rows(kept), rows(idle)]).toEqual([1, 0]);
+      expect([await rows(kept), await rows(idle)]).toEqual([1, 0]);
     } finally {
       await srv.dispose();
     }
