@@ -1,13 +1,22 @@
 // Loopback load test of the customer server against a bare Fastify hello-world in the same
-// run, so the ratio does not depend on the machine. Both servers run in one child process;
-// autocannon runs here. Everything stays on 127.0.0.1 and stops by itself.
+// run, so the ratio does not depend on the machine. All servers run in one child process, as
+// the customer server runs all its databases in one; autocannon runs here, in worker threads
+// so that the client is not what limits the bare server. Each call runs alone, the others idle.
+// The photo upload is set against a bare node:http handler that reads the same multipart
+// bytes and answers, which is what the raw loopback transfer costs. Everything stays on
+// 127.0.0.1 and stops by itself.
 //   BENCH_SECONDS      duration of each run (default 20)
 //   BENCH_CONNECTIONS  parallel connections (default 200)
+//   BENCH_UPLOAD_CONNECTIONS  parallel connections of the two upload runs (default 8)
+//   BENCH_WORKERS      autocannon worker threads (default 4)
+//   BENCH_DATA_PARENT  where the throwaway databases go (default the system's temp directory;
+//                      /dev/shm takes the disk out of the upload figure)
 //   BENCH_ONLY         comma-separated call names to run besides the hello-world, e.g. "project list"
 //   BENCH_CPU_PROF     a directory: the server process writes a V8 CPU profile there
 import autocannon from 'autocannon';
 import Fastify from 'fastify';
 import { spawn } from 'node:child_process';
+import { createServer } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { availableParallelism, cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -21,19 +30,30 @@ if (process.argv[2] === 'serve') {
   process.on('SIGTERM', () => process.exit(0));
   await hello.listen({ host: '127.0.0.1', port: 0 });
   const address = hello.server.address();
+  // reads the whole body and answers: the floor of any upload handler
+  const raw = createServer((req, res) => {
+    let bytes = 0;
+    req.on('data', (chunk: Buffer) => (bytes += chunk.length));
+    req.on('end', () => res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ success: true, bytes })));
+  });
+  await new Promise<void>((resolve) => raw.listen(0, '127.0.0.1', resolve));
+  const rawAddress = raw.address();
   const s = await startServers({ appPort: 0, apiPort: 0, dataDir: process.env.BENCH_DATA_DIR, logger: process.env.BENCH_LOGGER !== '0' });
-  console.log(JSON.stringify({ hello: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`, api: s.apiUrl }));
+  const port = (a: typeof address) => (typeof a === 'object' && a ? a.port : 0);
+  console.log(JSON.stringify({ hello: `http://127.0.0.1:${port(address)}`, raw: `http://127.0.0.1:${port(rawAddress)}`, api: s.apiUrl }));
 } else {
   const seconds = Number(process.env.BENCH_SECONDS || 20);
   const connections = Number(process.env.BENCH_CONNECTIONS || 200);
-  const dataDir = mkdtempSync(join(tmpdir(), 'site-progress-bench-'));
+  const uploadConnections = Number(process.env.BENCH_UPLOAD_CONNECTIONS || 8);
+  const workers = Number(process.env.BENCH_WORKERS || 4);
+  const dataDir = mkdtempSync(join(process.env.BENCH_DATA_PARENT || tmpdir(), 'site-progress-bench-'));
   const profile = process.env.BENCH_CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`] : [];
   const child = spawn(process.execPath, [...profile, '--import', 'tsx', fileURLToPath(import.meta.url), 'serve'], {
     env: { ...process.env, BENCH_DATA_DIR: dataDir },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   try {
-    const urls = await new Promise<{ hello: string; api: string }>((resolve, reject) => {
+    const urls = await new Promise<{ hello: string; raw: string; api: string }>((resolve, reject) => {
       let out = '';
       child.stdout!.on('data', (d) => {
         out += d;
@@ -50,6 +70,7 @@ if (process.argv[2] === 'serve') {
     // as the app's web view asks
     const headers = { 'X-VK-AUTH': token, 'accept-encoding': 'gzip, deflate, br' };
     const save = JSON.stringify({ form: [{ wbsid: '02-020', pre_event2: 'P6701', areacode: 'B', qty: 0.0001, desc_code: '', remark: '' }] });
+    const upload = photoUpload();
 
     const runs: Array<[string, autocannon.Options]> = [
       ['hello-world', { url: `${urls.hello}/` }],
@@ -57,17 +78,31 @@ if (process.argv[2] === 'serve') {
       ['session check', { url: `${base}AppAuthentication/CheckAuthentication`, headers }],
       ['project list', { url: `${base}AppApi/VK_projectReadList`, headers }],
       ['progress save', { url: `${base}AppApi/Create_ListPG`, method: 'POST', headers: { ...headers, 'content-type': 'text/plain;charset=UTF-8' }, body: save }],
+      ['raw upload', { url: `${urls.raw}/`, method: 'POST', headers: { 'content-type': upload.type }, body: upload.body, connections: uploadConnections }],
+      ['photo upload', { url: `${base}AppApi/UploadPic`, method: 'POST', headers: { ...headers, 'content-type': upload.type }, body: upload.body, connections: uploadConnections }],
     ];
     const rows: string[][] = [];
-    let helloRate = 0;
+    const rates = new Map<string, number>();
+    // each call is set against its own floor
+    const floorOf = (name: string) => (name.endsWith('upload') ? 'raw upload' : 'hello-world');
     const only = process.env.BENCH_ONLY?.split(',').map((n) => n.trim());
-    for (const [name, opts] of runs.filter(([n]) => !only || n === 'hello-world' || only.includes(n))) {
-      const r = await autocannon({ ...opts, connections, duration: seconds, timeout: 10 });
-      if (name === 'hello-world') helloRate = r.requests.average;
+    const picked = new Set(runs.map(([n]) => n).filter((n) => !only || only.includes(n)));
+    for (const n of [...picked]) picked.add(floorOf(n));
+      // a 2xx run proves nothing if the server refuses the photos inside its reply
+    if (picked.has('photo upload')) {
+      const res = await fetch(`${base}AppApi/UploadPic`, { method: 'POST', headers: { 'X-VK-AUTH': token, 'content-type': upload.type }, body: upload.body });
+      const reply = (await res.json()) as { success?: boolean; error?: string };
+      if (!reply.success) throw new Error(`photo upload refused: ${res.status} ${reply.error ?? ''}`);
+    }
+    for (const [name, opts] of runs.filter(([n]) => picked.has(n))) {
+      const r = await autocannon({ connections, duration: seconds, timeout: 10, workers, ...opts });
+      rates.set(name, r.requests.average);
+      const floor = name === floorOf(name) ? undefined : rates.get(floorOf(name));
       rows.push([
         name,
         r.requests.average.toFixed(0),
-        name === 'hello-world' ? '' : `${((100 * r.requests.average) / helloRate).toFixed(0)} %`,
+        floor ? `${((100 * r.requests.average) / floor).toFixed(0)} % of ${floorOf(name) === 'hello-world' ? 'hello' : 'raw'}` : '',
+        opts.body ? ((r.requests.average * Buffer.byteLength(opts.body as string)) / 1e6).toFixed(1) : '',
         r.latency.p99.toFixed(0),
         r.latency.max.toFixed(0),
         String(r.timeouts),
@@ -75,14 +110,53 @@ if (process.argv[2] === 'serve') {
         String(r.non2xx),
       ]);
     }
-    const head = ['call', 'req/s', 'of hello', 'p99 ms', 'max ms', 'time-outs', 'errors', 'non-2xx'];
+    const head = ['call', 'req/s', 'ratio', 'MB/s sent', 'p99 ms', 'max ms', 'time-outs', 'errors', 'non-2xx'];
     const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
     const line = (cells: string[]) => cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ');
-    console.log(`\n${connections} connections, ${seconds} s each, Node ${process.version}, ${availableParallelism()} cores (${cpus()[0]?.model ?? '?'})`);
+    console.log(
+      `\n${connections} connections (uploads ${uploadConnections}: ${upload.photos} photos of ${(upload.photoBytes / 1e6).toFixed(2)} MB base64, ${(Buffer.byteLength(upload.body) / 1e6).toFixed(1)} MB a request), ${seconds} s each, ${workers} client threads, Node ${process.version}, ${availableParallelism()} cores (${cpus()[0]?.model ?? '?'})`,
+    );
     console.log(line(head));
     for (const r of rows) console.log(line(r));
   } finally {
     if (child.pid) process.kill(child.pid, 'SIGTERM');
     rmSync(dataDir, { recursive: true, force: true });
   }
+}
+
+/**
+ * Ten photos as the app posts them: multipart text fields, each a base64 JPEG of about
+ * 1 MB with a caption. The JPEGs are well formed up to their scan; the scan is noise.
+ */
+function photoUpload() {
+  const photos = 10;
+  const jpegBytes = 768 * 1024;
+  const segment = (marker: number, body: number[]) => Buffer.from([0xff, marker, (body.length + 2) >> 8, (body.length + 2) & 0xff, ...body]);
+  const head = Buffer.concat([
+    Buffer.from([0xff, 0xd8]),
+    segment(0xe0, [...Buffer.from('JFIF\0', 'latin1'), 1, 1, 0, 0, 1, 0, 1, 0, 0]),
+    segment(0xdb, [0, ...new Array(64).fill(1)]),
+    segment(0xc0, [8, 0, 1, 0, 1, 1, 1, 0x11, 0]),
+    segment(0xc4, [0x00, 1, ...new Array(15).fill(0), 0]),
+    segment(0xda, [1, 1, 0, 0, 63, 0]),
+  ]);
+  const boundary = '----site-progress-bench';
+  const parts: string[] = [];
+  const field = (name: string, value: string) => parts.push(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`);
+  field('pre_event', 'P6701');
+  field('wbsid', '01-010');
+  field('gps_location', 'ถนนสาทรเหนือ แขวงสีลม เขตบางรัก กรุงเทพมหานคร');
+  field('gps_location_coordinates', '13.7245,100.5293');
+  let photoBytes = 0;
+  for (let i = 0; i < photos; i++) {
+    const scan = Buffer.alloc(jpegBytes - head.length - 2);
+    // entropy-coded bytes never hold 0xFF unstuffed
+    for (let j = 0; j < scan.length; j++) scan[j] = (j * 131 + i * 7 + (j >> 9)) % 255;
+    const text = Buffer.concat([head, scan, Buffer.from([0xff, 0xd9])]).toString('base64');
+    photoBytes = text.length;
+    field('photos', text);
+    field('docdesc', `ภาพที่ ${i + 1}`);
+  }
+  parts.push(`--${boundary}--\r\n`);
+  return { photos, photoBytes, type: `multipart/form-data; boundary=${boundary}`, body: parts.join('') };
 }

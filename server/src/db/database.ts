@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { Kysely, SqliteDialect, type SqliteDatabase } from 'kysely';
 import type { DB } from './schema.js';
+import { startCheckpointer, type Checkpointer } from './checkpoint.js';
 import { migrateToLatest } from './migrations.js';
 
 export type SiteDb = Kysely<DB>;
@@ -14,10 +15,13 @@ const MAX_CACHED_STATEMENTS = 500;
  * The connection as kysely sees it, with each SQL text prepared once: preparing anew on
  * every call cost more than running most of the queries.
  */
-function withStatementCache(sqlite: Database.Database): SqliteDatabase {
+function withStatementCache(sqlite: Database.Database, checkpoints?: Checkpointer): SqliteDatabase {
   const cache = new Map<string, Database.Statement>();
   return {
-    close: () => sqlite.close(),
+    close: () => {
+      checkpoints?.stop();
+      sqlite.close();
+    },
     prepare(sql: string) {
       let statement = cache.get(sql);
       if (!statement) {
@@ -40,7 +44,8 @@ export async function openDatabase(file: string): Promise<SiteDb> {
   if (file !== ':memory:') sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  const checkpoints = file !== ':memory:' ? startCheckpointer(sqlite, file) : undefined;
+  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite, checkpoints) }) });
   try {
     await migrateToLatest(db);
   } catch (err) {

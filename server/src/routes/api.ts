@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { listDescriptions, listProjects, listTasks, progressHistory, saveProgress, savePhotos, type ProgressLineInput } from '../db/progress.js';
-import { parseJsonBody, readTextFields, UPLOAD_LIMITS } from '../http/body.js';
+import { parseJsonBody, readFields, UPLOAD_LIMITS } from '../http/body.js';
 import { HttpError, MSG } from '../http/errors.js';
 import { queryText } from '../http/query.js';
 import { keyText, quantity } from '../http/values.js';
@@ -88,20 +88,21 @@ export const apiRoutes: FastifyPluginAsync<{ ctx: CustomerContext }> = async (ap
   });
 
   const uploadPictures = async (req: FastifyRequest) => {
-    const fields = await readTextFields(req, UPLOAD_LIMITS);
-    const first = (name: string) => fields.find(([n]) => n === name)?.[1];
+    const fields = await readFields(req, UPLOAD_LIMITS);
+    // photos stay bytes until decoded; the other fields are text
+    const first = (name: string) => fields.find(([n]) => n === name)?.[1].toString('utf8');
     const pre_event = first('pre_event')?.trim();
     const wbsid = first('wbsid')?.trim();
     if (!pre_event || !wbsid) return fail('ไม่ระบุโครงการหรือรายการงานของรูปภาพ');
 
     // Pictures and captions alternate on the wire: each caption belongs to the picture before it.
-    const photos: Array<{ text: string; docdesc?: string }> = [];
+    const photos: Array<{ text: Buffer; docdesc?: string }> = [];
     for (const [name, value] of fields) {
       if (name === 'photos') photos.push({ text: value });
       else if (name === 'docdesc') {
         const last = photos[photos.length - 1];
         if (!last || last.docdesc !== undefined) return fail('ลำดับข้อมูลรูปภาพและคำอธิบายไม่ถูกต้อง');
-        last.docdesc = value;
+        last.docdesc = value.toString('utf8');
       }
     }
     if (photos.length === 0) return fail('กรุณาเพิ่มรูปภาพอย่างน้อย 1 รูป');
