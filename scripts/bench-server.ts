@@ -1,14 +1,15 @@
 // Loopback load test of the customer server against a bare Fastify hello-world in the same
 // run, so the ratio does not depend on the machine. All servers run in one child process, as
-// the customer server runs all its databases in one; autocannon runs here, in worker threads
-// so that the client is not what limits the bare server. Each call runs alone, the others idle.
+// the customer server runs all its databases in one; autocannon runs here, in one thread: with
+// 2 or 4 worker threads the hello-world went no faster on this machine, and the client's own
+// scheduling added outliers of seconds to every call. Each call runs alone, the others idle.
 // The photo upload is set against a bare node:http handler that reads the same multipart
 // bytes and answers, which is what the raw loopback transfer costs. Everything stays on
 // 127.0.0.1 and stops by itself.
 //   BENCH_SECONDS      duration of each run (default 20)
 //   BENCH_CONNECTIONS  parallel connections (default 200)
 //   BENCH_UPLOAD_CONNECTIONS  parallel connections of the two upload runs (default 8)
-//   BENCH_WORKERS      autocannon worker threads (default 4)
+//   BENCH_WORKERS      autocannon worker threads (default 1: none)
 //   BENCH_DATA_PARENT  where the throwaway databases go (default the system's temp directory;
 //                      /dev/shm takes the disk out of the upload figure)
 //   BENCH_ONLY         comma-separated call names to run besides the hello-world, e.g. "project list"
@@ -45,7 +46,7 @@ if (process.argv[2] === 'serve') {
   const seconds = Number(process.env.BENCH_SECONDS || 20);
   const connections = Number(process.env.BENCH_CONNECTIONS || 200);
   const uploadConnections = Number(process.env.BENCH_UPLOAD_CONNECTIONS || 8);
-  const workers = Number(process.env.BENCH_WORKERS || 4);
+  const workers = Number(process.env.BENCH_WORKERS || 1);
   const dataDir = mkdtempSync(join(process.env.BENCH_DATA_PARENT || tmpdir(), 'site-progress-bench-'));
   const profile = process.env.BENCH_CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`] : [];
   const child = spawn(process.execPath, [...profile, '--import', 'tsx', fileURLToPath(import.meta.url), 'serve'], {
@@ -95,7 +96,7 @@ if (process.argv[2] === 'serve') {
       if (!reply.success) throw new Error(`photo upload refused: ${res.status} ${reply.error ?? ''}`);
     }
     for (const [name, opts] of runs.filter(([n]) => picked.has(n))) {
-      const r = await autocannon({ connections, duration: seconds, timeout: 10, workers, ...opts });
+      const r = await autocannon({ connections, duration: seconds, timeout: 10, ...(workers > 1 ? { workers } : {}), ...opts });
       rates.set(name, r.requests.average);
       const floor = name === floorOf(name) ? undefined : rates.get(floorOf(name));
       rows.push([
@@ -114,7 +115,7 @@ if (process.argv[2] === 'serve') {
     const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
     const line = (cells: string[]) => cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ');
     console.log(
-      `\n${connections} connections (uploads ${uploadConnections}: ${upload.photos} photos of ${(upload.photoBytes / 1e6).toFixed(2)} MB base64, ${(Buffer.byteLength(upload.body) / 1e6).toFixed(1)} MB a request), ${seconds} s each, ${workers} client threads, Node ${process.version}, ${availableParallelism()} cores (${cpus()[0]?.model ?? '?'})`,
+      `\n${connections} connections (uploads ${uploadConnections}: ${upload.photos} photos of ${(upload.photoBytes / 1e6).toFixed(2)} MB base64, ${(Buffer.byteLength(upload.body) / 1e6).toFixed(1)} MB a request), ${seconds} s each, ${workers} client thread${workers > 1 ? 's' : ''}, Node ${process.version}, ${availableParallelism()} cores (${cpus()[0]?.model ?? '?'})`,
     );
     console.log(line(head));
     for (const r of rows) console.log(line(r));

@@ -1,8 +1,9 @@
 import Database from 'better-sqlite3';
-import { Kysely, SqliteDialect, type SqliteDatabase } from 'kysely';
+import { Kysely, type SqliteDatabase } from 'kysely';
 import type { DB } from './schema.js';
 import { startCheckpointer, type Checkpointer } from './checkpoint.js';
 import { migrateToLatest } from './migrations.js';
+import { FairSqliteDialect } from './sqlite-driver.js';
 
 export type SiteDb = Kysely<DB>;
 
@@ -45,7 +46,7 @@ export async function openDatabase(file: string): Promise<SiteDb> {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   const checkpoints = file !== ':memory:' ? startCheckpointer(sqlite, file) : undefined;
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite, checkpoints) }) });
+  const db = new Kysely<DB>({ dialect: new FairSqliteDialect({ database: withStatementCache(sqlite, checkpoints) }) });
   try {
     await migrateToLatest(db);
   } catch (err) {

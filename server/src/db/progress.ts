@@ -4,6 +4,7 @@ import { siteDay, siteIso } from '../site-time.js';
 import { compiledOnce } from './compiled-once.js';
 import type { SiteDb } from './database.js';
 import { insertPicture } from './pictures.js';
+import { ReadCache } from './read-cache.js';
 import type { DB } from './schema.js';
 
 /** Quantities are decimals; keep sums free of binary noise such as 0.30000000000000004. */
@@ -33,8 +34,10 @@ const userProjects = compiledOnce((db: SiteDb, userId: number, maincode: string)
     .orderBy('project.pre_event'),
 );
 
+const projectsOfUser = new ReadCache<Awaited<ReturnType<typeof userProjects>>>();
+
 export async function listProjects(db: SiteDb, s: LiveSession, search?: string) {
-  const rows = await userProjects(db, s.userId, s.maincode);
+  const rows = await projectsOfUser.get(db, `${s.userId}\u0000${s.maincode}`, () => userProjects(db, s.userId, s.maincode));
   // Filtered here rather than with LIKE, which folds case for ASCII only.
   const needle = search?.toLowerCase();
   return rows
@@ -98,32 +101,48 @@ export interface ProgressLineInput {
 
 export type SaveResult = { ok: true } | { ok: false; error: string };
 
+const findTodaysReport = compiledOnce((db, preEvent: string, wbsid: string, userId: number, day: string) =>
+  db.selectFrom('progress_report').select('id').where('pre_event', '=', preEvent).where('wbsid', '=', wbsid).where('user_id', '=', userId).where('report_date', '=', day),
+);
+const touchReport = compiledOnce((db, id: number, now: number) => db.updateTable('progress_report').set({ updated_at: now }).where('id', '=', id));
+const addReport = compiledOnce((db, preEvent: string, wbsid: string, userId: number, day: string, now: number) =>
+  db.insertInto('progress_report').values({ pre_event: preEvent, wbsid, user_id: userId, report_date: day, created_at: now, updated_at: now }).returning('id'),
+);
+
 async function todaysReport(trx: Kysely<DB>, s: LiveSession, preEvent: string, wbsid: string, now: number): Promise<number> {
   const day = siteDay(now);
-  const existing = await trx
-    .selectFrom('progress_report')
-    .select('id')
-    .where('pre_event', '=', preEvent)
-    .where('wbsid', '=', wbsid)
-    .where('user_id', '=', s.userId)
-    .where('report_date', '=', day)
-    .executeTakeFirst();
+  const [existing] = await findTodaysReport(trx, preEvent, wbsid, s.userId, day);
   if (existing) {
-    await trx.updateTable('progress_report').set({ updated_at: now }).where('id', '=', existing.id).execute();
+    await touchReport(trx, existing.id, now);
     return existing.id;
   }
-  const row = await trx
-    .insertInto('progress_report')
-    .values({ pre_event: preEvent, wbsid, user_id: s.userId, report_date: day, created_at: now, updated_at: now })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  const [row] = await addReport(trx, preEvent, wbsid, s.userId, day, now);
+  if (!row) throw new Error('report not created');
   return row.id;
 }
+
+const descCodes = compiledOnce((db) => db.selectFrom('progress_desc').select('desc_code'));
+const reportableItem = compiledOnce((db, userId: number, maincode: string, preEvent: string, wbsid: string, areacode: string) =>
+  visibleItems(db, { userId, maincode, userid: '' })
+    .select(['work_item.id', 'work_item.title', 'work_item.plan_qty', 'work_item.qty_pg'])
+    .where('work_item.pre_event', '=', preEvent)
+    .where('work_item.wbsid', '=', wbsid)
+    .where('work_item.areacode', '=', areacode),
+);
+const addLine = compiledOnce((db, reportId: number, itemId: number, descCode: string | null, qty: number, remark: string, now: number) =>
+  db.insertInto('progress_line').values({ report_id: reportId, work_item_id: itemId, desc_code: descCode, qty, remark, created_at: now }),
+);
+const addProgress = compiledOnce((db, itemId: number, added: number) =>
+  db
+    .updateTable('work_item')
+    .set((eb) => ({ qty_pg: eb('qty_pg', '+', added) }))
+    .where('id', '=', itemId),
+);
 
 /** Stores all lines as today's progress, or none of them. */
 export async function saveProgress(db: SiteDb, s: LiveSession, lines: ProgressLineInput[], now = Date.now()): Promise<SaveResult> {
   return db.transaction().execute(async (trx): Promise<SaveResult> => {
-    const codes = new Set((await trx.selectFrom('progress_desc').select('desc_code').execute()).map((d) => d.desc_code));
+    const codes = new Set((await descCodes(trx)).map((d) => d.desc_code));
     const items = new Map<string, { id: number; title: string; bal: number; added: number }>();
     for (const line of lines) {
       if (line.desc_code !== null && !codes.has(line.desc_code)) {
@@ -132,12 +151,7 @@ export async function saveProgress(db: SiteDb, s: LiveSession, lines: ProgressLi
       const key = JSON.stringify([line.pre_event2, line.wbsid, line.areacode]);
       let item = items.get(key);
       if (!item) {
-        const row = await visibleItems(trx, s)
-          .select(['work_item.id', 'work_item.title', 'work_item.plan_qty', 'work_item.qty_pg'])
-          .where('work_item.pre_event', '=', line.pre_event2)
-          .where('work_item.wbsid', '=', line.wbsid)
-          .where('work_item.areacode', '=', line.areacode)
-          .executeTakeFirst();
+        const [row] = await reportableItem(trx, s.userId, s.maincode, line.pre_event2, line.wbsid, line.areacode);
         if (!row) return { ok: false, error: `ไม่พบรายการงาน ${line.wbsid} (${line.areacode}) ที่ได้รับมอบหมายให้ท่าน` };
         item = { id: row.id, title: row.title, bal: Math.max(0, round(row.plan_qty - row.qty_pg)), added: 0 };
         items.set(key, item);
@@ -153,18 +167,11 @@ export async function saveProgress(db: SiteDb, s: LiveSession, lines: ProgressLi
       if (line.qty === 0 && line.desc_code === null && line.remark === '') continue; // nothing to record
       const item = items.get(JSON.stringify([line.pre_event2, line.wbsid, line.areacode]))!;
       const reportId = await todaysReport(trx, s, line.pre_event2, line.wbsid, now);
-      await trx
-        .insertInto('progress_line')
-        .values({ report_id: reportId, work_item_id: item.id, desc_code: line.desc_code, qty: line.qty, remark: line.remark, created_at: now })
-        .execute();
+      await addLine(trx, reportId, item.id, line.desc_code, line.qty, line.remark, now);
     }
     for (const item of items.values()) {
       if (item.added === 0) continue;
-      await trx
-        .updateTable('work_item')
-        .set((eb) => ({ qty_pg: eb('qty_pg', '+', item.added) }))
-        .where('id', '=', item.id)
-        .execute();
+      await addProgress(trx, item.id, item.added);
     }
     return { ok: true };
   });
