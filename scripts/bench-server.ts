@@ -10,6 +10,7 @@
 //   BENCH_CONNECTIONS  parallel connections (default 200)
 //   BENCH_UPLOAD_CONNECTIONS  parallel connections of the two upload runs (default 8)
 //   BENCH_WORKERS      autocannon worker threads (default 1: none)
+//   BENCH_ROUNDS       rounds of all the calls, alternating (default 1); the table gives medians
 //   BENCH_DATA_PARENT  where the throwaway databases go (default the system's temp directory;
 //                      /dev/shm takes the disk out of the upload figure)
 //   BENCH_ONLY         comma-separated call names to run besides the hello-world, e.g. "project list"
@@ -17,6 +18,7 @@
 import autocannon from 'autocannon';
 import Fastify from 'fastify';
 import { spawn } from 'node:child_process';
+import type { EventEmitter } from 'node:events';
 import { createServer } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { availableParallelism, cpus, tmpdir } from 'node:os';
@@ -47,6 +49,7 @@ if (process.argv[2] === 'serve') {
   const connections = Number(process.env.BENCH_CONNECTIONS || 200);
   const uploadConnections = Number(process.env.BENCH_UPLOAD_CONNECTIONS || 8);
   const workers = Number(process.env.BENCH_WORKERS || 1);
+  const rounds = Math.max(1, Number(process.env.BENCH_ROUNDS || 1));
   const dataDir = mkdtempSync(join(process.env.BENCH_DATA_PARENT || tmpdir(), 'site-progress-bench-'));
   const profile = process.env.BENCH_CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`] : [];
   const child = spawn(process.execPath, [...profile, '--import', 'tsx', fileURLToPath(import.meta.url), 'serve'], {
@@ -89,33 +92,81 @@ if (process.argv[2] === 'serve') {
     const only = process.env.BENCH_ONLY?.split(',').map((n) => n.trim());
     const picked = new Set(runs.map(([n]) => n).filter((n) => !only || only.includes(n)));
     for (const n of [...picked]) picked.add(floorOf(n));
-      // a 2xx run proves nothing if the server refuses the photos inside its reply
+    // a 2xx run proves nothing if the server refuses the photos inside its reply
     if (picked.has('photo upload')) {
       const res = await fetch(`${base}AppApi/UploadPic`, { method: 'POST', headers: { 'X-VK-AUTH': token, 'content-type': upload.type }, body: upload.body });
       const reply = (await res.json()) as { success?: boolean; error?: string };
       if (!reply.success) throw new Error(`photo upload refused: ${res.status} ${reply.error ?? ''}`);
     }
-    for (const [name, opts] of runs.filter(([n]) => picked.has(n))) {
-      const r = await autocannon({ connections, duration: seconds, timeout: 10, ...(workers > 1 ? { workers } : {}), ...opts });
-      rates.set(name, r.requests.average);
-      const floor = name === floorOf(name) ? undefined : rates.get(floorOf(name));
+    interface Run {
+      rate: number;
+      ratio?: number;
+      p99: number;
+      later: number;
+      first: number;
+      timeouts: number;
+      errors: number;
+      non2xx: number;
+      /** request bytes a second, for the calls that send a body */
+      mbs?: number;
+    }
+    const results = new Map<string, Run[]>();
+    // On a shared machine one run says little: rounds alternate the calls and the table
+    // gives medians of rates, ratios and p99, and the worst of the rest.
+    for (let round = 0; round < rounds; round++) {
+      for (const [name, opts] of runs.filter(([n]) => picked.has(n))) {
+        // The first answer on each connection waits for the ramp-up of all 200 (about 10 ms a
+        // connection here, the bare server's too); it is shown apart from the longest later one.
+        const longest = { first: 0, later: 0 };
+        const setupClient = (client: EventEmitter) => {
+          let answered = 0;
+          client.on('response', (_status: number, _bytes: number, ms: number) => {
+            if (answered++ === 0) longest.first = Math.max(longest.first, ms);
+            else longest.later = Math.max(longest.later, ms);
+          });
+        };
+        const r = await autocannon({ connections, duration: seconds, timeout: 10, ...(workers > 1 ? { workers } : { setupClient }), ...opts });
+        rates.set(name, r.requests.average);
+        const floor = name === floorOf(name) ? undefined : rates.get(floorOf(name));
+        const run: Run = {
+          rate: r.requests.average,
+          ratio: floor ? (100 * r.requests.average) / floor : undefined,
+          p99: r.latency.p99,
+          later: workers > 1 ? r.latency.max : longest.later,
+          first: workers > 1 ? NaN : longest.first,
+          timeouts: r.timeouts,
+          errors: r.errors,
+          non2xx: r.non2xx,
+          mbs: opts.body ? (r.requests.average * Buffer.byteLength(opts.body as string)) / 1e6 : undefined,
+        };
+        results.set(name, [...(results.get(name) ?? []), run]);
+      }
+    }
+    const median = (xs: number[]) => {
+      const sorted = [...xs].sort((a, b) => a - b);
+      return sorted.length % 2 ? sorted[(sorted.length - 1) / 2] : (sorted[sorted.length / 2 - 1] + sorted[sorted.length / 2]) / 2;
+    };
+    for (const [name, list] of results) {
+      const ratio = list[0].ratio === undefined ? undefined : median(list.map((x) => x.ratio!));
+      const mbs = list.map((x) => x.mbs).filter((x): x is number => x !== undefined);
       rows.push([
         name,
-        r.requests.average.toFixed(0),
-        floor ? `${((100 * r.requests.average) / floor).toFixed(0)} % of ${floorOf(name) === 'hello-world' ? 'hello' : 'raw'}` : '',
-        opts.body ? ((r.requests.average * Buffer.byteLength(opts.body as string)) / 1e6).toFixed(1) : '',
-        r.latency.p99.toFixed(0),
-        r.latency.max.toFixed(0),
-        String(r.timeouts),
-        String(r.errors),
-        String(r.non2xx),
+        median(list.map((x) => x.rate)).toFixed(0),
+        ratio === undefined ? '' : `${ratio.toFixed(0)} % of ${floorOf(name) === 'hello-world' ? 'hello' : 'raw'}`,
+        mbs.length ? median(mbs).toFixed(0) : '',
+        median(list.map((x) => x.p99)).toFixed(0),
+        Math.max(...list.map((x) => x.later)).toFixed(0),
+        workers > 1 ? '' : Math.max(...list.map((x) => x.first)).toFixed(0),
+        String(list.reduce((n, x) => n + x.timeouts, 0)),
+        String(list.reduce((n, x) => n + x.errors, 0)),
+        String(list.reduce((n, x) => n + x.non2xx, 0)),
       ]);
     }
-    const head = ['call', 'req/s', 'ratio', 'MB/s sent', 'p99 ms', 'max ms', 'time-outs', 'errors', 'non-2xx'];
+    const head = ['call', 'req/s', 'ratio', 'MB/s sent', 'p99 ms', 'max ms', 'first ms', 'time-outs', 'errors', 'non-2xx'];
     const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
     const line = (cells: string[]) => cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ');
     console.log(
-      `\n${connections} connections (uploads ${uploadConnections}: ${upload.photos} photos of ${(upload.photoBytes / 1e6).toFixed(2)} MB base64, ${(Buffer.byteLength(upload.body) / 1e6).toFixed(1)} MB a request), ${seconds} s each, ${workers} client thread${workers > 1 ? 's' : ''}, Node ${process.version}, ${availableParallelism()} cores (${cpus()[0]?.model ?? '?'})`,
+      `\n${connections} connections (uploads ${uploadConnections}: ${upload.photos} photos of ${(upload.photoBytes / 1e6).toFixed(2)} MB base64, ${(Buffer.byteLength(upload.body) / 1e6).toFixed(1)} MB a request), ${seconds} s each, ${rounds > 1 ? `median of ${rounds} rounds, ` : ''}${workers} client thread${workers > 1 ? 's' : ''}, Node ${process.version}, ${availableParallelism()} cores (${cpus()[0]?.model ?? '?'})`,
     );
     console.log(line(head));
     for (const r of rows) console.log(line(r));

@@ -122,6 +122,8 @@ async function todaysReport(trx: Kysely<DB>, s: LiveSession, preEvent: string, w
 }
 
 const descCodes = compiledOnce((db) => db.selectFrom('progress_desc').select('desc_code'));
+// the description list is the operator's, never written by a call
+const descriptionCodes = new ReadCache<Set<string>>();
 const reportableItem = compiledOnce((db, userId: number, maincode: string, preEvent: string, wbsid: string, areacode: string) =>
   visibleItems(db, { userId, maincode, userid: '' })
     .select(['work_item.id', 'work_item.title', 'work_item.plan_qty', 'work_item.qty_pg'])
@@ -142,7 +144,7 @@ const addProgress = compiledOnce((db, itemId: number, added: number) =>
 /** Stores all lines as today's progress, or none of them. */
 export async function saveProgress(db: SiteDb, s: LiveSession, lines: ProgressLineInput[], now = Date.now()): Promise<SaveResult> {
   return db.transaction().execute(async (trx): Promise<SaveResult> => {
-    const codes = new Set((await descCodes(trx)).map((d) => d.desc_code));
+    const codes = await descriptionCodes.get(trx, '', async () => new Set((await descCodes(trx)).map((d) => d.desc_code)));
     const items = new Map<string, { id: number; title: string; bal: number; added: number }>();
     for (const line of lines) {
       if (line.desc_code !== null && !codes.has(line.desc_code)) {
