@@ -101,23 +101,18 @@ export interface ProgressLineInput {
 
 export type SaveResult = { ok: true } | { ok: false; error: string };
 
-const findTodaysReport = compiledOnce((db, preEvent: string, wbsid: string, userId: number, day: string) =>
-  db.selectFrom('progress_report').select('id').where('pre_event', '=', preEvent).where('wbsid', '=', wbsid).where('user_id', '=', userId).where('report_date', '=', day),
-);
-const touchReport = compiledOnce((db, id: number, now: number) => db.updateTable('progress_report').set({ updated_at: now }).where('id', '=', id));
-const addReport = compiledOnce((db, preEvent: string, wbsid: string, userId: number, day: string, now: number) =>
-  db.insertInto('progress_report').values({ pre_event: preEvent, wbsid, user_id: userId, report_date: day, created_at: now, updated_at: now }).returning('id'),
+// one statement finds or opens the user's report of the day and marks it updated
+const todaysReportId = compiledOnce((db, preEvent: string, wbsid: string, userId: number, day: string, now: number) =>
+  db
+    .insertInto('progress_report')
+    .values({ pre_event: preEvent, wbsid, user_id: userId, report_date: day, created_at: now, updated_at: now })
+    .onConflict((oc) => oc.columns(['pre_event', 'wbsid', 'user_id', 'report_date']).doUpdateSet((eb) => ({ updated_at: eb.ref('excluded.updated_at') })))
+    .returning('id'),
 );
 
 async function todaysReport(trx: Kysely<DB>, s: LiveSession, preEvent: string, wbsid: string, now: number): Promise<number> {
-  const day = siteDay(now);
-  const [existing] = await findTodaysReport(trx, preEvent, wbsid, s.userId, day);
-  if (existing) {
-    await touchReport(trx, existing.id, now);
-    return existing.id;
-  }
-  const [row] = await addReport(trx, preEvent, wbsid, s.userId, day, now);
-  if (!row) throw new Error('report not created');
+  const [row] = await todaysReportId(trx, preEvent, wbsid, s.userId, siteDay(now), now);
+  if (!row) throw new Error('report not found or created');
   return row.id;
 }
 
