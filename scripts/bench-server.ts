@@ -1,8 +1,18 @@
 // Loopback load test of the customer server against a bare Fastify hello-world in the same
-// run, so the ratio does not depend on the machine. Both servers run in one child process;
-// autocannon runs here. Everything stays on 127.0.0.1 and stops by itself.
+// run, so the ratio does not depend on the machine. All servers run in one child process, as
+// the customer server runs all its databases in one; autocannon runs here, in one thread: with
+// 2 or 4 worker threads the hello-world went no faster on this machine, and the client's own
+// scheduling added outliers of seconds to every call. Each call runs alone, the others idle.
+// The photo upload is set against a bare node:http handler that reads the same multipart
+// bytes and answers, which is what the raw loopback transfer costs. Everything stays on
+// 127.0.0.1 and stops by itself.
 //   BENCH_SECONDS      duration of each run (default 20)
 //   BENCH_CONNECTIONS  parallel connections (default 200)
+//   BENCH_UPLOAD_CONNECTIONS  parallel connections of the two upload runs (default 8)
+//   BENCH_WORKERS      autocannon worker threads (default 1: none)
+//   BENCH_ROUNDS       rounds of all the calls, alternating (default 1); the table gives medians
+//   BENCH_DATA_PARENT  where the throwaway databases go (default the system's temp directory;
+//                      /dev/shm takes the disk out of the upload figure)
 //   BENCH_ONLY         comma-separated call names to run besides the hello-world, e.g. "project list"
 //   BENCH_CPU_PROF     a directory: the server process writes a V8 CPU profile there
 // Arguments:
@@ -13,6 +23,8 @@ import autocannon from 'autocannon';
 import Fastify from 'fastify';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomBytes, randomUUID } from 'node:crypto';
+import type { EventEmitter } from 'node:events';
+import { createServer } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { availableParallelism, cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -29,6 +41,14 @@ if (process.argv[2] === 'serve') {
   process.on('SIGTERM', () => process.exit(0));
   await hello.listen({ host: '127.0.0.1', port: 0 });
   const address = hello.server.address();
+  // reads the whole body and answers: the floor of any upload handler
+  const raw = createServer((req, res) => {
+    let bytes = 0;
+    req.on('data', (chunk: Buffer) => (bytes += chunk.length));
+    req.on('end', () => res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ success: true, bytes })));
+  });
+  await new Promise<void>((resolve) => raw.listen(0, '127.0.0.1', resolve));
+  const rawAddress = raw.address();
   const s = await startServers({
     appPort: 0,
     apiPort: 0,
@@ -36,7 +56,8 @@ if (process.argv[2] === 'serve') {
     databaseUrl: process.env.BENCH_DATABASE_URL || undefined,
     logger: process.env.BENCH_LOGGER !== '0',
   });
-  console.log(JSON.stringify({ hello: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`, api: s.apiUrl }));
+  const port = (a: typeof address) => (typeof a === 'object' && a ? a.port : 0);
+  console.log(JSON.stringify({ hello: `http://127.0.0.1:${port(address)}`, raw: `http://127.0.0.1:${port(rawAddress)}`, api: s.apiUrl }));
 } else if (process.argv.includes('--pg') && !process.env.PG_TEST_URL) {
   // no PostgreSQL given: run again on a throwaway cluster that commits as a production one does
   const run = spawnSync('bash', [join(script, '../with-postgres.sh'), process.execPath, '--import', 'tsx', script, ...process.argv.slice(2)], {
@@ -47,12 +68,15 @@ if (process.argv[2] === 'serve') {
 } else {
   const seconds = Number(process.env.BENCH_SECONDS || 20);
   const connections = Number(process.env.BENCH_CONNECTIONS || 200);
+  const uploadConnections = Number(process.env.BENCH_UPLOAD_CONNECTIONS || 8);
+  const workers = Number(process.env.BENCH_WORKERS || 1);
+  const rounds = Math.max(1, Number(process.env.BENCH_ROUNDS || 1));
   const onPg = process.argv.includes('--pg');
   const at = process.argv.indexOf('--instances');
   const instances = at > 0 ? Number(process.argv[at + 1]) : 1;
   if (!Number.isInteger(instances) || instances < 1) throw new Error('--instances takes a whole number');
   if (instances > 1 && !onPg) throw new Error('several instances share a PostgreSQL database: add --pg');
-  const dataDir = mkdtempSync(join(tmpdir(), 'site-progress-bench-'));
+  const dataDir = mkdtempSync(join(process.env.BENCH_DATA_PARENT || tmpdir(), 'site-progress-bench-'));
   // a database of its own on the given server, dropped at the end
   let databaseUrl = '';
   const admin = async (text: string) => {
@@ -68,6 +92,7 @@ if (process.argv[2] === 'serve') {
     databaseUrl = url.href;
   }
   const profile = process.env.BENCH_CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`] : [];
+  type Urls = { hello: string; raw: string; api: string };
   const children: ChildProcess[] = [];
   const startChild = () => {
     const child = spawn(process.execPath, [...profile, '--import', 'tsx', script, 'serve'], {
@@ -75,7 +100,7 @@ if (process.argv[2] === 'serve') {
       stdio: ['ignore', 'pipe', 'inherit'],
     });
     children.push(child);
-    return new Promise<{ hello: string; api: string }>((resolve, reject) => {
+    return new Promise<Urls>((resolve, reject) => {
       let out = '';
       child.stdout!.on('data', (d) => {
         out += d;
@@ -87,7 +112,7 @@ if (process.argv[2] === 'serve') {
   };
   try {
     // one after the other: the first creates and seeds the database, the others find it ready
-    const servers: Array<{ hello: string; api: string }> = [];
+    const servers: Urls[] = [];
     for (let i = 0; i < instances; i++) servers.push(await startChild());
     const urls = servers[0];
     const base = `${urls.api}/demo/`;
@@ -109,6 +134,7 @@ if (process.argv[2] === 'serve') {
       const request = { method: 'POST' as const, headers: { ...headers, 'content-type': 'text/plain;charset=UTF-8' }, body: save };
       return { url, ...request, requests: [{ ...request, setupRequest: (req: any) => ({ ...req, path: `${path}?idempotency_key=${key()}` }) }] };
     };
+    const upload = photoUpload();
 
     const runs: Array<[string, autocannon.Options]> = [
       ['hello-world', { url: `${urls.hello}/` }],
@@ -129,41 +155,108 @@ if (process.argv[2] === 'serve') {
           requests: [{ setupRequest: (req) => ({ ...req, body: roadSave() }) }],
         },
       ],
+      ['raw upload', { url: `${urls.raw}/`, method: 'POST', headers: { 'content-type': upload.type }, body: upload.body, connections: uploadConnections }],
+      ['photo upload', { url: `${base}AppApi/UploadPic`, method: 'POST', headers: { ...headers, 'content-type': upload.type }, body: upload.body, connections: uploadConnections }],
     ];
     const rows: string[][] = [];
-    let helloRate = 0;
+    const rates = new Map<string, number>();
+    // each call is set against its own floor
+    const floorOf = (name: string) => (name.endsWith('upload') ? 'raw upload' : 'hello-world');
     const only = process.env.BENCH_ONLY?.split(',').map((n) => n.trim());
-    for (const [name, opts] of runs.filter(([n]) => !only || n === 'hello-world' || only.includes(n))) {
-      // the calls are spread over the instances, as a load balancer would; hello-world is one process
-      const targets = name === 'hello-world' ? [opts.url as string] : servers.map((s) => (opts.url as string).replace(urls.api, s.api));
-      const parts = await Promise.all(
-        targets.map((url) => autocannon({ ...opts, url, connections: Math.round(connections / targets.length), duration: seconds, timeout: 10 })),
-      );
-      const sum = (f: (r: autocannon.Result) => number) => parts.reduce((t, p) => t + f(p), 0);
-      const r = {
-        requests: { average: sum((p) => p.requests.average) },
-        latency: { p99: Math.max(...parts.map((p) => p.latency.p99)), max: Math.max(...parts.map((p) => p.latency.max)) },
-        timeouts: sum((p) => p.timeouts),
-        errors: sum((p) => p.errors),
-        non2xx: sum((p) => p.non2xx),
-      };
-      if (name === 'hello-world') helloRate = r.requests.average;
+    const picked = new Set(runs.map(([n]) => n).filter((n) => !only || only.includes(n)));
+    for (const n of [...picked]) picked.add(floorOf(n));
+    // a 2xx run proves nothing if the server refuses the photos inside its reply
+    if (picked.has('photo upload')) {
+      const res = await fetch(`${base}AppApi/UploadPic`, { method: 'POST', headers: { 'X-VK-AUTH': token, 'content-type': upload.type }, body: upload.body });
+      const reply = (await res.json()) as { success?: boolean; error?: string };
+      if (!reply.success) throw new Error(`photo upload refused: ${res.status} ${reply.error ?? ''}`);
+    }
+    interface Run {
+      rate: number;
+      ratio?: number;
+      p99: number;
+      later: number;
+      first: number;
+      timeouts: number;
+      errors: number;
+      non2xx: number;
+      /** request bytes a second, for the calls that send a body */
+      mbs?: number;
+    }
+    const results = new Map<string, Run[]>();
+    // On a shared machine one run says little: rounds alternate the calls and the table
+    // gives medians of rates, ratios and p99, and the worst of the rest.
+    for (let round = 0; round < rounds; round++) {
+      for (const [name, opts] of runs.filter(([n]) => picked.has(n))) {
+        // The first answer on each connection waits for the ramp-up of all 200 (about 10 ms a
+        // connection here, the bare server's too); it is shown apart from the longest later one.
+        const longest = { first: 0, later: 0 };
+        const setupClient = (client: EventEmitter) => {
+          let answered = 0;
+          client.on('response', (_status: number, _bytes: number, ms: number) => {
+            if (answered++ === 0) longest.first = Math.max(longest.first, ms);
+            else longest.later = Math.max(longest.later, ms);
+          });
+        };
+        // the calls are spread over the instances, as a load balancer would; the floors are one process
+        const targets = name === floorOf(name) ? [opts.url as string] : servers.map((s) => (opts.url as string).replace(urls.api, s.api));
+        const share = Math.max(1, Math.round((opts.connections ?? connections) / targets.length));
+        const parts = await Promise.all(
+          targets.map((url) =>
+            autocannon({ duration: seconds, timeout: 10, ...(workers > 1 ? { workers } : { setupClient }), ...opts, url, connections: share }),
+          ),
+        );
+        const sum = (f: (r: autocannon.Result) => number) => parts.reduce((n, p) => n + f(p), 0);
+        const r = {
+          requests: { average: sum((p) => p.requests.average) },
+          latency: { p99: Math.max(...parts.map((p) => p.latency.p99)), max: Math.max(...parts.map((p) => p.latency.max)) },
+          timeouts: sum((p) => p.timeouts),
+          errors: sum((p) => p.errors),
+          non2xx: sum((p) => p.non2xx),
+        };
+        rates.set(name, r.requests.average);
+        const floor = name === floorOf(name) ? undefined : rates.get(floorOf(name));
+        const run: Run = {
+          rate: r.requests.average,
+          ratio: floor ? (100 * r.requests.average) / floor : undefined,
+          p99: r.latency.p99,
+          later: workers > 1 ? r.latency.max : longest.later,
+          first: workers > 1 ? NaN : longest.first,
+          timeouts: r.timeouts,
+          errors: r.errors,
+          non2xx: r.non2xx,
+          mbs: opts.body ? (r.requests.average * Buffer.byteLength(opts.body as string)) / 1e6 : undefined,
+        };
+        results.set(name, [...(results.get(name) ?? []), run]);
+      }
+    }
+    const median = (xs: number[]) => {
+      const sorted = [...xs].sort((a, b) => a - b);
+      return sorted.length % 2 ? sorted[(sorted.length - 1) / 2] : (sorted[sorted.length / 2 - 1] + sorted[sorted.length / 2]) / 2;
+    };
+    for (const [name, list] of results) {
+      const ratio = list[0].ratio === undefined ? undefined : median(list.map((x) => x.ratio!));
+      const mbs = list.map((x) => x.mbs).filter((x): x is number => x !== undefined);
       rows.push([
         name,
-        r.requests.average.toFixed(0),
-        name === 'hello-world' ? '' : `${((100 * r.requests.average) / helloRate).toFixed(0)} %`,
-        r.latency.p99.toFixed(0),
-        r.latency.max.toFixed(0),
-        String(r.timeouts),
-        String(r.errors),
-        String(r.non2xx),
+        median(list.map((x) => x.rate)).toFixed(0),
+        ratio === undefined ? '' : `${ratio.toFixed(0)} % of ${floorOf(name) === 'hello-world' ? 'hello' : 'raw'}`,
+        mbs.length ? median(mbs).toFixed(0) : '',
+        median(list.map((x) => x.p99)).toFixed(0),
+        Math.max(...list.map((x) => x.later)).toFixed(0),
+        workers > 1 ? '' : Math.max(...list.map((x) => x.first)).toFixed(0),
+        String(list.reduce((n, x) => n + x.timeouts, 0)),
+        String(list.reduce((n, x) => n + x.errors, 0)),
+        String(list.reduce((n, x) => n + x.non2xx, 0)),
       ]);
     }
-    const head = ['call', 'req/s', 'of hello', 'p99 ms', 'max ms', 'time-outs', 'errors', 'non-2xx'];
+    const head = ['call', 'req/s', 'ratio', 'MB/s sent', 'p99 ms', 'max ms', 'first ms', 'time-outs', 'errors', 'non-2xx'];
     const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
     const line = (cells: string[]) => cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ');
     const store = onPg ? `PostgreSQL, ${instances} instance${instances > 1 ? 's' : ''}` : 'SQLite';
-    console.log(`\n${store}; ${connections} connections, ${seconds} s each, Node ${process.version}, ${availableParallelism()} cores (${cpus()[0]?.model ?? '?'})`);
+    console.log(
+      `\n${store}; ${connections} connections (uploads ${uploadConnections}: ${upload.photos} photos of ${(upload.photoBytes / 1e6).toFixed(2)} MB base64, ${(Buffer.byteLength(upload.body) / 1e6).toFixed(1)} MB a request), ${seconds} s each, ${rounds > 1 ? `median of ${rounds} rounds, ` : ''}${workers} client thread${workers > 1 ? 's' : ''}, Node ${process.version}, ${availableParallelism()} cores (${cpus()[0]?.model ?? '?'})`,
+    );
     console.log(line(head));
     for (const r of rows) console.log(line(r));
   } finally {
@@ -173,4 +266,41 @@ if (process.argv[2] === 'serve') {
     rmSync(dataDir, { recursive: true, force: true });
     if (onPg) await admin(`drop database if exists ${benchDb} with (force)`);
   }
+}
+
+/**
+ * Ten photos as the app posts them: multipart text fields, each a base64 JPEG of about
+ * 1 MB with a caption. The JPEGs are well formed up to their scan; the scan is noise.
+ */
+function photoUpload() {
+  const photos = 10;
+  const jpegBytes = 768 * 1024;
+  const segment = (marker: number, body: number[]) => Buffer.from([0xff, marker, (body.length + 2) >> 8, (body.length + 2) & 0xff, ...body]);
+  const head = Buffer.concat([
+    Buffer.from([0xff, 0xd8]),
+    segment(0xe0, [...Buffer.from('JFIF\0', 'latin1'), 1, 1, 0, 0, 1, 0, 1, 0, 0]),
+    segment(0xdb, [0, ...new Array(64).fill(1)]),
+    segment(0xc0, [8, 0, 1, 0, 1, 1, 1, 0x11, 0]),
+    segment(0xc4, [0x00, 1, ...new Array(15).fill(0), 0]),
+    segment(0xda, [1, 1, 0, 0, 63, 0]),
+  ]);
+  const boundary = '----site-progress-bench';
+  const parts: string[] = [];
+  const field = (name: string, value: string) => parts.push(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`);
+  field('pre_event', 'P6701');
+  field('wbsid', '01-010');
+  field('gps_location', 'ถนนสาทรเหนือ แขวงสีลม เขตบางรัก กรุงเทพมหานคร');
+  field('gps_location_coordinates', '13.7245,100.5293');
+  let photoBytes = 0;
+  for (let i = 0; i < photos; i++) {
+    const scan = Buffer.alloc(jpegBytes - head.length - 2);
+    // entropy-coded bytes never hold 0xFF unstuffed
+    for (let j = 0; j < scan.length; j++) scan[j] = (j * 131 + i * 7 + (j >> 9)) % 255;
+    const text = Buffer.concat([head, scan, Buffer.from([0xff, 0xd9])]).toString('base64');
+    photoBytes = text.length;
+    field('photos', text);
+    field('docdesc', `ภาพที่ ${i + 1}`);
+  }
+  parts.push(`--${boundary}--\r\n`);
+  return { photos, photoBytes, type: `multipart/form-data; boundary=${boundary}`, body: parts.join('') };
 }

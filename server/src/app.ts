@@ -106,9 +106,11 @@ async function registerCompression(app: FastifyInstance): Promise<void> {
   await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip', 'deflate'], brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } } });
 }
 
+// set as the request arrives, in a plain callback: an async hook per reply costs a busy server
 function commonHardening(app: FastifyInstance): void {
-  app.addHook('onSend', async (_req, reply) => {
+  app.addHook('onRequest', (_req, reply, done) => {
     reply.header('X-Content-Type-Options', 'nosniff');
+    done();
   });
 }
 

@@ -105,6 +105,8 @@ describe('body limits', () => {
     ['a body cut off mid-part', 'multipart/form-data; boundary=XYZ', '--XYZ\r\nContent-Disposition: form-data; name="pre_event"\r\n\r\nP67'],
     ['no boundary', 'multipart/form-data', 'pre_event=P6701'],
     ['a body that is not multipart', 'multipart/form-data; boundary=XYZ', 'garbage'],
+    ['a file with a name', 'multipart/form-data; boundary=XYZ', '--XYZ\r\nContent-Disposition: form-data; name="photos"; filename="a.jpg"\r\n\r\nx\r\n--XYZ--\r\n'],
+    ['a part sent as bytes', 'multipart/form-data; boundary=XYZ', '--XYZ\r\nContent-Disposition: form-data; name="photos"\r\nContent-Type: application/octet-stream\r\n\r\nx\r\n--XYZ--\r\n'],
   ])('answers a broken multipart body (%s) with a 400 envelope', async (_name, type, text) => {
     const res = await fetch(`${s.base()}AppApi/UploadPic`, { method: 'POST', headers: { 'X-VK-AUTH': token, 'Content-Type': type }, body: text });
     expect(res.status).toBe(400);

@@ -1,20 +1,23 @@
-import type { Compilable, CompiledQuery } from 'kysely';
-import type { SiteDb } from './database.js';
+import type { Compilable, CompiledQuery, DialectAdapter, Kysely } from 'kysely';
+import type { DB } from './schema.js';
 
 /**
- * A query built and compiled once per database and then run with new values: for the small
- * queries of a hot call, kysely's build and compile cost more than SQLite's run. `build` must
- * not branch on its arguments; they arrive as stand-ins the first time.
+ * A query built and compiled once per kind of database and then run with new values: for the
+ * small queries of a hot call, kysely's build and compile cost more than SQLite's run. Kept by
+ * the dialect's adapter, which a database and its transactions share, so a query inside a
+ * transaction is compiled once too. `build` must not branch on its arguments; they arrive as
+ * stand-ins the first time.
  */
-export function compiledOnce<A extends unknown[], R>(build: (db: SiteDb, ...args: A) => Compilable<R>) {
-  const compiled = new WeakMap<SiteDb, { query: CompiledQuery<R>; slots: number[] }>();
-  return async (db: SiteDb, ...args: A): Promise<R[]> => {
-    let c = compiled.get(db);
+export function compiledOnce<A extends unknown[], R>(build: (db: Kysely<DB>, ...args: A) => Compilable<R>) {
+  const compiled = new WeakMap<DialectAdapter, { query: CompiledQuery<R>; slots: number[] }>();
+  return async (db: Kysely<DB>, ...args: A): Promise<R[]> => {
+    const adapter = db.getExecutor().adapter;
+    let c = compiled.get(adapter);
     if (!c) {
       const standIns = args.map((_, i) => `\u0000arg${i}\u0000`);
       const query = build(db, ...(standIns as unknown as A)).compile();
       c = { query, slots: query.parameters.map((p) => standIns.indexOf(p as string)) };
-      compiled.set(db, c);
+      compiled.set(adapter, c);
     }
     const { query, slots } = c;
     const parameters = query.parameters.map((p, i) => (slots[i] >= 0 ? args[slots[i]] : p));

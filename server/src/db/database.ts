@@ -1,8 +1,10 @@
 import Database from 'better-sqlite3';
-import { Kysely, PostgresAdapter, PostgresDialect, sql, SqliteDialect, type SqliteDatabase } from 'kysely';
+import { Kysely, PostgresAdapter, PostgresDialect, sql, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
 import type { DB } from './schema.js';
+import { startCheckpointer, type Checkpointer } from './checkpoint.js';
 import { migrateToLatest } from './migrations.js';
+import { FairSqliteDialect } from './sqlite-driver.js';
 
 export type SiteDb = Kysely<DB>;
 
@@ -33,10 +35,13 @@ export function isPostgres(db: Kysely<any>): boolean {
  * The connection as kysely sees it, with each SQL text prepared once: preparing anew on
  * every call cost more than running most of the queries.
  */
-function withStatementCache(sqlite: Database.Database): SqliteDatabase {
+function withStatementCache(sqlite: Database.Database, checkpoints?: Checkpointer): SqliteDatabase {
   const cache = new Map<string, Database.Statement>();
   return {
-    close: () => sqlite.close(),
+    close: () => {
+      checkpoints?.stop();
+      sqlite.close();
+    },
     prepare(sql: string) {
       let statement = cache.get(sql);
       if (!statement) {
@@ -58,7 +63,8 @@ async function openSqlite(file: string, prepare?: Prepare): Promise<SiteDb> {
   if (file !== ':memory:') sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  const checkpoints = file !== ':memory:' ? startCheckpointer(sqlite, file) : undefined;
+  const db = new Kysely<DB>({ dialect: new FairSqliteDialect({ database: withStatementCache(sqlite, checkpoints) }) });
   try {
     await migrateToLatest(db);
     await prepare?.(db);

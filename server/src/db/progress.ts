@@ -5,6 +5,7 @@ import { compiledOnce } from './compiled-once.js';
 import type { SiteDb } from './database.js';
 import { saveTransaction, type Alongside } from './save-transaction.js';
 import { insertPicture } from './pictures.js';
+import { ReadCache } from './read-cache.js';
 import type { DB } from './schema.js';
 
 /** Quantities are decimals; keep sums free of binary noise such as 0.30000000000000004. */
@@ -34,8 +35,10 @@ const userProjects = compiledOnce((db: SiteDb, userId: number, maincode: string)
     .orderBy('project.pre_event'),
 );
 
+const projectsOfUser = new ReadCache<Awaited<ReturnType<typeof userProjects>>>();
+
 export async function listProjects(db: SiteDb, s: LiveSession, search?: string) {
-  const rows = await userProjects(db, s.userId, s.maincode);
+  const rows = await projectsOfUser.get(db, `${s.userId}\u0000${s.maincode}`, () => userProjects(db, s.userId, s.maincode));
   // Filtered here rather than with LIKE, which folds case for ASCII only.
   const needle = search?.toLowerCase();
   return rows
@@ -99,16 +102,34 @@ export interface ProgressLineInput {
 
 export type SaveResult = { ok: true } | { ok: false; error: string };
 
-async function todaysReport(trx: Kysely<DB>, s: LiveSession, preEvent: string, wbsid: string, now: number): Promise<number> {
-  // one statement, so saves racing on two instances land in one report
-  const row = await trx
+// one statement finds or opens the user's report of the day and marks it updated
+const todaysReportId = compiledOnce((db, preEvent: string, wbsid: string, userId: number, day: string, now: number) =>
+  db
     .insertInto('progress_report')
-    .values({ pre_event: preEvent, wbsid, user_id: s.userId, report_date: siteDay(now), created_at: now, updated_at: now })
-    .onConflict((oc) => oc.columns(['pre_event', 'wbsid', 'user_id', 'report_date']).doUpdateSet({ updated_at: now }))
-    .returning('id')
-    .executeTakeFirstOrThrow();
+    .values({ pre_event: preEvent, wbsid, user_id: userId, report_date: day, created_at: now, updated_at: now })
+    .onConflict((oc) => oc.columns(['pre_event', 'wbsid', 'user_id', 'report_date']).doUpdateSet((eb) => ({ updated_at: eb.ref('excluded.updated_at') })))
+    .returning('id'),
+);
+
+async function todaysReport(trx: Kysely<DB>, s: LiveSession, preEvent: string, wbsid: string, now: number): Promise<number> {
+  const [row] = await todaysReportId(trx, preEvent, wbsid, s.userId, siteDay(now), now);
+  if (!row) throw new Error('report not found or created');
   return row.id;
 }
+
+const descCodes = compiledOnce((db) => db.selectFrom('progress_desc').select('desc_code'));
+// the description list is the operator's, never written by a call
+const descriptionCodes = new ReadCache<Set<string>>();
+const reportableItem = compiledOnce((db, userId: number, maincode: string, preEvent: string, wbsid: string, areacode: string) =>
+  visibleItems(db, { userId, maincode, userid: '' })
+    .select(['work_item.id', 'work_item.title', 'work_item.plan_qty', 'work_item.qty_pg'])
+    .where('work_item.pre_event', '=', preEvent)
+    .where('work_item.wbsid', '=', wbsid)
+    .where('work_item.areacode', '=', areacode),
+);
+const addLine = compiledOnce((db, reportId: number, itemId: number, descCode: string | null, qty: number, remark: string, now: number) =>
+  db.insertInto('progress_line').values({ report_id: reportId, work_item_id: itemId, desc_code: descCode, qty, remark, created_at: now }),
+);
 
 /** A save refused after it began writing: thrown so that its transaction rolls back. */
 class Refused extends Error {}
@@ -120,7 +141,7 @@ const ROUNDING_SLACK = 0.00005 + EPSILON;
 export async function saveProgress(db: SiteDb, s: LiveSession, lines: ProgressLineInput[], alongside?: Alongside, now = Date.now()): Promise<SaveResult> {
   try {
     return await saveTransaction(db, alongside, async (trx): Promise<SaveResult> => {
-      const codes = new Set((await trx.selectFrom('progress_desc').select('desc_code').execute()).map((d) => d.desc_code));
+      const codes = await descriptionCodes.get(trx, '', async () => new Set((await descCodes(trx)).map((d) => d.desc_code)));
       const keyOf = (line: ProgressLineInput) => JSON.stringify([line.pre_event2, line.wbsid, line.areacode]);
       const items = new Map<string, { id: number; title: string; bal: number; added: number }>();
       for (const line of lines) {
@@ -130,12 +151,7 @@ export async function saveProgress(db: SiteDb, s: LiveSession, lines: ProgressLi
         const key = keyOf(line);
         let item = items.get(key);
         if (!item) {
-          const row = await visibleItems(trx, s)
-            .select(['work_item.id', 'work_item.title', 'work_item.plan_qty', 'work_item.qty_pg'])
-            .where('work_item.pre_event', '=', line.pre_event2)
-            .where('work_item.wbsid', '=', line.wbsid)
-            .where('work_item.areacode', '=', line.areacode)
-            .executeTakeFirst();
+          const [row] = await reportableItem(trx, s.userId, s.maincode, line.pre_event2, line.wbsid, line.areacode);
           if (!row) return { ok: false, error: `ไม่พบรายการงาน ${line.wbsid} (${line.areacode}) ที่ได้รับมอบหมายให้ท่าน` };
           item = { id: row.id, title: row.title, bal: Math.max(0, round(row.plan_qty - row.qty_pg)), added: 0 };
           items.set(key, item);
@@ -149,10 +165,7 @@ export async function saveProgress(db: SiteDb, s: LiveSession, lines: ProgressLi
         if (line.qty === 0 && line.desc_code === null && line.remark === '') continue; // nothing to record
         const item = items.get(keyOf(line))!;
         const reportId = await todaysReport(trx, s, line.pre_event2, line.wbsid, now);
-        await trx
-          .insertInto('progress_line')
-          .values({ report_id: reportId, work_item_id: item.id, desc_code: line.desc_code, qty: line.qty, remark: line.remark, created_at: now })
-          .execute();
+        await addLine(trx, reportId, item.id, line.desc_code, line.qty, line.remark, now);
       }
       // Other instances on the database may have booked since the balances were read: each
       // item takes its quantity only if it still fits. The rows stay locked from here to

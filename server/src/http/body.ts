@@ -39,29 +39,50 @@ export const LOGIN_LIMITS: MultipartLimits = { fieldSize: 4 * 1024, fields: 10, 
 export const UPLOAD_LIMITS: MultipartLimits = { fieldSize: 15 * 1024 * 1024, fields: 4 + 2 * 40, total: 60 * 1024 * 1024 };
 
 /**
- * Reads the text fields of a multipart body in wire order. Names may repeat.
- * A value cut by a limit is an error, never a shortened value.
+ * Reads the fields of a multipart body in wire order, each value as its bytes. Names may
+ * repeat. A value cut by a limit is an error, never a shortened value.
+ *
+ * Every part is taken as a stream of bytes (busboy's "file") rather than a busboy text
+ * field: a text field is built up as a string and then scanned character by character in
+ * JavaScript, which for ten base64 photos cost more than all else in an upload.
  */
-export async function readTextFields(req: FastifyRequest, limits: MultipartLimits): Promise<Array<[string, string]>> {
+export async function readFields(req: FastifyRequest, limits: MultipartLimits): Promise<Array<[string, Buffer]>> {
   if (!req.isMultipart()) throw new HttpError(415, MSG.mediaType);
   const declared = Number(req.headers['content-length']);
   if (Number.isFinite(declared) && declared > limits.total) throw new HttpError(413, MSG.tooLarge);
 
-  const fields: Array<[string, string]> = [];
+  const fields: Array<[string, Buffer]> = [];
   let total = 0;
   const parts = req.parts({
-    limits: { fieldSize: limits.fieldSize, fields: limits.fields, files: 0, parts: limits.fields, fieldNameSize: 100 },
-  });
+    limits: { fieldSize: limits.fieldSize, fileSize: limits.fieldSize, fields: 0, files: limits.fields, parts: limits.fields },
+    isPartAFile: () => true,
+  } as Parameters<FastifyRequest['parts']>[0]);
   try {
     for await (const part of parts) {
-      if (part.type === 'file') throw new HttpError(400, MSG.badRequest); // files is 0: only a defensive check
-      if (part.valueTruncated || part.fieldnameTruncated) throw new HttpError(413, MSG.tooLarge);
+      if (part.type !== 'file') throw new HttpError(400, MSG.badRequest); // every part is read as bytes
+      // an attachment (a file name, or sent as bytes) is not a form field
+      if (part.filename !== undefined || part.mimetype === 'application/octet-stream') {
+        part.file.resume();
+        throw new HttpError(400, MSG.fileParts);
+      }
       // a part without a name (Content-Disposition: form-data alone) cannot be a field
-      if (typeof part.fieldname !== 'string' || part.fieldname === '') throw new HttpError(400, MSG.badRequest);
-      const value = typeof part.value === 'string' ? part.value : String(part.value ?? '');
-      total += Buffer.byteLength(value) + part.fieldname.length;
+      if (typeof part.fieldname !== 'string' || part.fieldname === '') {
+        part.file.resume();
+        throw new HttpError(400, MSG.badRequest);
+      }
+      if (part.fieldname.length > MAX_NAME) throw new HttpError(413, MSG.tooLarge);
+      const chunks: Buffer[] = [];
+      let size = 0;
+      for await (const chunk of part.file as AsyncIterable<Buffer>) {
+        size += chunk.length;
+        total += chunk.length;
+        if (size > limits.fieldSize || total > limits.total) throw new HttpError(413, MSG.tooLarge);
+        chunks.push(chunk);
+      }
+      if (part.file.truncated) throw new HttpError(413, MSG.tooLarge);
+      total += part.fieldname.length;
       if (total > limits.total) throw new HttpError(413, MSG.tooLarge);
-      fields.push([part.fieldname, value]);
+      fields.push([part.fieldname, chunks.length === 1 ? chunks[0] : Buffer.concat(chunks, size)]);
     }
   } catch (err) {
     // Stop parsing and let the rest of the body drain unbuffered, so the refusal can still be read.
@@ -70,4 +91,11 @@ export async function readTextFields(req: FastifyRequest, limits: MultipartLimit
     throw err;
   }
   return fields;
+}
+
+const MAX_NAME = 100;
+
+/** The fields of a multipart body as text (UTF-8), in wire order. */
+export async function readTextFields(req: FastifyRequest, limits: MultipartLimits): Promise<Array<[string, string]>> {
+  return (await readFields(req, limits)).map(([name, value]) => [name, value.toString('utf8')]);
 }

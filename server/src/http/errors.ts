@@ -17,6 +17,7 @@ export const MSG = {
   notFound: 'ไม่พบรายการที่ร้องขอ (Not found)',
   internal: 'เกิดข้อผิดพลาดที่เซิร์ฟเวอร์ กรุณาลองใหม่อีกครั้ง (Server error)',
   busy: 'เซิร์ฟเวอร์มีงานค้างอยู่ กรุณาลองใหม่อีกครั้งในอีกสักครู่ (Server busy)',
+  fileParts: 'ส่งได้เฉพาะข้อมูลแบบข้อความ ไม่รับไฟล์แนบ (File parts are not accepted)',
 } as const;
 
 export function refusal(text: string) {
@@ -27,7 +28,7 @@ const BY_CODE: Record<string, [number, string]> = {
   FST_ERR_CTP_BODY_TOO_LARGE: [413, MSG.tooLarge],
   FST_PARTS_LIMIT: [413, MSG.tooLarge],
   FST_FIELDS_LIMIT: [413, MSG.tooLarge],
-  FST_FILES_LIMIT: [400, 'ส่งได้เฉพาะข้อมูลแบบข้อความ ไม่รับไฟล์แนบ (File parts are not accepted)'],
+  FST_FILES_LIMIT: [400, MSG.fileParts],
   FST_REQ_FILE_TOO_LARGE: [413, MSG.tooLarge],
   FST_ERR_CTP_INVALID_MEDIA_TYPE: [415, MSG.mediaType],
   FST_INVALID_MULTIPART_CONTENT_TYPE: [415, MSG.mediaType],

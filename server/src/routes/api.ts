@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { listDescriptions, listProjects, listTasks, progressHistory, saveProgress, savePhotos, type ProgressLineInput } from '../db/progress.js';
-import { parseJsonBody, readTextFields, UPLOAD_LIMITS } from '../http/body.js';
+import { parseJsonBody, readFields, UPLOAD_LIMITS } from '../http/body.js';
 import type { Alongside } from '../db/save-transaction.js';
 import { HttpError, MSG } from '../http/errors.js';
 import { keyed, once, SAVED } from '../http/idempotency.js';
@@ -91,24 +91,25 @@ export const apiRoutes: FastifyPluginAsync<{ ctx: CustomerContext }> = async (ap
 
   // the key is looked at once the body is read: an answer while a phone is still uploading is lost
   const uploadPictures = async (req: FastifyRequest) => {
-    const fields = await readTextFields(req, UPLOAD_LIMITS);
+    const fields = await readFields(req, UPLOAD_LIMITS);
     return once(db, req, (alongside) => storePictures(req, fields, alongside));
   };
 
-  const storePictures = async (req: FastifyRequest, fields: Array<[string, string]>, alongside?: Alongside) => {
-    const first = (name: string) => fields.find(([n]) => n === name)?.[1];
+  const storePictures = async (req: FastifyRequest, fields: Array<[string, Buffer]>, alongside?: Alongside) => {
+    // photos stay bytes until decoded; the other fields are text
+    const first = (name: string) => fields.find(([n]) => n === name)?.[1].toString('utf8');
     const pre_event = first('pre_event')?.trim();
     const wbsid = first('wbsid')?.trim();
     if (!pre_event || !wbsid) return fail('ไม่ระบุโครงการหรือรายการงานของรูปภาพ');
 
     // Pictures and captions alternate on the wire: each caption belongs to the picture before it.
-    const photos: Array<{ text: string; docdesc?: string }> = [];
+    const photos: Array<{ text: Buffer; docdesc?: string }> = [];
     for (const [name, value] of fields) {
       if (name === 'photos') photos.push({ text: value });
       else if (name === 'docdesc') {
         const last = photos[photos.length - 1];
         if (!last || last.docdesc !== undefined) return fail('ลำดับข้อมูลรูปภาพและคำอธิบายไม่ถูกต้อง');
-        last.docdesc = value;
+        last.docdesc = value.toString('utf8');
       }
     }
     if (photos.length === 0) return fail('กรุณาเพิ่มรูปภาพอย่างน้อย 1 รูป');

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { SiteDb } from '../db/database.js';
+import { ReadCache } from '../db/read-cache.js';
 import type { ByteBudget } from '../http/budget.js';
 import { LOGIN_LIMITS, readTextFields } from '../http/body.js';
 import { dummyHash, hashPassword, needsRehash, verifyPassword } from '../security/passwords.js';
@@ -48,10 +49,13 @@ export function sessionGuard(ctx: CustomerContext) {
   };
 }
 
+// the operator's list, never written by a call
+const companyList = new ReadCache<Array<{ maincode: string; mainname: string; logo_picture_id: number | null }>>();
+
 /** Company list and log-in: answered without a session. */
 export const publicAuthRoutes: FastifyPluginAsync<{ ctx: CustomerContext }> = async (app, { ctx }) => {
   app.get('/AppAuthentication/GetMaincomp', async () => {
-    const rows = await ctx.db.selectFrom('company').select(['maincode', 'mainname', 'logo_picture_id']).orderBy('sort_order').orderBy('maincode').execute();
+    const rows = await companyList.get(ctx.db, '', () => ctx.db.selectFrom('company').select(['maincode', 'mainname', 'logo_picture_id']).orderBy('sort_order').orderBy('maincode').execute());
     return {
       success: true,
       data: rows.map((r) => ({ maincode: r.maincode, mainname: r.mainname, dirpic_logo: r.logo_picture_id === null ? '' : String(r.logo_picture_id) })),

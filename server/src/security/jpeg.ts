@@ -29,10 +29,34 @@ export function isJpeg(b: Buffer): boolean {
 }
 
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+const DATA_PREFIX = /^data:[\w/+.-]+;base64,/;
+const SPACE = /\s+/g;
 
-/** Decodes base64 text (optionally a data address), or undefined when it is not base64. */
-export function decodeBase64(text: string): Buffer | undefined {
-  const body = text.replace(/^data:[\w/+.-]+;base64,/, '').replace(/\s+/g, '');
+/**
+ * Decodes base64 text (optionally a data address), or undefined when it is not base64.
+ * The usual case (no line breaks) is checked by decoding and encoding again in native code
+ * and comparing: a regular expression over a megabyte photo took milliseconds per photo.
+ */
+export function decodeBase64(input: string | Buffer): Buffer | undefined {
+  // UTF-8 keeps any character outside base64 outside it, as bytes of 0x80 and above
+  let bytes = typeof input === 'string' ? Buffer.from(input, 'utf8') : input;
+  if (bytes.length > 5 && bytes.toString('latin1', 0, 5) === 'data:') {
+    const comma = bytes.subarray(0, 128).indexOf(0x2c); // ','
+    if (comma > 0 && DATA_PREFIX.test(bytes.toString('latin1', 0, comma + 1))) bytes = bytes.subarray(comma + 1);
+  }
+  const decoded = Buffer.from(bytes.toString('latin1'), 'base64');
+  if (bytes.length > 0 && bytes.length % 4 !== 1 && sameBase64(decoded, bytes)) return decoded;
+  // line breaks or spaces (as some encoders wrap), or not base64 at all
+  const body = bytes.toString('latin1').replace(SPACE, '');
   if (body.length === 0 || body.length % 4 === 1 || !BASE64.test(body)) return undefined;
   return Buffer.from(body, 'base64');
+}
+
+/** True when `text` is exactly the base64 of `decoded`, with or without its padding. */
+function sameBase64(decoded: Buffer, text: Buffer): boolean {
+  const again = Buffer.from(decoded.toString('base64'), 'latin1');
+  if (again.equals(text)) return true;
+  let end = again.length;
+  while (end > 0 && again[end - 1] === 0x3d) end--; // '='
+  return end === text.length && again.subarray(0, end).equals(text);
 }

@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { isPostgres, type SiteDb } from '../db/database.js';
+import { OutsideWrites } from '../db/read-cache.js';
 
 const MAX_PER_USER = 20;
 
@@ -21,11 +22,15 @@ function tokenHash(token: string): string {
 
 // Sessions in use are kept in memory (one server per data directory), so a call costs no
 // query; the table stays the record and is written at log-in, log-out and once a minute.
+// In memory they are found by the token itself: hashing it on every call cost more than
+// the rest of the lookup. A session ended from outside (the password command) is dropped
+// from memory within a second, when another connection's commit is seen.
 // On PostgreSQL several instances share the table, and a log-out on one must end the token
-// on all: there every call looks its session up.
+// on all at once: there every call looks its session up.
 const MAX_KNOWN = 10_000;
 
 interface Known {
+  hash: string;
   live: LiveSession;
   createdAt: number;
   /** last_seen_at as stored */
@@ -36,6 +41,7 @@ export class SessionStore {
   private readonly touchEveryMs: number;
   private readonly known = new Map<string, Known>();
   private readonly cached: boolean;
+  private readonly outside: OutsideWrites;
 
   constructor(
     private readonly db: SiteDb,
@@ -44,6 +50,7 @@ export class SessionStore {
   ) {
     this.touchEveryMs = Math.min(60_000, settings.idleMs / 10);
     this.cached = !isPostgres(db);
+    this.outside = new OutsideWrites(now);
   }
 
   async create(userId: number, maincode: string): Promise<string> {
@@ -69,7 +76,7 @@ export class SessionStore {
       )
       .execute();
     // the ended ones are looked up again, and found gone
-    for (const [hash, k] of this.known) if (k.live.userId === userId) this.known.delete(hash);
+    for (const [key, k] of this.known) if (k.live.userId === userId) this.known.delete(key);
     return token;
   }
 
@@ -77,8 +84,9 @@ export class SessionStore {
   async touch(token: string | undefined): Promise<LiveSession | undefined> {
     // Tokens are 43 characters; anything far off is not worth a lookup.
     if (!token || token.length > 256) return undefined;
-    const hash = tokenHash(token);
-    let known = this.known.get(hash);
+    if (this.cached && (await this.outside.since(this.db))) this.known.clear();
+    let known = this.known.get(token);
+    const hash = known?.hash ?? tokenHash(token);
     if (!known) {
       const row = await this.db
         .selectFrom('session')
@@ -87,15 +95,15 @@ export class SessionStore {
         .where('session.token_hash', '=', hash)
         .executeTakeFirst();
       if (!row) return undefined;
-      known = { live: { userId: row.user_id, userid: row.userid, maincode: row.maincode }, createdAt: Number(row.created_at), seenAt: Number(row.last_seen_at) };
+      known = { hash, live: { userId: row.user_id, userid: row.userid, maincode: row.maincode }, createdAt: Number(row.created_at), seenAt: Number(row.last_seen_at) };
       if (this.cached) {
         if (this.known.size >= MAX_KNOWN) this.known.clear();
-        this.known.set(hash, known);
+        this.known.set(token, known);
       }
     }
     const at = this.now();
     if (at - known.seenAt > this.settings.idleMs || at - known.createdAt > this.settings.maxMs) {
-      this.known.delete(hash);
+      this.known.delete(token);
       await this.db.deleteFrom('session').where('token_hash', '=', hash).execute();
       return undefined;
     }
@@ -109,7 +117,7 @@ export class SessionStore {
   }
 
   async end(token: string): Promise<void> {
-    this.known.delete(tokenHash(token));
+    this.known.delete(token);
     await this.db.deleteFrom('session').where('token_hash', '=', tokenHash(token)).execute();
   }
 
