@@ -1,9 +1,11 @@
 // Sets a user's password in one customer database and ends all of that user's sessions.
 //   npm run user:password -- --db demo --user somchai [--data-dir DIR]
+// With DATABASE_URL set, as for the server, the database is that PostgreSQL schema instead.
 // The new password is read from standard input: typed twice at a terminal (not shown), or
 // piped in (one line). It never goes on the command line, where the shell history and the
 // process list would keep it, and it is never printed.
 import { existsSync } from 'node:fs';
+import pg from 'pg';
 import { dirname, join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { Writable } from 'node:stream';
@@ -61,16 +63,30 @@ async function readPassword(): Promise<string | undefined> {
   return Buffer.concat(chunks).toString('utf8').replace(/\r?\n$/, '');
 }
 
+// another writer holds the lock: SQLite's busy file, PostgreSQL's lock time-out
+const BUSY = new Set(['SQLITE_BUSY', '55P03']);
+
+async function schemaExists(url: string, schema: string): Promise<boolean> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    return ((await client.query('select 1 from information_schema.schemata where schema_name = $1', [schema])).rowCount ?? 0) > 0;
+  } finally {
+    await client.end();
+  }
+}
+
 async function main(): Promise<number> {
   const opts = parseArgs(process.argv.slice(2));
   if (typeof opts === 'string') {
     console.error(opts);
     return 2;
   }
+  const url = process.env.DATABASE_URL || undefined;
   const file = join(opts.dataDir, `${opts.db}.sqlite`);
-  // never creates a database: a mistyped directory must not look like success
-  if (!existsSync(file)) {
-    console.error(`no database file ${file} (start the server once, or give --data-dir)`);
+  // never creates a database: a mistyped directory or address must not look like success
+  if (url ? !(await schemaExists(url, opts.db)) : !existsSync(file)) {
+    console.error(url ? `no database "${opts.db}" at DATABASE_URL (start the server once)` : `no database file ${file} (start the server once, or give --data-dir)`);
     return 1;
   }
   const password = await readPassword();
@@ -78,13 +94,13 @@ async function main(): Promise<number> {
     console.error('the two passwords differ; nothing changed');
     return 1;
   }
-  const db = await openDatabase(file);
+  const db = await openDatabase(url ? { url, schema: opts.db, poolSize: 1 } : file);
   try {
     // a running server may hold the write lock for a moment
-    let result = await changePassword(db, opts.user, password).catch((err: { code?: string }) => (err.code === 'SQLITE_BUSY' ? undefined : Promise.reject(err)));
+    let result = await changePassword(db, opts.user, password).catch((err: { code?: string }) => (BUSY.has(err.code ?? '') ? undefined : Promise.reject(err)));
     for (let tries = 0; !result && tries < 50; tries++) {
       await new Promise((r) => setTimeout(r, 100));
-      result = await changePassword(db, opts.user, password).catch((err: { code?: string }) => (err.code === 'SQLITE_BUSY' ? undefined : Promise.reject(err)));
+      result = await changePassword(db, opts.user, password).catch((err: { code?: string }) => (BUSY.has(err.code ?? '') ? undefined : Promise.reject(err)));
     }
     if (!result) {
       console.error('the database stayed busy; nothing changed, try again');
@@ -94,7 +110,8 @@ async function main(): Promise<number> {
       console.error(`${result.reason}; nothing changed`);
       return 1;
     }
-    console.log(`Password of ${opts.user} in ${opts.db} set; ${result.ended} session(s) ended (a running server drops them within a second).`);
+    const when = url ? 'at once' : 'within a second';
+    console.log(`Password of ${opts.user} in ${opts.db} set; ${result.ended} session(s) ended (a running server drops them ${when}).`);
     return 0;
   } finally {
     await db.destroy();

@@ -50,6 +50,11 @@ async function asAdmin(work: (client: pg.Client) => Promise<unknown>): Promise<v
   }
 }
 
+/** DATABASE_URL as a server of the test sees it, for commands run beside it; undefined on SQLite. */
+export async function databaseUrlOf(dataDir: string): Promise<string | undefined> {
+  return ON_POSTGRES ? (await pgDatabaseOf(dataDir)).databaseUrl : undefined;
+}
+
 /** The database of one key as the test's servers see it, for setting up states no call makes. */
 export async function openTestDatabase(dataDir: string, key: string): Promise<SiteDb> {
   if (!ON_POSTGRES) return openDatabase(join(dataDir, `${key}.sqlite`));

@@ -2,15 +2,18 @@ import { spawn } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { get, login, loginReply, PASSWORD, sleep, startTestServers, type TestServers } from './helpers.js';
+import { databaseUrlOf, get, login, loginReply, PASSWORD, sleep, startTestServers, type TestServers } from './helpers.js';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '../..');
 const NEW_PASSWORD = 'ก่อสร้าง-2569 new';
 
 /** Runs the operator's command with the given standard input; resolves with its outcome. */
-function command(args: string[], stdin: string) {
+async function command(args: string[], stdin: string, dataDir: string) {
+  // on PostgreSQL the command finds the servers' databases as they do, by DATABASE_URL
+  const url = await databaseUrlOf(dataDir);
+  const env = { ...process.env, ...(url ? { DATABASE_URL: url } : {}) };
   return new Promise<{ code: number | null; out: string }>((resolve) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'scripts/user-password.ts'), ...args], { cwd: ROOT, stdio: ['pipe', 'pipe', 'pipe'] });
+    const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'scripts/user-password.ts'), ...args, '--data-dir', dataDir], { cwd: ROOT, env, stdio: ['pipe', 'pipe', 'pipe'] });
     let out = '';
     child.stdout.on('data', (d) => (out += d));
     child.stderr.on('data', (d) => (out += d));
@@ -34,7 +37,7 @@ describe('the password command', () => {
     const others = await login(s.base(), 'somchai');
     // in use, so the server holds them in memory
     for (const token of [...mine, others]) expect(await sessionLive(s.base(), token)).toBe(true);
-    const { code, out } = await command(['--db', 'demo', '--user', 'Demo', '--data-dir', s.dataDir], `${NEW_PASSWORD}\n`);
+    const { code, out } = await command(['--db', 'demo', '--user', 'Demo'], `${NEW_PASSWORD}\n`, s.dataDir);
     expect(code).toBe(0);
     expect(out).toContain('2 session(s) ended');
     expect(out).not.toContain(NEW_PASSWORD);
@@ -64,8 +67,7 @@ describe('the password command', () => {
     ['no user named', ['--db', 'demo'], 'long enough pw', 2, /--db and --user are needed/],
     ['the password on the command line', ['--db', 'demo', '--user', 'somchai', '--password', 'long enough pw'], '', 2, /unknown or incomplete argument "--password"/],
   ])('refuses %s and changes nothing', async (_name, args, stdin, exit, message) => {
-    const dataDir = args.includes('--data-dir') ? [] : ['--data-dir', s.dataDir];
-    const { code, out } = await command([...args, ...dataDir], stdin);
+    const { code, out } = await command(args, stdin, s.dataDir);
     expect(code).toBe(exit);
     expect(out).toMatch(message);
     if (stdin) expect(out).not.toContain(stdin);
