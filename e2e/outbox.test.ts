@@ -117,7 +117,6 @@ describe('the outbox', () => {
     await page.reload();
     await screen(page, 'login').waitFor();
     await world.context.setOffline(false);
-    // Sent from wherever the app stands, the sign-in being kept.
     // Sent from wherever the app stands, the sign-in being kept; a request sent again carries its first key.
     await expect.poll(keyedSaves, { timeout: 30000 }).toEqual(['Create_ListPG', 'Create_ListPG', 'UploadPic']);
     await expect.poll(stored, { timeout: 30000 }).toBe(0);
