@@ -145,3 +145,31 @@ describe('typed values through a quiet reload', () => {
     expect(s.topics.map((t) => [t.wbsid, t.qty_bal])).toEqual([['8', 1]]);
   });
 });
+
+describe('a report queued on a screen and delivered while it is open', () => {
+  it.each([
+    ['progress entry', 'ReadTaskAssignBalance', (w: TestWorld) => {
+      const s = new Task(w.services, { ...PARAMS }, host);
+      w.http.reply({ data: [] }, 'Load_MasDesc');
+      w.http.reply({ data: { task: [item('7', 'A1', 12)] } }, 'ReadTaskAssignBalance');
+      s.setQty(s.data[0]!, '2');
+      s.sendLater();
+    }],
+    ['resource sheet', 'LoadTaskRes', (w: TestWorld) => {
+      const s = new ResoucesPage(w.services, { ...PARAMS }, host);
+      w.http.reply({ data: sheet(10) }, 'LoadTaskRes');
+      s.setQty(s.lines()[0]!, '2');
+      s.sendLater();
+    }],
+  ])('%s reloads once the outbox has it stored', async (_n, load, queue) => {
+    const w = loggedInWorld();
+    await settle(w);
+    w.network.isOnline = false;
+    queue(w);
+    expect(w.outbox.count()).toBe(1);
+    w.network.wake('online');
+    expect(w.http.pending.map((p) => p.req.method)).toEqual(['POST']);
+    w.http.reply({ success: true });
+    expect(w.http.pending.filter((p) => p.req.url.includes(load))).toHaveLength(1);
+  });
+});
