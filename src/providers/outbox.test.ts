@@ -269,6 +269,17 @@ describe('telling open screens a report went in', () => {
     expect(heard).toEqual([]);
   });
 
+  it('raises one when a report is refused after part of it was stored', async () => {
+    const { w, heard } = await listening();
+    w.outbox.add({ ...photoReport(), about: ABOUT });
+    w.http.reply({ success: true });
+    await settle(w);
+    w.http.reply({ success: false, error: 'รูปใหญ่เกิน' });
+    await settle(w);
+    expect(w.outbox.entries().map((e) => e.state)).toEqual(['refused']);
+    expect(heard).toEqual([{ kind: 'photos', ...ABOUT }]);
+  });
+
   it('raises none for a report that names no subject, as one queued by an older build', async () => {
     const { w, heard } = await listening();
     w.outbox.add(progress());

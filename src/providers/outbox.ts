@@ -247,11 +247,14 @@ export class OutboxQueue implements Outbox {
     const after = next(item, event);
     if (after === 'gone') {
       this.drop(item);
+      if (event.on === 'accepted') this.arrived(item);
       return;
     }
     if (after === item) return;
     item.state = after.state;
     item.sent = after.sent;
+    // Refused after part of it was stored (a photo report's progress, say): that part shows now.
+    if (event.on === 'refused' && item.sent.some(Boolean)) this.arrived(item);
     // Progress is not kept: after a restart the request goes again from its start anyway.
     if (event.on !== 'progress') this.save(item);
   }
@@ -321,10 +324,8 @@ export class OutboxQueue implements Outbox {
 
   private answered(item: StoredItem, reply: any) {
     if (!this.items.includes(item)) return this.kick();
-    if (reply?.success === true) {
-      this.apply(item, { on: 'accepted' });
-      if (!this.items.includes(item)) this.arrived(item);
-    } else {
+    if (reply?.success === true) this.apply(item, { on: 'accepted' });
+    else {
       const reason = [reply?.error, reply?.message].find((t) => typeof t === 'string' && t.trim() !== '');
       this.apply(item, { on: 'refused', error: reason ? String(reason).trim() : OUTBOX_TEXT.refusedPlain });
     }
