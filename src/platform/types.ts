@@ -253,12 +253,28 @@ export interface OutboxTakeBack {
   photos?: { parts: unknown[]; params: Params };
 }
 
+/** What a report changes, by the codes screens are opened with: the project and its work items. */
+export interface ReportSubject {
+  project: string;
+  items: string[];
+}
+
 export interface NewReport {
   kind: OutboxKind;
   project: string;
   work: string;
   requests: OutboxRequest[];
   back: OutboxTakeBack;
+  /** Absent on reports queued before open screens were told of deliveries. */
+  about?: ReportSubject;
+}
+
+/** Raised once each queued report has been stored by the server, so open screens can show its figures. */
+export const REPORT_ARRIVED_EVENT = 'outbox:arrived';
+
+/** The data of REPORT_ARRIVED_EVENT. */
+export interface ReportArrived extends ReportSubject {
+  kind: OutboxKind;
 }
 
 /** A queued report as the Outbox screen lists it. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { BASE, FakeOutboxStore, loggedInWorld, settle, type TestWorld } from '../platform/testing/fakes';
-import { LOAD_CACHE_EVENT, type MultipartBody, type NewReport } from '../platform/types';
+import { LOAD_CACHE_EVENT, REPORT_ARRIVED_EVENT, type MultipartBody, type NewReport } from '../platform/types';
 import { draftKey, draftPartKey } from './drafts';
 import { KEY_PARAM, withKey } from './outbox';
 
@@ -231,5 +231,70 @@ describe('taking a refused report back', () => {
     w.outbox.add(progress());
     expect(w.outbox.takeBack(w.outbox.entries()[0]!.id, () => { throw new Error('opened'); })).toBe(false);
     expect(w.outbox.count()).toBe(1);
+  });
+});
+
+describe('telling open screens a report went in', () => {
+  const ABOUT = { project: 'P1', items: ['7'] };
+
+  /** A world that records each delivery event's data. */
+  async function listening(stored?: FakeOutboxStore) {
+    const w = await world(stored);
+    const heard: unknown[] = [];
+    w.bus.subscribe(REPORT_ARRIVED_EVENT, (news) => heard.push(news));
+    return { w, heard };
+  }
+
+  it('raises one event once every request of the report is stored, naming its kind, project and items', async () => {
+    const { w, heard } = await listening();
+    w.outbox.add({ ...photoReport(), about: ABOUT });
+    for (const _ of [1, 2]) {
+      w.http.reply({ success: true });
+      await settle(w);
+      expect(heard).toEqual([]);
+    }
+    w.http.reply({ success: true });
+    expect(heard).toEqual([{ kind: 'photos', project: 'P1', items: ['7'] }]);
+  });
+
+  it.each([
+    ['refused', (w: TestWorld) => w.http.reply({ success: false, error: 'ปิดงวดแล้ว' })],
+    ['no reply', (w: TestWorld) => w.http.fail({ status: 0 })],
+    ['forbidden', (w: TestWorld) => w.http.fail({ status: 403 })],
+  ])('raises none for a report %s', async (_n, answer) => {
+    const { w, heard } = await listening();
+    w.outbox.add({ ...progress(), about: ABOUT });
+    answer(w);
+    await settle(w);
+    expect(heard).toEqual([]);
+  });
+
+  it('raises one when a report is refused after part of it was stored', async () => {
+    const { w, heard } = await listening();
+    w.outbox.add({ ...photoReport(), about: ABOUT });
+    w.http.reply({ success: true });
+    await settle(w);
+    w.http.reply({ success: false, error: 'รูปใหญ่เกิน' });
+    await settle(w);
+    expect(w.outbox.entries().map((e) => e.state)).toEqual(['refused']);
+    expect(heard).toEqual([{ kind: 'photos', ...ABOUT }]);
+  });
+
+  it('raises none for a report that names no subject, as one queued by an older build', async () => {
+    const { w, heard } = await listening();
+    w.outbox.add(progress());
+    w.http.reply({ success: true });
+    expect(w.outbox.count()).toBe(0);
+    expect(heard).toEqual([]);
+  });
+
+  it('keeps the subject on the device: a report sent after a restart names it still', async () => {
+    const stored = new FakeOutboxStore();
+    const before = await world(stored);
+    before.network.isOnline = false;
+    before.outbox.add({ ...progress(), about: ABOUT });
+    const { w, heard } = await listening(stored);
+    w.http.reply({ success: true });
+    expect(heard).toEqual([{ kind: 'progress', ...ABOUT }]);
   });
 });

@@ -2,10 +2,10 @@
 // back, one request at a time, oldest first. Each request carries a key fixed when it was queued,
 // so a server that remembers keys stores it once however often a lost reply makes us send it.
 import {
-  LOAD_CACHE_EVENT,
+  LOAD_CACHE_EVENT, REPORT_ARRIVED_EVENT,
   type Drafts, type EventBus, type Http, type HttpFailure, type MultipartBody, type Network, type NewReport,
   type Outbox, type OutboxEntry, type OutboxKind, type OutboxRequest, type OutboxStore, type OutboxTakeBack,
-  type PageName, type Params, type SettingsStore, type Timers,
+  type PageName, type Params, type ReportArrived, type ReportSubject, type SettingsStore, type Timers,
 } from '../platform/types';
 import { base64Of, draftKey, draftPartKey, ownerPrefix } from './drafts';
 import { failureMessage, NO_TOKEN, timeoutFor } from './network-service';
@@ -46,6 +46,7 @@ interface StoredItem extends Item {
   work: string;
   requests: StoredRequest[];
   back: OutboxTakeBack;
+  about?: ReportSubject;
 }
 
 const KINDS: readonly OutboxKind[] = ['progress', 'photos', 'sheet', 'line'];
@@ -133,6 +134,7 @@ export class OutboxQueue implements Outbox {
       sent: report.requests.map(() => false),
       state: { is: 'waiting', attempts: 0, dueAt: 0 },
       back: report.back,
+      about: report.about,
     };
     this.items.push(item);
     this.save(item);
@@ -245,11 +247,14 @@ export class OutboxQueue implements Outbox {
     const after = next(item, event);
     if (after === 'gone') {
       this.drop(item);
+      if (event.on === 'accepted') this.arrived(item);
       return;
     }
     if (after === item) return;
     item.state = after.state;
     item.sent = after.sent;
+    // Refused after part of it was stored (a photo report's progress, say): that part shows now.
+    if (event.on === 'refused' && item.sent.some(Boolean)) this.arrived(item);
     // Progress is not kept: after a restart the request goes again from its start anyway.
     if (event.on !== 'progress') this.save(item);
   }
@@ -325,6 +330,14 @@ export class OutboxQueue implements Outbox {
       this.apply(item, { on: 'refused', error: reason ? String(reason).trim() : OUTBOX_TEXT.refusedPlain });
     }
     this.kick();
+  }
+
+  /** Tells the open screens; a record from an older build names nothing they could match. */
+  private arrived(item: StoredItem) {
+    const about = item.about;
+    if (!isRecord(about) || typeof about.project !== 'string' || !Array.isArray(about.items)) return;
+    const items = about.items.filter((i): i is string => typeof i === 'string');
+    this.deps.bus.publish(REPORT_ARRIVED_EVENT, { kind: item.kind, project: about.project, items } satisfies ReportArrived);
   }
 
   private failed(item: StoredItem, failure: HttpFailure) {

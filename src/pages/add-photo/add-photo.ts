@@ -385,6 +385,7 @@ export class AddPhoto {
             params: { pre_event2: this.pre_event2, wbsid: this.wbsid, pre_des: this.pre_des, jsonData: [] },
           },
         },
+        about: { project: this.pre_event2, items: [...new Set([this.wbsid, ...this.jsonData.map((line) => String(line.wbsid ?? ''))])] },
       });
       this.queued = true;
       if (withProgress) {

@@ -1,5 +1,6 @@
 import type { Params, ScreenHost, Services } from '../../platform/types';
 import { ddMMyyyy, listOf, LOADING, q } from '../common';
+import { Arrivals, PROGRESS_KINDS } from '../arrivals';
 import { Retry } from '../retry';
 
 export interface HistoryPicture {
@@ -27,25 +28,38 @@ export class HistoryPage {
 
   /** The loads that failed, for "ลองอีกครั้ง". */
   readonly retry = new Retry();
+  private arrivals: Arrivals;
 
   constructor(private services: Services, params: Params, _host: ScreenHost) {
     this.pre_event2 = String(params.pre_event2 ?? '');
     this.wbsid = String(params.wbsid ?? '');
     this.pre_des = String(params.pre_des ?? '');
     this.baseUrl = services.store.get('baseUrl') ?? '';
+    this.arrivals = new Arrivals(services.bus, () => ({ project: this.pre_event2, item: this.wbsid, kinds: PROGRESS_KINDS }),
+      () => this.DataDetail(true));
     this.DataDetail();
   }
 
-  DataDetail() {
+  ionViewWillEnter() {
+    if (this.arrivals.entering()) this.DataDetail(true);
+  }
+
+  ionViewWillLeave() {
+    this.arrivals.leaving();
+  }
+
+  /** `quiet`: a queued report went in: no indicator, and a failure keeps the old list silently. */
+  DataDetail(quiet = false) {
     const { loading, server } = this.services;
-    const loader = loading.present(LOADING);
+    const loader = quiet ? undefined : loading.present(LOADING);
     server._GET(`AppApi/ReadList_HistoryTask?pre_event2=${q(this.pre_event2)}&wbsid=${q(this.wbsid)}`,
       (reply) => {
-        loader.dismiss();
+        loader?.dismiss();
         this.retry.succeeded('history');
         this.data = listOf<HistoryRecord>(reply?.data) ?? [];
       },
       (status) => {
+        if (!loader) return;
         this.retry.failed('history', () => this.DataDetail());
         server.fail(status, loader);
       },

@@ -400,6 +400,7 @@ export class MaterialPage {
           params: { pet: this.pageP, pre_event2: this.pre_event2, wbsid: this.wbsid, data: {}, ...this.names },
           draft: { screen: 'MaterialPage', parts: [this.pre_event2, this.wbsid, this.pageP], value: this.entries() },
         },
+        about: { project: String(this.pre_event2), items: [String(this.wbsid)] },
       });
       this.onSaved?.();
       this.savedEntries = JSON.stringify(this.entries());

@@ -1,5 +1,6 @@
 import type { Params, ScreenHost, Services } from '../../platform/types';
 import { ddMMyyyy, listOf, LOADING, plain, pushOnce, q } from '../common';
+import { Arrivals, RESOURCE_KINDS } from '../arrivals';
 import { Retry } from '../retry';
 import { KINDS, kindByHistoryCode, unitOf, type HistoryCode, type ResourceKind } from '../resource-kinds';
 import type { KindTab } from '../../ui/kind-tabs';
@@ -61,6 +62,7 @@ export class ResoucesHisPage {
 
   /** The loads that failed, for "ลองอีกครั้ง". */
   readonly retry = new Retry();
+  private arrivals: Arrivals;
 
   constructor(private services: Services, params: Params, _host: ScreenHost) {
     this.pre_event2 = String(params.pre_event2 ?? '');
@@ -70,7 +72,17 @@ export class ResoucesHisPage {
     [this.MP1, this.MC1, this.MR1, this.OH1] = KINDS.map((k) => k.activeIcon) as [string, string, string, string];
     // Set before the first render rather than when shown, so no tab is ever drawn without an icon.
     [this.color1, this.color2, this.color3, this.color4] = KINDS.map((k) => k.inactiveIcon) as [string, string, string, string];
+    this.arrivals = new Arrivals(services.bus, () => ({ project: this.pre_event2, item: this.wbsid, kinds: RESOURCE_KINDS }),
+      () => this.loadData(true));
     this.loadData();
+  }
+
+  ionViewWillEnter() {
+    if (this.arrivals.entering()) this.loadData(true);
+  }
+
+  ionViewWillLeave() {
+    this.arrivals.leaving();
   }
 
   get kind(): ResourceKind | undefined {
@@ -89,17 +101,19 @@ export class ResoucesHisPage {
     if (kindByHistoryCode(code)) this.pet = code;
   }
 
-  loadData() {
+  /** `quiet`: a queued report went in: no indicator, and a failure keeps the old set silently. */
+  loadData(quiet = false) {
     const { loading, server } = this.services;
-    const loader = loading.present(LOADING);
+    const loader = quiet ? undefined : loading.present(LOADING);
     server._GET(`AppApi/LoadHistoryRes?pre_event2=${q(this.pre_event2)}&wbsid=${q(this.wbsid)}`,
       (reply) => {
-        loader.dismiss();
+        loader?.dismiss();
         this.retry.succeeded('history');
         const set = reply?.data;
         this.data = set && typeof set === 'object' && !Array.isArray(set) ? (set as HistorySet) : undefined;
       },
       (status) => {
+        if (!loader) return;
         this.retry.failed('history', () => this.loadData());
         server.fail(status, loader);
       },

@@ -1,5 +1,6 @@
 import type { Params, ScreenHost, Services } from '../../platform/types';
 import { listOf, LOADING, pushOnce, q } from '../common';
+import { Arrivals, PROGRESS_KINDS } from '../arrivals';
 
 /** A work item as the resource task list reads it. */
 export interface ResourceTask {
@@ -27,29 +28,46 @@ export class ResoucesTaskPage {
   topics: ResourceTask[] = [];
   showSearch = false;
   private _pono = '';
+  /** The search as typed, lower case. */
+  private needle = '';
+  private arrivals: Arrivals;
 
   constructor(private services: Services, params: Params, _host: ScreenHost) {
     this.pre_event2 = String(params.pre_event2 ?? '');
     this.pre_des = String(params.pre_des ?? '');
     this.pre_d = this.pre_des;
+    this.arrivals = new Arrivals(services.bus, () => ({ project: this.pre_event2, kinds: PROGRESS_KINDS }), () => this.loadData(true));
     this.loadData();
+  }
+
+  ionViewWillEnter() {
+    if (this.arrivals.entering()) this.loadData(true);
+  }
+
+  ionViewWillLeave() {
+    this.arrivals.leaving();
   }
 
   /** The search text, always upper case. */
   get pono() { return this._pono; }
   set pono(text: string) { this._pono = (text ?? '').toLocaleUpperCase(); }
 
-  loadData() {
+  /** `quiet`: a queued report went in: no indicator, no word of a failure, and the search typed still narrows the cards. */
+  loadData(quiet = false) {
     const { loading, server } = this.services;
-    const loader = loading.present(LOADING);
+    const loader = quiet ? undefined : loading.present(LOADING);
     server._GET('AppApi/ReadTaskAssignBalance?pre_event2=' + q(this.pre_event2),
       (reply) => {
-        loader.dismiss();
+        loader?.dismiss();
         this.data = listOf<ResourceTask>(reply?.data?.task) ?? [];
-        this.topics = this.data;
+        this.topics = quiet && this.needle.trim() !== '' ? this.narrowed() : this.data;
       },
-      (status) => server.fail(status, loader),
+      (status) => { if (loader) server.fail(status, loader); },
       () => {});
+  }
+
+  private narrowed(): ResourceTask[] {
+    return this.data.filter((t) => String(t.title ?? '').toLowerCase().includes(this.needle));
   }
 
   /** Each change of the search text: blank reloads, anything else filters the titles. */
@@ -62,8 +80,8 @@ export class ResoucesTaskPage {
     }
     // Untrimmed on purpose: a trailing blank narrows to titles that hold it. The typed
     // text, not its upper-cased copy, so no locale's case rules get in the way.
-    const needle = String(text ?? '').toLowerCase();
-    this.topics = this.topics.filter((t) => String(t.title ?? '').toLowerCase().includes(needle));
+    this.needle = String(text ?? '').toLowerCase();
+    this.topics = this.narrowed();
   }
 
   /** The keyboard's search key: asks the server, and the cards follow at the next keystroke. */

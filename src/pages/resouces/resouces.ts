@@ -1,6 +1,7 @@
 import type { Params, ScreenHost, Services } from '../../platform/types';
 import { Draft } from '../../providers/drafts';
 import { aboveBalance, listOf, LOADING, plain, pushOnce, q } from '../common';
+import { Arrivals, RESOURCE_KINDS } from '../arrivals';
 import { Retry } from '../retry';
 import { failedSave, LATER, SaveKeys } from '../send-later';
 import { KINDS, kindBySheetCode, setMembers, type ResourceKind, type ResourceLine, type ResourceSet, type SheetCode } from '../resource-kinds';
@@ -87,6 +88,7 @@ export class ResoucesPage {
   /** The loads that failed, for "ลองอีกครั้ง". */
   readonly retry = new Retry();
   private saveKeys = new SaveKeys();
+  private arrivals: Arrivals;
 
   private get saveAction() {
     return `AppApi/Create_TaskRes?pre_event2=${q(this.pre_event2)}&wbsid=${q(this.wbsid)}`;
@@ -102,6 +104,8 @@ export class ResoucesPage {
     this.draft = new Draft(services, 'ResoucesPage', [this.pre_event2, this.wbsid], () => this.draftValue(),
       { heard: (notice) => this.heardSaved(notice as SavedNotice) });
     this.draft.restore((stored) => this.applyDraft(stored));
+    this.arrivals = new Arrivals(services.bus, () => ({ project: this.pre_event2, item: this.wbsid, kinds: RESOURCE_KINDS }),
+      () => this.loadData(true, true));
     this.loadData();
   }
 
@@ -126,8 +130,11 @@ export class ResoucesPage {
     return (kind && listOf<ResourceLine>(this.data?.[kind.list])) ?? [];
   }
 
-  /** `keepTyped`: today's quantities typed here go over to the same lines of the new set. */
-  loadData(keepTyped = false) {
+  /**
+   * `keepTyped`: today's quantities typed here go over to the same lines of the new set.
+   * `quiet`: a queued report went in: no indicator over the user's typing, and a failure keeps the old set silently.
+   */
+  loadData(keepTyped = false, quiet = false) {
     const { loading, server } = this.services;
     const carried = new Map<string, string>();
     if (keepTyped) {
@@ -136,10 +143,10 @@ export class ResoucesPage {
         if (text !== undefined && this.fromServer.has(line)) carried.set(key, text);
       }
     }
-    const loader = loading.present(LOADING);
+    const loader = quiet ? undefined : loading.present(LOADING);
     server._GET(`AppApi/LoadTaskRes?pre_event2=${q(this.pre_event2)}&wbsid=${q(this.wbsid)}`,
       (reply) => {
-        loader.dismiss();
+        loader?.dismiss();
         this.retry.succeeded('set');
         const set = reply?.data;
         this.data = set && typeof set === 'object' && !Array.isArray(set) ? (set as ResourceSet) : undefined;
@@ -162,17 +169,22 @@ export class ResoucesPage {
         }
       },
       (status) => {
+        if (!loader) return;
         this.retry.failed('set', () => this.loadData(true));
         server.fail(status, loader);
       },
       () => {});
   }
 
-  /** Back on top after a line editor saved into this set: show the set as the server now holds it. */
+  /** Back on top after a line editor saved into this set, or a queued report went in: show the set as the server now holds it. */
   ionViewWillEnter() {
-    if (!this.stale) return;
-    this.stale = false;
-    this.loadData(true);
+    const arrived = this.arrivals.entering();
+    if (this.stale) {
+      this.stale = false;
+      this.loadData(true);
+    } else if (arrived) {
+      this.loadData(true, true);
+    }
   }
 
   /** Whether today's quantity of the line can be typed: only for lines the server sent. */
@@ -282,6 +294,7 @@ export class ResoucesPage {
 
   /** Covered by another screen, which may be this item's sheet opened again: it reads the draft. */
   ionViewWillLeave() {
+    this.arrivals.leaving();
     this.draft.flush();
   }
 
@@ -347,6 +360,7 @@ export class ResoucesPage {
           params: { pre_event2: this.pre_event2, wbsid: this.wbsid, taskN: this.taskN, pre_des: this.pre_des },
           draft: { screen: 'ResoucesPage', parts: [this.pre_event2, this.wbsid], value: { lines: sent } },
         },
+        about: { project: this.pre_event2, items: [this.wbsid] },
       });
       toast.show(LATER.queued);
       this.dropSaved(sent);

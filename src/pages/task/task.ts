@@ -1,6 +1,7 @@
 import type { Params, ScreenHost, Services } from '../../platform/types';
 import { Draft } from '../../providers/drafts';
 import { aboveBalance, listOf, LOADING, plain, pushOnce, q } from '../common';
+import { Arrivals, PROGRESS_KINDS } from '../arrivals';
 import { Retry } from '../retry';
 import { failedSave, LATER, SaveKeys, workNames } from '../send-later';
 
@@ -101,6 +102,17 @@ interface SavedNotice {
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
+/** Each row with its key: rows sharing an identity are told apart by their order among themselves. */
+function keyed(rows: WorkItem[]): Array<[WorkItem, string]> {
+  const seen = new Map<string, number>();
+  return rows.map((row) => {
+    const id = identity(row);
+    const n = seen.get(id) ?? 0;
+    seen.set(id, n + 1);
+    return [row, n === 0 ? id : `${id}#${n}`];
+  });
+}
+
 function sameItem(a: WorkItem, b: WorkItem) {
   return String(a.wbsid ?? '') === String(b.wbsid ?? '')
     && String(a.areacode ?? '') === String(b.areacode ?? '')
@@ -132,10 +144,12 @@ export class Task {
   /** The loads that failed, for "ลองอีกครั้ง". */
   readonly retry = new Retry();
   private saveKeys = new SaveKeys();
+  private arrivals: Arrivals;
 
   constructor(private services: Services, params: Params, _host: ScreenHost) {
     this.pre_event2 = String(params.pre_event2 ?? '');
     this.pre_des = String(params.pre_des ?? '');
+    this.arrivals = new Arrivals(services.bus, () => ({ project: this.pre_event2, kinds: PROGRESS_KINDS }), () => this.loadData(true));
     this.draft = new Draft(services, 'Task', [this.pre_event2], () => this.draftValue(),
       { heard: (notice) => this.heardSaved(notice as SavedNotice) });
     this.draft.restore((stored) => this.applyDraft(stored));
@@ -146,14 +160,8 @@ export class Task {
   /** The rows shown. A new list keeps the typed values of rows still listed and drops the others. */
   get data(): WorkItem[] { return this.rows; }
   set data(rows: WorkItem[]) {
-    const seen = new Map<string, number>();
     const listed = new Set<string>();
-    for (const row of rows) {
-      // Rows sharing an identity are told apart by their order among themselves.
-      const id = identity(row);
-      const n = seen.get(id) ?? 0;
-      seen.set(id, n + 1);
-      const key = n === 0 ? id : `${id}#${n}`;
+    for (const [row, key] of keyed(rows)) {
       this.keys.set(row, key);
       listed.add(key);
     }
@@ -194,20 +202,38 @@ export class Task {
     return this.keys.get(row) ?? identity(row);
   }
 
-  loadData() {
+  /**
+   * `quiet`: a report went in while the user may be typing, so no indicator covers the rows, a
+   * failure says nothing (the old figures stay), and a typed row the new list lacks stays listed.
+   */
+  loadData(quiet = false) {
     const { loading, server } = this.services;
-    const loader = loading.present(LOADING);
+    const loader = quiet ? undefined : loading.present(LOADING);
     server._GET(`AppApi/ReadTaskAssignBalance?pre_event2=${q(this.pre_event2)}&all=${q(this.show_all)}`,
       (reply) => {
-        loader.dismiss();
+        loader?.dismiss();
         this.retry.succeeded('items');
-        this.data = listOf<WorkItem>(reply?.data?.task) ?? [];
+        const rows = listOf<WorkItem>(reply?.data?.task) ?? [];
+        this.data = quiet ? this.withTyped(rows) : rows;
       },
       (status) => {
+        if (!loader) return;
         this.retry.failed('items', () => this.loadData());
         server.fail(status, loader);
       },
       () => {});
+  }
+
+  /** The new rows, with each shown row that holds typed values and is not among them kept at its place. */
+  private withTyped(rows: WorkItem[]): WorkItem[] {
+    const listed = new Set(keyed(rows).map(([, key]) => key));
+    const out = [...rows];
+    this.rows.forEach((row, at) => {
+      const key = this.keyOf(row);
+      const holds = !!this.qty.get(key) || this.desc_code.has(key) || !!this.remark.get(key);
+      if (holds && !listed.has(key)) out.splice(Math.min(at, out.length), 0, row);
+    });
+    return out;
   }
 
   loadDataMasDesc() {
@@ -468,6 +494,7 @@ export class Task {
           params: { pre_event2: this.pre_event2, pre_des: this.pre_des },
           draft: { screen: 'Task', parts: [this.pre_event2], value: { rows: draftRows(sent) } },
         },
+        about: { project: this.pre_event2, items: [...new Set(sent.map(({ line }) => String(line.wbsid ?? '')))] },
       });
       toast.show(LATER.queued);
       this.forgetSaved(sent);
@@ -489,15 +516,20 @@ export class Task {
     this.stale = true;
   }
 
-  /** Back on top after progress was saved from another screen: show what the server now holds. */
+  /** Back on top after progress was saved from another screen, or a queued report went in: show what the server now holds. */
   ionViewWillEnter() {
-    if (!this.stale) return;
-    this.stale = false;
-    this.loadData();
+    const arrived = this.arrivals.entering();
+    if (this.stale) {
+      this.stale = false;
+      this.loadData();
+    } else if (arrived) {
+      this.loadData(true);
+    }
   }
 
   /** Covered by another screen, which may be this project's progress entry opened again: it reads the draft. */
   ionViewWillLeave() {
+    this.arrivals.leaving();
     this.draft.flush();
   }
 
