@@ -11,7 +11,8 @@ export const PHONE = { viewport: { width: 390, height: 844 }, isMobile: true, ha
 /** Runs in the page from its first script: watches for the target and the main thread being free after it. */
 export const watchFor = (selector: string) => `(() => {
   const w = window.__start = {};
-  addEventListener('animationstart', (e) => { if (w.animation === undefined) w.animation = performance.now(); }, true);
+  // the form's own entrance, not the boot picture's spinner, which turns from the first paint
+  addEventListener('animationstart', (e) => { if (w.animation === undefined && e.animationName.startsWith('app-')) w.animation = performance.now(); }, true);
   const ok = (el) => {
     if (!el || !el.isConnected || el.disabled) return false;
     const r = el.getBoundingClientRect();
@@ -40,6 +41,8 @@ export async function timeTo(page: Page, url: string, selector: string) {
     if (Date.now() > deadline) throw new Error(`timed out waiting for ${selector}`);
     await page.waitForTimeout(50);
   }
+  // the form's entrance begins after a delay of its own, often once the input is usable
+  for (const until = Date.now() + 3000; Date.now() < until && !(await page.evaluate('window.__start.animation !== undefined'));) await page.waitForTimeout(50);
   const r = await page.evaluate('window.__start') as { usable: number; animation?: number };
   const nav = await page.evaluate('performance.getEntriesByType("paint").map((p) => [p.name, p.startTime])') as Array<[string, number]>;
   await cdp.detach();
