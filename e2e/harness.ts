@@ -230,3 +230,15 @@ export const DEMO = {
   /** An item of the office with a resource set in all four kinds. */
   brickwork: 'งานก่ออิฐมอญครึ่งแผ่น ชั้น 1 (ตร.ม.)',
 } as const;
+
+/** From anywhere: the project list, the office's resources, then the brickwork item's sheet, loaded. */
+export async function openBrickworkSheet(page: Page) {
+  await goHome(page);
+  await screen(page, 'home').locator('.project-card', { hasText: DEMO.office }).getByText('Resouces', { exact: true }).click();
+  const card = screen(page, 'resouces-task').locator('.res-task-card', { hasText: DEMO.brickwork });
+  await card.waitFor();
+  await idle(page);
+  await card.locator('.res-create').click();
+  await screen(page, 'resouces').locator('.res-line').first().waitFor();
+  await idle(page);
+}

@@ -1,11 +1,10 @@
 // A double tap is one intent: one request for a save, one screen for a push.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { DEMO, expectToast, goHome, idle, screen, signIn, startWorld, type World } from './harness';
+import { DEMO, expectToast, goHome, idle, openBrickworkSheet, screen, signIn, startWorld, type World } from './harness';
 
 const OFFICE = DEMO.office;
 const ROW = 'งานฐานราก คสล. โซน B (ลบ.ม.)';
-const BRICKWORK = DEMO.brickwork;
 const MASON = 'ช่างปูน';
 
 let world: World;
@@ -65,16 +64,7 @@ async function openProgress(twice?: (b: Locator) => Promise<void>) {
   await settle();
 }
 
-async function openSheet() {
-  await goHome(page);
-  await home().locator('.project-card', { hasText: OFFICE }).getByText('Resouces', { exact: true }).click();
-  const card = screen(page, 'resouces-task').locator('.res-task-card', { hasText: BRICKWORK });
-  await card.waitFor();
-  await idle(page);
-  await card.locator('.res-create').click();
-  await sheet().locator('.res-line').first().waitFor();
-  await idle(page);
-}
+const openSheet = () => openBrickworkSheet(page);
 
 describe('a double tap on a push opens one screen', () => {
   it('"Progress" on a project pushes one progress entry', async () => {

@@ -1,10 +1,9 @@
 // Reports saved with no signal wait in the outbox and go, once each, when the network is back.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DEMO, expectToast, goHome, idle, makeJpeg, reveal, screen, shot, signedInWorld, takePhoto, type World } from './harness';
+import { DEMO, expectToast, goHome, idle, makeJpeg, openBrickworkSheet, reveal, screen, shot, signedInWorld, takePhoto, type World } from './harness';
 
 const OFFICE = DEMO.office;
-const BRICKWORK = DEMO.brickwork;
 const MASON = 'ช่างปูน';
 const FOOTINGS_A = 'งานฐานราก คสล. โซน A (ลบ.ม.)';
 const FOOTINGS_B = 'งานฐานราก คสล. โซน B (ลบ.ม.)';
@@ -68,6 +67,22 @@ async function balance(title: string): Promise<number> {
   await reveal(task(), row(title));
   const text = (await row(title).locator('.task-quantities').textContent()) ?? '';
   return Number(/Bal\.\(QTY\) : ([\d.]+)/.exec(text)?.[1]);
+}
+
+/**
+ * The next POST of the call is stored on the server, and the connection then drops before the
+ * reply reaches the phone; resolves with that unheard reply. Later calls pass untouched.
+ */
+function loseFirstReply(action: string): Promise<unknown> {
+  return new Promise((resolve) => {
+    let first = true;
+    void page.route(`**/${action}**`, async (route) => {
+      if (route.request().method() !== 'POST' || !first) return route.continue();
+      first = false;
+      resolve(await (await route.fetch()).json());
+      await route.abort('connectionreset');
+    });
+  });
 }
 
 async function openOutbox() {
@@ -143,22 +158,14 @@ describe('the outbox', () => {
     await expectToast(page, QUEUED);
 
     const sent = savesTo('Create_ListPG').length;
-    let first = true;
-    let unheard: unknown;
-    await page.route('**/Create_ListPG**', async (route) => {
-      if (route.request().method() !== 'POST' || !first) return route.continue();
-      first = false;
-      // Stored on the server; the connection then drops before the reply reaches the phone.
-      unheard = await (await route.fetch()).json();
-      await route.abort('connectionreset');
-    });
+    const unheard = loseFirstReply('Create_ListPG');
     await world.context.setOffline(false);
     await expect.poll(() => savesTo('Create_ListPG').length - sent, { timeout: 30000 }).toBe(2);
     await page.unroute('**/Create_ListPG**');
     const [lost, again] = savesTo('Create_ListPG').slice(sent);
     expect(lost!.key).toMatch(/^[0-9a-f]{32}$/);
     expect(again!.key).toBe(lost!.key);
-    expect(unheard).toMatchObject({ success: true });
+    expect(await unheard).toMatchObject({ success: true });
     await expect.poll(() => badge().count(), { timeout: 15000 }).toBe(0);
     expect(await balance(COLUMNS)).toBe(before - 2.5);
   });
@@ -167,14 +174,7 @@ describe('the outbox', () => {
     const before = await balance(FOOTINGS_A);
     await typeQty(FOOTINGS_A, '3');
     const sent = savesTo('Create_ListPG').length;
-    let first = true;
-    let unheard: unknown;
-    await page.route('**/Create_ListPG**', async (route) => {
-      if (route.request().method() !== 'POST' || !first) return route.continue();
-      first = false;
-      unheard = await (await route.fetch()).json();
-      await route.abort('connectionreset');
-    });
+    const unheard = loseFirstReply('Create_ListPG');
     await task().locator('.footer-save').click();
     // No reply: the failure says so, and offers the outbox.
     await page.locator('ion-toast button', { hasText: 'ส่งภายหลัง' }).click();
@@ -182,7 +182,7 @@ describe('the outbox', () => {
     await expect.poll(stored, { timeout: 30000 }).toBe(0);
     await page.unroute('**/Create_ListPG**');
     const [lost, again] = savesTo('Create_ListPG').slice(sent);
-    expect(unheard).toMatchObject({ success: true });
+    expect(await unheard).toMatchObject({ success: true });
     expect(lost!.key).toMatch(/^[0-9a-f]{32}$/);
     expect(again!.key).toBe(lost!.key);
     expect(await balance(FOOTINGS_A)).toBe(before - 3);
@@ -232,17 +232,7 @@ describe('the outbox', () => {
       await sheet().locator(`.kind-tab[value="${code}"]`).click();
       await expect.poll(() => sheet().locator('.kind-tabs').evaluate((el) => String((el as unknown as { value: string }).value))).toBe(code);
     };
-    const openSheet = async () => {
-      await goHome(page);
-      await screen(page, 'home').locator('.project-card', { hasText: OFFICE }).getByText('Resouces', { exact: true }).click();
-      const card = screen(page, 'resouces-task').locator('.res-task-card', { hasText: BRICKWORK });
-      await card.waitFor();
-      await idle(page);
-      await card.locator('.res-create').click();
-      await sheet().locator('.res-line').first().waitFor();
-      await idle(page);
-    };
-    await openSheet();
+    await openBrickworkSheet(page);
     expect(await line(MASON).locator('.res-line-qty').textContent()).toContain('PREV.(QTY) 0 / BALANCE(QTY) 120');
     await tab('Test3');
     const lines = await sheet().locator('.res-line').count();
@@ -280,7 +270,7 @@ describe('the outbox', () => {
     await world.context.setOffline(false);
     await expect.poll(stored, { timeout: 30000 }).toBe(0);
     await expect.poll(() => keyedSaves().slice(-2)).toEqual(['Create_PGRes', 'Create_TaskRes']);
-    await openSheet();
+    await openBrickworkSheet(page);
     await expect.poll(() => line(MASON).locator('.res-line-qty').textContent()).toContain('PREV.(QTY) 6 / BALANCE(QTY) 114');
     await tab('Test3');
     await line(item).first().waitFor();
