@@ -222,6 +222,26 @@ async function progressEntry() {
   await expectToast(page, 'บันทึกสำเร็จ', 60000);
   await idle(page);
   console.log(`  SAVE of the last row to the saved Toast and the list drawn again: ${ms(Date.now() - started)} (as the driving process sees it)`);
+
+  // The same report without a signal: "ส่งภายหลัง" to the queued Toast; then, the network back,
+  // until the outbox is empty and the open list shows the new balance.
+  const balanceText = () => last.locator('.task-quantities').textContent();
+  const before = await balanceText();
+  await page.context().setOffline(true);
+  await page.locator('.offline-banner').waitFor();
+  await last.locator('input[name="qty"]').fill('1');
+  // Toasts queue: the saved Toast of the report before goes first, which is not this cost.
+  await page.waitForFunction(() => document.querySelectorAll('ion-toast').length === 0, null, { timeout: 30000 });
+  const queuing = Date.now();
+  await task.locator('.footer-later').click();
+  await expectToast(page, 'เก็บไว้ในกล่องรอส่งแล้ว จะส่งให้เองเมื่อมีสัญญาณ', 60000);
+  console.log(`  offline, "ส่งภายหลัง" of the last row to the queued Toast: ${ms(Date.now() - queuing)}`);
+  const back = Date.now();
+  await page.context().setOffline(false);
+  await page.waitForFunction(() => document.querySelectorAll('page-task:not(.ion-page-hidden) .menu-badge').length === 0, null, { timeout: 60000 });
+  const sent = Date.now() - back;
+  while ((await balanceText()) === before && Date.now() - back < 60000) await page.waitForTimeout(20);
+  console.log(`  network back → outbox empty: ${ms(sent)}; → the new balance shown in the open list: ${ms(Date.now() - back)}`);
   await printHeap();
 }
 
