@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { preloadScript, type LikelyFirst, type Preloads } from './src/platform/first-screen';
 import { KEY_PREFIX } from './src/platform/storage';
 
@@ -42,6 +43,21 @@ function inlineEntryStyles(): Plugin {
   };
 }
 
+/**
+ * The boot picture's logo is drawn in the page itself: as an image, the drawing would be a
+ * document of its own to parse and lay out before the first paint.
+ */
+function inlineBootLogo(): Plugin {
+  const mark = '<!-- the logo, drawn in the page (vite.config.ts) -->';
+  return {
+    name: 'inline-boot-logo',
+    transformIndexHtml(html) {
+      if (!html.includes(mark)) throw new Error('inline-boot-logo: no place for the logo in index.html');
+      return html.replace(mark, readFileSync(new URL('./src/assets/logo.svg', import.meta.url), 'utf8').trim());
+    },
+  };
+}
+
 /** Where each likely first screen's view lives, under src/pages. */
 const FIRST_SCREENS: Record<LikelyFirst, string> = { PassCode: 'passcode', Login: 'login', Home: 'home' };
 
@@ -58,7 +74,8 @@ function preloadFirstScreen(): Plugin {
       order: 'post',
       handler(html, ctx) {
         const chunks = Object.values(ctx.bundle ?? {}).filter((c) => c.type === 'chunk');
-        const byModule = (path: string) => chunks.find((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith(path));
+        // A view may be the face of its own chunk or one module of a first-screen group.
+        const byModule = (path: string) => chunks.find((c) => c.moduleIds.some((id) => id.replace(/\\/g, '/').endsWith(path)));
         const entry = chunks.find((c) => c.isEntry);
         // Every screen waits for the working screens' look (src/app/registry.ts).
         const look = Object.values(ctx.bundle ?? {}).find((a) => a.type === 'asset' && a.originalFileNames.some((f) => f.endsWith('src/app/screens.css')));
@@ -70,7 +87,8 @@ function preloadFirstScreen(): Plugin {
           const css = new Set<string>();
           const walk = (file: string) => {
             const chunk = ctx.bundle![file];
-            if (!chunk || chunk.type !== 'chunk' || chunk === entry || js.has(`./${file}`)) return;
+            // The entry and what it imports are asked for by the page itself.
+            if (!chunk || chunk.type !== 'chunk' || chunk === entry || entry?.imports.includes(file) || js.has(`./${file}`)) return;
             js.add(`./${file}`);
             for (const sheet of chunk.viteMetadata?.importedCss ?? []) css.add(`./${sheet}`);
             chunk.imports.forEach(walk);
@@ -90,6 +108,47 @@ function preloadFirstScreen(): Plugin {
     },
   };
 }
+
+/**
+ * The likely first screens' modules that the entry does not carry, in one file for the sign-in
+ * screens, one for Home and one for what both use: left to automatic splitting they came as
+ * some twenty small files, each its own request and its own compile and run on a slow phone.
+ */
+const FIRST_SCREEN_GROUPS: Array<[string, string[]]> = [['sign-in', ['passcode', 'login']], ['home', ['home']]];
+const SHARED_GROUP = 'first-screens';
+
+function firstScreenGroups() {
+  const groupOf = new Map<string, string>();
+  const plugin: Plugin = {
+    name: 'first-screen-groups',
+    apply: 'build',
+    buildEnd() {
+      groupOf.clear();
+      const ids = [...this.getModuleIds()];
+      const reach = (roots: string[]) => {
+        const seen = new Set<string>();
+        const walk = (id: string) => {
+          if (seen.has(id)) return;
+          seen.add(id);
+          for (const next of this.getModuleInfo(id)?.importedIds ?? []) walk(next);
+        };
+        roots.forEach(walk);
+        return seen;
+      };
+      const inEntry = reach(ids.filter((id) => this.getModuleInfo(id)?.isEntry));
+      const isView = (id: string, segment: string) => id.replace(/\\/g, '/').endsWith(`/src/pages/${segment}/${segment}.view.ts`);
+      for (const [name, segments] of FIRST_SCREEN_GROUPS) {
+        for (const id of reach(ids.filter((id) => segments.some((s) => isView(id, s))))) {
+          if (inEntry.has(id)) continue;
+          const other = groupOf.get(id);
+          groupOf.set(id, other && other !== name ? SHARED_GROUP : name);
+        }
+      }
+    },
+  };
+  return { plugin, name: (id: string) => groupOf.get(id) ?? null };
+}
+const firstScreens = firstScreenGroups();
 
 /**
  * Index modules that only re-export, and whose packages have no sideEffects field, count as
@@ -134,6 +193,8 @@ export default defineConfig({
   },
   plugins: [
     pureIndexModules(),
+    firstScreens.plugin,
+    inlineBootLogo(),
     inlineEntryStyles(),
     preloadFirstScreen(),
     VitePWA({
@@ -184,6 +245,9 @@ export default defineConfig({
     // The largest chunk is the entry (about 150 kB raw); scripts/size-report.mjs holds the
     // first page to its gzip budget and fails the build beyond it.
     chunkSizeWarningLimit: 250,
+    rolldownOptions: {
+      output: { codeSplitting: { groups: [{ name: firstScreens.name, includeDependenciesRecursively: false }] } },
+    },
   },
   server: {
     host: '127.0.0.1',

@@ -22,7 +22,8 @@ export const watchFor = (selector: string) => `(() => {
     if (ok(document.querySelector(${JSON.stringify(selector)}))) {
       w.present = performance.now();
       // The frame after, then a task: the first moment a key press would be handled.
-      requestAnimationFrame(() => setTimeout(() => { w.usable = performance.now(); }, 0));
+      // Said on the console, so the harness need not run script in the page while it starts.
+      requestAnimationFrame(() => setTimeout(() => { w.usable = performance.now(); console.debug('__start_usable'); }, 0));
       return;
     }
     requestAnimationFrame(look);
@@ -35,12 +36,12 @@ export async function timeTo(page: Page, url: string, selector: string) {
   await cdp.send('Network.clearBrowserCache');
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await page.addInitScript({ content: watchFor(selector) });
+  // Polling with evaluate would put the harness's own script into the page mid-start (a long
+  // task at 4× CPU); the page says when it is done instead.
+  const said = page.waitForEvent('console', { predicate: (m) => m.text() === '__start_usable', timeout: 60000 })
+    .catch(() => { throw new Error(`timed out waiting for ${selector}`); });
   await page.goto(url);
-  const deadline = Date.now() + 60000;
-  while (!(await page.evaluate('!!(window.__start && window.__start.usable)'))) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${selector}`);
-    await page.waitForTimeout(50);
-  }
+  await said;
   // the form's entrance begins after a delay of its own, often once the input is usable
   for (const until = Date.now() + 3000; Date.now() < until && !(await page.evaluate('window.__start.animation !== undefined'));) await page.waitForTimeout(50);
   const r = await page.evaluate('window.__start') as { usable: number; animation?: number };

@@ -9,7 +9,7 @@ import { defineCustomElement as icon } from 'ionicons/components/ion-icon.js';
 import { defineCustomElement as badge } from '@ionic/core/components/ion-badge.js';
 import { search } from 'ionicons/icons';
 import { icons, use } from './components';
-import logo from '../assets/logo.svg';
+import { logoMark } from './logo';
 import { menuBadgeCount } from './menu-badge';
 
 use(header, toolbar, buttons, menuButton, title, button, icon, badge);
@@ -29,7 +29,7 @@ export function navBar(titleText?: string, onSearch?: () => void, sub?: string, 
           <ion-menu-button aria-label=${waiting > 0 ? `เมนู มีรายงานรอส่ง ${waiting} รายการ` : 'เมนู'}></ion-menu-button>
           ${waiting > 0 ? html`<ion-badge class="menu-badge" color="danger" aria-hidden="true">${waiting}</ion-badge>` : nothing}
         </ion-buttons>
-        <img class="nav-logo" slot="start" src=${logo} alt="Site Progress" />
+        ${logoMark('nav-logo', 'start')}
         ${titleText ? html`<ion-title class="nav-title">${titleText}</ion-title>` : nothing}
         ${onSearch ? html`<ion-buttons slot="end">
           <ion-button class="nav-search" aria-label="ค้นหา" @click=${onSearch}><ion-icon slot="icon-only" name="search" aria-hidden="true"></ion-icon></ion-button>

@@ -6,7 +6,7 @@ import { focusNext } from '../../platform/fields';
 import { inputValue } from '../../ui/form-parts';
 import type { ScreenModule } from '../../platform/types';
 import { Login } from './login';
-import logo from '../../assets/logo.svg';
+import { logoMark } from '../../ui/logo';
 
 icons({ 'globe-outline': globeOutline, business, person, 'key-outline': keyOutline });
 
@@ -14,7 +14,7 @@ export function view(s: Login) {
   return html`
     <ion-content class="sign-in">
       <div class=${s.animate ? 'sign-in-form form-enter' : 'sign-in-form'}>
-        <img class="sign-in-logo" src=${logo} alt="Site Progress" />
+        ${logoMark('sign-in-logo')}
         <ion-list lines="full" class="sign-in-list">
           <ion-item button detail="false" class="pick-type" @click=${() => s.radioPathProgramAlert()}>
             <ion-icon slot="start" name="globe-outline" aria-hidden="true"></ion-icon>

@@ -6,7 +6,7 @@ import { upperCaseInPlace } from '../../platform/fields';
 import { inputValue } from '../../ui/form-parts';
 import type { ScreenModule } from '../../platform/types';
 import { PassCode } from './passcode';
-import logo from '../../assets/logo.svg';
+import { logoMark } from '../../ui/logo';
 
 icons({ 'lock-closed': lockClosed });
 
@@ -14,7 +14,7 @@ export function view(s: PassCode) {
   return html`
     <ion-content class="sign-in">
       <div class=${s.animate ? 'sign-in-form form-enter' : 'sign-in-form'}>
-        <img class="sign-in-logo" src=${logo} alt="Site Progress" />
+        ${logoMark('sign-in-logo')}
         <ion-list lines="full" class="sign-in-list">
           <ion-item>
             <ion-icon slot="start" name="lock-closed" aria-hidden="true"></ion-icon>
