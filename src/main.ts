@@ -41,7 +41,7 @@ function ionicConfig(): IonicConfig | undefined {
   return (window as unknown as { Ionic?: { config?: IonicConfig } }).Ionic?.config;
 }
 
-function startToolkit() {
+function configureToolkit() {
   initialize({
     mode: 'md',
     swipeBackEnabled: false,
@@ -52,6 +52,9 @@ function startToolkit() {
     // The back key is answered by the platform layer (overlays first, then the shell's rule).
     hardwareBackButton: false,
   });
+}
+
+function startShell() {
   defineApp();
   defineNav();
   listenToViewEvents();
@@ -195,11 +198,14 @@ function showBootFailure(error: unknown) {
 
 async function boot() {
   // Fetched while the toolkit starts, the store loads and the session is checked; each step is
-  // its own task, so none holds the page for long.
-  void likelyFirstScreen()?.load().catch(() => {});
+  // its own task, so none holds the page for long on a slow phone.
   const storeLoad = loadStore();
   await nextTask();
-  startToolkit();
+  void likelyFirstScreen()?.load().catch(() => {});
+  await nextTask();
+  configureToolkit();
+  await nextTask();
+  startShell();
   const frame = skeleton();
   let shell: MyApp | undefined;
   let navigator: Services['nav'] | undefined;
