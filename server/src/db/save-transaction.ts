@@ -25,7 +25,7 @@ export function saveTransaction<R extends { ok: boolean }>(db: SiteDb, alongside
 const groups = new WeakMap<SiteDb, GroupCommit>();
 
 /** Work a batch takes on before it commits; later saves wait for the next turn of the event loop. */
-export const BATCH_MS = 4;
+export const BATCH_MS = 8;
 
 const BEGIN = CompiledQuery.raw('begin');
 const COMMIT = CompiledQuery.raw('commit');
