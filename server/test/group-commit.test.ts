@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase, type SiteDb } from '../src/db/database.js';
 import { saveProgress } from '../src/db/progress.js';
-import { saveTransaction } from '../src/db/save-transaction.js';
+import { DEFAULT_BATCH_MS, saveTransaction, setBatchMs } from '../src/db/save-transaction.js';
 import type { DB } from '../src/db/schema.js';
 import { once, SAVED } from '../src/http/idempotency.js';
 import { setScryptCost } from '../src/security/passwords.js';
@@ -19,6 +19,9 @@ import { ON_POSTGRES } from './helpers.js';
 // savepoint. What is checked from a second connection is what a commit made lasting.
 
 const tempDir = () => mkdtempSync(join(tmpdir(), 'site-progress-batch-'));
+// on a busy machine one of these small saves can outlast a batch's 8 ms and split it
+beforeAll(() => setBatchMs(60_000));
+afterAll(() => setBatchMs(DEFAULT_BATCH_MS));
 const add = (trx: Kysely<DB>, code: string) => trx.insertInto('progress_desc').values({ desc_code: code, desc_name: code, sort_order: 0 }).execute();
 const stored = { ok: true } as const;
 type Settled = { value: unknown; committed: string[] } | { error: string; committed: string[] };
@@ -94,6 +97,18 @@ describe.skipIf(ON_POSTGRES)('saves on SQLite sharing one commit', () => {
       { error: 'gave up', committed: [] },
       { value: stored, committed: ['b-3'] },
     ]);
+  });
+
+  it('ends a batch once it has used its time, and commits the saves behind it in the next turn', async () => {
+    setBatchMs(0);
+    try {
+      const seen: string[][] = [];
+      const saves = ['b-1', 'b-2', 'b-3'].map((code) => saveTransaction(db, undefined, async (trx) => (seen.push(committed()), await add(trx, code), stored)));
+      await Promise.all(saves);
+      expect(seen).toEqual([[], ['b-1'], ['b-1', 'b-2']]);
+    } finally {
+      setBatchMs(60_000);
+    }
   });
 
   it('lets a read outside the batch see only what the batch committed', async () => {

@@ -25,7 +25,13 @@ export function saveTransaction<R extends { ok: boolean }>(db: SiteDb, alongside
 const groups = new WeakMap<SiteDb, GroupCommit>();
 
 /** Work a batch takes on before it commits; later saves wait for the next turn of the event loop. */
-export const BATCH_MS = 8;
+export const DEFAULT_BATCH_MS = 8;
+let batchMs = DEFAULT_BATCH_MS;
+
+/** Sets how long a batch takes on saves (tests that need saves in one batch on a busy machine). */
+export function setBatchMs(ms: number): void {
+  batchMs = ms;
+}
 
 const BEGIN = CompiledQuery.raw('begin');
 const COMMIT = CompiledQuery.raw('commit');
@@ -57,7 +63,7 @@ class BatchLost extends Error {
  * commit, and a commit that fails fails every save of the batch.
  *
  * A batch runs in a setImmediate, after the event loop has read what arrived in its turn,
- * and ends after BATCH_MS: the rest waits one turn, so that no turn grows with the number of
+ * and ends after batchMs: the rest waits one turn, so that no turn grows with the number of
  * saves in flight (libuv accepts one new connection per turn).
  */
 class GroupCommit {
@@ -89,7 +95,7 @@ class GroupCommit {
         try {
           const start = performance.now();
           let member: Member | undefined;
-          while ((batch.length === 0 || performance.now() - start < BATCH_MS) && (member = this.waiting.shift())) {
+          while ((batch.length === 0 || performance.now() - start < batchMs) && (member = this.waiting.shift())) {
             const entry: { member: Member; outcome: Outcome } = { member, outcome: { ok: false, error: undefined } };
             batch.push(entry);
             entry.outcome = await this.runOne(conn, member);
