@@ -1,4 +1,4 @@
-import type { Compilable, CompiledQuery, DialectAdapter, Kysely } from 'kysely';
+import type { Compilable, CompiledQuery, DialectAdapter, Kysely, QueryResult } from 'kysely';
 import type { DB } from './schema.js';
 
 /**
@@ -10,7 +10,8 @@ import type { DB } from './schema.js';
  */
 export function compiledOnce<A extends unknown[], R>(build: (db: Kysely<DB>, ...args: A) => Compilable<R>) {
   const compiled = new WeakMap<DialectAdapter, { query: CompiledQuery<R>; slots: number[] }>();
-  return async (db: Kysely<DB>, ...args: A): Promise<R[]> => {
+  // the whole result, for writes that tell by the rows they changed
+  const result = async (db: Kysely<DB>, ...args: A): Promise<QueryResult<R>> => {
     const adapter = db.getExecutor().adapter;
     let c = compiled.get(adapter);
     if (!c) {
@@ -21,6 +22,8 @@ export function compiledOnce<A extends unknown[], R>(build: (db: Kysely<DB>, ...
     }
     const { query, slots } = c;
     const parameters = query.parameters.map((p, i) => (slots[i] >= 0 ? args[slots[i]] : p));
-    return (await db.executeQuery<R>({ ...query, parameters })).rows;
+    return db.executeQuery<R>({ ...query, parameters });
   };
+  const rows = async (db: Kysely<DB>, ...args: A): Promise<R[]> => (await result(db, ...args)).rows;
+  return Object.assign(rows, { result });
 }

@@ -61,6 +61,10 @@ function withStatementCache(sqlite: Database.Database, checkpoints?: Checkpointe
 async function openSqlite(file: string, prepare?: Prepare): Promise<SiteDb> {
   const sqlite = new Database(file);
   if (file !== ':memory:') sqlite.pragma('journal_mode = WAL');
+  // better-sqlite3 is built to drop to NORMAL in WAL mode unless told (while the pragma still
+  // reads FULL): a commit would then reach the disk only at the next checkpoint, and a reply
+  // sent for it could be lost with the power. FULL syncs the log in every commit.
+  sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   const checkpoints = file !== ':memory:' ? startCheckpointer(sqlite, file) : undefined;

@@ -131,6 +131,20 @@ const addLine = compiledOnce((db, reportId: number, itemId: number, descCode: st
   db.insertInto('progress_line').values({ report_id: reportId, work_item_id: itemId, desc_code: descCode, qty, remark, created_at: now }),
 );
 
+// the item takes the quantity only if it still fits its plan
+const bookWithin = compiledOnce((db, itemId: number, qty: number, slack: number) =>
+  db
+    .updateTable('work_item')
+    .set((eb) => ({ qty_pg: eb('qty_pg', '+', qty) }))
+    .where('id', '=', itemId)
+    .where((eb) => eb(eb('qty_pg', '+', qty), '<=', eb('plan_qty', '+', slack))),
+);
+
+async function bookIfItFits(trx: Kysely<DB>, itemId: number, qty: number): Promise<boolean> {
+  const { numAffectedRows } = await bookWithin.result(trx, itemId, qty, ROUNDING_SLACK);
+  return numAffectedRows !== undefined && numAffectedRows > 0n;
+}
+
 /** A save refused after it began writing: thrown so that its transaction rolls back. */
 class Refused extends Error {}
 
@@ -172,13 +186,8 @@ export async function saveProgress(db: SiteDb, s: LiveSession, lines: ProgressLi
       // commit, so these writes come last, in one order, so that saves cannot deadlock.
       for (const item of [...items.values()].sort((x, y) => x.id - y.id)) {
         if (item.added === 0) continue;
-        const { numUpdatedRows } = await trx
-          .updateTable('work_item')
-          .set((eb) => ({ qty_pg: eb('qty_pg', '+', item.added) }))
-          .where('id', '=', item.id)
-          .where((eb) => eb(eb('qty_pg', '+', item.added), '<=', eb('plan_qty', '+', ROUNDING_SLACK)))
-          .executeTakeFirstOrThrow();
-        if (numUpdatedRows === 0n) {
+        const booked = await bookIfItFits(trx, item.id, item.added);
+        if (!booked) {
           const fresh = await trx.selectFrom('work_item').select(['plan_qty', 'qty_pg']).where('id', '=', item.id).executeTakeFirstOrThrow();
           throw new Refused(overBalance(item.title, Math.max(0, round(fresh.plan_qty - fresh.qty_pg))));
         }

@@ -1,15 +1,146 @@
-import type { Kysely } from 'kysely';
-import type { SiteDb } from './database.js';
+import { CompiledQuery, type Kysely } from 'kysely';
+import { isPostgres, type SiteDb } from './database.js';
 import type { DB } from './schema.js';
 
 /** More writes that must commit together with a successful save, or not at all. */
 export type Alongside = (trx: Kysely<DB>) => Promise<void>;
 
-/** Runs a save in one transaction; `alongside` joins it only when the save succeeds. */
+/**
+ * Runs a save in one transaction; `alongside` joins it only when the save succeeds. On
+ * SQLite the saves waiting together share one commit (see GroupCommit); on PostgreSQL each
+ * has its own transaction, as the instances sharing the database commit side by side.
+ */
 export function saveTransaction<R extends { ok: boolean }>(db: SiteDb, alongside: Alongside | undefined, save: (trx: Kysely<DB>) => Promise<R>): Promise<R> {
-  return db.transaction().execute(async (trx) => {
+  const work = async (trx: Kysely<DB>) => {
     const result = await save(trx);
     if (result.ok && alongside) await alongside(trx);
     return result;
-  });
+  };
+  if (isPostgres(db)) return db.transaction().execute(work);
+  let group = groups.get(db);
+  if (!group) groups.set(db, (group = new GroupCommit(db)));
+  return group.run(work);
+}
+
+const groups = new WeakMap<SiteDb, GroupCommit>();
+
+/** Work a batch takes on before it commits; later saves wait for the next turn of the event loop. */
+export const DEFAULT_BATCH_MS = 8;
+let batchMs = DEFAULT_BATCH_MS;
+
+/** Sets how long a batch takes on saves (tests that need saves in one batch on a busy machine). */
+export function setBatchMs(ms: number): void {
+  batchMs = ms;
+}
+
+const BEGIN = CompiledQuery.raw('begin');
+const COMMIT = CompiledQuery.raw('commit');
+const ROLLBACK = CompiledQuery.raw('rollback');
+const SAVEPOINT = CompiledQuery.raw('savepoint save');
+const RELEASE = CompiledQuery.raw('release save');
+const UNDO = CompiledQuery.raw('rollback to save');
+
+interface Member {
+  work: (trx: Kysely<DB>) => Promise<unknown>;
+  resolve(value: unknown): void;
+  reject(error: unknown): void;
+}
+
+type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
+
+/** SQLite ended the whole transaction (a full disk, an I/O error): the batch so far is gone. */
+class BatchLost extends Error {
+  constructor(readonly lost: unknown) {
+    super('transaction rolled back');
+  }
+}
+
+/**
+ * Saves on SQLite, one after another in one transaction, each in a savepoint of its own, and
+ * one commit for them all. With synchronous=FULL every commit waits for the disk on the one
+ * event loop; shared, that wait is paid once per batch instead of once per save. A save that
+ * fails rolls back to its savepoint only and gets its own error; every answer waits for the
+ * commit, and a commit that fails fails every save of the batch.
+ *
+ * A batch runs in a setImmediate, after the event loop has read what arrived in its turn,
+ * and ends after batchMs: the rest waits one turn, so that no turn grows with the number of
+ * saves in flight (libuv accepts one new connection per turn).
+ */
+class GroupCommit {
+  private readonly waiting: Member[] = [];
+  private scheduled = false;
+
+  constructor(private readonly db: SiteDb) {}
+
+  run<R>(work: (trx: Kysely<DB>) => Promise<R>): Promise<R> {
+    return new Promise<R>((resolve, reject) => {
+      this.waiting.push({ work, resolve: resolve as (value: unknown) => void, reject });
+      this.schedule();
+    });
+  }
+
+  private schedule(): void {
+    if (this.scheduled) return;
+    this.scheduled = true;
+    setImmediate(() => void this.flush());
+  }
+
+  private async flush(): Promise<void> {
+    const batch: Array<{ member: Member; outcome: Outcome }> = [];
+    let failure: { error: unknown } | undefined;
+    try {
+      // the connection stays ours from BEGIN to COMMIT: no other call reads what is not committed yet
+      await this.db.connection().execute(async (conn) => {
+        await conn.executeQuery(BEGIN);
+        try {
+          const start = performance.now();
+          let member: Member | undefined;
+          while ((batch.length === 0 || performance.now() - start < batchMs) && (member = this.waiting.shift())) {
+            const entry: { member: Member; outcome: Outcome } = { member, outcome: { ok: false, error: undefined } };
+            batch.push(entry);
+            entry.outcome = await this.runOne(conn, member);
+          }
+          await conn.executeQuery(COMMIT);
+        } catch (err) {
+          // after some errors SQLite has rolled back already, and this has nothing to do
+          await conn.executeQuery(ROLLBACK).catch(() => {});
+          throw err;
+        }
+      });
+    } catch (err) {
+      failure = { error: err instanceof BatchLost ? err.lost : err };
+    }
+    if (failure && batch.length === 0) {
+      // the transaction could not even begin (a closed database): the rest would fare no better
+      batch.push(...this.waiting.splice(0).map((member) => ({ member, outcome: failure as Outcome })));
+    }
+    this.scheduled = false;
+    if (this.waiting.length > 0) this.schedule();
+    for (const { member, outcome } of batch) {
+      if (failure) member.reject(failure.error);
+      else if (outcome.ok) member.resolve(outcome.value);
+      else member.reject(outcome.error);
+    }
+  }
+
+  private async runOne(conn: Kysely<DB>, member: Member): Promise<Outcome> {
+    try {
+      await conn.executeQuery(SAVEPOINT);
+    } catch (err) {
+      throw new BatchLost(err);
+    }
+    try {
+      const value = await member.work(conn);
+      await conn.executeQuery(RELEASE);
+      return { ok: true, value };
+    } catch (error) {
+      try {
+        await conn.executeQuery(UNDO);
+        await conn.executeQuery(RELEASE);
+      } catch {
+        throw new BatchLost(error);
+      }
+      return { ok: false, error };
+    }
+  }
 }

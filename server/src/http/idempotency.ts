@@ -1,7 +1,9 @@
 import type { FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
 import type { SiteDb } from '../db/database.js';
 import { compiledOnce } from '../db/compiled-once.js';
 import type { Alongside } from '../db/save-transaction.js';
+import type { DB } from '../db/schema.js';
 import { session } from '../routes/auth.js';
 import { refusal } from './errors.js';
 import { queryText } from './query.js';
@@ -28,6 +30,10 @@ type Reply = { success: boolean } & Record<string, unknown>;
 
 const remembered = compiledOnce((db: SiteDb, userId: number, key: string) =>
   db.selectFrom('idempotency_key').select(['route', 'reply', 'created_at']).where('user_id', '=', userId).where('idem_key', '=', key),
+);
+
+const rememberKey = compiledOnce((db: Kysely<DB>, userId: number, key: string, route: string, reply: string, now: number) =>
+  db.insertInto('idempotency_key').values({ user_id: userId, idem_key: key, route, reply, created_at: now }),
 );
 
 const lastPurge = new WeakMap<SiteDb, number>();
@@ -74,7 +80,7 @@ export async function once(db: SiteDb, req: FastifyRequest, save: (alongside?: A
   // whatever happens after the commit. A twin sent at the same time loses on the primary key.
   const claim: Alongside = async (trx) => {
     if (expired) await trx.deleteFrom('idempotency_key').where('user_id', '=', userId).where('idem_key', '=', key).where('created_at', '<', now - KEY_TTL_MS).execute();
-    await trx.insertInto('idempotency_key').values({ user_id: userId, idem_key: key, route, reply: SAVED_TEXT, created_at: now }).execute();
+    await rememberKey(trx, userId, key, route, SAVED_TEXT, now);
   };
   let reply: Reply;
   try {
