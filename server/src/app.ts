@@ -106,6 +106,11 @@ function tuneServer(app: FastifyInstance, t: Timeouts, tls: TlsMaterial | undefi
 // Work-item and resource lists compress about 20 to 1, which on a site's mobile link is
 // most of their time; pictures are JPEG already and are left alone by type.
 async function registerCompression(app: FastifyInstance): Promise<void> {
+  // a GET has no body to inflate: its routes go without the plugin's step for request bodies
+  app.addHook('onRoute', (route) => {
+    const methods = [route.method].flat();
+    if (methods.every((m) => m === 'GET' || m === 'HEAD')) route.decompress = false;
+  });
   await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip', 'deflate'], brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } } });
 }
 

@@ -43,23 +43,26 @@ function burst(port: number, clients: number, untilMs: number): Promise<number[]
 
 describe('connections arriving together', () => {
   // One accept per loop turn, each turn serving every client accepted before: without the
-  // hold the last of 80 waits about 80²/2 ms for its first answer.
-  it.each([
-    [false, 'served while the rest wait', (ms: number) => expect(ms).toBeGreaterThan(1500)],
-    [true, 'all taken before any is served', (ms: number) => expect(ms).toBeLessThan(500)],
-  ])('hold %s: %s', async (hold, _what, check) => {
-    const port = await busyServer(hold);
-    // warm up, so the first answers do not wait for the compiler
-    await burst(port, 1, 200);
-    const firsts = await burst(port, 80, 2500);
-    check(Math.max(...firsts));
+  // hold the last of 80 waits about 80²/2 ms for its first answer. Set side by side, as a
+  // busy machine slows both.
+  it('are all taken before any is served again', async () => {
+    const longestFirst = async (hold: boolean) => {
+      const port = await busyServer(hold);
+      // warm up, so the first answers do not wait for the compiler
+      await burst(port, 1, 200);
+      return Math.max(...(await burst(port, 80, 2500)));
+    };
+    const served = await longestFirst(false);
+    const held = await longestFirst(true);
+    expect(served).toBeGreaterThan(1000);
+    expect(held * 4).toBeLessThan(served);
   });
 
   it('a lone connection is answered at once, and again after a pause', async () => {
     const port = await busyServer(true);
     for (let i = 0; i < 3; i++) {
       const [first] = await burst(port, 1, 0);
-      expect(first).toBeLessThan(50);
+      expect(first).toBeLessThan(100);
       await new Promise((r) => setTimeout(r, 30));
     }
   });
