@@ -94,7 +94,7 @@ type Timeouts = Required<NonNullable<ServerOptions['timeouts']>>;
 // A client that stops sending (or never finishes its headers) is cut off instead of
 // holding its socket for good. The whole-request limit leaves room for 40 photos on a slow link.
 function fastifyOptions(logger: boolean, t: Timeouts, tls: TlsMaterial | undefined) {
-  return { logger: loggerOptions(logger), bodyLimit: JSON_BODY_LIMIT, connectionTimeout: t.connectionMs, requestTimeout: t.requestMs, ...(tls && { https: { key: tls.key, cert: tls.cert } }) };
+  return { ...loggerOptions(logger), bodyLimit: JSON_BODY_LIMIT, connectionTimeout: t.connectionMs, requestTimeout: t.requestMs, ...(tls && { https: { key: tls.key, cert: tls.cert } }) };
 }
 
 function tuneServer(app: FastifyInstance, t: Timeouts, tls: TlsMaterial | undefined): void {
