@@ -57,7 +57,7 @@ describe('CORS', () => {
 
   it('tells caches that every reply depends on the origin, on both servers', async () => {
     for (const url of [`${s.base()}AppAuthentication/GetMaincomp`, `${s.base()}no/such/call`, `${s.appUrl}/mobile_ip/Home/GetAuthorized?cus_code=DEMO&app_type=WBS`]) {
-      for (const headers of [{}, { Origin: s.appUrl }, { Origin: 'http://evil.example' }]) {
+      for (const headers of [{}, { Origin: s.appUrl }, { Origin: 'http://evil.example' }] as Array<Record<string, string>>) {
         const res = await fetch(url, { headers });
         expect(res.headers.get('vary'), `${url} ${JSON.stringify(headers)}`).toMatch(/^Origin(, |$)/);
       }

@@ -8,36 +8,77 @@ export function redactUrl(url: string): string {
   return url.replace(SECRET_QUERY_KEYS, '$1[redacted]');
 }
 
-const LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace'] as const;
+type Level = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace';
+type Pino = FastifyBaseLogger & { isLevelEnabled(level: string): boolean };
 
 /**
  * Fastify gives every request a child logger that carries its id. At the default level
  * nearly no request writes a line, yet making the child (pino serializes its bindings) cost
- * a busy server more than its session check; so it is made at the first line written.
+ * a busy server more than its session check; so it is made at the first line written. A
+ * class, so that a request costs one object and no closures.
  */
-export const lazyChildLogger: FastifyChildLoggerFactory = (parent, bindings, opts) => {
-  // pino's, which Fastify makes from the options below
-  const logger = parent as FastifyBaseLogger & { isLevelEnabled(level: string): boolean };
-  // a route's own level or serializers: the child is what holds them
-  if (Object.keys(opts).length > 0) return logger.child(bindings, opts);
-  let child: FastifyBaseLogger | undefined;
-  const real = () => (child ??= logger.child(bindings, opts));
-  const lazy = {
-    child: (...args: Parameters<FastifyBaseLogger['child']>) => real().child(...args),
-    silent: () => {},
-    get level() {
-      return (child ?? logger).level;
-    },
-    set level(level: string) {
-      real().level = level;
-    },
-  } as unknown as Record<string, unknown>;
-  for (const level of LEVELS) {
-    lazy[level] = (...args: unknown[]) => {
-      if (child || logger.isLevelEnabled(level)) (real()[level] as (...a: unknown[]) => void)(...args);
-    };
+class LazyChild {
+  private made: FastifyBaseLogger | undefined;
+
+  constructor(
+    private readonly parent: Pino,
+    private readonly bindings: Bindings,
+  ) {}
+
+  private real(): FastifyBaseLogger {
+    return (this.made ??= this.parent.child(this.bindings));
   }
-  return lazy as unknown as FastifyBaseLogger;
+
+  private write(level: Level, args: unknown[]): void {
+    if (this.made || this.parent.isLevelEnabled(level)) (this.real()[level] as (...a: unknown[]) => void)(...args);
+  }
+
+  get level(): string {
+    return (this.made ?? this.parent).level;
+  }
+
+  set level(level: string) {
+    this.real().level = level;
+  }
+
+  child(...args: Parameters<FastifyBaseLogger['child']>): FastifyBaseLogger {
+    return this.real().child(...args);
+  }
+
+  silent(): void {}
+
+  fatal(...args: unknown[]): void {
+    this.write('fatal', args);
+  }
+
+  error(...args: unknown[]): void {
+    this.write('error', args);
+  }
+
+  warn(...args: unknown[]): void {
+    this.write('warn', args);
+  }
+
+  info(...args: unknown[]): void {
+    this.write('info', args);
+  }
+
+  debug(...args: unknown[]): void {
+    this.write('debug', args);
+  }
+
+  trace(...args: unknown[]): void {
+    this.write('trace', args);
+  }
+}
+
+type Bindings = Parameters<FastifyBaseLogger['child']>[0];
+
+export const lazyChildLogger: FastifyChildLoggerFactory = (parent, bindings, opts) => {
+  // a route's own level or serializers: the child is what holds them
+  if (Object.keys(opts).length > 0) return parent.child(bindings, opts);
+  // pino's, which Fastify makes from the options below
+  return new LazyChild(parent as Pino, bindings) as unknown as FastifyBaseLogger;
 };
 
 export function loggerOptions(enabled: boolean): Pick<FastifyServerOptions, 'logger' | 'childLoggerFactory'> {

@@ -136,7 +136,8 @@ export const publicAuthRoutes: FastifyPluginAsync<{ ctx: CustomerContext }> = as
 
 /** Session check and log-out: both need a live session (403 otherwise). */
 export const sessionRoutes: FastifyPluginAsync<{ ctx: CustomerContext }> = async (app, { ctx }) => {
-  app.get('/AppAuthentication/CheckAuthentication', (_req, reply) => jsonText(reply, CHECKED));
+  // 29 bytes, far under the compression threshold: the route goes without the plugin's hooks
+  app.get('/AppAuthentication/CheckAuthentication', { compress: false }, (_req, reply) => jsonText(reply, CHECKED));
 
   app.get('/AppAuthentication/Logout', async (req) => {
     const token = authToken(req);
