@@ -42,20 +42,23 @@ function burst(port: number, clients: number, untilMs: number): Promise<number[]
 }
 
 describe('connections arriving together', () => {
-  // One accept per loop turn, each turn serving every client accepted before: without the
-  // hold the last of 80 waits about 80²/2 ms for its first answer. Set side by side, as a
-  // busy machine slows both.
+  // One accept per loop turn, each turn serving every client accepted before: with 20 clients
+  // already busy every turn lasts 20 ms or more, so without the hold the last of 60 new ones
+  // waits over a second for its first answer, whatever the machine's pace. Set side by side,
+  // as a busy machine slows both.
   it('are all taken before any is served again', async () => {
     const longestFirst = async (hold: boolean) => {
       const port = await busyServer(hold);
-      // warm up, so the first answers do not wait for the compiler
-      await burst(port, 1, 200);
-      return Math.max(...(await burst(port, 80, 2500)));
+      const steady = burst(port, 20, 2500);
+      await new Promise((r) => setTimeout(r, 100));
+      const firsts = await burst(port, 60, 2000);
+      await steady;
+    return Math.max(...firsts);
     };
     const served = await longestFirst(false);
     const held = await longestFirst(true);
     expect(served).toBeGreaterThan(1000);
-    expect(held * 4).toBeLessThan(served);
+    expect(held * 3).toBeLessThan(served);
   });
 
   it('a lone connection is answered at once, and again after a pause', async () => {

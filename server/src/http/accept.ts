@@ -7,18 +7,40 @@ import { performance } from 'node:perf_hooks';
  * at once, turns get longer with every connection accepted, and the last client waits for
  * all of them: 200 at 100 µs a request is 2 s before its first answer.
  *
- * So a connection that arrives within quietMs of the one before is held unread, as are those
- * after it: turns stay short and the waiting ones are taken in a few milliseconds. They are
- * read once no connection has come for quietMs, or after holdMs, so a steady stream of new
- * connections cannot keep them waiting long. A lone connection is read at once.
+ * So when a connection arrives within quietMs of the one before, or in the turn right after
+ * it (a queue is waiting then, however long the turns are), reading stops on all of them
+ * and on those that follow: turns stay short and the waiting ones are taken in a few
+ * milliseconds. Reading goes on once no connection has come for quietMs, or after holdMs; for
+ * as long again, connections are read as they come, so a steady stream of new ones cannot keep
+ * the others waiting more than half the time. A lone connection is read at once.
  */
 export function acceptBeforeServing(server: Server, quietMs = 10, holdMs = 100): void {
+  const open = new Set<Socket>();
   const held: Socket[] = [];
   let first = 0;
   let last = -Infinity;
+  let calmUntil = 0;
   let timer: NodeJS.Timeout | undefined;
+  // turns of the loop since the last accept, counted up to 2: while accepts come turn after
+  // turn a queue is waiting, however long the turns are
+  let turns = 2;
+  let counting = false;
+  const count = () => {
+    turns++;
+    counting = turns < 2;
+    if (counting) setImmediate(count);
+  };
+  // only sockets that are flowing: one the http server paused (a body not yet consumed) stays its own
+  const hold = (socket: Socket) => {
+    if (socket.destroyed || socket.isPaused()) return;
+    socket.pause();
+    held.push(socket);
+  };
   const release = () => {
     timer = undefined;
+    // as long again without holding: a steady stream of connections gets half the time at most
+    const now = performance.now();
+    calmUntil = now + (now - first);
     for (const socket of held.splice(0)) if (!socket.destroyed) socket.resume();
   };
   const check = () => {
@@ -28,17 +50,24 @@ export function acceptBeforeServing(server: Server, quietMs = 10, holdMs = 100):
     else timer = setTimeout(check, Math.max(1, wait));
   };
   server.on('connection', (socket: Socket) => {
+    open.add(socket);
+    socket.once('close', () => open.delete(socket));
     const now = performance.now();
-    const burst = now - last < quietMs;
+    const burst = now - last < quietMs || turns <= 1;
     last = now;
-    if (!burst && !timer) return;
-    // Nothing has been read yet (reads come in a later poll). After the tick: the http server's
-    // own resume, queued as it took the socket, would otherwise start reading again.
-    process.nextTick(() => socket.pause());
-    held.push(socket);
+    turns = 0;
+    if (!counting) {
+      counting = true;
+      setImmediate(count);
+    }
     if (!timer) {
+      if (!burst || now < calmUntil) return;
       first = now;
       timer = setTimeout(check, quietMs);
+      for (const other of open) if (other !== socket) hold(other);
     }
+    // Nothing has been read yet (reads come in a later poll). After the tick: the http server's
+    // own resume, queued as it took the socket, would otherwise start reading again.
+    process.nextTick(() => hold(socket));
   });
 }
