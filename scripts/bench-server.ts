@@ -175,7 +175,8 @@ if (process.argv[2] === 'serve') {
       rate: number;
       ratio?: number;
       p99: number;
-      later: number;
+      /** the longest answer, first answers on each connection included */
+      max: number;
       first: number;
       timeouts: number;
       errors: number;
@@ -188,8 +189,8 @@ if (process.argv[2] === 'serve') {
     // gives medians of rates, ratios and p99, and the worst of the rest.
     for (let round = 0; round < rounds; round++) {
       for (const [name, opts] of runs.filter(([n]) => picked.has(n))) {
-        // The first answer on each connection waits for the ramp-up of all 200 (about 10 ms a
-        // connection here, the bare server's too); it is shown apart from the longest later one.
+        // The first answer on each connection waits for its connection to be accepted; it counts
+        // in max ms like any other, and first ms shows the longest of them alone.
         const longest = { first: 0, later: 0 };
         const setupClient = (client: EventEmitter) => {
           let answered = 0;
@@ -220,7 +221,7 @@ if (process.argv[2] === 'serve') {
           rate: r.requests.average,
           ratio: floor ? (100 * r.requests.average) / floor : undefined,
           p99: r.latency.p99,
-          later: workers > 1 ? r.latency.max : longest.later,
+          max: workers > 1 ? r.latency.max : Math.max(longest.first, longest.later),
           first: workers > 1 ? NaN : longest.first,
           timeouts: r.timeouts,
           errors: r.errors,
@@ -243,7 +244,7 @@ if (process.argv[2] === 'serve') {
         ratio === undefined ? '' : `${ratio.toFixed(0)} % of ${floorOf(name) === 'hello-world' ? 'hello' : 'raw'}`,
         mbs.length ? median(mbs).toFixed(0) : '',
         median(list.map((x) => x.p99)).toFixed(0),
-        Math.max(...list.map((x) => x.later)).toFixed(0),
+        Math.max(...list.map((x) => x.max)).toFixed(0),
         workers > 1 ? '' : Math.max(...list.map((x) => x.first)).toFixed(0),
         String(list.reduce((n, x) => n + x.timeouts, 0)),
         String(list.reduce((n, x) => n + x.errors, 0)),

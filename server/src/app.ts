@@ -7,6 +7,7 @@ import zlib from 'node:zlib';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { openDatabase, type DatabaseTarget, type SiteDb } from './db/database.js';
+import { acceptBeforeServing } from './http/accept.js';
 import { installTextBodyParser, JSON_BODY_LIMIT } from './http/body.js';
 import { ByteBudget } from './http/budget.js';
 import { installErrorHandling } from './http/errors.js';
@@ -93,16 +94,23 @@ type Timeouts = Required<NonNullable<ServerOptions['timeouts']>>;
 // A client that stops sending (or never finishes its headers) is cut off instead of
 // holding its socket for good. The whole-request limit leaves room for 40 photos on a slow link.
 function fastifyOptions(logger: boolean, t: Timeouts, tls: TlsMaterial | undefined) {
-  return { logger: loggerOptions(logger), bodyLimit: JSON_BODY_LIMIT, connectionTimeout: t.connectionMs, requestTimeout: t.requestMs, ...(tls && { https: { key: tls.key, cert: tls.cert } }) };
+  return { ...loggerOptions(logger), bodyLimit: JSON_BODY_LIMIT, connectionTimeout: t.connectionMs, requestTimeout: t.requestMs, ...(tls && { https: { key: tls.key, cert: tls.cert } }) };
 }
 
-function applyHeadersTimeout(app: FastifyInstance, t: Timeouts): void {
+function tuneServer(app: FastifyInstance, t: Timeouts, tls: TlsMaterial | undefined): void {
   app.server.headersTimeout = t.headersMs;
+  // over TLS the socket seen at accept is not the one the http server reads
+  if (!tls) acceptBeforeServing(app.server);
 }
 
 // Work-item and resource lists compress about 20 to 1, which on a site's mobile link is
 // most of their time; pictures are JPEG already and are left alone by type.
 async function registerCompression(app: FastifyInstance): Promise<void> {
+  // a GET has no body to inflate: its routes go without the plugin's step for request bodies
+  app.addHook('onRoute', (route) => {
+    const methods = [route.method].flat();
+    if (methods.every((m) => m === 'GET' || m === 'HEAD')) route.decompress = false;
+  });
   await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip', 'deflate'], brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } } });
 }
 
@@ -150,7 +158,7 @@ type CustomerServerOptions = Required<Pick<ServerOptions, 'sessionIdleMs' | 'ses
 async function buildCustomerServer(databases: Database[], allowlist: OriginAllowlist, o: CustomerServerOptions) {
   // behind a load balancer every call comes from its address, which alone would share one log-in budget
   const api = Fastify({ ...fastifyOptions(o.logger, o.timeouts, o.tls), ...(o.trustProxy ? { trustProxy: o.trustProxy } : {}) }) as unknown as FastifyInstance;
-  applyHeadersTimeout(api, o.timeouts);
+  tuneServer(api, o.timeouts, o.tls);
   installErrorHandling(api);
   commonHardening(api);
   await registerCompression(api);
@@ -188,7 +196,7 @@ async function buildCustomerServer(databases: Database[], allowlist: OriginAllow
 
 async function buildAppServer(distDir: string, allowlist: OriginAllowlist, databaseUrl: (key: string) => string, logger: boolean, timeouts: Timeouts, tls: TlsMaterial | undefined) {
   const app = Fastify(fastifyOptions(logger, timeouts, tls)) as unknown as FastifyInstance;
-  applyHeadersTimeout(app, timeouts);
+  tuneServer(app, timeouts, tls);
   installErrorHandling(app);
   commonHardening(app);
   // the app's pages must not be framed by another site (click-jacking)

@@ -55,6 +55,27 @@ describe('CORS', () => {
     expect(res.headers.get('access-control-allow-headers')).toBeNull();
   });
 
+  it('tells caches that every reply depends on the origin, on both servers', async () => {
+    for (const url of [`${s.base()}AppAuthentication/GetMaincomp`, `${s.base()}no/such/call`, `${s.appUrl}/mobile_ip/Home/GetAuthorized?cus_code=DEMO&app_type=WBS`]) {
+      for (const headers of [{}, { Origin: s.appUrl }, { Origin: 'http://evil.example' }] as Array<Record<string, string>>) {
+        const res = await fetch(url, { headers });
+        expect(res.headers.get('vary'), `${url} ${JSON.stringify(headers)}`).toMatch(/^Origin(, |$)/);
+      }
+    }
+  });
+
+  it.each([
+    ['an allowed preflight', () => s.appUrl, { 'Access-Control-Request-Method': 'POST' }, 204, { 'access-control-allow-methods': 'GET, POST, OPTIONS', 'access-control-allow-headers': 'X-VK-AUTH, Content-Type', 'access-control-max-age': '600', 'content-length': '0' }],
+    ['an allowed OPTIONS that names no method', () => s.appUrl, {}, 400, { 'access-control-allow-methods': null }],
+    ['a preflight from elsewhere', () => 'http://evil.example', { 'Access-Control-Request-Method': 'POST' }, 404, { 'access-control-allow-methods': null, 'access-control-allow-origin': null }],
+    ['an OPTIONS without an origin', () => undefined, { 'Access-Control-Request-Method': 'POST' }, 404, { 'access-control-allow-methods': null }],
+  ])('OPTIONS: %s', async (_what, origin, headers, status, expected) => {
+    const o = origin();
+    const res = await fetch(`${s.base()}AppApi/Create_ListPG`, { method: 'OPTIONS', headers: { ...headers, ...(o ? { Origin: o } : {}) } });
+    expect(res.status).toBe(status);
+    for (const [name, value] of Object.entries(expected)) expect(res.headers.get(name), name).toBe(value);
+  });
+
   it('lets the app read refusals: a 403 and a 413 carry the header too', async () => {
     const expired = await fetch(`${s.base()}AppApi/VK_projectReadList`, { headers: { Origin: s.appUrl, 'X-VK-AUTH': 'QZQ' } });
     expect(expired.status).toBe(403);

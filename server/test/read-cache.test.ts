@@ -46,3 +46,22 @@ it.each([
   // other keys are kept apart
   expect(await cache.get(db, 'other', load)).toBe(reloads ? 3 : 2);
 });
+
+// peek answers without asking the database, so it must never hand out what a look would drop
+it.each([
+  ['before anything is kept', false, false, 0, undefined],
+  ['kept, within the second', true, false, 500, 1],
+  ['kept, changed outside, within the second', true, true, 500, 1],
+  ['kept, a look due a second later', true, false, 1000, undefined],
+  ['kept, changed outside, a look due', true, true, 1000, undefined],
+])('peek %s: %s', async (_name, kept, changed, laterMs, seen) => {
+  let now = 1_000_000;
+  const cache = new ReadCache<number>(() => now);
+  if (kept) await cache.get(db, 'k', async () => 1);
+  if (changed) outsideWrite();
+  now += laterMs;
+  expect(cache.peek(db, 'k')).toBe(seen);
+  // after the look get makes, peek gives what get gave
+  const got = await cache.get(db, 'k', async () => 2);
+  expect(cache.peek(db, 'k')).toBe(got);
+});

@@ -17,6 +17,12 @@ export class OutsideWrites {
 
   constructor(private readonly now: () => number = Date.now) {}
 
+  /** True while since() would not look again, so what is held may be used without asking. */
+  fresh(db: Kysely<DB>): boolean {
+    const last = this.seen.get(db.getExecutor().adapter);
+    return last !== undefined && this.now() - last.checkedAt < RECHECK_MS;
+  }
+
   async since(db: Kysely<DB>): Promise<boolean> {
     const at = this.now();
     const adapter = db.getExecutor().adapter;
@@ -39,6 +45,11 @@ export class ReadCache<V> {
 
   constructor(now: () => number = Date.now) {
     this.outside = new OutsideWrites(now);
+  }
+
+  /** The value kept for key when no look at the database is due, without waiting; else undefined (then get). */
+  peek(db: Kysely<DB>, key: string): V | undefined {
+    return this.outside.fresh(db) ? this.kept.get(db.getExecutor().adapter)?.get(key) : undefined;
   }
 
   async get(db: Kysely<DB>, key: string, load: () => Promise<V>): Promise<V> {

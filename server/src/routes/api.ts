@@ -2,7 +2,9 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { listDescriptions, listProjects, listTasks, progressHistory, saveProgress, savePhotos, type ProgressLineInput } from '../db/progress.js';
 import { parseJsonBody, readFields, UPLOAD_LIMITS } from '../http/body.js';
 import type { Alongside } from '../db/save-transaction.js';
+import { ReadCache } from '../db/read-cache.js';
 import { HttpError, MSG } from '../http/errors.js';
+import { jsonText } from '../http/json.js';
 import { keyed, once, SAVED } from '../http/idempotency.js';
 import { queryText } from '../http/query.js';
 import { keyText, quantity } from '../http/values.js';
@@ -54,12 +56,21 @@ function locationText(v: string | undefined): string {
   return t === 'null' || t === 'undefined' ? '' : t;
 }
 
+// projects and their members are the operator's, never written by a call
+const projectReplies = new ReadCache<string>();
+
 export const apiRoutes: FastifyPluginAsync<{ ctx: CustomerContext }> = async (app, { ctx }) => {
   const { db } = ctx;
 
-  app.get('/AppApi/VK_projectReadList', async (req) => {
+  // The list without a search is asked for on every start of the app: kept as the reply's text.
+  app.get('/AppApi/VK_projectReadList', (req, reply) => {
     const search = queryText(req, 'pre_des')?.trim();
-    return { success: true, message: '', data: await listProjects(db, session(req), search || undefined) };
+    const s = session(req);
+    if (search) return listProjects(db, s, search).then((data) => ({ success: true, message: '', data }));
+    const key = `${s.userId}\u0000${s.maincode}`;
+    const text = projectReplies.peek(db, key);
+    if (text !== undefined) return jsonText(reply, text);
+    return projectReplies.get(db, key, async () => JSON.stringify({ success: true, message: '', data: await listProjects(db, s) })).then((t) => jsonText(reply, t));
   });
 
   app.get('/AppApi/ReadTaskAssignBalance', async (req) => {

@@ -2,6 +2,7 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { SiteDb } from '../db/database.js';
 import { ReadCache } from '../db/read-cache.js';
 import type { ByteBudget } from '../http/budget.js';
+import { jsonText } from '../http/json.js';
 import { LOGIN_LIMITS, readTextFields } from '../http/body.js';
 import { dummyHash, hashPassword, needsRehash, verifyPassword } from '../security/passwords.js';
 import type { FailureLimiter } from '../security/rate-limit.js';
@@ -38,28 +39,50 @@ export function session(req: FastifyRequest): LiveSession {
   return req.siteSession;
 }
 
-/** onRequest guard: runs before any body is read, so refused calls cost nothing. */
+function refuse(req: FastifyRequest, reply: FastifyReply): void {
+  // the body is never read; closing spares the socket from waiting for it
+  if (req.headers['content-length'] || req.headers['transfer-encoding']) reply.header('Connection', 'close');
+  reply.code(403).send({ success: false, message: SESSION_ENDED, error: SESSION_ENDED });
+}
+
+/**
+ * onRequest guard: runs before any body is read, so refused calls cost nothing. A session
+ * held in memory is let through at once; only the others wait for the database.
+ */
 export function sessionGuard(ctx: CustomerContext) {
-  return async (req: FastifyRequest, reply: FastifyReply) => {
-    const live = await ctx.sessions.touch(authToken(req));
-    // the body is never read; closing spares the socket from waiting for it
-    if (!live && (req.headers['content-length'] || req.headers['transfer-encoding'])) reply.header('Connection', 'close');
-    if (!live) return reply.code(403).send({ success: false, message: SESSION_ENDED, error: SESSION_ENDED });
-    req.siteSession = live;
+  return (req: FastifyRequest, reply: FastifyReply, done: (err?: Error) => void) => {
+    const token = authToken(req);
+    const known = ctx.sessions.peek(token);
+    if (known) {
+      req.siteSession = known;
+      return done();
+    }
+    ctx.sessions.touch(token).then((live) => {
+      if (!live) return refuse(req, reply);
+      req.siteSession = live;
+      done();
+    }, done);
   };
 }
 
-// the operator's list, never written by a call
-const companyList = new ReadCache<Array<{ maincode: string; mainname: string; logo_picture_id: number | null }>>();
+// the operator's list, never written by a call; kept as the reply's text
+const companyList = new ReadCache<string>();
+
+const loadCompanies = async (db: SiteDb) => {
+  const rows = await db.selectFrom('company').select(['maincode', 'mainname', 'logo_picture_id']).orderBy('sort_order').orderBy('maincode').execute();
+  return JSON.stringify({
+    success: true,
+    data: rows.map((r) => ({ maincode: r.maincode, mainname: r.mainname, dirpic_logo: r.logo_picture_id === null ? '' : String(r.logo_picture_id) })),
+  });
+};
+
+const CHECKED = JSON.stringify({ success: true, message: '' });
 
 /** Company list and log-in: answered without a session. */
 export const publicAuthRoutes: FastifyPluginAsync<{ ctx: CustomerContext }> = async (app, { ctx }) => {
-  app.get('/AppAuthentication/GetMaincomp', async () => {
-    const rows = await companyList.get(ctx.db, '', () => ctx.db.selectFrom('company').select(['maincode', 'mainname', 'logo_picture_id']).orderBy('sort_order').orderBy('maincode').execute());
-    return {
-      success: true,
-      data: rows.map((r) => ({ maincode: r.maincode, mainname: r.mainname, dirpic_logo: r.logo_picture_id === null ? '' : String(r.logo_picture_id) })),
-    };
+  app.get('/AppAuthentication/GetMaincomp', (_req, reply) => {
+    const text = companyList.peek(ctx.db, '');
+    return text !== undefined ? jsonText(reply, text) : companyList.get(ctx.db, '', () => loadCompanies(ctx.db)).then((t) => jsonText(reply, t));
   });
 
   app.post('/AppAuthentication/Login', async (req, reply) => {
@@ -113,7 +136,8 @@ export const publicAuthRoutes: FastifyPluginAsync<{ ctx: CustomerContext }> = as
 
 /** Session check and log-out: both need a live session (403 otherwise). */
 export const sessionRoutes: FastifyPluginAsync<{ ctx: CustomerContext }> = async (app, { ctx }) => {
-  app.get('/AppAuthentication/CheckAuthentication', async () => ({ success: true, message: '' }));
+  // 29 bytes, far under the compression threshold: the route goes without the plugin's hooks
+  app.get('/AppAuthentication/CheckAuthentication', { compress: false }, (_req, reply) => jsonText(reply, CHECKED));
 
   app.get('/AppAuthentication/Logout', async (req) => {
     const token = authToken(req);

@@ -80,6 +80,21 @@ export class SessionStore {
     return token;
   }
 
+  /**
+   * The session of a token as kept in memory, when touch would neither look at nor write to
+   * the database; undefined otherwise, and then touch decides. Spares a busy server the
+   * promise of every call.
+   */
+  peek(token: string | undefined): LiveSession | undefined {
+    if (!this.cached || !token) return undefined;
+    const known = this.known.get(token);
+    if (!known || !this.outside.fresh(this.db)) return undefined;
+    const at = this.now();
+    // within touchEveryMs of the last use, which is well inside the idle limit
+    if (at - known.seenAt >= this.touchEveryMs || at - known.createdAt > this.settings.maxMs) return undefined;
+    return known.live;
+  }
+
   /** The session of a token, refreshing its idle timer; undefined when it is not live. */
   async touch(token: string | undefined): Promise<LiveSession | undefined> {
     // Tokens are 43 characters; anything far off is not worth a lookup.

@@ -1,0 +1,13 @@
+// A server for accept.test.ts, in a process of its own so that its event loop is not the
+// clients': each call keeps the loop busy for 1 ms. `hold` turns acceptBeforeServing on.
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { acceptBeforeServing } from '../src/http/accept.js';
+
+const server = createServer((_req, res) => {
+  const until = performance.now() + 1;
+  while (performance.now() < until);
+  res.end('ok');
+});
+if (process.argv.includes('hold')) acceptBeforeServing(server);
+server.listen(0, '127.0.0.1', () => console.log((server.address() as AddressInfo).port));
