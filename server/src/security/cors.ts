@@ -1,3 +1,4 @@
+import cors from '@fastify/cors';
 import type { FastifyInstance } from 'fastify';
 
 /** The app as shipped inside the phone shells (iOS and Android WebViews). */
@@ -32,44 +33,12 @@ export class OriginAllowlist {
   }
 }
 
-const ALLOW_METHODS = 'GET, POST, OPTIONS';
-const ALLOW_HEADERS = 'X-VK-AUTH, Content-Type';
-const MAX_AGE = '600';
-
-declare module 'fastify' {
-  interface FastifyRequest {
-    corsPreflightEnabled: boolean;
-  }
-}
-
-/**
- * CORS for the fixed list of origins, in one plain hook: the same headers @fastify/cors gave
- * (Vary: Origin on every reply, the origin named only when it is allowed, a preflight
- * answered 204 with the methods and headers the app sends), without its per-call option
- * merging, which a busy server paid on every call.
- */
 export async function registerCors(app: FastifyInstance, allowlist: OriginAllowlist): Promise<void> {
-  app.decorateRequest('corsPreflightEnabled', false);
-  app.addHook('onRequest', (req, reply, done) => {
-    const vary = reply.getHeader('vary');
-    if (vary === undefined) reply.header('Vary', 'Origin');
-    else if (!/(^|,)\s*(origin|\*)\s*(,|$)/i.test(String(vary))) reply.header('Vary', `${vary}, Origin`);
-    const origin = req.headers.origin;
-    // never echo an unknown origin: such a reply carries no CORS header at all
-    if (origin === undefined || !allowlist.has(origin)) return done();
-    reply.header('Access-Control-Allow-Origin', origin);
-    if (req.raw.method !== 'OPTIONS') return done();
-    if (!req.headers['access-control-request-method']) {
-      reply.status(400).type('text/plain').send('Invalid Preflight Request');
-      return;
-    }
-    req.corsPreflightEnabled = true;
-    reply.header('Access-Control-Allow-Methods', ALLOW_METHODS).header('Access-Control-Allow-Headers', ALLOW_HEADERS).header('Access-Control-Max-Age', MAX_AGE);
-    reply.code(204).header('Content-Length', '0').send();
-  });
-  // a preflight from elsewhere, or an OPTIONS that is none, finds nothing
-  app.options('*', (req, reply) => {
-    if (!req.corsPreflightEnabled) return reply.callNotFound();
-    reply.send();
+  await app.register(cors, {
+    // false leaves the reply without any CORS header: never echo an unknown origin.
+    origin: (origin, cb) => cb(null, origin !== undefined && allowlist.has(origin)),
+    methods: ['GET', 'POST', 'OPTIONS'],
+    allowedHeaders: ['X-VK-AUTH', 'Content-Type'],
+    maxAge: 600,
   });
 }
