@@ -1,6 +1,7 @@
 // Boot: start the toolkit, load the device store into memory, then mount the shell.
 // Screens are fetched only when opened; what is here is what the first screen needs.
 import './app/theme.css';
+import './app/first-fetch';
 import { initialize } from '@ionic/core/components';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
@@ -10,12 +11,10 @@ import { NO_TOKEN, createServerClient } from './providers/network-service';
 import { showOfflineBanner } from './platform/offline-banner';
 import { openSettingsStore } from './providers/settings-store';
 import { builtInSettings } from './platform/built-in';
-import { registry } from './app/registry';
-import { entryByName, entryBySegment, provideScreens } from './platform/screens';
-import type { RegistryEntry } from './platform/types';
+import { entryByName } from './platform/screens';
 import { createDrafts } from './platform/drafts';
 import { segmentFromHash } from './platform/deep-link';
-import { callsAhead, likelyFirst } from './platform/first-screen';
+import { callsAhead } from './platform/first-screen';
 import { createAppEvents, createCamera, createEventBus, createPosition, createTimers, loadCamera } from './platform/device';
 import { createHttp } from './platform/http';
 import { createNetwork } from './platform/network';
@@ -27,13 +26,10 @@ import { createOnce } from './platform/once';
 import { createAlerts, createLoading, createModals, createToast, loadModalSupport, overlayPieces, toolkitControllers } from './platform/overlays';
 import { provideServices } from './platform/screen-host';
 import { createSealer } from './platform/sealer';
-import { createStorageBackend, memoryBackend, storedHint } from './platform/storage';
+import { createStorageBackend, memoryBackend } from './platform/storage';
 import type { AppFlags, PageName, Services, SettingsStore } from './platform/types';
 import { addRenderer, listenToViewEvents, nextTask } from './platform/ui-thread';
 import { browserWarmUp, type Piece } from './platform/warm-up';
-
-// The platform opens screens by name and by segment from the registry the shell keeps.
-provideScreens(registry);
 
 interface IonicConfig { set(key: string, value: unknown): void }
 
@@ -92,14 +88,6 @@ function createFlags(): AppFlags {
       document.body.classList.toggle('no-animate', !animated);
     },
   };
-}
-
-/** The likely first screen (a deep link's, or the shell's guess from what is kept): fetched meanwhile. */
-function likelyFirstScreen(): RegistryEntry | undefined {
-  const segment = segmentFromHash(location.hash);
-  if (segment !== undefined) return entryBySegment(segment);
-  const name = likelyFirst(storedHint);
-  return name && entryByName(name);
 }
 
 /** Where each screen most often leads, so the warm-up fetches only those. */
@@ -194,9 +182,8 @@ function showBootFailure(error: unknown) {
 }
 
 async function boot() {
-  // Fetched while the toolkit starts, the store loads and the session is checked; each step is
-  // its own task, so none holds the page for long.
-  void likelyFirstScreen()?.load().catch(() => {});
+  // The likely first screen is on its way already (./app/first-fetch). Each step is its own
+  // task, so none holds the page for long.
   const storeLoad = loadStore();
   await nextTask();
   startToolkit();
