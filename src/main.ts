@@ -6,7 +6,7 @@ import { initialize } from '@ionic/core/components';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
 import { render } from 'lit';
-import { MyApp } from './app/app';
+import { MyApp, SESSION_CHECK } from './app/app';
 import { NO_TOKEN, createServerClient } from './providers/network-service';
 import { showOfflineBanner } from './platform/offline-banner';
 import { openSettingsStore } from './providers/settings-store';
@@ -185,26 +185,37 @@ async function boot() {
   // The likely first screen is on its way already (./app/first-fetch). Each step is its own
   // task, so none holds the page for long.
   const storeLoad = loadStore();
-  await nextTask();
-  startToolkit();
-  const frame = skeleton();
-  let shell: MyApp | undefined;
-  let navigator: Services['nav'] | undefined;
-  onScreens(frame, () => shell, () => navigator?.activeName());
-  const store = await storeLoad;
-  await nextTask();
-
+  let store: SettingsStore | undefined;
   const app = createFlags();
   const timers = createTimers();
   const http = createHttp();
   const toast = createToast();
   const alert = createAlerts();
+  const loading = createLoading(alert);
+  const frame = skeleton();
   const nav = createNavigator(frame.nav, {
     animated: () => app.animateVarible,
-    afterRoot: () => (store.get('token') && store.get('token') !== NO_TOKEN ? 'Home' : 'PassCode'),
+    afterRoot: () => (store?.get('token') && store.get('token') !== NO_TOKEN ? 'Home' : 'PassCode'),
   });
-  navigator = nav;
-  const loading = createLoading(alert);
+  // Once the store has loaded, while the toolkit may still be starting: a start that will likely
+  // open Home sends the session check and Home's own first calls ahead, for the shell to take.
+  const serverLoad = storeLoad.then((loaded) => {
+    const server = createServerClient({ http, store: loaded, alert, toast, nav, timers, loading });
+    if (segmentFromHash(location.hash) === undefined) {
+      const calls = callsAhead((key) => loaded.get(key), NO_TOKEN, entryByName);
+      if (calls.length) server.prefetch(SESSION_CHECK);
+      for (const call of calls) server.prefetch(call);
+    }
+    return server;
+  });
+  await nextTask();
+  startToolkit();
+  let shell: MyApp | undefined;
+  onScreens(frame, () => shell, () => nav.activeName());
+  store = await storeLoad;
+  const server = await serverLoad;
+  await nextTask();
+
   const bus = createEventBus();
   const drafts = createDrafts();
   const network = createNetwork();
@@ -221,7 +232,7 @@ async function boot() {
     loading,
     modal: createModals(toast),
     http,
-    server: createServerClient({ http, store, alert, toast, nav, timers, loading }),
+    server,
     store,
     camera: createCamera(),
     position: createPosition(),
@@ -235,10 +246,6 @@ async function boot() {
     config: builtInSettings(location.origin),
   };
   provideServices(services);
-  // The likely first screen's own first calls go out now, alongside the session check.
-  if (segmentFromHash(location.hash) === undefined) {
-    for (const call of callsAhead((key) => store.get(key), NO_TOKEN, entryByName)) services.server.prefetch(call);
-  }
 
   shell = new MyApp(services, createAppEvents());
 }
