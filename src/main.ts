@@ -28,7 +28,7 @@ import { provideServices } from './platform/screen-host';
 import { createSealer } from './platform/sealer';
 import { createStorageBackend, memoryBackend } from './platform/storage';
 import type { AppFlags, PageName, Services, SettingsStore } from './platform/types';
-import { addRenderer, listenToViewEvents, nextTask } from './platform/ui-thread';
+import { addRenderer, listenToViewEvents, nextTask, run } from './platform/ui-thread';
 import { browserWarmUp, type Piece } from './platform/warm-up';
 
 interface IonicConfig { set(key: string, value: unknown): void }
@@ -200,7 +200,10 @@ async function boot() {
   // Once the store has loaded, while the toolkit may still be starting: a start that will likely
   // open Home sends the session check and Home's own first calls ahead, for the shell to take.
   const serverLoad = storeLoad.then((loaded) => {
-    const server = createServerClient({ http, store: loaded, alert, toast, nav, timers, loading });
+    const server = createServerClient({
+      http, store: loaded, alert, toast, nav, timers, loading,
+      soon: (fn) => queueMicrotask(() => { run(fn); }),
+    });
     if (segmentFromHash(location.hash) === undefined) {
       const calls = callsAhead((key) => loaded.get(key), NO_TOKEN, entryByName);
       if (calls.length) server.prefetch(SESSION_CHECK);
