@@ -107,10 +107,10 @@ describe('the Loading indicator', () => {
   const turn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
   const states = () => loaders.made.map(({ presented, dismissed }) => ({ presented, dismissed }));
 
-  it('is never made for a call whose answer is delivered on the next turn', async () => {
+  it('is never made for a call whose answer is handed over right after the caller\'s task', async () => {
     loaders.made.length = 0;
     const loader = createLoading().present('Loading...');
-    setTimeout(() => loader.dismiss(), 0);
+    queueMicrotask(() => loader.dismiss());
     for (let i = 0; i < 5; i++) await turn();
     expect(loaders.made).toEqual([]);
   });

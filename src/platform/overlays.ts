@@ -142,7 +142,7 @@ export const STILL_WAITING = 'ยังรอคำตอบจากเซิ�
 export const CANCEL = 'ยกเลิก';
 
 const NOT_NEEDED = new Error('the indicator was closed before it was made');
-const twoTurns = () => new Promise<void>((resolve) => { setTimeout(() => setTimeout(resolve, 0), 0); });
+const twoMicrotasks = () => Promise.resolve().then(() => undefined);
 
 export function createLoading(alerts: Alerts = createAlerts()): Loading {
   // Each indicator up now, with what its cancel stops.
@@ -178,9 +178,10 @@ export function createLoading(alerts: Alerts = createAlerts()): Loading {
           }],
         });
       }), CANCEL_AFTER_MS);
-      // Built two turns on: a call whose answer is already here (asked for ahead, delivered on the
-      // next turn) has closed it by then, and no indicator is fetched, made and taken away.
-      const element = twoTurns()
+      // Begun two microtasks on, still before any tap can reach the page: a call whose answer is
+      // already here (asked for ahead, handed over right after the caller's task) has closed it
+      // by then, and no indicator is fetched, made and taken away.
+      const element = twoMicrotasks()
         .then(() => {
           if (closed) throw NOT_NEEDED;
           return defineOverlay('loading');
