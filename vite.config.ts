@@ -4,6 +4,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { preloadScript, type LikelyFirst, type Preloads } from './src/platform/first-screen';
 import { KEY_PREFIX } from './src/platform/storage';
+import { earlyKeyScript } from './src/platform/sealer';
 
 // The built-in settings come from the environment of the build, nothing else.
 const env = (name: string) => JSON.stringify(process.env[name] ?? '');
@@ -151,6 +152,30 @@ function firstScreenGroups() {
 const firstScreens = firstScreenGroups();
 
 /**
+ * The sealing key is read from IndexedDB by a script at the top of the head, while the entry is
+ * still arriving: the store's load, and the first calls after it, then wait on nothing.
+ */
+function readSealKeyEarly(): Plugin {
+  return {
+    name: 'read-seal-key-early',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const script = earlyKeyScript();
+        const hash = createHash('sha256').update(script).digest('base64');
+        const policy = /<meta http-equiv="Content-Security-Policy"[^>]*>/.exec(html);
+        if (!policy || !html.includes("script-src 'self'")) throw new Error('read-seal-key-early: no script-src in the page policy');
+        // After the policy, which covers only what follows it.
+        const at = policy.index + policy[0].length;
+        return (html.slice(0, at) + `\n    <script>${script}</script>` + html.slice(at))
+          .replace("script-src 'self'", `script-src 'self' 'sha256-${hash}'`);
+      },
+    },
+  };
+}
+
+/**
  * Index modules that only re-export, and whose packages have no sideEffects field, count as
  * doing more: `initialize` from the toolkit's index would bring every helper it names (the iOS
  * page transition, the overlay controllers) into the entry, and `render` from lit its element
@@ -197,6 +222,7 @@ export default defineConfig({
     inlineBootLogo(),
     inlineEntryStyles(),
     preloadFirstScreen(),
+    readSealKeyEarly(),
     VitePWA({
       // A new version waits until the person taps "อัปเดตแอป"; src/platform/pwa.ts registers and asks.
       registerType: 'prompt',

@@ -1,21 +1,20 @@
 // Boot: start the toolkit, load the device store into memory, then mount the shell.
 // Screens are fetched only when opened; what is here is what the first screen needs.
 import './app/theme.css';
+import './app/first-fetch';
 import { initialize } from '@ionic/core/components';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
 import { render } from 'lit';
-import { MyApp } from './app/app';
+import { MyApp, SESSION_CHECK } from './app/app';
 import { NO_TOKEN, createServerClient } from './providers/network-service';
 import { showOfflineBanner } from './platform/offline-banner';
 import { openSettingsStore } from './providers/settings-store';
 import { builtInSettings } from './platform/built-in';
-import { registry } from './app/registry';
-import { entryByName, entryBySegment, provideScreens } from './platform/screens';
-import type { RegistryEntry } from './platform/types';
+import { entryByName } from './platform/screens';
 import { createDrafts } from './platform/drafts';
 import { segmentFromHash } from './platform/deep-link';
-import { callsAhead, likelyFirst } from './platform/first-screen';
+import { callsAhead } from './platform/first-screen';
 import { createAppEvents, createCamera, createEventBus, createPosition, createTimers, loadCamera } from './platform/device';
 import { createHttp } from './platform/http';
 import { createNetwork } from './platform/network';
@@ -27,13 +26,10 @@ import { createOnce } from './platform/once';
 import { createAlerts, createLoading, createModals, createToast, loadModalSupport, overlayPieces, toolkitControllers } from './platform/overlays';
 import { provideServices } from './platform/screen-host';
 import { createSealer } from './platform/sealer';
-import { createStorageBackend, memoryBackend, storedHint } from './platform/storage';
+import { createStorageBackend, memoryBackend } from './platform/storage';
 import type { AppFlags, PageName, Services, SettingsStore } from './platform/types';
-import { addRenderer, listenToViewEvents, nextTask } from './platform/ui-thread';
+import { addRenderer, listenToViewEvents, nextTask, run } from './platform/ui-thread';
 import { browserWarmUp, type Piece } from './platform/warm-up';
-
-// The platform opens screens by name and by segment from the registry the shell keeps.
-provideScreens(registry);
 
 interface IonicConfig { set(key: string, value: unknown): void }
 
@@ -95,14 +91,6 @@ function createFlags(): AppFlags {
       document.body.classList.toggle('no-animate', !animated);
     },
   };
-}
-
-/** The likely first screen (a deep link's, or the shell's guess from what is kept): fetched meanwhile. */
-function likelyFirstScreen(): RegistryEntry | undefined {
-  const segment = segmentFromHash(location.hash);
-  if (segment !== undefined) return entryBySegment(segment);
-  const name = likelyFirst(storedHint);
-  return name && entryByName(name);
 }
 
 /** Where each screen most often leads, so the warm-up fetches only those. */
@@ -197,33 +185,46 @@ function showBootFailure(error: unknown) {
 }
 
 async function boot() {
-  // Fetched while the toolkit starts, the store loads and the session is checked; each step is
-  // its own task, so none holds the page for long on a slow phone.
+  // The likely first screen is on its way already (./app/first-fetch). Each step is its own
+  // task, so none holds the page for long.
   const storeLoad = loadStore();
-  await nextTask();
-  void likelyFirstScreen()?.load().catch(() => {});
-  await nextTask();
-  configureToolkit();
-  await nextTask();
-  startShell();
-  const frame = skeleton();
-  let shell: MyApp | undefined;
-  let navigator: Services['nav'] | undefined;
-  onScreens(frame, () => shell, () => navigator?.activeName());
-  const store = await storeLoad;
-  await nextTask();
-
+  let store: SettingsStore | undefined;
   const app = createFlags();
   const timers = createTimers();
   const http = createHttp();
   const toast = createToast();
   const alert = createAlerts();
+  const loading = createLoading(alert);
+  const frame = skeleton();
   const nav = createNavigator(frame.nav, {
     animated: () => app.animateVarible,
-    afterRoot: () => (store.get('token') && store.get('token') !== NO_TOKEN ? 'Home' : 'PassCode'),
+    afterRoot: () => (store?.get('token') && store.get('token') !== NO_TOKEN ? 'Home' : 'PassCode'),
   });
-  navigator = nav;
-  const loading = createLoading(alert);
+  // Once the store has loaded, while the toolkit may still be starting: a start that will likely
+  // open Home sends the session check and Home's own first calls ahead, for the shell to take.
+  const serverLoad = storeLoad.then((loaded) => {
+    const server = createServerClient({
+      http, store: loaded, alert, toast, nav, timers, loading,
+      soon: (fn) => queueMicrotask(() => { run(fn); }),
+    });
+    if (segmentFromHash(location.hash) === undefined) {
+      const calls = callsAhead((key) => loaded.get(key), NO_TOKEN, entryByName);
+      if (calls.length) server.prefetch(SESSION_CHECK);
+      for (const call of calls) server.prefetch(call);
+    }
+    return server;
+  });
+  // The toolkit's settings, then its shell components, each in a task of its own.
+  await nextTask();
+  configureToolkit();
+  await nextTask();
+  startShell();
+  let shell: MyApp | undefined;
+  onScreens(frame, () => shell, () => nav.activeName());
+  store = await storeLoad;
+  const server = await serverLoad;
+  await nextTask();
+
   const bus = createEventBus();
   const drafts = createDrafts();
   const network = createNetwork();
@@ -240,7 +241,7 @@ async function boot() {
     loading,
     modal: createModals(toast),
     http,
-    server: createServerClient({ http, store, alert, toast, nav, timers, loading }),
+    server,
     store,
     camera: createCamera(),
     position: createPosition(),
@@ -254,10 +255,6 @@ async function boot() {
     config: builtInSettings(location.origin),
   };
   provideServices(services);
-  // The likely first screen's own first calls go out now, alongside the session check.
-  if (segmentFromHash(location.hash) === undefined) {
-    for (const call of callsAhead((key) => store.get(key), NO_TOKEN, entryByName)) services.server.prefetch(call);
-  }
 
   shell = new MyApp(services, createAppEvents());
 }

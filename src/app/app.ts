@@ -23,6 +23,9 @@ export function logoutQuestion(waiting: number): string {
     : 'คุณต้องการออกจากระบบใช่หรือไม่';
 }
 
+/** The session check a start makes before its first working screen; sent ahead at boot when Home is likely. */
+export const SESSION_CHECK = 'AppAuthentication/CheckAuthentication';
+
 const SESSION_KEYS = ['maincode', 'mainname', 'dirpic_logo', 'userid'];
 const REMARK_KEYS = ['cus_ma_remark1', 'cus_ma_remark2', 'cus_ma_remark3', 'cus_ma_remark4', 'cus_ma_remark5'];
 
@@ -84,7 +87,7 @@ export class MyApp {
       this.rootPage = 'Login';
       return;
     }
-    server._GET('AppAuthentication/CheckAuthentication',
+    server._GET(SESSION_CHECK,
       (reply) => {
         if (reply?.success === true) this.rootPage = 'Home';
         else if (nav.activeName() !== 'Login') this.rootPage = 'Login';

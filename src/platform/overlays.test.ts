@@ -21,8 +21,27 @@ const toasts = vi.hoisted(() => {
   return { made, controller };
 });
 
+/** Stand-ins for the toolkit's loading elements: each records whether it was shown and closed. */
+const loaders = vi.hoisted(() => {
+  const made: Array<{ presented: boolean; dismissed: boolean }> = [];
+  const controller = {
+    async create() {
+      const el = {
+        presented: false,
+        dismissed: false,
+        async present() { el.presented = true; },
+        async dismiss() { el.dismissed = true; return true; },
+        remove() {},
+      };
+      made.push(el);
+      return el;
+    },
+  };
+  return { made, controller };
+});
+
 vi.mock('@ionic/core/components', () => ({
-  toastController: toasts.controller, alertController: {}, loadingController: {}, modalController: {},
+  toastController: toasts.controller, alertController: {}, loadingController: loaders.controller, modalController: {},
 }));
 vi.mock('@ionic/core/components/ion-alert.js', () => ({ defineCustomElement: () => {} }));
 vi.mock('@ionic/core/components/ion-loading.js', () => ({ defineCustomElement: () => {} }));
@@ -31,7 +50,7 @@ vi.mock('./screens', () => ({ entryByName: () => undefined }));
 vi.mock('./screen-host', () => ({ hostTag: () => 'page-x' }));
 vi.stubGlobal('document', { querySelectorAll: () => [] });
 
-const { createToast, toolkitControllers } = await import('./overlays');
+const { createLoading, createToast, toolkitControllers } = await import('./overlays');
 // The controllers arrive on first use; here they are fetched before the clock is faked.
 await toolkitControllers();
 
@@ -81,5 +100,28 @@ describe('the Toast adapter', () => {
     expect(toasts.made.slice(before).map((t) => [t.message, t.presented])).toEqual([['หนึ่ง', true]]);
     await vi.advanceTimersByTimeAsync(1);
     expect(toasts.made.slice(before).map((t) => [t.message, t.presented])).toEqual([['หนึ่ง', true], ['สอง', true]]);
+  });
+});
+
+describe('the Loading indicator', () => {
+  const turn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+  const states = () => loaders.made.map(({ presented, dismissed }) => ({ presented, dismissed }));
+
+  it('is never made for a call whose answer is handed over right after the caller\'s task', async () => {
+    loaders.made.length = 0;
+    const loader = createLoading().present('Loading...');
+    queueMicrotask(() => loader.dismiss());
+    for (let i = 0; i < 5; i++) await turn();
+    expect(loaders.made).toEqual([]);
+  });
+
+  it('shows for a call still waiting, and goes when it is answered', async () => {
+    loaders.made.length = 0;
+    const loader = createLoading().present('Loading...');
+    for (let i = 0; i < 5; i++) await turn();
+    expect(states()).toEqual([{ presented: true, dismissed: false }]);
+    loader.dismiss();
+    await turn();
+    expect(states()).toEqual([{ presented: true, dismissed: true }]);
   });
 });

@@ -141,6 +141,9 @@ export const CANCEL_AFTER_MS = 10_000;
 export const STILL_WAITING = 'ยังรอคำตอบจากเซิร์ฟเวอร์';
 export const CANCEL = 'ยกเลิก';
 
+const NOT_NEEDED = new Error('the indicator was closed before it was made');
+const twoMicrotasks = () => Promise.resolve().then(() => undefined);
+
 export function createLoading(alerts: Alerts = createAlerts()): Loading {
   // Each indicator up now, with what its cancel stops.
   const up = new Set<Set<() => void>>();
@@ -175,14 +178,21 @@ export function createLoading(alerts: Alerts = createAlerts()): Loading {
           }],
         });
       }), CANCEL_AFTER_MS);
-      const element = defineOverlay('loading')
+      // Begun two microtasks on, still before any tap can reach the page: a call whose answer is
+      // already here (asked for ahead, handed over right after the caller's task) has closed it
+      // by then, and no indicator is fetched, made and taken away.
+      const element = twoMicrotasks()
+        .then(() => {
+          if (closed) throw NOT_NEEDED;
+          return defineOverlay('loading');
+        })
         .then(() => toolkitControllers())
         .then(({ loadingController }) => loadingController.create({ message: text, spinner: 'crescent', backdropDismiss: false, cssClass: 'app-loading' }))
         .then(async (el) => {
           if (!closed) await el.present();
           return el;
         });
-      element.catch((e) => console.error(e));
+      element.catch((e) => { if (e !== NOT_NEEDED) console.error(e); });
       const close = async (el: HTMLIonLoadingElement) => {
         // An indicator closed before it appeared never shows; one closed while appearing goes right after.
         if (!(await el.dismiss())) el.remove();

@@ -1,5 +1,6 @@
+import { runInNewContext } from 'node:vm';
 import { describe, expect, it, vi } from 'vitest';
-import { SealUnavailable, createSealer, memoryKeyStore } from './sealer';
+import { EARLY_KEY, SealUnavailable, createSealer, earlyKeyScript, indexedDbKeyStore, memoryKeyStore, takeEarlyKey } from './sealer';
 
 describe('the sealer', () => {
   it('opens what it sealed, and what it sealed does not show the secret', async () => {
@@ -71,5 +72,98 @@ describe('the sealer', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+/** IndexedDB as far as the key's read goes: one database, one store, the kept key or none; or a refusal. */
+function fakeIndexedDb(kept: CryptoKey | undefined, refuse?: 'throws' | 'fails') {
+  const opened: string[] = [];
+  const later = (fn: () => void) => setTimeout(fn, 0);
+  const factory = {
+    open(name: string) {
+      opened.push(name);
+      if (refuse === 'throws') throw new DOMException('The user denied permission to access the database.', 'SecurityError');
+      const req: Record<string, any> = {};
+      later(() => {
+        if (refuse === 'fails') {
+          req.error = new DOMException('blocked', 'UnknownError');
+          req.onerror?.();
+          return;
+        }
+        req.result = {
+          close() {},
+          transaction: () => ({ objectStore: () => ({ get() {
+            const get: Record<string, any> = {};
+            later(() => { get.result = kept; get.onsuccess?.(); });
+            return get;
+          } }) }),
+        };
+        req.onsuccess?.();
+      });
+      return req;
+    },
+  };
+  return { factory: factory as unknown as IDBFactory, opened };
+}
+
+const aKey = () => crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+
+describe('the key read from the page head', () => {
+  /** Runs the head script in a bare page; what it left there for the entry. */
+  const runHead = (indexedDB: IDBFactory | undefined) => {
+    const page: Record<string, unknown> = indexedDB ? { indexedDB } : {};
+    page.window = page;
+    runInNewContext(earlyKeyScript(), page);
+    return page;
+  };
+
+  it('leaves the pending read, which the entry takes once', async () => {
+    const key = await aKey();
+    const { factory, opened } = fakeIndexedDb(key);
+    const page = runHead(factory);
+    expect(opened).toEqual(['site-progress-keys']);
+    const read = takeEarlyKey(page);
+    expect(await read).toBe(key);
+    expect(EARLY_KEY in page).toBe(false);
+    expect(takeEarlyKey(page)).toBeUndefined();
+  });
+
+  it.each([
+    ['no IndexedDB', undefined],
+    ['IndexedDB refusing to open', fakeIndexedDb(undefined, 'throws').factory],
+  ])('with %s, the page goes on and nothing is left', (_n, factory) => {
+    const page = runHead(factory);
+    expect(takeEarlyKey(page)).toBeUndefined();
+  });
+
+  it('uses the early read and does not open the database again', async () => {
+    const key = await aKey();
+    const store = indexedDbKeyStore(Promise.resolve(key));
+    // This test's process has no IndexedDB: a second read would throw.
+    expect(await store.get()).toBe(key);
+  });
+
+  it.each([
+    ['kept', true],
+    ['none kept yet', false],
+  ])('where the early read failed, reads again itself (%s)', async (_n, hasKey) => {
+    const key = hasKey ? await aKey() : undefined;
+    const { factory, opened } = fakeIndexedDb(key);
+    vi.stubGlobal('indexedDB', factory);
+    try {
+      const failed = Promise.reject(new DOMException('blocked', 'UnknownError'));
+      failed.catch(() => {});
+      const store = indexedDbKeyStore(failed);
+      expect(await store.get()).toBe(key);
+      expect(opened).toEqual(['site-progress-keys']);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it('opens what an earlier run sealed with the key the head read', async () => {
+    const key = await aKey();
+    const sealed = await createSealer({ get: async () => key, putIfAbsent: async () => key }).seal('the-session');
+    expect(await createSealer(indexedDbKeyStore(Promise.resolve(key))).open(sealed)).toBe('the-session');
   });
 });

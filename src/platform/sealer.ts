@@ -29,9 +29,70 @@ function openDb(): Promise<IDBDatabase> {
   return request(req);
 }
 
-export function indexedDbKeyStore(): KeyStore {
+/** Where the page's head leaves its read of the key until the entry takes it (readKeyEarly). */
+export const EARLY_KEY = '__sealKeyRead';
+
+type EarlyRead = Promise<CryptoKey | undefined>;
+
+/**
+ * Reads the key from its database and leaves the pending read on the window, for the sealer to
+ * take once. Self-contained: the page's head runs its source, so the read is under way while the
+ * entry is still arriving. Never throws; where IndexedDB refuses, the sealer reads it itself.
+ */
+export function readKeyEarly(w: { indexedDB?: IDBFactory }, name: string, db: string, store: string, id: string) {
+  try {
+    // Throws where there is no IndexedDB, or where it refuses at once (some private modes).
+    const req = w.indexedDB!.open(db, 1);
+    const read = new Promise((resolve, reject) => {
+      req.onupgradeneeded = () => { req.result.createObjectStore(store); };
+      req.onerror = () => reject(req.error);
+      req.onsuccess = () => {
+        const conn = req.result;
+        try {
+          const get = conn.transaction(store, 'readonly').objectStore(store).get(id);
+          get.onsuccess = () => { conn.close(); resolve(get.result); };
+          get.onerror = () => { conn.close(); reject(get.error); };
+        } catch (e) {
+          conn.close();
+          reject(e);
+        }
+      };
+    });
+    // Not taken (another build's entry, a native start that seals nothing): no unhandled rejection.
+    read.catch(() => {});
+    Object.defineProperty(w, name, { value: read, configurable: true });
+  } catch {
+    // No IndexedDB here, or it refused to open: the sealer asks again itself.
+  }
+}
+
+/** The head script's source; the page's policy allows it by its hash. */
+export function earlyKeyScript(): string {
+  return `(${readKeyEarly.toString()})(window,${JSON.stringify(EARLY_KEY)},${JSON.stringify(DB_NAME)},${JSON.stringify(STORE)},${JSON.stringify(KEY_ID)})`;
+}
+
+/** The head script's pending read, handed over once: whoever takes it removes it from the window. */
+export function takeEarlyKey(w: object = globalThis): EarlyRead | undefined {
+  const holder = w as Record<string, EarlyRead | undefined>;
+  const read = holder[EARLY_KEY];
+  if (read) delete holder[EARLY_KEY];
+  return read;
+}
+
+/** Over IndexedDB; the first read is the head script's where it ran, else the store's own. */
+export function indexedDbKeyStore(early: EarlyRead | undefined = takeEarlyKey()): KeyStore {
+  let ahead = early;
   return {
     async get() {
+      const read = ahead;
+      ahead = undefined;
+      if (read) {
+        try {
+          return await read;
+        } catch {
+          // The early read failed (IndexedDB busy or refusing then): this one may succeed.
+        }
+      }
       const db = await openDb();
       try {
         return (await request(db.transaction(STORE, 'readonly').objectStore(STORE).get(KEY_ID))) as CryptoKey | undefined;

@@ -4,6 +4,7 @@
 // window attached before that never hears the scroll and stays at its first rows.
 import { html, nothing, type TemplateResult } from 'lit';
 import { AsyncDirective, directive, PartType, type ChildPart, type PartInfo } from 'lit/async-directive.js';
+import { repeat } from 'lit/directives/repeat.js';
 import { virtualize } from '@lit-labs/virtualizer/virtualize.js';
 // Named here, the layout comes with the list instead of as one more fetch when a list first opens.
 import { FlowLayout } from '@lit-labs/virtualizer/layouts/flow.js';
@@ -27,6 +28,11 @@ export interface WindowedListConfig<T> {
   /** The row's identity, which focus follows; by default the row object itself. */
   key?: (item: T) => string;
   row: (item: T, index: number) => TemplateResult;
+  /**
+   * Rows drawn as they are, without the window, on the first drawing and for as long as the list
+   * has no more than these: the first screenful is out without waiting for the scroll element.
+   */
+  first?: number;
 }
 
 interface ContentElement extends HTMLElement {
@@ -61,6 +67,8 @@ class WindowedList extends AsyncDirective {
   private config: WindowedListConfig<any> | undefined;
   private ready = false;
   private waiting = false;
+  /** Drawn without the window: set at the first drawing when the list has a `first`. */
+  private plain: boolean | undefined;
   private host: HTMLElement | undefined;
   private focusMark: FocusMark | undefined;
 
@@ -75,22 +83,44 @@ class WindowedList extends AsyncDirective {
 
   override update(part: ChildPart, [config]: [WindowedListConfig<unknown>]) {
     this.config = config;
-    if (this.ready) return this.windowed();
-    const host = part.parentNode as HTMLElement;
-    if (!this.waiting && host && host.nodeType === Node.ELEMENT_NODE) {
-      this.waiting = true;
-      this.host = host;
-      this.watchFocus(host);
-      void scrollElementReady(host).then(() => {
-        this.ready = true;
-        if (this.isConnected) this.setValue(this.windowed());
-      });
+    this.plain ??= (config.first ?? 0) > 0;
+    // Grown past its first rows: the window takes over from now on, once it can.
+    if (this.plain && config.items.length > config.first!) this.plain = false;
+    if (this.plain) {
+      this.start(part);
+      return this.plainRows();
     }
+    if (this.ready) return this.windowed();
+    this.start(part);
     return nothing;
   }
 
+  /** Waits once for the scroll element; the window is drawn then, unless the rows are still plain. */
+  private start(part: ChildPart) {
+    const host = part.parentNode as HTMLElement;
+    if (this.waiting || !host || host.nodeType !== Node.ELEMENT_NODE) return;
+    this.waiting = true;
+    this.host = host;
+    this.watchFocus(host);
+    void scrollElementReady(host).then(() => {
+      this.ready = true;
+      if (this.isConnected && !this.plain) this.setValue(this.windowed());
+    });
+  }
+
   override reconnected() {
-    if (this.ready) this.setValue(this.windowed());
+    if (this.plain) this.setValue(this.plainRows());
+    else if (this.ready) this.setValue(this.windowed());
+  }
+
+  private plainRows() {
+    const { items, row } = this.config!;
+    const key = this.config!.key ?? objectKey;
+    return repeat(items as unknown[], (item) => key(item), (item, index) => this.rowOf(key, row, item, index));
+  }
+
+  private rowOf(key: (item: any) => string, row: WindowedListConfig<any>['row'], item: unknown, index: number) {
+    return html`<div class="windowed-row" data-row-key=${key(item)}>${row(item, index)}</div>`;
   }
 
   private windowed() {
@@ -101,7 +131,7 @@ class WindowedList extends AsyncDirective {
       items: items as unknown[],
       keyFunction: (item: unknown) => key(item),
       // The wrapper carries the identity that focus follows, and holds the row's own margins.
-      renderItem: (item: unknown, index: number) => html`<div class="windowed-row" data-row-key=${key(item)}>${row(item, index)}</div>`,
+      renderItem: (item: unknown, index: number) => this.rowOf(key, row, item, index),
     });
   }
 

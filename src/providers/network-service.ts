@@ -95,9 +95,16 @@ export interface ServerClientDeps {
   toast: Toast;
   nav: Navigator;
   timers: Timers;
+  /**
+   * Runs an answer asked for ahead, never before the call returns; by default on the next turn.
+   * The app runs it right after the caller's task, so a screen opened on it draws its first
+   * frame with the answer rather than a frame without it.
+   */
+  soon?: (fn: () => void) => void;
 }
 
-export function createServerClient({ http, store, alert, toast, nav, timers, loading }: ServerClientDeps): ServerClient {
+export function createServerClient({ http, store, alert, toast, nav, timers, loading, soon }: ServerClientDeps): ServerClient {
+  const later = soon ?? ((fn: () => void) => timers.setTimeout(fn, 0));
   // The failure whose `failed` callback is running, so the standard handler can say what it was.
   let reporting: HttpFailure | undefined;
   // Requests failing together all say the session ended; the user is told once.
@@ -144,7 +151,7 @@ export function createServerClient({ http, store, alert, toast, nav, timers, loa
     if (ahead) {
       const detach = loading.attach(() => ahead.cancel.abort());
       const take = (outcome: Outcome) => { detach(); answered(outcome); };
-      if (ahead.outcome) timers.setTimeout(() => take(ahead.outcome!), 0);
+      if (ahead.outcome) later(() => take(ahead.outcome!));
       else ahead.taker = take;
       return;
     }

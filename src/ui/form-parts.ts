@@ -9,9 +9,4 @@ import { use } from './components';
 
 use(content, list, item, input, button, icon);
 
-/** The value an Ionic input reports with its input or change event. */
-export function inputValue(e: Event): string {
-  const detail = (e as CustomEvent<{ value?: string | null }>).detail;
-  const v = detail && 'value' in detail ? detail.value : (e.target as HTMLInputElement | null)?.value;
-  return v == null ? '' : String(v);
-}
+export { inputValue } from './event-value';
