@@ -72,7 +72,11 @@ async function main() {
     console.log(`  entrance animation starts: median ${f(median(pass.map((r) => r.animation ?? NaN)))}; FCP median ${f(median(pass.map((r) => r.fcp ?? NaN)))}`);
 
     const context = await world.browser.newContext({ ...PHONE, serviceWorkers: 'block' });
-    await signIn(world, await context.newPage());
+    // Signed in, then closed: a page left open shares the renderer and goes on with its own
+    // work (its warm-up) while the measured one starts.
+    const signing = await context.newPage();
+    await signIn(world, signing);
+    await signing.close();
     const home: number[] = [];
     for (let i = 0; i < RUNS; i++) {
       const page = await context.newPage();

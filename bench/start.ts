@@ -119,7 +119,11 @@ async function main() {
       usable.ref.push((await passcodeRun(world.browser, ref.url, 'ion-list ion-item:nth-child(10)')).usable);
     }
     const context = await world.browser.newContext({ ...PHONE, serviceWorkers: 'block' });
-    await signIn(world, await context.newPage());
+    // Signed in, then closed: a page left open shares the renderer and goes on with its own
+    // work (its warm-up) while the measured one starts.
+    const signing = await context.newPage();
+    await signIn(world, signing);
+    await signing.close();
     for (let i = 0; i < RUNS * 2; i++) {
       const page = await context.newPage();
       cards.push((await timeTo(page, app, 'page-home .project-card')).usable);
