@@ -127,3 +127,34 @@ describe('resource task list on 1,000 work items', () => {
     expect(loads.some((u) => u.includes(`wbsid=${encodeURIComponent(lastItem.wbsid)}`))).toBe(true);
   });
 });
+
+describe('the project list of a company with forty projects', () => {
+  it('draws past its first cards, reaches the last one by the wheel, and its Progress opens that project', async () => {
+    // The demo company has a few projects; the reply is padded with copies ahead of the real ones.
+    await page.route('**/VK_projectReadList**', async (route) => {
+      const reply = await route.fetch();
+      const body = await reply.json() as { data: Array<{ pre_des: string }> };
+      const copies = Array.from({ length: 40 }, (_, i) => ({ ...body.data[i % body.data.length]!, pre_des: `สำเนา ${i + 1}` }));
+      await route.fulfill({ response: reply, json: { ...body, data: [...copies, ...body.data] } });
+    });
+    try {
+      await page.reload();
+      const home = screen(page, 'home');
+      await home.locator('.project-card').first().waitFor();
+      await idle(page);
+      const names = await home.evaluate((el) =>
+        (el as unknown as { screen: { topics: Array<{ pre_des: string }> } }).screen.topics.map((p) => p.pre_des));
+      expect(names.length).toBeGreaterThan(40);
+      const last = names[names.length - 1]!;
+      expect(await home.locator('.project-card', { hasText: last }).count()).toBe(0);
+
+      await wheelTo(home, 'bottom');
+      const card = home.locator('.project-card', { hasText: last });
+      await expect(card.isVisible()).resolves.toBe(true);
+      await card.getByText('Progress', { exact: true }).click();
+      await expect.poll(() => screen(page, 'task').locator('ion-toolbar.sub-bar').textContent()).toContain(last);
+    } finally {
+      await page.unroute('**/VK_projectReadList**');
+    }
+  });
+});
