@@ -8,8 +8,8 @@ afterEach(() => {
   for (const c of children.splice(0)) c.kill();
 });
 
-async function busyServer(hold: boolean): Promise<number> {
-  const child = spawn(process.execPath, ['--import', 'tsx', resolve('server/test/busy-server.ts'), ...(hold ? ['hold'] : [])], { stdio: ['ignore', 'pipe', 'inherit'] });
+async function busyServer(hold: boolean, ...args: string[]): Promise<number> {
+  const child = spawn(process.execPath, ['--import', 'tsx', resolve('server/test/busy-server.ts'), ...(hold ? ['hold'] : []), ...args], { stdio: ['ignore', 'pipe', 'inherit'] });
   children.push(child);
   return new Promise((ok, fail) => {
     child.stdout!.once('data', (d) => ok(Number(String(d).trim())));
@@ -68,5 +68,13 @@ describe('connections arriving together', () => {
       expect(first).toBeLessThan(100);
       await new Promise((r) => setTimeout(r, 30));
     }
+  });
+
+  // A phone opens up to six connections to one origin at once for a screen's files; holding
+  // those (here for a quiet time of 300 ms) would only delay its start.
+  it("one browser's handful of connections is answered at once", async () => {
+    const port = await busyServer(true, 'quiet=300');
+    const firsts = await burst(port, 6, 0);
+    expect(Math.max(...firsts)).toBeLessThan(200);
   });
 });

@@ -12,14 +12,17 @@ import { performance } from 'node:perf_hooks';
  * and on those that follow: turns stay short and the waiting ones are taken in a few
  * milliseconds. Reading goes on once no connection has come for quietMs, or after holdMs; for
  * as long again, connections are read as they come, so a steady stream of new ones cannot keep
- * the others waiting more than half the time. A lone connection is read at once.
+ * the others waiting more than half the time. A lone connection is read at once, and so are the
+ * few that one browser opens together (up to six per origin): holding begins with the
+ * minBurst-th connection of a burst.
  */
-export function acceptBeforeServing(server: Server, quietMs = 10, holdMs = 100): void {
+export function acceptBeforeServing(server: Server, quietMs = 10, holdMs = 100, minBurst = 8): void {
   const open = new Set<Socket>();
   const held: Socket[] = [];
   let first = 0;
   let last = -Infinity;
   let calmUntil = 0;
+  let burstSize = 0;
   let timer: NodeJS.Timeout | undefined;
   // turns of the loop since the last accept, counted up to 2: while accepts come turn after
   // turn a queue is waiting, however long the turns are
@@ -54,6 +57,7 @@ export function acceptBeforeServing(server: Server, quietMs = 10, holdMs = 100):
     socket.once('close', () => open.delete(socket));
     const now = performance.now();
     const burst = now - last < quietMs || turns <= 1;
+    burstSize = burst ? burstSize + 1 : 1;
     last = now;
     turns = 0;
     if (!counting) {
@@ -61,7 +65,7 @@ export function acceptBeforeServing(server: Server, quietMs = 10, holdMs = 100):
       setImmediate(count);
     }
     if (!timer) {
-      if (!burst || now < calmUntil) return;
+      if (burstSize < minBurst || now < calmUntil) return;
       first = now;
       timer = setTimeout(check, quietMs);
       for (const other of open) if (other !== socket) hold(other);
