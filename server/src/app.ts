@@ -210,8 +210,13 @@ async function buildAppServer(distDir: string, allowlist: OriginAllowlist, datab
   await app.register(geocodeRoutes);
 
   if (existsSync(join(distDir, 'index.html'))) {
-    // the page and the worker must be re-checked so a new build shows at once
-    const cacheHeaders = (path: string): Record<string, string> => (/(index\.html|sw\.js|manifest\.webmanifest)$/.test(path) ? { 'Cache-Control': 'no-cache' } : {});
+    // the page and the worker must be re-checked so a new build shows at once; the bundler's
+    // files are named by their content, so a copy kept for a year is never stale
+    const cacheHeaders = (path: string): Record<string, string> => {
+      if (/(index\.html|sw\.js|manifest\.webmanifest)$/.test(path)) return { 'Cache-Control': 'no-cache' };
+      if (/(^|[/\\])assets[/\\][^/\\]+-[\w-]{8}\.(js|css)$/.test(path)) return { 'Cache-Control': 'public, max-age=31536000, immutable' };
+      return {};
+    };
     servePrecompressed(app, distDir, cacheHeaders);
     await app.register(fastifyStatic, {
       root: distDir,

@@ -16,7 +16,9 @@ beforeAll(async () => {
   // as the build leaves an entry chunk, with its brotli and gzip copies; a page replaced
   // after the build has copies older than itself
   mkdirSync(join(dist, 'precompressed'));
-  for (const [name, text] of [['entry.js', ENTRY], ['late.js', 'old']]) {
+  mkdirSync(join(dist, 'assets'));
+  mkdirSync(join(dist, 'precompressed', 'assets'));
+  for (const [name, text] of [['entry.js', ENTRY], ['late.js', 'old'], ['assets/index-Ab1_cd-9.js', ENTRY]]) {
     writeFileSync(join(dist, name), text);
     writeFileSync(join(dist, 'precompressed', `${name}.br`), brotliCompressSync(text));
     writeFileSync(join(dist, 'precompressed', `${name}.gz`), gzipSync(text));
@@ -131,6 +133,20 @@ describe('app origin', () => {
     expect(res.headers['content-encoding']).toBe(encoding ?? undefined);
     expect(res.headers['content-type']).toMatch(/javascript/);
     expect(decode(res.body).toString()).toBe(ENTRY);
+  });
+
+  it.each([
+    ['/', /^no-cache$/],
+    ['/index.html', /^no-cache$/],
+    ['/assets/index-Ab1_cd-9.js', /^public, max-age=31536000, immutable$/],
+    // a name without its content's hash may change under the same name
+    ['/entry.js', /^(?!.*immutable)/],
+  ])('tells how long %s may be kept, compressed or not', async (path, cacheControl) => {
+    for (const accept of ['br', 'identity']) {
+      const res = await rawGet(`${s.appUrl}${path}`, { 'accept-encoding': accept });
+      expect(res.status).toBe(200);
+      expect(res.headers['cache-control'] ?? '').toMatch(cacheControl);
+    }
   });
 
   it('sends a file as it is when its copies are older than it', async () => {
