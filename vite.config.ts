@@ -78,7 +78,7 @@ function preloadFirstScreen(): Plugin {
         // A view may be the face of its own chunk or one module of a first-screen group.
         const byModule = (path: string) => chunks.find((c) => c.moduleIds.some((id) => id.replace(/\\/g, '/').endsWith(path)));
         const entry = chunks.find((c) => c.isEntry);
-        // Every screen waits for the working screens' look (src/app/registry.ts).
+        // The working screens wait for their look; the sign-in screens' is in the page (src/app/registry.ts).
         const look = Object.values(ctx.bundle ?? {}).find((a) => a.type === 'asset' && a.originalFileNames.some((f) => f.endsWith('src/app/screens.css')));
         const lists: Partial<Record<LikelyFirst, Preloads>> = {};
         for (const [name, segment] of Object.entries(FIRST_SCREENS) as Array<[LikelyFirst, string]>) {
@@ -95,7 +95,7 @@ function preloadFirstScreen(): Plugin {
             chunk.imports.forEach(walk);
           };
           walk(view.fileName);
-          if (look) css.add(`./${look.fileName}`);
+          if (look && name === 'Home') css.add(`./${look.fileName}`);
           lists[name] = { js: [...js], css: [...css] };
         }
         if (!Object.keys(lists).length) return html;
@@ -111,12 +111,16 @@ function preloadFirstScreen(): Plugin {
 }
 
 /**
- * The likely first screens' modules that the entry does not carry, in one file for the sign-in
- * screens, one for Home and one for what both use: left to automatic splitting they came as
- * some twenty small files, each its own request and its own compile and run on a slow phone.
+ * The likely first screens' modules that the entry does not carry: one file for each of the
+ * pass-code, log-in and Home screens, one for what log-in and Home share, and one for the little
+ * the pass-code screen shares with them. Left to automatic splitting they came as some twenty
+ * small files, each its own request and its own compile and run on a slow phone. The pass-code
+ * screen is drawn without the toolkit's components, so it loads neither of the others' files.
  */
-const FIRST_SCREEN_GROUPS: Array<[string, string[]]> = [['sign-in', ['passcode', 'login']], ['home', ['home']]];
+const FIRST_SCREEN_GROUPS: Array<[string, string[]]> = [['passcode', ['passcode']], ['login', ['login']], ['home', ['home']]];
 const SHARED_GROUP = 'first-screens';
+const LIGHT_GROUP = 'passcode';
+const LIGHT_SHARED_GROUP = 'first-common';
 
 function firstScreenGroups() {
   const groupOf = new Map<string, string>();
@@ -138,12 +142,17 @@ function firstScreenGroups() {
       };
       const inEntry = reach(ids.filter((id) => this.getModuleInfo(id)?.isEntry));
       const isView = (id: string, segment: string) => id.replace(/\\/g, '/').endsWith(`/src/pages/${segment}/${segment}.view.ts`);
+      const reachedBy = new Map<string, Set<string>>();
       for (const [name, segments] of FIRST_SCREEN_GROUPS) {
         for (const id of reach(ids.filter((id) => segments.some((s) => isView(id, s))))) {
           if (inEntry.has(id)) continue;
-          const other = groupOf.get(id);
-          groupOf.set(id, other && other !== name ? SHARED_GROUP : name);
+          if (!reachedBy.has(id)) reachedBy.set(id, new Set());
+          reachedBy.get(id)!.add(name);
         }
+      }
+      for (const [id, groups] of reachedBy) {
+        if (groups.size === 1) groupOf.set(id, [...groups][0]!);
+        else groupOf.set(id, groups.has(LIGHT_GROUP) ? LIGHT_SHARED_GROUP : SHARED_GROUP);
       }
     },
   };

@@ -25,7 +25,7 @@ async function openResources() {
 const UPPER: [string, () => Promise<Locator>][] = [
   ['the pass code', async () => {
     await page.goto(world.appUrl + '/');
-    return screen(page, 'passcode').locator('ion-input[name="passcode"] input');
+    return screen(page, 'passcode').locator('input[name="passcode"]');
   }],
   ['the project search', async () => {
     await signIn(world);
@@ -70,7 +70,7 @@ describe('the keyboard\'s Enter', () => {
 
   it('in the sheet moves from one quantity to the next, and in the editor from quantity to price', async () => {
     await page.goto(world.appUrl + '/');
-    const first = screen(page, 'passcode').locator('ion-input').or(home().locator('.project-card').first());
+    const first = screen(page, 'passcode').locator('input[name="passcode"]').or(home().locator('.project-card').first());
     await first.first().waitFor();
     if (await screen(page, 'passcode').count() > 0) await signIn(world);
     await openResources();

@@ -109,7 +109,7 @@ export function screen(page: Page, segment: string) {
 
 /** Types into an Ionic input by its name, as a person would. */
 export async function typeInto(page: Page, scope: string, name: string, text: string) {
-  const input = page.locator(`${scope} ion-input[name="${name}"] input`);
+  const input = page.locator(`${scope} input[name="${name}"]`);
   await input.click();
   await input.fill('');
   await input.pressSequentially(text);

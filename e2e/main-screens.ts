@@ -23,7 +23,7 @@ export function mainScreens(at: Stage): ScreenStep[] {
   return [
     ['pass code', async () => {
       await at.page.goto(at.world.appUrl + '/');
-      await screen(at.page, 'passcode').locator('ion-input').waitFor();
+      await screen(at.page, 'passcode').locator('input[name="passcode"]').waitFor();
     }],
     ['login', async () => {
       await typeInto(at.page, 'page-passcode', 'passcode', 'DEMO');

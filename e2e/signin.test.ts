@@ -30,14 +30,14 @@ async function logIn(user: string, password: string) {
 describe('signing in, in a real browser', () => {
   it('first start with an empty store shows the pass-code screen and asks no customer server', async () => {
     await page.goto(world.appUrl + '/');
-    await screen(page, 'passcode').locator('ion-input[name="passcode"]').waitFor();
+    await screen(page, 'passcode').locator('input[name="passcode"]').waitFor();
     expect(customerRequests).toEqual([]);
     await shot(page, 'passcode');
   });
 
   it('shows lower case as upper case, and a wrong pass code gives its Toast', async () => {
     await typeInto(page, 'page-passcode', 'passcode', 'nosuch');
-    await expect.poll(() => page.locator('page-passcode ion-input[name="passcode"] input').inputValue()).toBe('NOSUCH');
+    await expect.poll(() => page.locator('page-passcode input[name="passcode"]').inputValue()).toBe('NOSUCH');
     await screen(page, 'passcode').getByText('NEXT', { exact: true }).click();
     await expectToast(page, 'PassCode ไม่ถูกต้อง กรุณาตรวจสอบใหม่อีกครั้ง');
   });

@@ -13,13 +13,13 @@ async function openAt(segment: string) {
   // From a blank page, since a change of the fragment alone would not load the app anew.
   await page.goto('about:blank');
   await page.goto(`${world.appUrl}/#/${segment}`);
-  await screen(page, segment.split('?')[0]!).locator('ion-content').waitFor();
+  await screen(page, segment.split('?')[0]!).locator('ion-content, main').waitFor();
 }
 
 /** Moves to another screen's address in the running app, keeping what lives in memory. */
 async function followTo(segment: string) {
   await page.evaluate((s) => { location.hash = `#/${s}`; }, segment);
-  await screen(page, segment).locator('ion-content').waitFor();
+  await screen(page, segment).locator('ion-content, main').waitFor();
 }
 
 /** The form's own entrance animations, and whether it carries the entrance class. */

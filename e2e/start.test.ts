@@ -21,8 +21,8 @@ async function profile(signedIn: boolean): Promise<{ context: BrowserContext; pa
 
 describe('the start', () => {
   it.each([
-    ['a first start', false, /\/sign-in-[^/]+\.js$/, /\/home-[^/]+\.js$/],
-    ['a kept session', true, /\/home-[^/]+\.js$/, /\/sign-in-[^/]+\.js$/],
+    ['a first start', false, /\/passcode-[^/]+\.js$/, /\/home-[^/]+\.js$/],
+    ['a kept session', true, /\/home-[^/]+\.js$/, /\/passcode-[^/]+\.js$/],
   ])('%s: with the entry held back, the head alone asks for the likely screen and nothing breaks its policy', async (_, signedIn, wanted, other) => {
     const { context, page } = await profile(signedIn);
     try {

@@ -77,8 +77,8 @@ if (css.rows.length) {
   for (const r of css.rows) console.log(line(r));
 }
 // For comparison only: the pass-code screen's chunk comes right after, fetched in parallel.
-// It is its own chunk, or one of the sign-in group (vite.config.ts).
-const passcode = readdirSync(join(dist, 'assets')).find((f) => /^(passcode\.view|sign-in)-.*\.js$/.test(f));
+// It is its own chunk (vite.config.ts, first-screen groups).
+const passcode = readdirSync(join(dist, 'assets')).find((f) => /^(passcode\.view|passcode)-.*\.js$/.test(f));
 if (passcode) {
   const first = measure(firstPageModules([...scripts, `./assets/${passcode}`]));
   console.log(`with the pass-code screen (gzip): ${kB(first.gzip)}  (${first.rows.length} files)`);

@@ -3,7 +3,10 @@ import { PROJECT_LIST } from '../pages/home/calls';
 
 export type { RegistryEntry, ScreenModule };
 
-/** The working screens' styles: every screen waits for them, so none is drawn without its look. */
+/**
+ * The working screens' styles: each of them waits for these, so none is drawn without its look.
+ * The sign-in screens' look is in the page's own styles (theme.css): they start without a stylesheet.
+ */
 let look: Promise<unknown> | undefined;
 function withLook(load: () => Promise<ScreenModule>): () => Promise<ScreenModule> {
   return () => {
@@ -19,13 +22,13 @@ export const registry: RegistryEntry[] = [
   { name: 'CostcodePage', segment: 'costcode', load: withLook(() => import('../pages/costcode/costcode.view').then((m) => m.page)) },
   { name: 'HistoryPage', segment: 'history', load: withLook(() => import('../pages/history/history.view').then((m) => m.page)) },
   { name: 'Home', segment: 'home', load: withLook(() => import('../pages/home/home.view').then((m) => m.page)), firstCalls: [PROJECT_LIST] },
-  { name: 'Login', segment: 'login', load: withLook(() => import('../pages/login/login.view').then((m) => m.page)) },
+  { name: 'Login', segment: 'login', load: () => import('../pages/login/login.view').then((m) => m.page) },
   { name: 'Confirm', segment: 'confirm', load: withLook(() => import('../pages/modal/confirm/confirm.view').then((m) => m.page)) },
   { name: 'DoneModal', segment: 'done', load: withLook(() => import('../pages/modal/done/done.view').then((m) => m.page)) },
   { name: 'MatcodePage', segment: 'matcode', load: withLook(() => import('../pages/matcode/matcode.view').then((m) => m.page)) },
   { name: 'Profile', segment: 'profile', load: withLook(() => import('../pages/profile/profile.view').then((m) => m.page)) },
   { name: 'InputDialog', segment: 'input', load: withLook(() => import('../pages/modal/input/input.view').then((m) => m.page)) },
-  { name: 'PassCode', segment: 'passcode', load: withLook(() => import('../pages/passcode/passcode.view').then((m) => m.page)) },
+  { name: 'PassCode', segment: 'passcode', load: () => import('../pages/passcode/passcode.view').then((m) => m.page) },
   { name: 'ResoucesHisPage', segment: 'resouces-his', load: withLook(() => import('../pages/resouces-his/resouces-his.view').then((m) => m.page)) },
   { name: 'Setting', segment: 'setting', load: withLook(() => import('../pages/setting/setting.view').then((m) => m.page)) },
   { name: 'ResoucesTaskPage', segment: 'resouces-task', load: withLook(() => import('../pages/resouces-task/resouces-task.view').then((m) => m.page)) },

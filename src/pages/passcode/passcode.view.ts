@@ -1,32 +1,36 @@
+// The first screen of a first start, drawn with plain elements in the toolkit's look: the
+// toolkit's list, item, input and button cost a slow phone about 100 ms more to draw, before
+// anything can be typed. The log-in screen after it keeps the toolkit's.
 import { html } from 'lit';
 import { live } from 'lit/directives/live.js';
+import { unsafeHTML } from 'lit/directives/unsafe-html.js';
 import { lockClosed } from 'ionicons/icons';
-import { icons } from '../../ui/components';
 import { upperCaseInPlace } from '../../platform/fields';
-import { inputValue } from '../../ui/form-parts';
 import type { ScreenModule } from '../../platform/types';
 import { PassCode } from './passcode';
 import { logoMark } from '../../ui/logo';
 
-icons({ 'lock-closed': lockClosed });
+// The icon package's own drawing (bundled, not outside text), put in the page as markup.
+const lock = unsafeHTML(lockClosed.slice(lockClosed.indexOf('<svg')).replace('<svg', '<svg aria-hidden="true"'));
 
 export function view(s: PassCode) {
   return html`
-    <ion-content class="sign-in">
+    <main class="sign-in sign-in-page">
       <div class=${s.animate ? 'sign-in-form form-enter' : 'sign-in-form'}>
         ${logoMark('sign-in-logo')}
-        <ion-list lines="full" class="sign-in-list">
-          <ion-item>
-            <ion-icon slot="start" name="lock-closed" aria-hidden="true"></ion-icon>
-            <ion-input name="passcode" placeholder="PassCode" aria-label="รหัสบริษัท (PassCode)" autocapitalize="characters" enterkeyhint="go"
+        <div class="sign-in-list">
+          <label class="sign-in-field">
+            ${lock}
+            <input name="passcode" placeholder="PassCode" aria-label="รหัสบริษัท (PassCode)" autocapitalize="characters"
+              autocomplete="off" spellcheck="false" enterkeyhint="go"
               .value=${live(s.passcode)}
-              @ionInput=${(e: Event) => { upperCaseInPlace(e); s.passcode = inputValue(e); }}
-              @keyup=${(e: KeyboardEvent) => { if (e.key === 'Enter') s.goToLogin(); }}></ion-input>
-          </ion-item>
-        </ion-list>
-        <ion-button class="sign-in-button" expand="block" size="large" @click=${() => s.goToLogin()}>NEXT</ion-button>
+              @input=${(e: Event) => { upperCaseInPlace(e); s.passcode = (e.currentTarget as HTMLInputElement).value; }}
+              @keyup=${(e: KeyboardEvent) => { if (e.key === 'Enter') s.goToLogin(); }}>
+          </label>
+        </div>
+        <button type="button" class="sign-in-button sign-in-next" @click=${() => s.goToLogin()}>NEXT</button>
       </div>
-    </ion-content>`;
+    </main>`;
 }
 
 export const page: ScreenModule = { Screen: PassCode, view };
