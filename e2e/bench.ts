@@ -81,7 +81,7 @@ function filterKeys(text: string) {
 /** Filter keystrokes in a screen's search bar, then the field emptied so the whole list is back. */
 async function timeFilter(scope: Locator, text: string, count: () => Promise<number>) {
   const all = await count();
-  await scope.locator('ion-header .nav-search').click();
+  await scope.locator('.app-bar .nav-search').click();
   const bar = scope.locator('ion-searchbar input');
   await bar.waitFor();
   await bar.click();
@@ -129,7 +129,7 @@ async function printHeap() {
 
 /** Opens the side menu from the screen on top; returns its "Home" entry, ready to tap. */
 async function menuHome() {
-  await page.locator('ion-nav > .ion-page:not(.ion-page-hidden) ion-menu-button').last().click();
+  await page.locator('ion-nav > .ion-page:not(.ion-page-hidden) .nav-menu').last().click();
   const entry = page.locator('ion-menu .menu-entry', { hasText: 'Home' });
   await entry.waitFor();
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'), null, { timeout: 4000 }).catch(() => {});

@@ -142,7 +142,7 @@ describe('drafts', () => {
     // Still there for demo, from the first journey.
     await expectRestored(page, ['7', 'เจาะเพิ่มแถว 5'], demoPhotos);
 
-    await page.locator('ion-nav > .ion-page:not(.ion-page-hidden) ion-menu-button').last().click();
+    await page.locator('ion-nav > .ion-page:not(.ion-page-hidden) .nav-menu').last().click();
     await page.locator('ion-menu').getByText('ออกจากระบบ').click();
     await alertButton(page, 'ตกลง').click();
     await screen(page, 'login').waitFor();

@@ -29,12 +29,12 @@ const UPPER: [string, () => Promise<Locator>][] = [
   }],
   ['the project search', async () => {
     await signIn(world);
-    await home().locator('ion-header .nav-search').click();
+    await home().locator('.app-bar .nav-search').click();
     return home().locator('ion-searchbar input');
   }],
   ['the resource task search', async () => {
     await openResources();
-    await tasks().locator('ion-header .nav-search').click();
+    await tasks().locator('.app-bar .nav-search').click();
     return tasks().locator('ion-searchbar input');
   }],
 ];

@@ -174,7 +174,7 @@ export async function failCall(page: Page, action: string, status: number) {
 
 /** Opens the side menu from the screen on top and taps "Home", as a person returns to the project list. */
 export async function goHome(page: Page) {
-  await page.locator('ion-nav > .ion-page:not(.ion-page-hidden) ion-menu-button').last().click();
+  await page.locator('ion-nav > .ion-page:not(.ion-page-hidden) .nav-menu').last().click();
   await page.locator('ion-menu .menu-entry', { hasText: 'Home' }).click();
   await page.locator('ion-menu').evaluate((m) => new Promise<void>((r) => {
     const check = () => ((m as unknown as { _isOpen?: boolean })._isOpen || m.classList.contains('show-menu') ? setTimeout(check, 50) : r());

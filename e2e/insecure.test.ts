@@ -26,7 +26,11 @@ describe('a page served over plain http from a LAN name', () => {
       await browser.close();
     }
 
-    await world.page.goto(world.appUrl + '/#/login');
+    // Reached as a person does: a log-in opened by its address with no pass code kept gives way
+    // to the pass-code screen at once.
+    await world.page.goto(world.appUrl + '/');
+    await typeInto(world.page, 'page-passcode', 'passcode', 'DEMO');
+    await screen(world.page, 'passcode').getByText('NEXT', { exact: true }).click();
     await screen(world.page, 'login').locator('.sign-in-button').waitFor();
     expect(await screen(world.page, 'login').locator('.sign-in-note').count()).toBe(0);
   });

@@ -47,11 +47,11 @@ export function mainScreens(at: Stage): ScreenStep[] {
       await typeInto(at.page, 'page-login', 'userpass', DEMO_PASSWORD);
       await screen(at.page, 'login').getByText('LOGIN', { exact: true }).click();
       await home().locator('.project-card').first().waitFor();
-      await home().locator('ion-header .nav-search').click();
+      await home().locator('.app-bar .nav-search').click();
       await home().locator('ion-searchbar').waitFor();
     }],
     ['side menu', async () => {
-      await home().locator('ion-menu-button').click();
+      await home().locator('.nav-menu').click();
       await at.page.locator('ion-menu .menu-entry').first().waitFor();
       await at.page.waitForFunction(() => document.querySelector('ion-menu')?.classList.contains('show-menu'));
     }],

@@ -86,7 +86,7 @@ function loseFirstReply(action: string): Promise<unknown> {
 }
 
 async function openOutbox() {
-  await top().locator('ion-menu-button').click();
+  await top().locator('.nav-menu').click();
   await page.locator('ion-menu .menu-entry', { hasText: 'กล่องรอส่ง' }).click();
   await screen(page, 'outbox').waitFor();
 }

@@ -39,7 +39,7 @@ describe('the project list', () => {
   it('filters as you type, searches on the server and reloads on pull-to-refresh', async () => {
     await card(OFFICE).waitFor();
     const total = await home().locator('.project-card').count();
-    await home().locator('ion-header .nav-search').click();
+    await home().locator('.app-bar .nav-search').click();
     const bar = home().locator('ion-searchbar input');
     await bar.pressSequentially('warehouse');
     await expect.poll(() => bar.inputValue()).toBe('WAREHOUSE');

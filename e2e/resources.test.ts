@@ -63,7 +63,7 @@ describe('the resource task list', () => {
     await expect.poll(() => tasks().locator('ion-toolbar.sub-bar').textContent()).toContain(OFFICE);
     await shot(page, 'resource-tasks');
 
-    await tasks().locator('ion-header .nav-search').click();
+    await tasks().locator('.app-bar .nav-search').click();
     const bar = tasks().locator('ion-searchbar input');
     // Both bored-pile zones; Latin letters show in upper case.
     await bar.pressSequentially('ø0.60');
@@ -190,7 +190,7 @@ describe('adding a resource line', () => {
     const materials = screen(page, 'matcode');
     await materials.locator('.pick-entry').first().waitFor();
     await idle(page);
-    await materials.locator('ion-header .nav-search').click();
+    await materials.locator('.app-bar .nav-search').click();
     const bar = materials.locator('ion-searchbar input');
     await bar.pressSequentially('pvc');
     await expect.poll(() => bar.inputValue()).toBe('PVC');

@@ -100,7 +100,7 @@ describe('signing in, in a real browser', () => {
   });
 
   it('the side menu shows who is signed in and logs out to Login, keeping pass code and base address', async () => {
-    await screen(page, 'home').locator('ion-menu-button').click();
+    await screen(page, 'home').locator('.nav-menu').click();
     const menu = page.locator('ion-menu');
     await menu.locator('.menu-user', { hasText: 'DEMO' }).waitFor();
     await page.waitForTimeout(500);

@@ -36,7 +36,7 @@ describe('the settings screen', () => {
   it('switching Availability off stills the sign-in forms until the app starts again', async () => {
     await openAt('setting');
     const settings = screen(page, 'setting');
-    await expect.poll(() => settings.locator('ion-title').textContent()).toBe('Setting');
+    await expect.poll(() => settings.locator('.nav-title').textContent()).toBe('Setting');
     await settings.getByText('Animation', { exact: true }).waitFor();
     await settings.getByText('Help', { exact: true }).waitFor();
     await settings.getByText('Privacy Policy', { exact: true }).waitFor();
@@ -67,7 +67,7 @@ describe('the profile screen', () => {
   it('shows the sample profile with its fields locked until the edit icon is tapped', async () => {
     await openAt('profile');
     const profile = screen(page, 'profile');
-    await expect.poll(() => profile.locator('ion-title').textContent()).toBe('Profile');
+    await expect.poll(() => profile.locator('.nav-title').textContent()).toBe('Profile');
     await profile.locator('.profile-name').waitFor();
     const phone = profile.locator('ion-input[name="phone"]');
     const disabled = () => phone.evaluate((el) => (el as unknown as { disabled: boolean }).disabled);

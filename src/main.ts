@@ -20,7 +20,7 @@ import { createHttp } from './platform/http';
 import { createNetwork } from './platform/network';
 import { createOutboxStore } from './platform/outbox-store';
 import { OutboxQueue } from './providers/outbox';
-import { provideMenuBadge } from './ui/menu-badge';
+import { provideMenuBadge, provideMenuOpen } from './ui/menu-badge';
 import { createNavigator } from './platform/nav';
 import { createOnce } from './platform/once';
 import { createAlerts, createLoading, createModals, createToast, loadModalSupport, overlayPieces, toolkitControllers } from './platform/overlays';
@@ -255,6 +255,7 @@ async function boot() {
     config: builtInSettings(location.origin),
   };
   provideServices(services);
+  provideMenuOpen(() => services.menu.open());
 
   shell = new MyApp(services, createAppEvents());
 }

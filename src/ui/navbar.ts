@@ -1,19 +1,19 @@
+// The navigation bar of the working screens, drawn with plain elements in the toolkit's md
+// toolbar look: the toolkit's header, toolbar, buttons, menu button and title took a slow phone
+// about 200 ms to draw, on every screen opened and before Home's first card.
 import { html, nothing, type TemplateResult } from 'lit';
-import { defineCustomElement as header } from '@ionic/core/components/ion-header.js';
 import { defineCustomElement as toolbar } from '@ionic/core/components/ion-toolbar.js';
-import { defineCustomElement as buttons } from '@ionic/core/components/ion-buttons.js';
-import { defineCustomElement as menuButton } from '@ionic/core/components/ion-menu-button.js';
-import { defineCustomElement as title } from '@ionic/core/components/ion-title.js';
-import { defineCustomElement as button } from '@ionic/core/components/ion-button.js';
-import { defineCustomElement as icon } from 'ionicons/components/ion-icon.js';
-import { defineCustomElement as badge } from '@ionic/core/components/ion-badge.js';
-import { search } from 'ionicons/icons';
-import { icons, use } from './components';
+import { menu, search } from 'ionicons/icons';
+import { use } from './components';
+import { inlineIcon } from './inline-icon';
 import { logoMark } from './logo';
-import { menuBadgeCount } from './menu-badge';
+import { menuBadgeCount, openMenu } from './menu-badge';
 
-use(header, toolbar, buttons, menuButton, title, button, icon, badge);
-icons({ search });
+// the bar below the main one, for the project or work item's name
+use(toolbar);
+
+const menuIcon = inlineIcon(menu);
+const searchIcon = inlineIcon(search);
 
 /**
  * The navigation bar of a working screen: menu button, logo, title, an optional search toggle,
@@ -23,19 +23,18 @@ export function navBar(titleText?: string, onSearch?: () => void, sub?: string, 
   // Reports still in the outbox, so a person sees from any screen that something has not gone yet.
   const waiting = menuBadgeCount();
   return html`
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start" class="menu-start">
-          <ion-menu-button aria-label=${waiting > 0 ? `เมนู มีรายงานรอส่ง ${waiting} รายการ` : 'เมนู'}></ion-menu-button>
-          ${waiting > 0 ? html`<ion-badge class="menu-badge" color="danger" aria-hidden="true">${waiting}</ion-badge>` : nothing}
-        </ion-buttons>
-        ${logoMark('nav-logo', 'start')}
-        ${titleText ? html`<ion-title class="nav-title">${titleText}</ion-title>` : nothing}
-        ${onSearch ? html`<ion-buttons slot="end">
-          <ion-button class="nav-search" aria-label="ค้นหา" @click=${onSearch}><ion-icon slot="icon-only" name="search" aria-hidden="true"></ion-icon></ion-button>
-        </ion-buttons>` : nothing}
-      </ion-toolbar>
+    <header class="app-bar">
+      <div class="app-toolbar">
+        <span class="menu-start">
+          <button type="button" class="nav-menu app-bar-button" aria-label=${waiting > 0 ? `เมนู มีรายงานรอส่ง ${waiting} รายการ` : 'เมนู'}
+            @click=${() => openMenu()}>${menuIcon}</button>
+          ${waiting > 0 ? html`<span class="menu-badge" aria-hidden="true">${waiting}</span>` : nothing}
+        </span>
+        ${logoMark('nav-logo')}
+        ${titleText ? html`<div class="nav-title">${titleText}</div>` : html`<div class="nav-gap"></div>`}
+        ${onSearch ? html`<button type="button" class="nav-search app-bar-button" aria-label="ค้นหา" @click=${onSearch}>${searchIcon}</button>` : nothing}
+      </div>
       ${sub !== undefined ? html`<ion-toolbar class="sub-bar"><div class="sub-title">${sub}</div></ion-toolbar>` : nothing}
       ${extra ?? nothing}
-    </ion-header>`;
+    </header>`;
 }

@@ -3,15 +3,14 @@
 // anything can be typed. The log-in screen after it keeps the toolkit's.
 import { html } from 'lit';
 import { live } from 'lit/directives/live.js';
-import { unsafeHTML } from 'lit/directives/unsafe-html.js';
 import { lockClosed } from 'ionicons/icons';
 import { upperCaseInPlace } from '../../platform/fields';
 import type { ScreenModule } from '../../platform/types';
 import { PassCode } from './passcode';
+import { inlineIcon } from '../../ui/inline-icon';
 import { logoMark } from '../../ui/logo';
 
-// The icon package's own drawing (bundled, not outside text), put in the page as markup.
-const lock = unsafeHTML(lockClosed.slice(lockClosed.indexOf('<svg')).replace('<svg', '<svg aria-hidden="true"'));
+const lock = inlineIcon(lockClosed);
 
 export function view(s: PassCode) {
   return html`
