@@ -50,7 +50,7 @@ export async function timeTo(page: Page, url: string, selector: string) {
   return { usable: r.usable, animation: r.animation, fcp: nav.find(([n]) => n === 'first-contentful-paint')?.[1] };
 }
 
-export async function passcodeRun(browser: Browser, url: string, selector = 'page-passcode ion-input[name="passcode"] input') {
+export async function passcodeRun(browser: Browser, url: string, selector = 'page-passcode input[name="passcode"]') {
   const context = await browser.newContext({ ...PHONE, serviceWorkers: 'block' });
   try {
     return await timeTo(await context.newPage(), url, selector);
