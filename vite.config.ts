@@ -111,16 +111,14 @@ function preloadFirstScreen(): Plugin {
 }
 
 /**
- * The likely first screens' modules that the entry does not carry: one file for each of the
- * pass-code, log-in and Home screens, one for what log-in and Home share, and one for the little
- * the pass-code screen shares with them. Left to automatic splitting they came as some twenty
- * small files, each its own request and its own compile and run on a slow phone. The pass-code
- * screen is drawn without the toolkit's components, so it loads neither of the others' files.
+ * The likely first screens' modules that the entry does not carry, in one file for the log-in
+ * screen, one for Home and one for what both use: left to automatic splitting they came as some
+ * twenty small files, each its own request and its own compile and run on a slow phone. The
+ * pass-code screen, the first of a first start, is drawn with plain elements and comes with the
+ * entry (src/app/registry.ts).
  */
-const FIRST_SCREEN_GROUPS: Array<[string, string[]]> = [['passcode', ['passcode']], ['login', ['login']], ['home', ['home']]];
+const FIRST_SCREEN_GROUPS: Array<[string, string[]]> = [['login', ['login']], ['home', ['home']]];
 const SHARED_GROUP = 'first-screens';
-const LIGHT_GROUP = 'passcode';
-const LIGHT_SHARED_GROUP = 'first-common';
 
 function firstScreenGroups() {
   const groupOf = new Map<string, string>();
@@ -150,10 +148,7 @@ function firstScreenGroups() {
           reachedBy.get(id)!.add(name);
         }
       }
-      for (const [id, groups] of reachedBy) {
-        if (groups.size === 1) groupOf.set(id, [...groups][0]!);
-        else groupOf.set(id, groups.has(LIGHT_GROUP) ? LIGHT_SHARED_GROUP : SHARED_GROUP);
-      }
+      for (const [id, groups] of reachedBy) groupOf.set(id, groups.size === 1 ? [...groups][0]! : SHARED_GROUP);
     },
   };
   return { plugin, name: (id: string) => groupOf.get(id) ?? null };

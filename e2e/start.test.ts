@@ -20,9 +20,22 @@ async function profile(signedIn: boolean): Promise<{ context: BrowserContext; pa
 }
 
 describe('the start', () => {
+  it('a first start: the pass-code screen comes with the entry, and no screen file is asked for before it is drawn', async () => {
+    const { context, page } = await profile(false);
+    try {
+      const asked: string[] = [];
+      page.on('request', (r) => asked.push(r.url()));
+      await page.goto(world.appUrl + '/');
+      await screen(page, 'passcode').locator('input[name="passcode"]').waitFor();
+      // no screen's own file: neither a first-screen group nor a view chunk
+      expect(asked.filter((u) => /\/assets\/([\w-]+\.view|login|home|passcode|first-screens)-[^/]+\.js$/.test(u))).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
   it.each([
-    ['a first start', false, /\/passcode-[^/]+\.js$/, /\/home-[^/]+\.js$/],
-    ['a kept session', true, /\/home-[^/]+\.js$/, /\/passcode-[^/]+\.js$/],
+    ['a kept session', true, /\/home-[^/]+\.js$/, /\/login-[^/]+\.js$/],
   ])('%s: with the entry held back, the head alone asks for the likely screen and nothing breaks its policy', async (_, signedIn, wanted, other) => {
     const { context, page } = await profile(signedIn);
     try {

@@ -76,13 +76,6 @@ if (css.rows.length) {
   console.log(`initial CSS (gzip): ${kB(css.gzip)}`);
   for (const r of css.rows) console.log(line(r));
 }
-// For comparison only: the pass-code screen's chunk comes right after, fetched in parallel.
-// It is its own chunk (vite.config.ts, first-screen groups).
-const passcode = readdirSync(join(dist, 'assets')).find((f) => /^(passcode\.view|passcode)-.*\.js$/.test(f));
-if (passcode) {
-  const first = measure(firstPageModules([...scripts, `./assets/${passcode}`]));
-  console.log(`with the pass-code screen (gzip): ${kB(first.gzip)}  (${first.rows.length} files)`);
-}
 const inlineGzip = gzipSync(inlineCss, { level: 9 }).length;
 console.log(`inline CSS in index.html (gzip): ${kB(inlineGzip)}  (${kB(Buffer.byteLength(inlineCss))} raw)`);
 const inlineJs = [...html.matchAll(/<script>([\s\S]*?)<\/script>/gi)].map((m) => m[1]).join('');

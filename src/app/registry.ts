@@ -1,5 +1,8 @@
 import type { RegistryEntry, ScreenModule } from '../platform/types';
 import { PROJECT_LIST } from '../pages/home/calls';
+// The first screen of a first start comes with the entry: a few kB of plain elements, drawn
+// without waiting for a chunk of its own (about 50 ms at 4x CPU).
+import { page as passCodePage } from '../pages/passcode/passcode.view';
 
 export type { RegistryEntry, ScreenModule };
 
@@ -28,7 +31,7 @@ export const registry: RegistryEntry[] = [
   { name: 'MatcodePage', segment: 'matcode', load: withLook(() => import('../pages/matcode/matcode.view').then((m) => m.page)) },
   { name: 'Profile', segment: 'profile', load: withLook(() => import('../pages/profile/profile.view').then((m) => m.page)) },
   { name: 'InputDialog', segment: 'input', load: withLook(() => import('../pages/modal/input/input.view').then((m) => m.page)) },
-  { name: 'PassCode', segment: 'passcode', load: () => import('../pages/passcode/passcode.view').then((m) => m.page) },
+  { name: 'PassCode', segment: 'passcode', load: () => Promise.resolve(passCodePage) },
   { name: 'ResoucesHisPage', segment: 'resouces-his', load: withLook(() => import('../pages/resouces-his/resouces-his.view').then((m) => m.page)) },
   { name: 'Setting', segment: 'setting', load: withLook(() => import('../pages/setting/setting.view').then((m) => m.page)) },
   { name: 'ResoucesTaskPage', segment: 'resouces-task', load: withLook(() => import('../pages/resouces-task/resouces-task.view').then((m) => m.page)) },

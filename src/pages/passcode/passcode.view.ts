@@ -1,6 +1,7 @@
 // The first screen of a first start, drawn with plain elements in the toolkit's look: the
 // toolkit's list, item, input and button cost a slow phone about 100 ms more to draw, before
-// anything can be typed. The log-in screen after it keeps the toolkit's.
+// anything can be typed. Small as it is, it comes with the entry. The log-in screen after it
+// keeps the toolkit's.
 import { html } from 'lit';
 import { live } from 'lit/directives/live.js';
 import { lockClosed } from 'ionicons/icons';
