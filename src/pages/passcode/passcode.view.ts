@@ -4,14 +4,14 @@
 // keeps the toolkit's.
 import { html } from 'lit';
 import { live } from 'lit/directives/live.js';
-import { lockClosed } from 'ionicons/icons';
 import { upperCaseInPlace } from '../../platform/fields';
 import type { ScreenModule } from '../../platform/types';
 import { PassCode } from './passcode';
-import { inlineIcon } from '../../ui/inline-icon';
 import { logoMark } from '../../ui/logo';
 
-const lock = inlineIcon(lockClosed);
+// Our own padlock, drawn here: the icon package's module holds every icon the app shows, and
+// naming one would bring all of them into the entry.
+const lock = html`<svg viewBox="0 0 24 24" aria-hidden="true" focusable="false"><path d="M12 2a5 5 0 0 0-5 5v3H6a2 2 0 0 0-2 2v8a2 2 0 0 0 2 2h12a2 2 0 0 0 2-2v-8a2 2 0 0 0-2-2h-1V7a5 5 0 0 0-5-5zm-3 8V7a3 3 0 0 1 6 0v3z"/></svg>`;
 
 export function view(s: PassCode) {
   return html`
