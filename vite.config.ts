@@ -2,7 +2,7 @@ import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { preloadScript, type LikelyFirst, type Preloads } from './src/platform/first-screen';
+import { entryScript, preloadScript, type LikelyFirst, type Preloads } from './src/platform/first-screen';
 import { KEY_PREFIX } from './src/platform/storage';
 import { earlyKeyScript } from './src/platform/sealer';
 
@@ -179,6 +179,31 @@ function readSealKeyEarly(): Plugin {
   };
 }
 
+/** The entry and its imports are asked for once the first paint is out (entryScript says why). */
+function runEntryAfterFirstPaint(): Plugin {
+  return {
+    name: 'run-entry-after-first-paint',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const tag = /[ \t]*<script type="module" crossorigin src="([^"]+)"><\/script>\n?/.exec(html);
+        if (!tag) throw new Error('run-entry-after-first-paint: no entry script in the page');
+        const links = [...html.matchAll(/[ \t]*<link rel="modulepreload" crossorigin href="([^"]+)">\n?/g)];
+        const script = entryScript();
+        const hash = createHash('sha256').update(script).digest('base64');
+        if (!html.includes("script-src 'self'")) throw new Error('run-entry-after-first-paint: no script-src in the page policy');
+        for (const link of links) html = html.replace(link[0], '');
+        const loader = `<script data-entry="${tag[1]}" data-imports="${links.map((l) => l[1]).join(' ')}">${script}</script>`;
+        return html
+          .replace(tag[0], '')
+          .replace('</body>', `  ${loader}\n  </body>`)
+          .replace("script-src 'self'", `script-src 'self' 'sha256-${hash}'`);
+      },
+    },
+  };
+}
+
 /**
  * Index modules that only re-export, and whose packages have no sideEffects field, count as
  * doing more: `initialize` from the toolkit's index would bring every helper it names (the iOS
@@ -227,6 +252,7 @@ export default defineConfig({
     inlineEntryStyles(),
     preloadFirstScreen(),
     readSealKeyEarly(),
+    runEntryAfterFirstPaint(),
     VitePWA({
       // A new version waits until the person taps "อัปเดตแอป"; src/platform/pwa.ts registers and asks.
       registerType: 'prompt',

@@ -20,15 +20,24 @@ async function profile(signedIn: boolean): Promise<{ context: BrowserContext; pa
 }
 
 describe('the start', () => {
-  it('a first start: the pass-code screen comes with the entry, and no screen file is asked for before it is drawn', async () => {
+  it('a first start: the entry is asked for once the boot picture is painted, the pass-code screen comes with it, and no screen file is asked for before it is drawn', async () => {
     const { context, page } = await profile(false);
     try {
+      await page.addInitScript({
+        content: `window.__violations = []; addEventListener('securitypolicyviolation', (e) => window.__violations.push(e.violatedDirective));`,
+      });
       const asked: string[] = [];
       page.on('request', (r) => asked.push(r.url()));
       await page.goto(world.appUrl + '/');
       await screen(page, 'passcode').locator('input[name="passcode"]').waitFor();
       // no screen's own file: neither a first-screen group nor a view chunk
       expect(asked.filter((u) => /\/assets\/([\w-]+\.view|login|home|passcode|first-screens)-[^/]+\.js$/.test(u))).toEqual([]);
+      const [paint, entry] = await page.evaluate(() => [
+        performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
+        performance.getEntriesByType('resource').find((r) => /\/assets\/index-[^/]+\.js$/.test(r.name))?.startTime,
+      ]);
+      expect(entry).toBeGreaterThanOrEqual(paint!);
+      expect(await page.evaluate('window.__violations')).toEqual([]);
     } finally {
       await context.close();
     }

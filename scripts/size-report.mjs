@@ -25,6 +25,9 @@ for (const [tag] of html.matchAll(/<(script|link)\b[^>]*>/gi)) {
   if (/^<script/i.test(tag)) {
     const src = attr(tag, 'src');
     if (src && attr(tag, 'type') === 'module') scripts.push(src);
+    // the page's own loader, which asks for the entry once the first paint is out
+    const entry = attr(tag, 'data-entry');
+    if (entry) scripts.push(entry, ...(attr(tag, 'data-imports') ?? '').split(' ').filter(Boolean));
   } else {
     const rel = attr(tag, 'rel');
     const href = attr(tag, 'href');

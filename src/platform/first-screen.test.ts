@@ -1,6 +1,6 @@
 import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
-import { callsAhead, likelyFirst, preloadScript, type LikelyFirst, type Preloads } from './first-screen';
+import { callsAhead, entryScript, likelyFirst, preloadScript, type LikelyFirst, type Preloads } from './first-screen';
 
 const LISTS: Record<LikelyFirst, Preloads> = {
   PassCode: { js: ['./assets/passcode.js', './assets/ion-input.js'], css: ['./assets/screens.css'] },
@@ -30,10 +30,11 @@ function runHead(kept: string[], opts: { hash?: string; native?: boolean; storag
   return head.map((l) => (l.as ? `${l.rel}:${l.as} ${l.href}` : `${l.rel} ${l.href}`));
 }
 
-/** A browser that reports paints: the paint observer the head script made, and its callback. */
-function paintingPage() {
+/** A browser that reports paints: what a script appended to the head, its paint observers, and its timers. */
+function paintingPage(script = preloadScript('sp:', LISTS), currentScript?: Record<string, string>) {
   const head: string[] = [];
   const observers: Array<{ fn: (list: unknown, o: unknown) => void; disconnected: boolean }> = [];
+  const timers: Array<() => void> = [];
   class PerformanceObserver {
     static supportedEntryTypes = ['paint', 'largest-contentful-paint'];
     entry: { fn: (list: unknown, o: unknown) => void; disconnected: boolean };
@@ -41,15 +42,20 @@ function paintingPage() {
     observe() {}
     disconnect() { this.entry.disconnected = true; }
   }
-  runInNewContext(preloadScript('sp:', LISTS), {
+  runInNewContext(script, {
     PerformanceObserver, location: { hash: '' }, localStorage: { getItem: () => null }, decodeURIComponent,
-    document: { createElement: () => ({}), head: { appendChild: (el: { href: string }) => head.push(el.href) } },
+    setTimeout: (fn: () => void) => timers.push(fn),
+    document: {
+      currentScript: currentScript && { getAttribute: (name: string) => currentScript[name] ?? null },
+      createElement: (tag: string) => ({ tag }),
+      head: { appendChild: (el: { tag: string; rel?: string; type?: string; href?: string; src?: string }) => head.push(el.tag === 'script' ? `${el.type} ${el.src}` : el.href ? (el.rel ? `${el.rel} ${el.href}` : el.href) : '') },
+    },
   });
   const paint = (name: string) => {
     const o = observers[0]!;
     o.fn({ getEntriesByName: (n: string) => (n === name ? [{ name }] : []) }, { disconnect: () => { o.disconnected = true; } });
   };
-  return { head, observers, paint };
+  return { head, observers, paint, timers };
 }
 
 describe('the likely first screen', () => {
@@ -104,7 +110,7 @@ describe('the head script', () => {
     page.paint('first-paint');
     expect(page.head).toEqual([]);
     page.paint('first-contentful-paint');
-    expect(page.head).toEqual(['./assets/passcode.js', './assets/ion-input.js', './assets/screens.css']);
+    expect(page.head).toEqual(['modulepreload ./assets/passcode.js', 'modulepreload ./assets/ion-input.js', 'preload ./assets/screens.css']);
     expect(page.observers[0]!.disconnected).toBe(true);
     page.paint('first-contentful-paint');
     expect(page.head).toHaveLength(3);
@@ -117,5 +123,28 @@ describe('the head script', () => {
       document: { createElement: () => ({}), head: { appendChild: (el: unknown) => head.push(el) } },
     });
     expect(head).toEqual([]);
+  });
+});
+
+describe("the entry's loader", () => {
+  const tag = { 'data-entry': './assets/index.js', 'data-imports': './assets/lit.js ./assets/shared.js' };
+  const all = ['modulepreload ./assets/lit.js', 'modulepreload ./assets/shared.js', 'module ./assets/index.js'];
+
+  it('asks for the entry and its imports once the first contentful paint is out, and only once', () => {
+    const page = paintingPage(entryScript(), tag);
+    page.paint('first-paint');
+    expect(page.head).toEqual([]);
+    page.paint('first-contentful-paint');
+    expect(page.head).toEqual(all);
+    page.timers.forEach((t) => t());
+    expect(page.head).toEqual(all);
+  });
+
+  it('starts all the same on a page that does not paint (opened hidden), and without imports', () => {
+    const page = paintingPage(entryScript(), { 'data-entry': './assets/index.js' });
+    page.timers.forEach((t) => t());
+    expect(page.head).toEqual(['module ./assets/index.js']);
+    page.paint('first-contentful-paint');
+    expect(page.head).toHaveLength(1);
   });
 });
