@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
-  DEMO, expectToast, goHome, idle, makeJpeg, reveal, screen, shot, signedInWorld, takePhoto, type World,
+  DEMO, expectToast, goHome, idle, makeJpeg, pickKind, reveal, screen, shot, signedInWorld, takePhoto, type World,
 } from './harness';
 
 const OFFICE = DEMO.office;
@@ -77,7 +77,7 @@ describe('the line editor over the resource sheet', () => {
     await tasks.locator('.res-task-card', { hasText: PRECAST }).locator('.res-create').click();
     await sheet().locator('.res-line').first().waitFor();
     await idle(page);
-    await sheet().locator('.kind-tab[value="Test3"]').click();
+    await pickKind(sheet(), 'Test3');
     await expect.poll(() => sheet().locator('.res-line').count()).toBe(2);
     // A quantity typed here before adding a line is still here afterwards.
     const first = sheet().locator('.res-line').first();
@@ -110,7 +110,7 @@ describe('the line editor over the resource sheet', () => {
       // The sheet the editor opens loads from the server: each SAVE added exactly one line.
       await sheet().locator('.res-line').first().waitFor();
       await idle(page);
-      await sheet().locator('.kind-tab[value="Test3"]').click();
+      await pickKind(sheet(), 'Test3');
       await expect.poll(() => sheet().locator('.res-line', { hasText: name }).count()).toBe(round);
       if (round === 1) await back('material');
     }

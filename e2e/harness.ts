@@ -231,6 +231,24 @@ export const DEMO = {
   brickwork: 'งานก่ออิฐมอญครึ่งแผ่น ชั้น 1 (ตร.ม.)',
 } as const;
 
+/**
+ * Taps a resource kind tab and waits until the screen shows that kind's cards: the tab turns at
+ * once, the list's rows are drawn a frame or two later. From an empty kind it waits for the tab
+ * alone; the caller waits for the rows it expects.
+ */
+export async function pickKind(scope: Locator, code: string) {
+  const titles = () => scope.locator('.res-line-title, .res-group-title').allTextContents().then((t) => t.join('|'));
+  const kind = () => scope.locator('.kind-tabs').evaluate((el) => String((el as unknown as { value: string }).value));
+  if ((await kind()) === code) return;
+  const before = await titles();
+  await scope.locator(`.kind-tab[value="${code}"]`).click();
+  for (const until = Date.now() + 10000; ;) {
+    if ((await kind()) === code && (before === '' || (await titles()) !== before)) return;
+    if (Date.now() > until) throw new Error(`the ${code} tab's cards were not drawn`);
+    await scope.page().waitForTimeout(50);
+  }
+}
+
 /** From anywhere: the project list, the office's resources, then the brickwork item's sheet, loaded. */
 export async function openBrickworkSheet(page: Page) {
   await goHome(page);

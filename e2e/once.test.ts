@@ -87,6 +87,8 @@ describe('a double tap on SAVE sends one request', () => {
     await field().fill('1');
     const before = postsTo(action);
     const release = await holdReplies(action);
+    // Forced clicks land on whatever is on top: the last test's Toast may still cover the footer.
+    await scope().locator('.footer-save').click({ trial: true });
     await twice(scope().locator('.footer-save'));
     await release();
     await expectToast(page, 'บันทึกสำเร็จ');
@@ -121,6 +123,7 @@ describe('a double tap on SAVE sends one request', () => {
 
     const before = postsTo('Create_PGRes');
     const release = await holdReplies('Create_PGRes');
+    await editor().locator('.footer-save').click({ trial: true });
     await twice(editor().locator('.footer-save'));
     await release();
     await expectToast(page, 'บันทึกสำเร็จ');

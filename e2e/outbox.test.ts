@@ -1,7 +1,7 @@
 // Reports saved with no signal wait in the outbox and go, once each, when the network is back.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DEMO, expectToast, goHome, idle, makeJpeg, openBrickworkSheet, reveal, screen, shot, signedInWorld, takePhoto, type World } from './harness';
+import { DEMO, expectToast, goHome, idle, makeJpeg, openBrickworkSheet, pickKind, reveal, screen, shot, signedInWorld, takePhoto, type World } from './harness';
 
 const OFFICE = DEMO.office;
 const MASON = 'ช่างปูน';
@@ -228,10 +228,7 @@ describe('the outbox', () => {
     const sheet = () => screen(page, 'resouces');
     const editor = () => screen(page, 'material');
     const line = (title: string) => sheet().locator('.res-line', { hasText: title });
-    const tab = async (code: string) => {
-      await sheet().locator(`.kind-tab[value="${code}"]`).click();
-      await expect.poll(() => sheet().locator('.kind-tabs').evaluate((el) => String((el as unknown as { value: string }).value))).toBe(code);
-    };
+    const tab = (code: string) => pickKind(sheet(), code);
     await openBrickworkSheet(page);
     expect(await line(MASON).locator('.res-line-qty').textContent()).toContain('PREV.(QTY) 0 / BALANCE(QTY) 120');
     await tab('Test3');

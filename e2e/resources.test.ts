@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
-  DEMO, expectToast, goHome, idle, screen, shot, signedInWorld, type World,
+  DEMO, expectToast, goHome, idle, pickKind, screen, shot, signedInWorld, type World,
 } from './harness';
 
 const OFFICE = DEMO.office;
@@ -41,10 +41,6 @@ async function openSheet(title: string) {
   await idle(page);
 }
 
-async function selectTab(scope: ReturnType<typeof screen>, code: string) {
-  await scope.locator(`.kind-tab[value="${code}"]`).click();
-  await expect.poll(() => scope.locator('.kind-tabs').evaluate((el) => String((el as unknown as { value: string }).value))).toBe(code);
-}
 
 async function typeQty(title: string, text: string) {
   const input = sheetLine(title).locator('ion-input[name="qty"] input');
@@ -106,7 +102,7 @@ describe('recording today\'s resources', () => {
     await expect.poll(() => qtyValue(MASON)).toBe('5');
     await shot(page, 'resource-sheet-manpower');
 
-    await selectTab(sheet(), 'Test3');
+    await pickKind(sheet(), 'Test3');
     await sheetLine(BRICK).waitFor();
     expect(await balances(BRICK)).toContain('PREV.(QTY) 0 / BALANCE(QTY) 90000');
     expect(await sheetLine(BRICK).locator('.res-costcode').textContent()).toBe('MT08');
@@ -118,7 +114,7 @@ describe('recording today\'s resources', () => {
     await expectToast(page, 'บันทึกสำเร็จ');
     await expect.poll(() => balances(BRICK)).toContain('PREV.(QTY) 250 / BALANCE(QTY) 89750');
     await idle(page);
-    await selectTab(sheet(), 'Test1');
+    await pickKind(sheet(), 'Test1');
     await expect.poll(() => balances(MASON)).toContain('PREV.(QTY) 5 / BALANCE(QTY) 115');
     // The reloaded set starts today's quantities afresh.
     expect(await qtyValue(MASON)).toBe('');
@@ -139,7 +135,7 @@ describe('recording today\'s resources', () => {
     // Nothing was typed for the helpers: a header and a zero total, no rows.
     await expect.poll(() => group('ผู้ช่วยช่าง').locator('.res-his-row').count()).toBe(0);
 
-    await selectTab(history(), 'T3');
+    await pickKind(history(), 'T3');
     const brickRows = group(BRICK).locator('.res-his-row');
     await expect.poll(() => brickRows.count()).toBe(1);
     expect(await brickRows.locator('.res-his-date').textContent()).toBe(today());
@@ -155,7 +151,7 @@ describe('adding a resource line', () => {
   it('a Material line with a paged cost code and a searched material, then the sheet shows it', async () => {
     await openResources();
     await openSheet(PRECAST);
-    await selectTab(sheet(), 'Test3');
+    await pickKind(sheet(), 'Test3');
     const before = await sheet().locator('.res-line').count();
     await sheet().locator('.res-add-line').click();
     await editor().locator('ion-title', { hasText: 'Material' }).waitFor();
@@ -220,7 +216,7 @@ describe('adding a resource line', () => {
     // A new sheet on top, loaded from the server, which now holds the line.
     await sheet().locator('.res-line').first().waitFor();
     await idle(page);
-    await selectTab(sheet(), 'Test3');
+    await pickKind(sheet(), 'Test3');
     const added = sheetLine('ท่อ PVC 1 นิ้ว ชั้น 8.5');
     await added.waitFor();
     expect(await added.locator('.res-costcode').textContent()).toBe(costcode);

@@ -38,6 +38,12 @@ export function createNavigator(el: HTMLElement, deps: NavigatorDeps): Navigator
 
   // One ion-nav call at a time, in the order asked for, whatever each one costs.
   // `after` runs as a UI task once the call has finished, transition and all, or failed.
+  // A root asked for and not yet built: the same root asked for again meanwhile (a dialog's
+  // close opening the first screen, then its own "start again from Home") is built once.
+  let pendingRoot: StackItem | undefined;
+  const sameParams = (a: Params, b: Params) =>
+    Object.keys(a).length === Object.keys(b).length && Object.keys(a).every((k) => a[k] === b[k]);
+
   const enqueue = (op: () => Promise<unknown>, after?: () => void) => {
     chain = chain.then(op).catch((error) => { console.error(error); })
       .then(() => { if (after) run(after); });
@@ -95,9 +101,19 @@ export function createNavigator(el: HTMLElement, deps: NavigatorDeps): Navigator
         shown?.();
         return;
       }
+      const same = pendingRoot && stack.length === 1 && stack[0] === pendingRoot
+        && pendingRoot.name === name && sameParams(pendingRoot.params, params);
+      if (same) {
+        enqueue(async () => {}, shown);
+        return;
+      }
       const item = { name, params };
       stack = [item];
-      enqueue(() => nav.setRoot(tag, props(item), { animated: false }), shown);
+      const mine = pendingRoot = item;
+      enqueue(() => {
+        if (pendingRoot === mine) pendingRoot = undefined;
+        return nav.setRoot(tag, props(item), { animated: false });
+      }, shown);
     },
     canGoBack: () => stack.length > 1,
     activeName: () => stack[stack.length - 1]?.name,
