@@ -20,11 +20,12 @@ async function profile(signedIn: boolean): Promise<{ context: BrowserContext; pa
 }
 
 describe('the start', () => {
-  it('a first start: the entry is asked for once the boot picture is painted, the pass-code screen comes with it, and no screen file is asked for before it is drawn', async () => {
+  it('a first start: the entry is asked for once the boot picture is drawn, the pass-code screen comes with it, and no screen file is asked for before it is drawn', async () => {
     const { context, page } = await profile(false);
     try {
       await page.addInitScript({
-        content: `window.__violations = []; addEventListener('securitypolicyviolation', (e) => window.__violations.push(e.violatedDirective));`,
+        content: `window.__violations = []; addEventListener('securitypolicyviolation', (e) => window.__violations.push(e.violatedDirective));`
+          + `requestAnimationFrame(() => { window.__firstFrame = performance.now(); });`,
       });
       const asked: string[] = [];
       page.on('request', (r) => asked.push(r.url()));
@@ -32,11 +33,11 @@ describe('the start', () => {
       await screen(page, 'passcode').locator('input[name="passcode"]').waitFor();
       // no screen's own file: neither a first-screen group nor a view chunk
       expect(asked.filter((u) => /\/assets\/([\w-]+\.view|login|home|passcode|first-screens)-[^/]+\.js$/.test(u))).toEqual([]);
-      const [paint, entry] = await page.evaluate(() => [
-        performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
+      const [frame, entry] = await page.evaluate(() => [
+        (window as unknown as { __firstFrame: number }).__firstFrame,
         performance.getEntriesByType('resource').find((r) => /\/assets\/index-[^/]+\.js$/.test(r.name))?.startTime,
       ]);
-      expect(entry).toBeGreaterThanOrEqual(paint!);
+      expect(entry).toBeGreaterThan(frame!);
       expect(await page.evaluate('window.__violations')).toEqual([]);
     } finally {
       await context.close();

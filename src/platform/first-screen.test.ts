@@ -24,38 +24,38 @@ function runHead(kept: string[], opts: { hash?: string; native?: boolean; storag
       head: { appendChild: (el: { rel: string; href: string; as?: string }) => head.push({ ...el }) },
     },
     decodeURIComponent,
+    // frames and timers at once: what is asked for, not when
+    requestAnimationFrame: (fn: () => void) => fn(),
+    setTimeout: (fn: () => void) => fn(),
   };
   if (opts.native) page.androidBridge = {};
   runInNewContext(preloadScript('sp:', LISTS), page);
   return head.map((l) => (l.as ? `${l.rel}:${l.as} ${l.href}` : `${l.rel} ${l.href}`));
 }
 
-/** A browser that reports paints: what a script appended to the head, its paint observers, and its timers. */
-function paintingPage(script = preloadScript('sp:', LISTS), currentScript?: Record<string, string>) {
+/** A browser that draws frames: what a script appended to the head, and its frame and timer callbacks. */
+function framingPage(script = preloadScript('sp:', LISTS), currentScript?: Record<string, string>) {
   const head: string[] = [];
-  const observers: Array<{ fn: (list: unknown, o: unknown) => void; disconnected: boolean }> = [];
-  const timers: Array<() => void> = [];
-  class PerformanceObserver {
-    static supportedEntryTypes = ['paint', 'largest-contentful-paint'];
-    entry: { fn: (list: unknown, o: unknown) => void; disconnected: boolean };
-    constructor(fn: (list: unknown, o: unknown) => void) { this.entry = { fn, disconnected: false }; observers.push(this.entry); }
-    observe() {}
-    disconnect() { this.entry.disconnected = true; }
-  }
+  let frames: Array<() => void> = [];
+  let timers: Array<{ fn: () => void; ms: number }> = [];
   runInNewContext(script, {
-    PerformanceObserver, location: { hash: '' }, localStorage: { getItem: () => null }, decodeURIComponent,
-    setTimeout: (fn: () => void) => timers.push(fn),
+    location: { hash: '' }, localStorage: { getItem: () => null }, decodeURIComponent,
+    requestAnimationFrame: (fn: () => void) => frames.push(fn),
+    setTimeout: (fn: () => void, ms: number) => timers.push({ fn, ms }),
     document: {
       currentScript: currentScript && { getAttribute: (name: string) => currentScript[name] ?? null },
       createElement: (tag: string) => ({ tag }),
-      head: { appendChild: (el: { tag: string; rel?: string; type?: string; href?: string; src?: string }) => head.push(el.tag === 'script' ? `${el.type} ${el.src}` : el.href ? (el.rel ? `${el.rel} ${el.href}` : el.href) : '') },
+      head: { appendChild: (el: { tag: string; rel?: string; type?: string; href?: string; src?: string }) => head.push(el.tag === 'script' ? `${el.type} ${el.src}` : `${el.rel} ${el.href}`) },
     },
   });
-  const paint = (name: string) => {
-    const o = observers[0]!;
-    o.fn({ getEntriesByName: (n: string) => (n === name ? [{ name }] : []) }, { disconnect: () => { o.disconnected = true; } });
+  /** Runs the callbacks due: the frame's, or the timers of at most `upTo` ms. */
+  const frame = () => { const due = frames; frames = []; due.forEach((fn) => fn()); };
+  const tasks = (upTo: number) => {
+    const due = timers.filter((t) => t.ms <= upTo);
+    timers = timers.filter((t) => t.ms > upTo);
+    due.forEach((t) => t.fn());
   };
-  return { head, observers, paint, timers };
+  return { head, frame, tasks };
 }
 
 describe('the likely first screen', () => {
@@ -104,25 +104,22 @@ describe('the head script', () => {
     expect(runHead(['sp:passcode', 'sp:baseUrl', 'sp:token'], opts)).toEqual([]);
   });
 
-  it('asks only once the first contentful paint is out, and only once', () => {
-    const page = paintingPage();
+  it('asks in the task after the first frame, and only once', () => {
+    const page = framingPage();
     expect(page.head).toEqual([]);
-    page.paint('first-paint');
+    page.frame();
     expect(page.head).toEqual([]);
-    page.paint('first-contentful-paint');
+    page.tasks(0);
     expect(page.head).toEqual(['modulepreload ./assets/passcode.js', 'modulepreload ./assets/ion-input.js', 'preload ./assets/screens.css']);
-    expect(page.observers[0]!.disconnected).toBe(true);
-    page.paint('first-contentful-paint');
+    page.tasks(200);
     expect(page.head).toHaveLength(3);
   });
 
   it('leaves a screen it has no list for to the entry', () => {
-    const head: unknown[] = [];
-    runInNewContext(preloadScript('sp:', { Home: LISTS.Home }), {
-      location: { hash: '' }, localStorage: { getItem: () => null }, decodeURIComponent,
-      document: { createElement: () => ({}), head: { appendChild: (el: unknown) => head.push(el) } },
-    });
-    expect(head).toEqual([]);
+    const page = framingPage(preloadScript('sp:', { Home: LISTS.Home }));
+    page.frame();
+    page.tasks(200);
+    expect(page.head).toEqual([]);
   });
 });
 
@@ -130,21 +127,22 @@ describe("the entry's loader", () => {
   const tag = { 'data-entry': './assets/index.js', 'data-imports': './assets/lit.js ./assets/shared.js' };
   const all = ['modulepreload ./assets/lit.js', 'modulepreload ./assets/shared.js', 'module ./assets/index.js'];
 
-  it('asks for the entry and its imports once the first contentful paint is out, and only once', () => {
-    const page = paintingPage(entryScript(), tag);
-    page.paint('first-paint');
+  it('asks for the entry and its imports in the task after the first frame, and only once', () => {
+    const page = framingPage(entryScript(), tag);
+    page.frame();
     expect(page.head).toEqual([]);
-    page.paint('first-contentful-paint');
+    page.tasks(0);
     expect(page.head).toEqual(all);
-    page.timers.forEach((t) => t());
+    page.tasks(200);
     expect(page.head).toEqual(all);
   });
 
-  it('starts all the same on a page that does not paint (opened hidden), and without imports', () => {
-    const page = paintingPage(entryScript(), { 'data-entry': './assets/index.js' });
-    page.timers.forEach((t) => t());
+  it('starts all the same on a page that draws no frames (opened hidden), and without imports', () => {
+    const page = framingPage(entryScript(), { 'data-entry': './assets/index.js' });
+    page.tasks(200);
     expect(page.head).toEqual(['module ./assets/index.js']);
-    page.paint('first-contentful-paint');
+    page.frame();
+    page.tasks(0);
     expect(page.head).toHaveLength(1);
   });
 });

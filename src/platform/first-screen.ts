@@ -27,10 +27,12 @@ export function callsAhead(get: (key: string) => string | undefined, noToken: st
   return (name && entryByName(name)?.firstCalls) || [];
 }
 
-/** Source of a function that calls `go` once the first contentful paint is out, or at once where a page cannot tell. */
-const AFTER_FIRST_PAINT = `function(go){var PO=typeof PerformanceObserver=='function'?PerformanceObserver:null;`
-  + `if(!PO||(PO.supportedEntryTypes||[]).indexOf('paint')<0)return go();`
-  + `new PO(function(list,o){if(list.getEntriesByName('first-contentful-paint').length){o.disconnect();go()}}).observe({type:'paint',buffered:true})}`;
+/**
+ * Source of a function that calls `go` in the task after the first frame (the boot picture) is
+ * drawn, not at the paint's report, which comes some 20 ms later on a slow phone; after 200 ms
+ * on a page that draws no frames (opened hidden). `go` must do its work once only.
+ */
+const AFTER_FIRST_FRAME = `function(go){requestAnimationFrame(function(){setTimeout(go,0)});setTimeout(go,200)}`;
 
 /** What a screen needs besides the entry: its modules, and the stylesheets it will ask for. */
 export interface Preloads { js: string[]; css: string[] }
@@ -40,8 +42,8 @@ export interface Preloads { js: string[]; css: string[] }
  * native build, whose keys are not in localStorage, nor for a deep link, which the entry opens
  * itself) and asks for that screen's modules and styles alongside the entry, not after it has run.
  * Each link asks as the entry's own loader will (crossorigin), so the answer is used, not fetched again.
- * It asks once the first paint is out, so that on a weak signal nothing but the page and the entry
- * share the line before it. Styles are only preloaded: a stylesheet link would hold up a paint.
+ * It asks once the first frame is drawn, so that on a weak signal nothing shares the line with the
+ * page before it. Styles are only preloaded: a stylesheet link would hold up a paint.
  */
 export function preloadScript(prefix: string, lists: Partial<Record<LikelyFirst, Preloads>>): string {
   return `(function(){try{`
@@ -50,20 +52,19 @@ export function preloadScript(prefix: string, lists: Partial<Record<LikelyFirst,
     + `if(!l)return;`
     + `var add=function(rel,href,as){var e=document.createElement('link');e.rel=rel;e.href=href;if(as)e.as=as;e.crossOrigin='';document.head.appendChild(e)};`
     + `var go=function(){if(!l)return;var n=l;l=null;n.js.forEach(function(h){add('modulepreload',h)});n.css.forEach(function(h){add('preload',h,'style')})};`
-    + `(${AFTER_FIRST_PAINT})(go);`
+    + `(${AFTER_FIRST_FRAME})(go);`
     + `}catch(e){}})()`;
 }
 
 /**
  * A classic script for the end of the page's body, in place of the entry's own tag: it asks for
  * the entry (its tag's `data-entry`) and the modules it imports (`data-imports`, side by side, as
- * the head would have) once the first paint is out, so that the boot picture neither waits on the
- * entry's run nor shares a weak signal with its bytes. A page that does not paint (opened hidden)
- * starts after 200 ms all the same.
+ * the head would have) once the first frame, the boot picture, is drawn, so that the picture
+ * neither waits on the entry's run nor shares a weak signal with its bytes.
  */
 export function entryScript(): string {
   return `(function(d){var me=d.currentScript,src=me.getAttribute('data-entry'),pre=(me.getAttribute('data-imports')||'').split(' ').filter(Boolean);`
     + `var add=function(e,href){e.crossOrigin='';if(e.rel)e.href=href;else{e.type='module';e.src=href}d.head.appendChild(e)};`
     + `var go=function(){if(!src)return;pre.forEach(function(h){var l=d.createElement('link');l.rel='modulepreload';add(l,h)});add(d.createElement('script'),src);src=null};`
-    + `(${AFTER_FIRST_PAINT})(go);setTimeout(go,200)})(document)`;
+    + `(${AFTER_FIRST_FRAME})(go)})(document)`;
 }
