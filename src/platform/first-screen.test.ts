@@ -34,11 +34,11 @@ function runHead(kept: string[], opts: { hash?: string; native?: boolean; storag
 }
 
 /** A browser that draws frames: what a script appended to the head, and its frame and timer callbacks. */
-function framingPage(script = preloadScript('sp:', LISTS), currentScript?: Record<string, string>) {
+function framingPage(script: string | string[] = preloadScript('sp:', LISTS), currentScript?: Record<string, string>) {
   const head: string[] = [];
   let frames: Array<() => void> = [];
   let timers: Array<{ fn: () => void; ms: number }> = [];
-  runInNewContext(script, {
+  const context = {
     location: { hash: '' }, localStorage: { getItem: () => null }, decodeURIComponent,
     requestAnimationFrame: (fn: () => void) => frames.push(fn),
     setTimeout: (fn: () => void, ms: number) => timers.push({ fn, ms }),
@@ -47,7 +47,9 @@ function framingPage(script = preloadScript('sp:', LISTS), currentScript?: Recor
       createElement: (tag: string) => ({ tag }),
       head: { appendChild: (el: { tag: string; rel?: string; type?: string; href?: string; src?: string }) => head.push(el.tag === 'script' ? `${el.type} ${el.src}` : `${el.rel} ${el.href}`) },
     },
-  });
+  };
+  // one page: the scripts share its frames and its timers, in the page's order
+  for (const text of [script].flat()) runInNewContext(text, context);
   /** Runs the callbacks due: the frame's, or the timers of at most `upTo` ms. */
   const frame = () => { const due = frames; frames = []; due.forEach((fn) => fn()); };
   const tasks = (upTo: number) => {
@@ -104,15 +106,17 @@ describe('the head script', () => {
     expect(runHead(['sp:passcode', 'sp:baseUrl', 'sp:token'], opts)).toEqual([]);
   });
 
-  it('asks in the task after the first frame, and only once', () => {
-    const page = framingPage();
-    expect(page.head).toEqual([]);
+  it('asks after the first frame, a task after the entry, and only once', () => {
+    const page = framingPage([preloadScript('sp:', LISTS), entryScript()], { 'data-entry': './assets/index.js' });
     page.frame();
     expect(page.head).toEqual([]);
     page.tasks(0);
-    expect(page.head).toEqual(['modulepreload ./assets/passcode.js', 'modulepreload ./assets/ion-input.js', 'preload ./assets/screens.css']);
+    expect(page.head).toEqual(['module ./assets/index.js']);
+    page.tasks(0);
+    expect(page.head).toEqual(['module ./assets/index.js', 'modulepreload ./assets/passcode.js', 'modulepreload ./assets/ion-input.js', 'preload ./assets/screens.css']);
     page.tasks(200);
-    expect(page.head).toHaveLength(3);
+    page.tasks(0);
+    expect(page.head).toHaveLength(4);
   });
 
   it('leaves a screen it has no list for to the entry', () => {

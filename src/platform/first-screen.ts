@@ -42,8 +42,8 @@ export interface Preloads { js: string[]; css: string[] }
  * native build, whose keys are not in localStorage, nor for a deep link, which the entry opens
  * itself) and asks for that screen's modules and styles alongside the entry, not after it has run.
  * Each link asks as the entry's own loader will (crossorigin), so the answer is used, not fetched again.
- * It asks once the first frame is drawn, so that on a weak signal nothing shares the line with the
- * page before it. Styles are only preloaded: a stylesheet link would hold up a paint.
+ * It asks once the first frame is drawn, just after the entry (entryScript), so that on a weak
+ * signal nothing shares the line with the page before it. Styles are only preloaded: a stylesheet link would hold up a paint.
  */
 export function preloadScript(prefix: string, lists: Partial<Record<LikelyFirst, Preloads>>): string {
   return `(function(){try{`
@@ -52,7 +52,9 @@ export function preloadScript(prefix: string, lists: Partial<Record<LikelyFirst,
     + `if(!l)return;`
     + `var add=function(rel,href,as){var e=document.createElement('link');e.rel=rel;e.href=href;if(as)e.as=as;e.crossOrigin='';document.head.appendChild(e)};`
     + `var go=function(){if(!l)return;var n=l;l=null;n.js.forEach(function(h){add('modulepreload',h)});n.css.forEach(function(h){add('preload',h,'style')})};`
-    + `(${AFTER_FIRST_FRAME})(go);`
+    // a task later than the entry's loader, whose entry is the longer path: the modules asked
+    // for here are compiled as they come, and held the entry back by some 40 ms at 4x CPU
+    + `(${AFTER_FIRST_FRAME})(function(){setTimeout(go,0)});`
     + `}catch(e){}})()`;
 }
 
