@@ -87,7 +87,8 @@ describe('a double tap on SAVE sends one request', () => {
     await field().fill('1');
     const before = postsTo(action);
     const release = await holdReplies(action);
-    // Forced clicks land on whatever is on top: the last test's Toast may still cover the footer.
+    // Forced clicks skip the driver's waiting: sent while the sheet was still settling after the
+    // typing, both were sometimes lost (no request, no message). Let SAVE be steady first.
     await scope().locator('.footer-save').click({ trial: true });
     await twice(scope().locator('.footer-save'));
     await release();

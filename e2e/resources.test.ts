@@ -41,7 +41,6 @@ async function openSheet(title: string) {
   await idle(page);
 }
 
-
 async function typeQty(title: string, text: string) {
   const input = sheetLine(title).locator('ion-input[name="qty"] input');
   await input.fill('');

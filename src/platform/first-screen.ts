@@ -43,7 +43,8 @@ export interface Preloads { js: string[]; css: string[] }
  * itself) and asks for that screen's modules and styles alongside the entry, not after it has run.
  * Each link asks as the entry's own loader will (crossorigin), so the answer is used, not fetched again.
  * It asks once the first frame is drawn, just after the entry (entryScript), so that on a weak
- * signal nothing shares the line with the page before it. Styles are only preloaded: a stylesheet link would hold up a paint.
+ * signal nothing shares the line with the page before it. Styles are only preloaded: a stylesheet
+ * link would hold up a paint.
  */
 export function preloadScript(prefix: string, lists: Partial<Record<LikelyFirst, Preloads>>): string {
   return `(function(){try{`
