@@ -5,6 +5,10 @@ import { readFileSync } from 'node:fs';
 import { entryScript, preloadScript, type LikelyFirst, type Preloads } from './src/platform/first-screen';
 import { KEY_PREFIX } from './src/platform/storage';
 import { earlyKeyScript } from './src/platform/sealer';
+import { earlyCallsScript } from './src/platform/early-calls';
+import { SESSION_CHECK } from './src/app/session-check';
+import { HOME_FIRST_CALLS } from './src/pages/home/calls';
+import { NO_TOKEN } from './src/providers/network-service';
 
 // The built-in settings come from the environment of the build, nothing else.
 const env = (name: string) => JSON.stringify(process.env[name] ?? '');
@@ -157,7 +161,8 @@ const firstScreens = firstScreenGroups();
 
 /**
  * The sealing key is read from IndexedDB by a script at the top of the head, while the entry is
- * still arriving: the store's load, and the first calls after it, then wait on nothing.
+ * still arriving: the store's load then waits on nothing. A signed-in start's first calls go out
+ * from the head as soon as the key has opened the session (src/platform/early-calls.ts).
  */
 function readSealKeyEarly(): Plugin {
   return {
@@ -166,14 +171,14 @@ function readSealKeyEarly(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(html) {
-        const script = earlyKeyScript();
-        const hash = createHash('sha256').update(script).digest('base64');
+        const scripts = [earlyKeyScript(), earlyCallsScript(KEY_PREFIX, [SESSION_CHECK, ...HOME_FIRST_CALLS], NO_TOKEN)];
         const policy = /<meta http-equiv="Content-Security-Policy"[^>]*>/.exec(html);
         if (!policy || !html.includes("script-src 'self'")) throw new Error('read-seal-key-early: no script-src in the page policy');
+        const hashes = scripts.map((s) => `'sha256-${createHash('sha256').update(s).digest('base64')}'`).join(' ');
         // After the policy, which covers only what follows it.
         const at = policy.index + policy[0].length;
-        return (html.slice(0, at) + `\n    <script>${script}</script>` + html.slice(at))
-          .replace("script-src 'self'", `script-src 'self' 'sha256-${hash}'`);
+        return (html.slice(0, at) + scripts.map((s) => `\n    <script>${s}</script>`).join('') + html.slice(at))
+          .replace("script-src 'self'", `script-src 'self' ${hashes}`);
       },
     },
   };

@@ -1,5 +1,5 @@
 // What a start asks for early: the head's preloads, chosen by what is kept and allowed by the
-// page's policy, and, with a kept session, Home's project list alongside the session check.
+// page's policy, and, with a kept session, the session check and Home's project list, from the head.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { screen, signIn, startWorld, type World } from './harness';
@@ -45,8 +45,8 @@ describe('the start', () => {
   });
 
   it.each([
-    ['a kept session', true, /\/home-[^/]+\.js$/, /\/login-[^/]+\.js$/],
-  ])('%s: with the entry held back, the head alone asks for the likely screen and nothing breaks its policy', async (_, signedIn, wanted, other) => {
+    ['a kept session', true, [/\/home-[^/]+\.js$/, /CheckAuthentication\?_=\d+$/, /VK_projectReadList\?_=\d+$/], /\/login-[^/]+\.js$/],
+  ])('%s: with the entry held back, the head alone asks for the likely screen and its first calls, and nothing breaks its policy', async (_, signedIn, wanted, other) => {
     const { context, page } = await profile(signedIn);
     try {
       await page.addInitScript({
@@ -55,9 +55,9 @@ describe('the start', () => {
       await page.route(/\/assets\/index-[^/]+\.js$/, (route) => route.abort());
       const asked: string[] = [];
       page.on('request', (r) => asked.push(r.url()));
-      const chunk = page.waitForRequest(wanted, { timeout: 15000 });
+      const asks = Promise.all(wanted.map((w) => page.waitForRequest(w, { timeout: 15000 })));
       await page.goto(world.appUrl + '/');
-      await chunk;
+      await asks;
       expect(asked.filter((u) => other.test(u))).toEqual([]);
       expect(await page.evaluate('window.__violations')).toEqual([]);
     } finally {
@@ -75,8 +75,9 @@ describe('the start', () => {
       await screen(page, 'home').locator('.project-card').first().waitFor();
       expect(events.indexOf('asked list')).toBeGreaterThanOrEqual(0);
       expect(events.indexOf('asked list')).toBeLessThan(events.indexOf('check answered'));
-      // Home's own call took the early answer: the list went out once.
+      // The shell's check and Home's own call took the answers sent ahead: each went out once.
       expect(events.filter((e) => e === 'asked list')).toHaveLength(1);
+      expect(events.filter((e) => e === 'asked check')).toHaveLength(1);
     } finally {
       await context.close();
     }

@@ -15,6 +15,7 @@ import { entryByName } from './platform/screens';
 import { createDrafts } from './platform/drafts';
 import { segmentFromHash } from './platform/deep-link';
 import { callsAhead } from './platform/first-screen';
+import { takeEarlyCall } from './platform/early-calls';
 import { createAppEvents, createCamera, createEventBus, createPosition, createTimers, loadCamera } from './platform/device';
 import { createHttp } from './platform/http';
 import { createNetwork } from './platform/network';
@@ -206,6 +207,7 @@ async function boot() {
     const server = createServerClient({
       http, store: loaded, alert, toast, nav, timers, loading,
       soon: (fn) => queueMicrotask(() => { run(fn); }),
+      earlyCall: takeEarlyCall,
     });
     if (segmentFromHash(location.hash) === undefined) {
       const calls = callsAhead((key) => loaded.get(key), NO_TOKEN, entryByName);

@@ -23,8 +23,9 @@ export function logoutQuestion(waiting: number): string {
     : 'คุณต้องการออกจากระบบใช่หรือไม่';
 }
 
-/** The session check a start makes before its first working screen; sent ahead at boot when Home is likely. */
-export const SESSION_CHECK = 'AppAuthentication/CheckAuthentication';
+import { SESSION_CHECK } from './session-check';
+
+export { SESSION_CHECK };
 
 const SESSION_KEYS = ['maincode', 'mainname', 'dirpic_logo', 'userid'];
 const REMARK_KEYS = ['cus_ma_remark1', 'cus_ma_remark2', 'cus_ma_remark3', 'cus_ma_remark4', 'cus_ma_remark5'];

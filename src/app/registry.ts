@@ -1,5 +1,5 @@
 import type { RegistryEntry, ScreenModule } from '../platform/types';
-import { PROJECT_LIST } from '../pages/home/calls';
+import { HOME_FIRST_CALLS } from '../pages/home/calls';
 // The first screen of a first start comes with the entry: a few kB of plain elements, drawn
 // without waiting for a chunk of its own (about 50 ms at 4x CPU).
 import { page as passCodePage } from '../pages/passcode/passcode.view';
@@ -24,7 +24,7 @@ export const registry: RegistryEntry[] = [
   { name: 'AssetPage', segment: 'asset', load: withLook(() => import('../pages/asset/asset.view').then((m) => m.page)) },
   { name: 'CostcodePage', segment: 'costcode', load: withLook(() => import('../pages/costcode/costcode.view').then((m) => m.page)) },
   { name: 'HistoryPage', segment: 'history', load: withLook(() => import('../pages/history/history.view').then((m) => m.page)) },
-  { name: 'Home', segment: 'home', load: withLook(() => import('../pages/home/home.view').then((m) => m.page)), firstCalls: [PROJECT_LIST] },
+  { name: 'Home', segment: 'home', load: withLook(() => import('../pages/home/home.view').then((m) => m.page)), firstCalls: HOME_FIRST_CALLS },
   { name: 'Login', segment: 'login', load: () => import('../pages/login/login.view').then((m) => m.page) },
   { name: 'Confirm', segment: 'confirm', load: withLook(() => import('../pages/modal/confirm/confirm.view').then((m) => m.page)) },
   { name: 'DoneModal', segment: 'done', load: withLook(() => import('../pages/modal/done/done.view').then((m) => m.page)) },

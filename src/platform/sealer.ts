@@ -129,11 +129,19 @@ function toBase64(bytes: Uint8Array): string {
   return btoa(text);
 }
 
-function fromBase64(text: string): Uint8Array<ArrayBuffer> {
-  const raw = atob(text);
+/**
+ * Opens a sealed value with `key`. Self-contained and without await: the page's head runs its
+ * source as well (earlyCallsScript), to send a start's first calls before the entry has arrived.
+ */
+export function openSealed(subtle: SubtleCrypto, key: CryptoKey, text: string): Promise<string> {
+  const raw = atob(text.slice(3));
   const bytes = new Uint8Array(raw.length);
   for (let i = 0; i < raw.length; i++) bytes[i] = raw.charCodeAt(i);
-  return bytes;
+  // 'v1:', then a 12-byte IV and the cipher text with its tag
+  if (text.slice(0, 3) !== 'v1:' || bytes.length <= 12) return Promise.reject(new Error('not a sealed value'));
+  // AES-GCM checks the tag: a changed byte, or another key, rejects here.
+  return subtle.decrypt({ name: 'AES-GCM', iv: bytes.subarray(0, 12) }, key, bytes.subarray(12))
+    .then((plain) => new TextDecoder().decode(plain));
 }
 
 /**
@@ -194,13 +202,9 @@ export function createSealer(keys: KeyStore = indexedDbKeyStore(), subtle: Subtl
       return VERSION + toBase64(out);
     },
     async open(text) {
-      if (!text.startsWith(VERSION)) throw new Error('not a sealed value');
-      const bytes = fromBase64(text.slice(VERSION.length));
-      if (bytes.length <= IV_BYTES) throw new Error('sealed value too short');
-      const k = await theKey();
-      // AES-GCM checks the tag: a changed byte, or another key, throws here.
-      const plain = await subtle!.decrypt({ name: 'AES-GCM', iv: bytes.subarray(0, IV_BYTES) }, k, bytes.subarray(IV_BYTES));
-      return new TextDecoder().decode(plain);
+      // A value that is no sealed one is bad whatever the key: said before the key is asked for.
+      if (!text.startsWith(VERSION) || atob(text.slice(VERSION.length)).length <= IV_BYTES) throw new Error('not a sealed value');
+      return openSealed(subtle!, await theKey(), text);
     },
   };
 }
