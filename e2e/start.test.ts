@@ -65,6 +65,26 @@ describe('the start', () => {
     }
   });
 
+  it.each([
+    ['says the session is no more', 200, '{"success":false}'],
+    ['refuses it', 403, ''],
+  ])('a kept session whose check, sent from the head, the server %s opens Login, having asked once', async (_case, status, body) => {
+    const { context, page } = await profile(true);
+    try {
+      let checks = 0;
+      await page.route(/CheckAuthentication/, (route) => {
+        checks++;
+        return route.fulfill({ status, body, contentType: 'application/json', headers: { 'access-control-allow-origin': '*' } });
+      });
+      await page.goto(world.appUrl + '/');
+      await screen(page, 'login').waitFor();
+      expect(await page.locator('page-home').count()).toBe(0);
+      expect(checks).toBe(1);
+    } finally {
+      await context.close();
+    }
+  });
+
   it('a kept session asks for the project list before the session check has answered', async () => {
     const { context, page } = await profile(true);
     try {

@@ -4,6 +4,9 @@ import { LOAD_CACHE_EVENT, type AlertHandle, type AppEvents, type PageName, type
 export { LOAD_CACHE_EVENT };
 import { NO_TOKEN } from '../providers/network-service';
 import { ownerPrefix } from '../providers/drafts';
+import { SESSION_CHECK } from './session-check';
+
+export { SESSION_CHECK };
 
 export interface MenuEntry {
   title: string;
@@ -23,9 +26,6 @@ export function logoutQuestion(waiting: number): string {
     : 'คุณต้องการออกจากระบบใช่หรือไม่';
 }
 
-import { SESSION_CHECK } from './session-check';
-
-export { SESSION_CHECK };
 
 const SESSION_KEYS = ['maincode', 'mainname', 'dirpic_logo', 'userid'];
 const REMARK_KEYS = ['cus_ma_remark1', 'cus_ma_remark2', 'cus_ma_remark3', 'cus_ma_remark4', 'cus_ma_remark5'];

@@ -8,13 +8,13 @@ const BASE = 'http://127.0.0.1:8200/demo/';
 const ACTIONS = ['AppAuthentication/CheckAuthentication', 'AppApi/VK_projectReadList'];
 
 /** A page whose head has read the key, with `kept` in its localStorage; runs the script in it. */
-async function runHead(kept: Record<string, string>, hash = '') {
+async function runHead(kept: Record<string, string>, hash = '', sealed = true) {
   const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
   const keys = memoryKeyStore();
   await keys.putIfAbsent(key);
   const sealer = createSealer(keys);
   const storage: Record<string, string> = {};
-  for (const [k, v] of Object.entries(kept)) storage['sp:' + k] = k === 'token' ? await sealer.seal(v) : v;
+  for (const [k, v] of Object.entries(kept)) storage['sp:' + k] = k === 'token' && sealed ? await sealer.seal(v) : v;
   const fetched: Array<{ url: string; init: RequestInit }> = [];
   const page: Record<string, unknown> = {
     localStorage: { getItem: (k: string) => storage[k] ?? null },
@@ -53,12 +53,13 @@ describe('the first calls sent from the page head', () => {
   });
 
   it.each([
-    ['the placeholder token', { ...SESSION, token: 'QZQ' }, ''],
-    ['no session kept', { passcode: 'DEMO', baseUrl: BASE }, ''],
-    ['no pass code kept', { baseUrl: BASE, token: 'tok-1' }, ''],
-    ['a deep link to another screen', SESSION, '#/setting'],
-  ])('with %s, nothing is sent', async (_case, kept, hash) => {
-    const { fetched } = await runHead(kept, hash);
+    ['the placeholder token', { ...SESSION, token: 'QZQ' }, '', true],
+    ['a kept token that is no sealed value', { ...SESSION, token: 'v1:not base64!' }, '', false],
+    ['no session kept', { passcode: 'DEMO', baseUrl: BASE }, '', true],
+    ['no pass code kept', { baseUrl: BASE, token: 'tok-1' }, '', true],
+    ['a deep link to another screen', SESSION, '#/setting', true],
+  ])('with %s, nothing is sent', async (_case, kept, hash, sealed) => {
+    const { fetched } = await runHead(kept, hash, sealed);
     expect(fetched).toEqual([]);
   });
 });

@@ -134,14 +134,17 @@ function toBase64(bytes: Uint8Array): string {
  * source as well (earlyCallsScript), to send a start's first calls before the entry has arrived.
  */
 export function openSealed(subtle: SubtleCrypto, key: CryptoKey, text: string): Promise<string> {
-  const raw = atob(text.slice(3));
-  const bytes = new Uint8Array(raw.length);
-  for (let i = 0; i < raw.length; i++) bytes[i] = raw.charCodeAt(i);
-  // 'v1:', then a 12-byte IV and the cipher text with its tag
-  if (text.slice(0, 3) !== 'v1:' || bytes.length <= 12) return Promise.reject(new Error('not a sealed value'));
-  // AES-GCM checks the tag: a changed byte, or another key, rejects here.
-  return subtle.decrypt({ name: 'AES-GCM', iv: bytes.subarray(0, 12) }, key, bytes.subarray(12))
-    .then((plain) => new TextDecoder().decode(plain));
+  // In a promise: text that is no base64 rejects like any other bad value, it does not throw.
+  return Promise.resolve().then(() => {
+    // 'v1:', then a 12-byte IV and the cipher text with its tag
+    if (text.slice(0, 3) !== 'v1:') throw new Error('not a sealed value');
+    const raw = atob(text.slice(3));
+    if (raw.length <= 12) throw new Error('not a sealed value');
+    const bytes = new Uint8Array(raw.length);
+    for (let i = 0; i < raw.length; i++) bytes[i] = raw.charCodeAt(i);
+    // AES-GCM checks the tag: a changed byte, or another key, rejects here.
+    return subtle.decrypt({ name: 'AES-GCM', iv: bytes.subarray(0, 12) }, key, bytes.subarray(12));
+  }).then((plain) => new TextDecoder().decode(plain));
 }
 
 /**
