@@ -14,7 +14,10 @@ afterEach(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-/** Pictures in the database file alone, as if its log were lost: only what a checkpoint copied. */
+/**
+ * Pictures in the database file alone, as if its log were lost: only what a checkpoint copied.
+ * A copy taken while the checkpoint is writing the file can be torn: that counts as none yet.
+ */
 function picturesInFile(file: string): number {
   const copy = `${file}.copy`;
   copyFileSync(file, copy);
@@ -22,6 +25,9 @@ function picturesInFile(file: string): number {
   try {
     const table = check.prepare("select 1 from sqlite_master where name = 'picture'").get();
     return table ? (check.prepare('select count(*) as n from picture').get() as { n: number }).n : 0;
+  } catch (error) {
+    if ((error as { code?: string }).code === 'SQLITE_CORRUPT') return -1;
+    throw error;
   } finally {
     check.close();
   }
