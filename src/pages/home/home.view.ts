@@ -1,6 +1,5 @@
 import { html, nothing } from 'lit';
 import { defineCustomElement as content } from '@ionic/core/components/ion-content.js';
-import { arrowForward } from 'ionicons/icons';
 import { windowedList } from '../../platform/windowed-list';
 import { use } from '../../ui/components';
 import { laterPart } from '../../ui/later';
@@ -26,7 +25,7 @@ export function view(s: Home) {
           ${p.pathpic !== undefined && p.pathpic !== null && p.pathpic !== ''
             ? html`<img class="project-picture" loading="lazy" src=${s.pictureUrl(p)} alt="" />` : nothing}
           <div class="project-body">
-            <div class="project-name">${p.pre_des}<img class="project-arrow" src=${arrowForward} alt="" aria-hidden="true" /></div>
+            <div class="project-name">${p.pre_des}<span class="project-arrow" aria-hidden="true"></span></div>
             <div class="card-buttons plain-buttons">
               <button type="button" class="plain-button" @click=${() => s.gotoTaskPage(p)}>Progress</button>
               <button type="button" class="plain-button secondary" @click=${() => s.goToResoucesTaskPage(p)}>Resouces</button>
