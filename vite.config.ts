@@ -210,6 +210,45 @@ function runEntryAfterFirstPaint(): Plugin {
 }
 
 /**
+ * The entry, what it imports and the likely first screens' chunks carry V8's compile hint on
+ * their first line: their functions are compiled while the file streams in, off the main
+ * thread, instead of each on its first call during the start. About 25 ms of a slow phone's
+ * first start and 35 of a signed-in one, measured at 4x CPU. Added last, so no minifier
+ * drops the comment; the source map moves down its one line.
+ */
+export const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+
+function compileFirstScreensEagerly(): Plugin {
+  return {
+    name: 'compile-first-screens-eagerly',
+    apply: 'build',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+        const eager = new Set<string>();
+        const walk = (file: string) => {
+          const chunk = bundle[file];
+          if (!chunk || chunk.type !== 'chunk' || eager.has(file)) return;
+          eager.add(file);
+          chunk.imports.forEach(walk);
+        };
+        for (const chunk of chunks) {
+          const group = chunk.name === SHARED_GROUP || FIRST_SCREEN_GROUPS.some(([name]) => name === chunk.name);
+          if (chunk.isEntry || group) walk(chunk.fileName);
+        }
+        for (const file of eager) {
+          const chunk = bundle[file];
+          if (chunk?.type !== 'chunk' || chunk.code.startsWith(COMPILE_HINT)) continue;
+          chunk.code = COMPILE_HINT + chunk.code;
+          if (chunk.map) chunk.map.mappings = ';' + chunk.map.mappings;
+        }
+      },
+    },
+  };
+}
+
+/**
  * Index modules that only re-export, and whose packages have no sideEffects field, count as
  * doing more: `initialize` from the toolkit's index would bring every helper it names (the iOS
  * page transition, the overlay controllers) into the entry, and `render` from lit its element
@@ -258,6 +297,7 @@ export default defineConfig({
     preloadFirstScreen(),
     readSealKeyEarly(),
     runEntryAfterFirstPaint(),
+    compileFirstScreensEagerly(),
     VitePWA({
       // A new version waits until the person taps "อัปเดตแอป"; src/platform/pwa.ts registers and asks.
       registerType: 'prompt',

@@ -20,7 +20,7 @@ async function profile(signedIn: boolean): Promise<{ context: BrowserContext; pa
 }
 
 describe('the start', () => {
-  it('a first start: the entry is asked for once the boot picture is drawn, the pass-code screen comes with it, and no screen file is asked for before it is drawn', async () => {
+  it('a first start: the entry is asked for once the boot picture is drawn, the pass-code screen comes with it, no screen file is asked for before it is drawn, and the first scripts ask to be compiled eagerly', async () => {
     const { context, page } = await profile(false);
     try {
       await page.addInitScript({
@@ -39,6 +39,14 @@ describe('the start', () => {
       ]);
       expect(entry).toBeGreaterThan(frame!);
       expect(await page.evaluate('window.__violations')).toEqual([]);
+      // the first page's scripts are compiled as they stream in: the hint must stay their first line
+      const firsts = await page.evaluate(async () => {
+        const loader = document.querySelector<HTMLScriptElement>('script[data-entry]')!;
+        const files = [loader.dataset.entry!, ...loader.dataset.imports!.split(' ')];
+        return Promise.all(files.map(async (f) => (await (await fetch(f)).text()).split('\n')[0]));
+      });
+      expect(firsts.length).toBeGreaterThan(1);
+      for (const first of firsts) expect(first).toBe('//# allFunctionsCalledOnLoad');
     } finally {
       await context.close();
     }
