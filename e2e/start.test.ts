@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { screen, signIn, startWorld, type World } from './harness';
+import { BOOT_FAILED } from '../src/platform/first-screen';
 
 let world: World;
 beforeAll(async () => { world = await startWorld(); });
@@ -54,7 +55,7 @@ describe('the start', () => {
 
   it.each([
     ['a kept session', true, [/\/home-[^/]+\.js$/, /CheckAuthentication\?_=\d+$/, /VK_projectReadList\?_=\d+$/], /\/login-[^/]+\.js$/],
-  ])('%s: with the entry held back, the head alone asks for the likely screen and its first calls, and nothing breaks its policy', async (_, signedIn, wanted, other) => {
+  ])('%s: with the entry held back, the head alone asks for the likely screen and its first calls, nothing breaks its policy, and the boot picture says the start failed', async (_, signedIn, wanted, other) => {
     const { context, page } = await profile(signedIn);
     try {
       await page.addInitScript({
@@ -68,6 +69,8 @@ describe('the start', () => {
       await asks;
       expect(asked.filter((u) => other.test(u))).toEqual([]);
       expect(await page.evaluate('window.__violations')).toEqual([]);
+      // the entry never came: the boot picture says the start failed, not that it is starting
+      await expect.poll(() => page.locator('#boot .boot-note').textContent()).toBe(BOOT_FAILED);
     } finally {
       await context.close();
     }

@@ -14,7 +14,7 @@ import { builtInSettings } from './platform/built-in';
 import { entryByName } from './platform/screens';
 import { createDrafts } from './platform/drafts';
 import { segmentFromHash } from './platform/deep-link';
-import { callsAhead } from './platform/first-screen';
+import { BOOT_FAILED, callsAhead } from './platform/first-screen';
 import { takeEarlyCall } from './platform/early-calls';
 import { createAppEvents, createCamera, createEventBus, createPosition, createTimers, loadCamera } from './platform/device';
 import { createHttp } from './platform/http';
@@ -181,7 +181,7 @@ function showBootFailure(error: unknown) {
   console.error(error);
   const boot = document.getElementById('boot');
   const note = boot?.querySelector('.boot-note');
-  if (note) note.textContent = 'เริ่มแอปไม่สำเร็จ กรุณาปิดแล้วเปิดใหม่อีกครั้ง';
+  if (note) note.textContent = BOOT_FAILED;
   boot?.classList.add('boot-failed');
 }
 

@@ -59,6 +59,9 @@ export function preloadScript(prefix: string, lists: Partial<Record<LikelyFirst,
     + `}catch(e){}})()`;
 }
 
+/** Said on the boot picture when the app could not start. */
+export const BOOT_FAILED = 'เริ่มแอปไม่สำเร็จ กรุณาปิดแล้วเปิดใหม่อีกครั้ง';
+
 /**
  * A classic script for the end of the page's body, in place of the entry's own tag: it asks for
  * the entry (its tag's `data-entry`) and the modules it imports (`data-imports`, side by side, as
@@ -67,7 +70,9 @@ export function preloadScript(prefix: string, lists: Partial<Record<LikelyFirst,
  */
 export function entryScript(): string {
   return `(function(d){var me=d.currentScript,src=me.getAttribute('data-entry'),pre=(me.getAttribute('data-imports')||'').split(' ').filter(Boolean);`
-    + `var add=function(e,href){e.crossOrigin='';if(e.rel)e.href=href;else{e.type='module';e.src=href}d.head.appendChild(e)};`
+    // the entry or one of its imports could not be fetched (a weak signal): the boot picture says so
+    + `var failed=function(){var b=d.getElementById('boot'),n=b&&b.querySelector('.boot-note');if(n)n.textContent=${JSON.stringify(BOOT_FAILED)};if(b)b.classList.add('boot-failed')};`
+    + `var add=function(e,href){e.crossOrigin='';if(e.rel)e.href=href;else{e.type='module';e.src=href;e.onerror=failed}d.head.appendChild(e)};`
     + `var go=function(){if(!src)return;pre.forEach(function(h){var l=d.createElement('link');l.rel='modulepreload';add(l,h)});add(d.createElement('script'),src);src=null};`
     + `(${AFTER_FIRST_FRAME})(go)})(document)`;
 }
