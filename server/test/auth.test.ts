@@ -53,17 +53,18 @@ describe('log-in', () => {
   });
 
   it('takes as long for an unknown user as for a wrong password', async () => {
-    const time = async (userid: string) => {
-      const runs: number[] = [];
-      for (let i = 0; i < 3; i++) {
-        const t = performance.now();
-        await loginReply(s.base(), 'C01', userid, 'not-the-password');
-        runs.push(performance.now() - t);
-      }
-      return runs.sort((a, b) => a - b)[1];
+    const once = async (userid: string) => {
+      const t = performance.now();
+      await loginReply(s.base(), 'C01', userid, 'not-the-password');
+      return performance.now() - t;
     };
-    const known = await time('somchai');
-    const unknown = await time('ghost');
+    // Alternated, and the quickest of each kept: a busy machine slows single attempts, not all.
+    let known = Infinity;
+    let unknown = Infinity;
+    for (let i = 0; i < 4; i++) {
+      known = Math.min(known, await once('somchai'));
+      unknown = Math.min(unknown, await once('ghost'));
+    }
     // a skipped hash would answer in about a millisecond, against tens for scrypt
     expect(unknown).toBeGreaterThan(known * 0.4);
   });
