@@ -216,7 +216,7 @@ function runEntryAfterFirstPaint(): Plugin {
  * first start and 35 of a signed-in one, measured at 4x CPU. Added last, so no minifier
  * drops the comment; the source map moves down its one line.
  */
-export const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
 
 function compileFirstScreensEagerly(): Plugin {
   return {
