@@ -49,8 +49,9 @@ function inlineEntryStyles(): Plugin {
 }
 
 /**
- * The boot picture's logo is drawn in the page itself: as an image, the drawing would be a
- * document of its own to parse and lay out before the first paint.
+ * The logo of the boot picture and of the first-paint pass-code form is drawn in the page
+ * itself: as an image, each drawing would be a document of its own to parse and lay out before
+ * the first paint.
  */
 function inlineBootLogo(): Plugin {
   const mark = '<!-- the logo, drawn in the page (vite.config.ts) -->';
@@ -58,7 +59,7 @@ function inlineBootLogo(): Plugin {
     name: 'inline-boot-logo',
     transformIndexHtml(html) {
       if (!html.includes(mark)) throw new Error('inline-boot-logo: no place for the logo in index.html');
-      return html.replace(mark, readFileSync(new URL('./src/assets/logo.svg', import.meta.url), 'utf8').trim());
+      return html.replaceAll(mark, readFileSync(new URL('./src/assets/logo.svg', import.meta.url), 'utf8').trim());
     },
   };
 }

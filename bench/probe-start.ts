@@ -50,7 +50,13 @@ export async function timeTo(page: Page, url: string, selector: string) {
   return { usable: r.usable, animation: r.animation, fcp: nav.find(([n]) => n === 'first-contentful-paint')?.[1] };
 }
 
-export async function passcodeRun(browser: Browser, url: string, selector = 'page-passcode input[name="passcode"]') {
+/**
+ * The pass-code field a person types into: on a first start the page's own, painted with the page
+ * and taken over by the app's screen with what was typed (src/platform/first-paint.ts), else the app's.
+ */
+export const PASSCODE_FIELD = '#first-screen input[name="passcode"], page-passcode input[name="passcode"]';
+
+export async function passcodeRun(browser: Browser, url: string, selector = PASSCODE_FIELD) {
   const context = await browser.newContext({ ...PHONE, serviceWorkers: 'block' });
   try {
     return await timeTo(await context.newPage(), url, selector);

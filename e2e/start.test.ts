@@ -53,6 +53,86 @@ describe('the start', () => {
     }
   });
 
+  describe('a first start paints the pass-code screen itself', () => {
+    /** The entry held until `release`, as on a weak signal. */
+    async function heldStart(page: Page) {
+      let release!: () => void;
+      const held = new Promise<void>((done) => { release = done; });
+      await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => { await held; await route.continue(); });
+      await page.goto(world.appUrl + '/');
+      return release;
+    }
+    // tags, sorted attributes and texts: how a form is drawn, whoever drew it
+    const shapeOf = (root: Element) => {
+      const shape = (n: Node): string => n.nodeType === Node.TEXT_NODE ? (n.textContent!.trim() ? JSON.stringify(n.textContent!.trim()) : '')
+        : n instanceof Element ? `<${n.localName}${[...n.attributes].map((a) => ` ${a.name}="${a.value}"`).sort().join('')}>${[...n.childNodes].map(shape).join('')}</${n.localName}>` : '';
+      return shape(root);
+    };
+
+    it("typed into before the entry arrives: the app's screen takes the text in upper case, the caret and the entrance where it was, drawn as the page drew it", async () => {
+      const { context, page } = await profile(false);
+      try {
+        const release = await heldStart(page);
+        const copy = page.locator('#first-screen');
+        // a tap reaches the field once the boot picture has given way to the entrance
+        await copy.locator('input[name="passcode"]').click();
+        await page.keyboard.type('demo');
+        await page.keyboard.press('ArrowLeft');
+        const drawn = await copy.locator('main').evaluate(shapeOf);
+        await page.waitForTimeout(600);
+        release();
+        const app = screen(page, 'passcode');
+        await app.locator('input[name="passcode"]').waitFor();
+        await expect.poll(() => copy.count()).toBe(0);
+        const field = app.locator('input[name="passcode"]');
+        expect(await field.inputValue()).toBe('DEMO');
+        expect(await field.evaluate((el: HTMLInputElement) => [el === document.activeElement, el.selectionStart])).toEqual([true, 3]);
+        // the entrance has run since the first paint, more than a second ago, not from the hand-over
+        const entrance = await app.locator('.form-enter').evaluate((el) => Number(el.getAnimations()[0]?.currentTime ?? 0));
+        expect(entrance).toBeGreaterThan(900);
+        expect(await app.locator('main').evaluate(shapeOf)).toBe(drawn);
+        // and the screen goes on from there: NEXT checks the code typed before the app was there
+        await app.getByText('NEXT', { exact: true }).click();
+        await screen(page, 'login').waitFor();
+      } finally {
+        await context.close();
+      }
+    });
+
+    it('NEXT tapped before the entry arrives is answered once the app is there', async () => {
+      const { context, page } = await profile(false);
+      try {
+        const release = await heldStart(page);
+        const copy = page.locator('#first-screen');
+        await copy.locator('input[name="passcode"]').fill('demo');
+        await copy.getByText('NEXT', { exact: true }).click();
+        const asked: string[] = [];
+        page.on('request', (r) => { if (/GetAuthorized/.test(r.url())) asked.push(r.url()); });
+        release();
+        await screen(page, 'login').waitFor();
+        // the pass-code screen's check, then the log-in screen's own, both of the code in upper case
+        expect(asked.length).toBeGreaterThan(0);
+        for (const url of asked) expect(url).toMatch(/cus_code=DEMO&/);
+      } finally {
+        await context.close();
+      }
+    });
+
+    it("the entry never comes: the boot picture stays and says so, over the page's own form", async () => {
+      const { context, page } = await profile(false);
+      try {
+        await page.route(/\/assets\/index-[^/]+\.js$/, (route) => route.abort());
+        await page.goto(world.appUrl + '/');
+        await expect.poll(() => page.locator('#boot .boot-note').textContent()).toBe(BOOT_FAILED);
+        await page.waitForTimeout(400);
+        expect(await page.locator('#boot .boot-note').isVisible()).toBe(true);
+        expect(await page.locator('#first-screen').isVisible()).toBe(false);
+      } finally {
+        await context.close();
+      }
+    });
+  });
+
   it.each([
     ['a kept session', true, [/\/home-[^/]+\.js$/, /CheckAuthentication\?_=\d+$/, /VK_projectReadList\?_=\d+$/], /\/login-[^/]+\.js$/],
   ])('%s: with the entry held back, the head alone asks for the likely screen and its first calls, nothing breaks its policy, and the boot picture says the start failed', async (_, signedIn, wanted, other) => {
@@ -71,6 +151,8 @@ describe('the start', () => {
       expect(await page.evaluate('window.__violations')).toEqual([]);
       // the entry never came: the boot picture says the start failed, not that it is starting
       await expect.poll(() => page.locator('#boot .boot-note').textContent()).toBe(BOOT_FAILED);
+      // only a first start paints the pass-code screen
+      expect(await page.locator('#first-screen').isVisible()).toBe(false);
     } finally {
       await context.close();
     }

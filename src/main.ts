@@ -15,6 +15,7 @@ import { entryByName } from './platform/screens';
 import { createDrafts } from './platform/drafts';
 import { segmentFromHash } from './platform/deep-link';
 import { BOOT_FAILED, callsAhead } from './platform/first-screen';
+import { handOverFirstPaint } from './platform/first-paint';
 import { takeEarlyCall } from './platform/early-calls';
 import { createAppEvents, createCamera, createEventBus, createPosition, createTimers, loadCamera } from './platform/device';
 import { createHttp } from './platform/http';
@@ -161,6 +162,7 @@ function onScreens(frame: { nav: HTMLElement; menu: HTMLElement }, shell: () => 
   frame.nav.addEventListener('ionNavDidChange', () => {
     if (first) {
       first = false;
+      handOverFirstPaint(frame.nav);
       setTimeout(() => document.getElementById('boot')?.remove(), 400);
       showOfflineBanner();
     }

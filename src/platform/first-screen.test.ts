@@ -9,8 +9,9 @@ const LISTS: Record<LikelyFirst, Preloads> = {
 };
 
 /** Runs the head script in a bare page: what it appended to the head, as rel and href. */
-function runHead(kept: string[], opts: { hash?: string; native?: boolean; storageThrows?: boolean } = {}) {
+function runHead(kept: string[], opts: { hash?: string; native?: boolean; storageThrows?: boolean; marks?: string[] } = {}) {
   const head: Array<{ rel: string; href: string; as?: string }> = [];
+  const marks = opts.marks ?? [];
   const page: Record<string, unknown> = {
     location: { hash: opts.hash ?? '' },
     localStorage: {
@@ -21,6 +22,7 @@ function runHead(kept: string[], opts: { hash?: string; native?: boolean; storag
     },
     document: {
       createElement: () => ({}),
+      documentElement: { classList: { add: (name: string) => marks.push(name) } },
       head: { appendChild: (el: { rel: string; href: string; as?: string }) => head.push({ ...el }) },
     },
     decodeURIComponent,
@@ -44,6 +46,8 @@ function framingPage(script: string | string[] = preloadScript('sp:', LISTS), cu
     setTimeout: (fn: () => void, ms: number) => timers.push({ fn, ms }),
     document: {
       currentScript: currentScript && { getAttribute: (name: string) => currentScript[name] ?? null },
+      documentElement: { classList: { add: () => {} } },
+      getElementById: () => null,
       createElement: (tag: string) => ({ tag }),
       head: { appendChild: (el: { tag: string; rel?: string; type?: string; href?: string; src?: string }) => head.push(el.tag === 'script' ? `${el.type} ${el.src}` : `${el.rel} ${el.href}`) },
     },
@@ -104,6 +108,17 @@ describe('the head script', () => {
     ['storage that refuses to be read', { storageThrows: true }],
   ])('asks for nothing on %s, and does not throw', (_, opts) => {
     expect(runHead(['sp:passcode', 'sp:baseUrl', 'sp:token'], opts)).toEqual([]);
+  });
+
+  it.each([
+    ['a first start', [], '', ['starts-at-passcode']],
+    ['a first start by a deep link', [], '#/task', []],
+    ['a kept pass code', ['sp:passcode'], '', []],
+    ['a kept session', ['sp:passcode', 'sp:baseUrl', 'sp:token'], '', []],
+  ])("on %s, shows the page's own pass-code screen only where it will be the first", (_, kept, hash, marked) => {
+    const marks: string[] = [];
+    runHead(kept, { marks, hash });
+    expect(marks).toEqual(marked);
   });
 
   it('asks after the first frame, a task after the entry, and only once', () => {

@@ -3,6 +3,7 @@
 // The page's head runs the same rule (preloadScript), before the entry has even arrived.
 import { segmentFromHash } from './deep-link';
 import { isNative } from './native';
+import { FIRST_PAINT_CLASS, keepEarlyActions } from './first-paint';
 
 export type LikelyFirst = 'PassCode' | 'Login' | 'Home';
 
@@ -49,7 +50,9 @@ export interface Preloads { js: string[]; css: string[] }
 export function preloadScript(prefix: string, lists: Partial<Record<LikelyFirst, Preloads>>): string {
   return `(function(){try{`
     + `if((${isNative.toString()})()||(${segmentFromHash.toString()})(location.hash)!==undefined)return;`
-    + `var p=${JSON.stringify(prefix)},l=${JSON.stringify(lists)}[(${likelyFirst.toString()})(function(k){return localStorage.getItem(p+k)!==null})];`
+    + `var p=${JSON.stringify(prefix)},n=(${likelyFirst.toString()})(function(k){return localStorage.getItem(p+k)!==null}),l=${JSON.stringify(lists)}[n];`
+    // a first start: the page's own pass-code screen is its first paint (index.html, ./first-paint)
+    + `if(n==='PassCode')document.documentElement.classList.add(${JSON.stringify(FIRST_PAINT_CLASS)});`
     + `if(!l)return;`
     + `var add=function(rel,href,as){var e=document.createElement('link');e.rel=rel;e.href=href;if(as)e.as=as;e.crossOrigin='';document.head.appendChild(e)};`
     + `var go=function(){if(!l)return;var n=l;l=null;n.js.forEach(function(h){add('modulepreload',h)});n.css.forEach(function(h){add('preload',h,'style')})};`
@@ -66,10 +69,11 @@ export const BOOT_FAILED = 'เริ่มแอปไม่สำเร็จ 
  * A classic script for the end of the page's body, in place of the entry's own tag: it asks for
  * the entry (its tag's `data-entry`) and the modules it imports (`data-imports`, side by side, as
  * the head would have) once the first frame, the boot picture, is drawn, so that the picture
- * neither waits on the entry's run nor shares a weak signal with its bytes.
+ * neither waits on the entry's run nor shares a weak signal with its bytes. Meanwhile it keeps
+ * what is tapped on the page's own first screen (./first-paint).
  */
 export function entryScript(): string {
-  return `(function(d){var me=d.currentScript,src=me.getAttribute('data-entry'),pre=(me.getAttribute('data-imports')||'').split(' ').filter(Boolean);`
+  return `(function(d){(${keepEarlyActions.toString()})(d);var me=d.currentScript,src=me.getAttribute('data-entry'),pre=(me.getAttribute('data-imports')||'').split(' ').filter(Boolean);`
     // the entry or one of its imports could not be fetched (a weak signal): the boot picture says so
     + `var failed=function(){var b=d.getElementById('boot'),n=b&&b.querySelector('.boot-note');if(n)n.textContent=${JSON.stringify(BOOT_FAILED)};if(b)b.classList.add('boot-failed')};`
     + `var add=function(e,href){e.crossOrigin='';if(e.rel)e.href=href;else{e.type='module';e.src=href;e.onerror=failed}d.head.appendChild(e)};`
