@@ -30,8 +30,11 @@ function runHead(kept: string[], opts: { hash?: string; native?: boolean; storag
     requestAnimationFrame: (fn: () => void) => fn(),
     setTimeout: (fn: () => void) => fn(),
   };
+  page.window = page;
   if (opts.native) page.androidBridge = {};
   runInNewContext(preloadScript('sp:', LISTS), page);
+  // as the entry's loader does, once it has asked for the entry
+  if (typeof page.__afterEntry === 'function') page.__afterEntry();
   return head.map((l) => (l.as ? `${l.rel}:${l.as} ${l.href}` : `${l.rel} ${l.href}`));
 }
 
@@ -40,7 +43,7 @@ function framingPage(script: string | string[] = preloadScript('sp:', LISTS), cu
   const head: string[] = [];
   let frames: Array<() => void> = [];
   let timers: Array<{ fn: () => void; ms: number }> = [];
-  const context = {
+  const context: Record<string, unknown> = {
     location: { hash: '' }, localStorage: { getItem: () => null }, decodeURIComponent,
     requestAnimationFrame: (fn: () => void) => frames.push(fn),
     setTimeout: (fn: () => void, ms: number) => timers.push({ fn, ms }),
@@ -52,6 +55,7 @@ function framingPage(script: string | string[] = preloadScript('sp:', LISTS), cu
       head: { appendChild: (el: { tag: string; rel?: string; type?: string; href?: string; src?: string }) => head.push(el.tag === 'script' ? `${el.type} ${el.src}` : `${el.rel} ${el.href}`) },
     },
   };
+  context.window = context;
   // one page: the scripts share its frames and its timers, in the page's order
   for (const text of [script].flat()) runInNewContext(text, context);
   /** Runs the callbacks due: the frame's, or the timers of at most `upTo` ms. */

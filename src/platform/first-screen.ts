@@ -35,6 +35,9 @@ export function callsAhead(get: (key: string) => string | undefined, noToken: st
  */
 const AFTER_FIRST_FRAME = `function(go){requestAnimationFrame(function(){setTimeout(go,0)});setTimeout(go,200)}`;
 
+/** Where the head script leaves its asks for the entry's loader to start. */
+const AFTER_ENTRY = '__afterEntry';
+
 /** What a screen needs besides the entry: its modules, and the stylesheets it will ask for. */
 export interface Preloads { js: string[]; css: string[] }
 
@@ -56,9 +59,10 @@ export function preloadScript(prefix: string, lists: Partial<Record<LikelyFirst,
     + `if(!l)return;`
     + `var add=function(rel,href,as){var e=document.createElement('link');e.rel=rel;e.href=href;if(as)e.as=as;e.crossOrigin='';document.head.appendChild(e)};`
     + `var go=function(){if(!l)return;var n=l;l=null;n.js.forEach(function(h){add('modulepreload',h)});n.css.forEach(function(h){add('preload',h,'style')})};`
-    // a task later than the entry's loader, whose entry is the longer path: the modules asked
-    // for here are compiled as they come, and held the entry back by some 40 ms at 4x CPU
-    + `(${AFTER_FIRST_FRAME})(function(){setTimeout(go,0)});`
+    // the entry's loader calls it a task after its own ask, whose entry is the longer path: the
+    // modules asked for here are compiled as they come, and held the entry back by some 40 ms at
+    // 4x CPU. Not by a frame of its own, which may come while the body is still being read.
+    + `window.${AFTER_ENTRY}=go;`
     + `}catch(e){}})()`;
 }
 
@@ -77,6 +81,8 @@ export function entryScript(): string {
     // the entry or one of its imports could not be fetched (a weak signal): the boot picture says so
     + `var failed=function(){var b=d.getElementById('boot'),n=b&&b.querySelector('.boot-note');if(n)n.textContent=${JSON.stringify(BOOT_FAILED)};if(b)b.classList.add('boot-failed')};`
     + `var add=function(e,href){e.crossOrigin='';if(e.rel)e.href=href;else{e.type='module';e.src=href;e.onerror=failed}d.head.appendChild(e)};`
-    + `var go=function(){if(!src)return;pre.forEach(function(h){var l=d.createElement('link');l.rel='modulepreload';add(l,h)});add(d.createElement('script'),src);src=null};`
+    + `var go=function(){if(!src)return;pre.forEach(function(h){var l=d.createElement('link');l.rel='modulepreload';add(l,h)});add(d.createElement('script'),src);src=null;`
+    // then the likely first screen's modules (preloadScript)
+    + `var next=window.${AFTER_ENTRY};if(next)setTimeout(next,0)};`
     + `(${AFTER_FIRST_FRAME})(go)})(document)`;
 }
