@@ -46,9 +46,10 @@ export interface Preloads { js: string[]; css: string[] }
  * native build, whose keys are not in localStorage, nor for a deep link, which the entry opens
  * itself) and asks for that screen's modules and styles alongside the entry, not after it has run.
  * Each link asks as the entry's own loader will (crossorigin), so the answer is used, not fetched again.
- * It asks once the first frame is drawn, just after the entry (entryScript), so that on a weak
- * signal nothing shares the line with the page before it. Styles are only preloaded: a stylesheet
- * link would hold up a paint.
+ * It asks when the entry's loader (entryScript) says so, a task after the entry, once the first
+ * frame is drawn, so that on a weak signal nothing shares the line with the page before it.
+ * Styles are only preloaded: a stylesheet link would hold up a paint. On a first start it also
+ * marks the page for its own pass-code screen (./first-paint).
  */
 export function preloadScript(prefix: string, lists: Partial<Record<LikelyFirst, Preloads>>): string {
   return `(function(){try{`
