@@ -80,7 +80,8 @@ async function lighthouseRun(url: string): Promise<LhFigures> {
   } finally {
     if (chrome.child.pid) process.kill(chrome.child.pid);
     await new Promise((r) => chrome.child.once('exit', r));
-    rmSync(chrome.profile, { recursive: true, force: true });
+    // the browser's helpers may still be writing into the profile a moment after it exits
+    rmSync(chrome.profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   }
 }
 
