@@ -47,11 +47,12 @@ async function launchForLighthouse(): Promise<{ port: number; child: ChildProces
   const profile = mkdtempSync(join(tmpdir(), 'sp-bench-lh-'));
   // No sandbox, as Playwright launches it for the probes (it cannot start one as root here).
   const args = ['--headless=new', '--no-sandbox', '--remote-debugging-port=0', `--user-data-dir=${profile}`, ...FLAGS, 'about:blank'];
-  const child = spawn(chromiumPath(), args, { stdio: ['ignore', 'ignore', 'pipe'] });
+  // A process group of its own, so that its helper processes end with it (see lighthouseRun).
+  const child = spawn(chromiumPath(), args, { stdio: ['ignore', 'ignore', 'pipe'], detached: true });
   const port = await new Promise<number>((done, fail) => {
     let text = '';
     const timer = setTimeout(() => {
-      if (child.pid) process.kill(child.pid);
+      if (child.pid) process.kill(-child.pid);
       fail(new Error('Chromium did not open a debugging port'));
     }, 20000);
     child.stderr!.on('data', (chunk: Buffer) => {
@@ -78,10 +79,15 @@ async function lighthouseRun(url: string): Promise<LhFigures> {
       tbt: audit('total-blocking-time'),
     };
   } finally {
-    if (chrome.child.pid) process.kill(chrome.child.pid);
-    await new Promise((r) => chrome.child.once('exit', r));
-    // the browser's helpers may still be writing into the profile a moment after it exits
-    rmSync(chrome.profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+    const exited = new Promise((r) => chrome.child.once('exit', r));
+    // the whole group: the browser's helpers went on writing into the profile after it had exited
+    if (chrome.child.pid) process.kill(-chrome.child.pid, 'SIGTERM');
+    await exited;
+    try {
+      rmSync(chrome.profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+    } catch (error) {
+      console.warn(`could not remove ${chrome.profile}: ${String(error)}`);
+    }
   }
 }
 
