@@ -1,7 +1,7 @@
 // What a start asks for early: the head's preloads, chosen by what is kept and allowed by the
 // page's policy, and, with a kept session, the session check and Home's project list, from the head.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { screen, signIn, startWorld, type World } from './harness';
 import { BOOT_FAILED } from '../src/platform/first-screen';
 
@@ -99,13 +99,20 @@ describe('the start', () => {
       }
     });
 
-    it('NEXT tapped before the entry arrives is answered once the app is there', async () => {
+    it.each([
+      ['NEXT tapped', async (copy: Locator) => {
+        await copy.getByText('NEXT', { exact: true }).click();
+        // the tap is seen to be taken while the app is not there yet
+        expect(await copy.locator('.sign-in-next').evaluate((el) => getComputedStyle(el).opacity)).toBe('0.6');
+      }],
+      ['the go key pressed', (copy: Locator) => copy.locator('input[name="passcode"]').press('Enter')],
+    ])('%s before the entry arrives is answered once the app is there', async (_, act) => {
       const { context, page } = await profile(false);
       try {
         const release = await heldStart(page);
         const copy = page.locator('#first-screen');
         await copy.locator('input[name="passcode"]').fill('demo');
-        await copy.getByText('NEXT', { exact: true }).click();
+        await act(copy);
         const asked: string[] = [];
         page.on('request', (r) => { if (/GetAuthorized/.test(r.url())) asked.push(r.url()); });
         release();
