@@ -25,6 +25,8 @@ const dist = tree(join(root, 'dist'));
 if (dist.size === 0) problems.push('dist/ is empty: build the app first');
 for (const [shell, dir] of [['android', 'android/app/src/main/assets/public'], ['ios', 'ios/App/App/public']]) {
   const copy = tree(join(root, dir));
+  // The CLI adds its Cordova bridge stubs beside the build.
+  for (const stub of ['cordova.js', 'cordova_plugins.js']) copy.delete(stub);
   const differ = [...new Set([...dist.keys(), ...copy.keys()])].filter((f) => dist.get(f) !== copy.get(f));
   if (differ.length) problems.push(`${shell}: ${differ.length} web files differ from dist/ (e.g. ${differ.slice(0, 3).join(', ')})`);
 }
