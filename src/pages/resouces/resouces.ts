@@ -3,7 +3,7 @@ import { Draft } from '../../providers/drafts';
 import { aboveBalance, listOf, LOADING, plain, pushOnce, q } from '../common';
 import { Arrivals, RESOURCE_KINDS } from '../arrivals';
 import { Retry } from '../retry';
-import { failedSave, LATER, SaveKeys } from '../send-later';
+import { failedSave, LATER, LATER_TOAST_MS, SaveKeys } from '../send-later';
 import { KINDS, kindBySheetCode, setMembers, type ResourceKind, type ResourceLine, type ResourceSet, type SheetCode } from '../resource-kinds';
 import type { KindTab } from '../../ui/kind-tabs';
 
@@ -347,9 +347,10 @@ export class ResoucesPage {
   /** "ส่งภายหลัง": the sheet goes to the outbox as it stands; its quantities leave the screen as after a save. */
   sendLater() {
     const { once, outbox, toast } = this.services;
-    once.run(this, 'save', () => {
+    once.run(this, 'save', (hold) => {
       const sent = this.typedQuantities();
       const body = JSON.stringify({ form: [], data: setMembers(this.data) });
+      const release = hold();
       outbox.add({
         kind: 'sheet',
         project: this.pre_des,
@@ -361,11 +362,18 @@ export class ResoucesPage {
           draft: { screen: 'ResoucesPage', parts: [this.pre_event2, this.wbsid], value: { lines: sent } },
         },
         about: { project: this.pre_event2, items: [this.wbsid] },
+      }, (kept) => {
+        release();
+        // Confirmed only once the device holds it; else the quantities stay on the sheet.
+        if (!kept) {
+          toast.show(LATER.notKept, LATER_TOAST_MS);
+          return;
+        }
+        toast.show(LATER.queued);
+        this.dropSaved(sent);
+        this.draft.writeNow();
+        this.draft.tell({ saved: sent } satisfies SavedNotice);
       });
-      toast.show(LATER.queued);
-      this.dropSaved(sent);
-      this.draft.writeNow();
-      this.draft.tell({ saved: sent } satisfies SavedNotice);
     });
   }
 
