@@ -157,8 +157,11 @@ export class ResoucesPage {
           this.serverQty.set(line, line.qty);
           keys.add(key);
           const text = carried.get(key);
-          if (text !== undefined) this.type(line, text);
-          else this.restoredKeys.delete(key);
+          if (text === undefined) this.restoredKeys.delete(key);
+          else {
+            this.type(line, text);
+            if (this.restoredKeys.has(key)) this.cutRestored(line);
+          }
         }
         for (const key of [...this.restoredKeys]) if (!keys.has(key)) this.restoredKeys.delete(key);
         // A reply without a set says nothing of the lines: what waits keeps waiting.
@@ -259,8 +262,23 @@ export class ResoucesPage {
       if (this.typed.has(line)) continue;
       this.type(line, text);
       this.restoredKeys.add(key);
+      this.cutRestored(line);
     }
     if (Object.keys(quantities).some((key) => !found.has(key))) this.draft.changed();
+  }
+
+  /**
+   * A quantity kept from an earlier visit, or taken back after a refusal, may be above today's
+   * balance, which others' reports have lowered since: it is cut to the balance, as typing it
+   * would be, and the user is told.
+   */
+  private cutRestored(line: ResourceLine) {
+    const text = this.typed.get(line);
+    if (text === undefined || !aboveBalance(text, line.qty_bal)) return;
+    const balance = plain(line.qty_bal);
+    this.type(line, balance);
+    this.draft.changed();
+    this.services.toast.show(TEXT.overBalance + balance);
   }
 
   /** The note over the lines: quantities from an earlier visit are on screen. */
