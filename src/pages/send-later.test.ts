@@ -196,6 +196,48 @@ describe('ส่งภายหลัง on the photo report', () => {
     expect(w.http.last.url === first).toBe(same);
   });
 
+  /** Each picture's own key in an upload, by the picture. */
+  const pictureKeys = (req: HttpRequest) => {
+    const out: Record<string, string> = {};
+    const f = (req.body as MultipartBody).fields;
+    f.forEach(([n, v], i) => { if (n === 'photo_key') out[atob(f[i - 2]![1])] = v; });
+    return out;
+  };
+
+  it.each<[string, (w: TestWorld, s: AddPhoto) => void, string[]]>([
+    ['nothing changed', () => {}, ['one', 'two']],
+    ['a caption edited', (_w, s) => s.setDocdesc(0, 'แก้'), ['one', 'two']],
+    ['a picture added', (w, s) => { w.camera.willReturn(btoa('three')); s.takePhoto(); }, ['one', 'two', 'three']],
+    ['a picture removed', (_w, s) => s.removeItem(0), ['one']],
+  ])('each picture keeps the key it was taken with: after a lost reply and %s', (_name, change, pictures) => {
+    const { w, s } = photoReport([]);
+    s.Save();
+    const first = pictureKeys(w.http.last);
+    w.http.fail({ status: 0 }, 'UploadPic');
+    change(w, s);
+    s.Save();
+    const second = pictureKeys(w.http.last);
+    expect(Object.keys(second).sort()).toEqual([...pictures].sort());
+    for (const p of pictures) if (first[p]) expect(second[p]).toBe(first[p]);
+    expect(new Set(Object.values(second)).size).toBe(pictures.length);
+  });
+
+  it('a picture kept on the device comes back with its key, and goes under it', async () => {
+    const { w, s } = photoReport([]);
+    w.network.isOnline = true;
+    await settle(w);
+    s.Save();
+    const first = pictureKeys(w.http.last);
+    w.http.fail({ status: 0 }, 'UploadPic');
+    s.ionViewWillLeave();
+    await settle(w);
+    const again = new AddPhoto(w.services, { pre_event2: 'P1', wbsid: 'W1', pre_des: 'อาคาร A', jsonData: [] }, host);
+    await settle(w);
+    expect(again.photos).toHaveLength(2);
+    again.Save();
+    expect(pictureKeys(w.http.last)).toEqual(first);
+  });
+
   it('an upload without a reply goes from the outbox as that upload, under its key; a picture taken since goes alone', async () => {
     const { w, s } = photoReport([]);
     s.Save();

@@ -44,6 +44,14 @@ export function ownedBefore(owner: string, store: SettingsStore): boolean {
   return olderOwnerOf(owner, store.get('baseUrl'), userKey(store.get('userid')));
 }
 
+/** Whether a record's owner is the signed-in user's, in the new form or an older build's; read now, so a log-out after it changes nothing. */
+export function ownedNow(store: SettingsStore): (owner: string) => boolean {
+  const owner = ownerPrefix(store);
+  const base = store.get('baseUrl');
+  const user = userKey(store.get('userid'));
+  return (o) => owner !== undefined && (o === owner || olderOwnerOf(o, base, user));
+}
+
 function olderOwnerOf(owner: string, base: string | undefined, user: string): boolean {
   if (!base || !user) return false;
   const head = part(base) + '/';
@@ -90,7 +98,8 @@ export function adoptDrafts(drafts: Drafts, store: SettingsStore): Promise<void>
     done = (async () => {
       for (const key of await drafts.keys(head)) {
         const slash = key.indexOf('/', head.length);
-        if (slash < 0 || !olderOwnerOf(key.slice(0, slash + 1), base, user)) continue;
+        // A key of the new form names its company next, after "@".
+        if (slash < 0 || key.startsWith('@', slash + 1) || !olderOwnerOf(key.slice(0, slash + 1), base, user)) continue;
         const target = owner + key.slice(slash + 1);
         try {
           const value = await drafts.get(key);

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { BASE, FakeOutboxStore, loggedInWorld, settle, settleNow, type TestWorld } from '../platform/testing/fakes';
+import { BASE, FakeDrafts, FakeOutboxStore, loggedInWorld, settle, settleNow, TabHub, type TestWorld } from '../platform/testing/fakes';
 import { LOAD_CACHE_EVENT, REPORT_ARRIVED_EVENT, type MultipartBody, type NewReport } from '../platform/types';
-import { draftKey, draftPartKey } from './drafts';
-import { KEY_PARAM, withKey } from './outbox';
+import { draftKey, draftPartKey, ownerPrefix } from './drafts';
+import { KEY_PARAM, uploadKey, withKey } from './outbox';
 
 const KEY = new RegExp(`[?&]${KEY_PARAM}=([0-9a-f]{32})$`);
 const keyOf = (url: string) => KEY.exec(url)?.[1];
@@ -318,5 +318,155 @@ describe('telling open screens a report went in', () => {
     w.http.reply({ success: true });
     await settle(w);
     expect(heard).toEqual([{ kind: 'progress', ...ABOUT }]);
+  });
+});
+
+describe('whose reports they are', () => {
+  it('a report an older build kept under the name as typed is the signed-in user\'s, sent and rewritten under the new owner', async () => {
+    const stored = new FakeOutboxStore();
+    const before = await world(stored);
+    before.network.isOnline = false;
+    await add(before, progress());
+    // As an older build wrote it: the base address and the user as typed, no company.
+    for (const [id, value] of stored.data) stored.data.set(id, { ...(value as object), owner: `${encodeURIComponent(BASE)}/Demo%20/` });
+    const after = loggedInWorld({ userid: 'demo ' }, undefined, stored);
+    await settle(after);
+    expect(after.outbox.count()).toBe(1);
+    expect([...stored.data.values()].map((v) => (v as { owner: string }).owner)).toEqual([ownerPrefix(after.store)]);
+    expect(posts(after)).toHaveLength(1);
+  });
+
+  it('a report held for one company is neither shown nor sent under another company\'s session', async () => {
+    const stored = new FakeOutboxStore();
+    const c1 = await world(stored);
+    c1.network.isOnline = false;
+    await add(c1, progress());
+    const c2 = loggedInWorld({ maincode: 'C2', token: 'tok-c2' }, undefined, stored);
+    await settle(c2);
+    expect([c2.outbox.count(), posts(c2).length, stored.data.size]).toEqual([0, 0, 1]);
+  });
+});
+
+describe('several tabs of the app on one device', () => {
+  /** Two tabs on one device: the same stores, one lock manager and channel; `a` asked for the lock first. */
+  async function twoTabs() {
+    const hub = new TabHub();
+    const stored = new FakeOutboxStore();
+    const drafts = new FakeDrafts();
+    const a = loggedInWorld({}, drafts, stored, hub);
+    await settle(a);
+    const b = loggedInWorld({}, drafts, stored, hub);
+    const both = async () => {
+      for (let i = 0; i < 4; i++) {
+        await settle(a);
+        await settle(b);
+      }
+    };
+    await both();
+    return { a, b, hub, stored, both };
+  }
+  const sends = (...tabs: TestWorld[]) => tabs.flatMap((t) => posts(t));
+
+  it('one tab sends: each report goes once, whichever tab queued it, and every tab sees it queued and then gone', async () => {
+    const { a, b, both } = await twoTabs();
+    a.network.isOnline = false;
+    b.outbox.add(progress('เสาเข็ม'), () => {});
+    await both();
+    a.outbox.add(progress('ฐานราก'), () => {});
+    await both();
+    expect([a.outbox.count(), b.outbox.count()]).toEqual([2, 2]);
+    expect(sends(a, b)).toHaveLength(0);
+    a.network.wake('online');
+    await both();
+    expect([posts(a).length, posts(b).length]).toEqual([1, 0]);
+    expect(b.outbox.entries().map((e) => e.state)).toEqual(['sending', 'waiting']);
+    a.http.reply({ success: true });
+    await both();
+    a.http.reply({ success: true });
+    await both();
+    expect([posts(a).length, posts(b).length, a.outbox.count(), b.outbox.count()]).toEqual([2, 0, 0, 0]);
+  });
+
+  it('"ส่งตอนนี้" in a tab that does not send reaches the one that does', async () => {
+    const { a, b, both } = await twoTabs();
+    a.network.isOnline = false;
+    b.network.isOnline = false;
+    await add(b, progress());
+    a.network.isOnline = true;
+    b.outbox.sendNow();
+    await both();
+    expect([posts(a).length, posts(b).length]).toEqual([1, 0]);
+  });
+
+  it('a report discarded in one tab is not sent by the other, nor written back', async () => {
+    const { a, b, stored, both } = await twoTabs();
+    a.network.isOnline = false;
+    await add(b, progress());
+    await both();
+    const [entry] = a.outbox.entries();
+    b.outbox.discard(entry!.id);
+    // The sending tab hears of it only later: going online at once, it still sends nothing.
+    a.network.wake('online');
+    await both();
+    expect([sends(a, b).length, a.outbox.count(), b.outbox.count(), stored.data.size]).toEqual([0, 0, 0, 0]);
+  });
+
+  it('after a log-out in one tab, the other tab\'s refused session writes nothing back', async () => {
+    const { a, b, stored, both } = await twoTabs();
+    await add(a, progress('เสาเข็ม'));
+    await add(a, progress('ฐานราก'));
+    expect(posts(a)).toHaveLength(1);
+    b.outbox.forgetUser();
+    await both();
+    a.http.fail({ status: 403 });
+    await both();
+    expect([stored.data.size, a.outbox.count(), b.outbox.count()]).toEqual([0, 0, 0]);
+  });
+
+  it('when the sending tab is closed mid-send, the next tab sends the report again under its key', async () => {
+    const { a, b, hub, both } = await twoTabs();
+    await add(a, progress());
+    const key = keyOf(a.http.last.url);
+    hub.close(a.tabs);
+    await both();
+    expect(posts(b)).toHaveLength(1);
+    expect(keyOf(b.http.last.url)).toBe(key);
+  });
+
+  it('signing in anew in the other tab hands the sending over to it, and held reports go with its session', async () => {
+    const { a, b, both } = await twoTabs();
+    await add(a, progress());
+    a.http.fail({ status: 403 });
+    await both();
+    expect(b.outbox.entries().map((e) => e.state)).toEqual(['held']);
+    b.store.set('token', 'tok-2');
+    b.bus.publish(LOAD_CACHE_EVENT);
+    await both();
+    expect([posts(a).length, posts(b).length]).toEqual([1, 1]);
+    expect(b.http.last.headers).toEqual({ 'X-VK-AUTH': 'tok-2' });
+  });
+});
+
+describe('a device that cannot keep the report', () => {
+  it('says so to the screen, and neither shows nor sends it', async () => {
+    const w = await world();
+    w.outboxStore.refusePuts = true;
+    let kept: boolean | undefined;
+    w.outbox.add(progress(), (ok) => { kept = ok; });
+    await settle(w);
+    expect([kept, w.outbox.count(), posts(w).length]).toEqual([false, 0, 0]);
+  });
+});
+
+describe('the key of an upload, made of its pictures\' keys', () => {
+  const [a, b, c] = ['a'.repeat(32), 'b'.repeat(32), 'c'.repeat(32)];
+  it.each([
+    ['the same pictures in another order', [a, b], [b, a], true],
+    ['one picture more', [a, b], [a, b, c], false],
+    ['one picture fewer', [a, b], [a], false],
+    ['other pictures', [a], [b], false],
+  ])('%s: the same key %s', (_n, first, second, same) => {
+    expect(uploadKey(first)).toMatch(/^[0-9a-f]{32}$/);
+    expect(uploadKey(first) === uploadKey(second)).toBe(same);
   });
 });

@@ -7,7 +7,7 @@ import {
   type Outbox, type OutboxEntry, type OutboxKind, type OutboxRequest, type OutboxStore, type OutboxTakeBack,
   type PageName, type Params, type ReportArrived, type ReportSubject, type SettingsStore, type Tabs, type Timers,
 } from '../platform/types';
-import { base64Of, draftKey, draftPartKey, forgetOwner, ownedBefore, ownerPrefix, unforgetOwner } from './drafts';
+import { base64Of, draftKey, draftPartKey, forgetOwner, ownedBefore, ownedNow, ownerPrefix, unforgetOwner } from './drafts';
 import { failureMessage, NO_TOKEN, timeoutFor } from './network-service';
 import { next, pick, type Item, type OutboxEvent } from './outbox-rules';
 
@@ -396,9 +396,19 @@ export class OutboxQueue implements Outbox {
 
   forgetUser() {
     const owner = ownerPrefix(this.deps.store);
+    const owns = ownedNow(this.deps.store);
     for (const item of this.mine()) this.drop(item);
     this.letGo();
-    if (owner !== undefined) this.tell({ outbox: 'forgot', owner });
+    if (owner === undefined) return;
+    // What another tab queued a moment ago, and this one has not read yet, goes as well.
+    const { outboxStore } = this.deps;
+    outboxStore.all()
+      .then((stored) => Promise.all(stored.map(revive).filter((i): i is StoredItem => !!i && owns(i.owner)).map((i) => {
+        this.gone.add(i.id);
+        return outboxStore.remove(i.id);
+      })))
+      .catch((e) => console.error(e))
+      .then(() => this.tell({ outbox: 'forgot', owner }));
   }
 
   /** Network back or the app in front: what waits on its back-off goes now. */

@@ -362,6 +362,18 @@ export class TabHub {
   /** Who holds the lock now. */
   holder(name: string) { return this.locks.get(name)?.holder; }
 
+  /** The tab is closed: its locks pass to the next in line, and it hears nothing more. */
+  close(tab: FakeTabs) {
+    this.tabs.splice(this.tabs.indexOf(tab), 1);
+    for (const lock of this.locks.values()) {
+      lock.queue = lock.queue.filter((a) => a.tab !== tab);
+      if (lock.holder !== tab) continue;
+      lock.holder = undefined;
+      const nextAsk = lock.queue.shift();
+      if (nextAsk) this.give(lock, nextAsk);
+    }
+  }
+
   private give(lock: { holder?: FakeTabs; grant?: () => void }, ask: { tab: FakeTabs; granted: () => void }) {
     lock.holder = ask.tab;
     lock.grant = ask.granted;
