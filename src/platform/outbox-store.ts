@@ -20,7 +20,7 @@ export function indexedDbOutbox(factory: IDBFactory = indexedDB): OutboxStore {
           s.put(value, id);
           wrote = true;
         };
-      });
+      }, true);
       return wrote;
     },
     remove: (id) => store.write((s) => { s.delete(id); }),
