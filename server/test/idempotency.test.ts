@@ -301,6 +301,13 @@ describe('a picture\'s own key (photo_key)', () => {
     expect(await pictures(token)).toBe(before + 5);
   });
 
+  it('takes the 40 pictures a phone sends at most, each with its key', async () => {
+    const before = await pictures(token);
+    const many = Array.from({ length: 40 }, (_, i): [string, string] => [`p${i}`, newKey()]);
+    expect((await upload(many, newKey())).body).toEqual(SAVED);
+    expect(await pictures(token)).toBe(before + 40);
+  });
+
   it.each([
     ['malformed', [['x', 'short']] as Array<[string, string?]>],
   ])('a %s key is refused and nothing is stored', async (_n, pics) => {
