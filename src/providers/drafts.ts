@@ -66,15 +66,21 @@ function olderOwnerOf(owner: string, base: string | undefined, user: string): bo
   }
 }
 
-/** Owners logged out in another tab: this tab's open screens no longer write their drafts. */
-const forgotten = new Set<string>();
+/** Owners logged out in another tab, by drafts store: this tab's open screens no longer write their drafts. */
+const forgotten = new WeakMap<Drafts, Set<string>>();
 
-export function forgetOwner(owner: string) {
-  forgotten.add(owner);
+function forgottenIn(drafts: Drafts): Set<string> {
+  let owners = forgotten.get(drafts);
+  if (!owners) forgotten.set(drafts, owners = new Set());
+  return owners;
 }
 
-export function unforgetOwner(owner: string) {
-  forgotten.delete(owner);
+export function forgetOwner(drafts: Drafts, owner: string) {
+  forgottenIn(drafts).add(owner);
+}
+
+export function unforgetOwner(drafts: Drafts, owner: string) {
+  forgottenIn(drafts).delete(owner);
 }
 
 /** One move of the older build's drafts per drafts store and owner, waited on by every first read. */
@@ -296,7 +302,7 @@ export class Draft<T> {
   }
 
   private isOwner() {
-    return this.owner !== undefined && !forgotten.has(this.owner) && ownerPrefix(this.services.store) === this.owner;
+    return this.owner !== undefined && !forgottenIn(this.services.drafts).has(this.owner) && ownerPrefix(this.services.store) === this.owner;
   }
 }
 

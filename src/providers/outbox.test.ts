@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { BASE, FakeDrafts, FakeOutboxStore, loggedInWorld, settle, settleNow, TabHub, type TestWorld } from '../platform/testing/fakes';
 import { LOAD_CACHE_EVENT, REPORT_ARRIVED_EVENT, type MultipartBody, type NewReport } from '../platform/types';
-import { draftKey, draftPartKey, ownerPrefix } from './drafts';
+import { Draft, draftKey, draftPartKey, ownerPrefix } from './drafts';
 import { KEY_PARAM, uploadKey, withKey } from './outbox';
 
 const KEY = new RegExp(`[?&]${KEY_PARAM}=([0-9a-f]{32})$`);
@@ -421,6 +421,24 @@ describe('several tabs of the app on one device', () => {
     a.http.fail({ status: 403 });
     await both();
     expect([stored.data.size, a.outbox.count(), b.outbox.count()]).toEqual([0, 0, 0]);
+  });
+
+  it('after a log-out in one tab, a screen left open in the other writes its draft no more', async () => {
+    const { a, b, both } = await twoTabs();
+    let typed: unknown = { rows: { r1: { qty: '1' } } };
+    const draft = new Draft(a.services, 'Task', ['P1'], () => typed);
+    draft.restore(() => {});
+    await both();
+    draft.writeNow();
+    await both();
+    expect(a.drafts.drafts).toEqual([draftKey(a.store, 'Task', ['P1'])]);
+    b.outbox.forgetUser();
+    await a.services.drafts.removeWhere(ownerPrefix(b.store)!);
+    await both();
+    typed = { rows: { r1: { qty: '2' } } };
+    draft.writeNow();
+    await both();
+    expect(a.drafts.drafts).toEqual([]);
   });
 
   it('when the sending tab is closed mid-send, the next tab sends the report again under its key', async () => {

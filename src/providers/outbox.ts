@@ -257,7 +257,7 @@ export class OutboxQueue implements Outbox {
         }
         break;
       case 'forgot':
-        if (owner !== undefined) forgetOwner(owner);
+        if (owner !== undefined) forgetOwner(this.deps.drafts, owner);
         this.refresh(false);
         break;
     }
@@ -419,7 +419,7 @@ export class OutboxQueue implements Outbox {
   private loggedIn() {
     const owner = this.signedIn();
     if (!owner) return;
-    unforgetOwner(owner);
+    unforgetOwner(this.deps.drafts, owner);
     this.adopt();
     this.claim();
     if (this.leading === owner) {
