@@ -211,9 +211,10 @@ export class OutboxQueue implements Outbox {
     this.asked = asked;
     asked.give = this.deps.tabs.lead(SENDER_LOCK + owner, () => {
       if (this.asked !== asked) return;
-      this.leading = owner;
+      // Nothing goes before the device has been read afresh: its records are the truth now.
       this.refresh(true, () => {
-        if (this.leading !== owner) return;
+        if (this.asked !== asked) return;
+        this.leading = owner;
         if (this.loginPending) {
           this.loginPending = false;
           for (const item of this.mine()) this.apply(item, { on: 'login' });
