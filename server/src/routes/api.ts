@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { listDescriptions, listProjects, listTasks, progressHistory, saveProgress, savePhotos, type ProgressLineInput } from '../db/progress.js';
-import { parseJsonBody, readFields, UPLOAD_LIMITS } from '../http/body.js';
+import { MAX_PHOTOS, parseJsonBody, readFields, UPLOAD_LIMITS } from '../http/body.js';
 import type { Alongside } from '../db/save-transaction.js';
 import { ReadCache } from '../db/read-cache.js';
 import { HttpError, MSG } from '../http/errors.js';
@@ -131,6 +131,8 @@ export const apiRoutes: FastifyPluginAsync<{ ctx: CustomerContext }> = async (ap
       }
     }
     if (photos.length === 0) return fail('กรุณาเพิ่มรูปภาพอย่างน้อย 1 รูป');
+    // The fields' bound leaves room for each picture's key: without keys it alone no longer holds uploads to 40.
+    if (photos.length > MAX_PHOTOS) throw new HttpError(413, MSG.tooLarge);
 
     const decoded: Array<{ jpeg: Buffer; docdesc: string; key?: string }> = [];
     for (const [i, p] of photos.entries()) {
