@@ -302,7 +302,6 @@ async function progress(run: Run, found: Found) {
   const item = openItems.find((t) => num(t.qty_bal) > 0) ?? found.items[0];
   const q = `pre_event2=${encodeURIComponent(String(item.pre_event2))}&wbsid=${encodeURIComponent(String(item.wbsid))}`;
   const before = await run.api('GET', `AppApi/ReadList_HistoryTask?${q}`);
-  const pictures = (r: Reply) => list(r.body?.data).flatMap((h) => list(h?.picture));
   const shown = pictures(before.r).find((x) => x?.pathto !== undefined && x.pathto !== '');
   if (shown) await run.picture(shown.pathto, 'a progress photo');
 
@@ -345,7 +344,32 @@ async function progress(run: Run, found: Found) {
     run.expect('GET AppApi/ReadList_HistoryTask', 'the history shows the uploaded photo', added === 1, `${added} more pictures than before`, after.r);
     const last = pictures(after.r).find((x) => !pictures(before.r).some((y) => same(y.pathto, x.pathto)));
     if (last) await run.picture(last.pathto, 'the uploaded photo');
+    await repeatedPicture(run, item, q, pictures(after.r).length);
   }
+}
+
+const pictures = (r: Reply) => list(r.body?.data).flatMap((h) => list(h?.picture));
+
+/**
+ * One picture sent twice under its own photo_key, as a photo report goes again after a lost
+ * reply with a picture added. A server that honours the key stores it once.
+ */
+async function repeatedPicture(run: Run, item: any, q: string, before: number) {
+  const call = 'POST AppApi/UploadPic';
+  const key = `conformance-${randomBytes(12).toString('base64url')}`;
+  for (let i = 0; i < 2; i++) {
+    const form = new FormData();
+    for (const [k, v] of [['pre_event', item.pre_event2], ['wbsid', item.wbsid], ['gps_location', ''], ['gps_location_coordinates', ''], ['photos', tinyJpeg().toString('base64')], ['docdesc', 'conformance check'], ['photo_key', key]]) {
+      form.append(k, String(v));
+    }
+    const sent = await run.api('POST', 'AppApi/UploadPic', { body: form, what: i === 0 ? 'an upload with photo_key keeps the document' : 'its repeat keeps the document' });
+    if (!sent.ok || sent.r.body?.success !== true) return;
+  }
+  const after = await run.api('GET', `AppApi/ReadList_HistoryTask?${q}`, { what: 'history after the repeated picture keeps the document' });
+  if (!after.ok) return;
+  const added = pictures(after.r).length - before;
+  run.advise(call, 'a picture sent again under its photo_key is not stored again', added === 1,
+    `${added} pictures stored: the server ignores photo_key, so a photo report sent again after a lost reply, with a picture added or removed, stores its pictures again`);
 }
 
 /**

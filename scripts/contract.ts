@@ -31,7 +31,7 @@ export interface Contract {
 const MAX_DIFFERENCES = 8;
 
 /** Keywords of the document's own (x-…) that may stand inside schemas. */
-const EXTENSIONS = ['x-key-order', 'x-field-order'];
+const EXTENSIONS = ['x-key-order', 'x-field-order', 'x-optional-after'];
 
 function rewriteRefs(node: Json, id: string): Json {
   if (Array.isArray(node)) return node.map((n) => rewriteRefs(n, id));
@@ -110,7 +110,12 @@ export function loadContract(file = CUSTOMER_DOC): Contract {
         }
       } else if (Array.isArray(body)) {
         const order: string[] = media['x-field-order'] ?? [];
-        const names = body.map(([n]) => n);
+        // a field that a newer client adds right after another one, e.g. a picture's own key after its caption
+        const optional: Record<string, string> = media['x-optional-after'] ?? {};
+        const all = body.map(([n]) => n);
+        const misplaced = all.filter((n, i) => optional[n] !== undefined && all[i - 1] !== optional[n]);
+        if (misplaced.length > 0) problems.push(`${misplaced[0]} must follow ${optional[misplaced[0]!]}`);
+        const names = all.filter((n) => optional[n] === undefined);
         // a final "..." says the pair before it repeats, e.g. each picture and its caption
         const repeats = order[order.length - 1] === '...';
         const listed = repeats ? order.slice(0, -1) : order;

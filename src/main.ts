@@ -22,6 +22,7 @@ import { createHttp } from './platform/http';
 import { createNetwork } from './platform/network';
 import { createOutboxStore } from './platform/outbox-store';
 import { OutboxQueue } from './providers/outbox';
+import { browserTabs } from './platform/tabs';
 import { provideMenuBadge, provideMenuOpen } from './ui/menu-badge';
 import { createNavigator } from './platform/nav';
 import { createOnce } from './platform/once';
@@ -232,7 +233,7 @@ async function boot() {
   const bus = createEventBus();
   const drafts = createDrafts();
   const network = createNetwork();
-  const outbox = new OutboxQueue({ http, store, timers, drafts, network, bus, outboxStore: createOutboxStore() });
+  const outbox = new OutboxQueue({ http, store, timers, drafts, network, bus, outboxStore: createOutboxStore(), tabs: browserTabs() });
   provideMenuBadge(() => outbox.count());
   const services: Services = {
     nav,

@@ -272,3 +272,55 @@ describe('twins in flight together', () => {
     expect(await count()).toBe(before + 1);
   });
 });
+
+describe('a picture\'s own key (photo_key)', () => {
+  const pictures = (t: string) => get(s.base(), `AppApi/ReadList_HistoryTask?${item('03-030')}`, t).then((r) => r.body.data.flatMap((x: any) => x.picture).length as number);
+  const upload = (pics: Array<[caption: string, key?: string]>, key?: string) =>
+    postForm(
+      s.base(),
+      keyed('AppApi/UploadPic', key),
+      [
+        ['pre_event', 'P6701'], ['wbsid', '03-030'], ['gps_location', ''], ['gps_location_coordinates', ''],
+        ...pics.flatMap(([caption, k]): Array<[string, string]> => [['photos', tinyJpeg(caption).toString('base64')], ['docdesc', caption], ...(k ? [['photo_key', k] as [string, string]] : [])]),
+      ],
+      token,
+    );
+
+  it('stores each picture once per key, whatever else the upload carries; pictures without one are stored as before', async () => {
+    const [a, b, c] = [newKey(), newKey(), newKey()];
+    const before = await pictures(token);
+    expect((await upload([['a', a], ['b', b]], newKey())).body).toEqual(SAVED);
+    // after a lost reply: one more picture, a caption changed, under a new upload key
+    expect((await upload([['c', c], ['a แก้', a], ['b', b]], newKey())).body).toEqual(SAVED);
+    expect(await pictures(token)).toBe(before + 3);
+    // one removed, and no upload key at all
+    expect((await upload([['b', b]])).body).toEqual(SAVED);
+    expect(await pictures(token)).toBe(before + 3);
+    expect((await upload([['old client']])).body).toEqual(SAVED);
+    expect((await upload([['old client']])).body).toEqual(SAVED);
+    expect(await pictures(token)).toBe(before + 5);
+  });
+
+  it('takes the 40 pictures a phone sends at most, each with its key', async () => {
+    const before = await pictures(token);
+    const many = Array.from({ length: 40 }, (_, i): [string, string] => [`p${i}`, newKey()]);
+    expect((await upload(many, newKey())).body).toEqual(SAVED);
+    expect(await pictures(token)).toBe(before + 40);
+  });
+
+  it.each([
+    ['malformed', [['x', 'short']] as Array<[string, string?]>],
+  ])('a %s key is refused and nothing is stored', async (_n, pics) => {
+    const before = await pictures(token);
+    const reply = await upload(pics);
+    expect(reply.body.success).toBe(false);
+    expect(reply.body.error).toBe(KEY_MSG.bad);
+    expect(await pictures(token)).toBe(before);
+  });
+
+  it('a key before its caption is out of order', async () => {
+    const reply = await postForm(s.base(), 'AppApi/UploadPic',
+      [['pre_event', 'P6701'], ['wbsid', '03-030'], ['gps_location', ''], ['gps_location_coordinates', ''], ['photos', tinyJpeg('z').toString('base64')], ['photo_key', newKey()], ['docdesc', 'z']], token);
+    expect(reply.body.success).toBe(false);
+  });
+});

@@ -108,7 +108,8 @@ describe('body limits', () => {
 
   it.each([
     ['a photo field over 15 MiB', [...uploadHead, ['photos', 'A'.repeat(16 * 1024 * 1024)], ['docdesc', 'big']]],
-    ['too many fields', [...uploadHead, ...Array.from({ length: 60 }, (_, i) => [['photos', tinyJpeg().toString('base64')], ['docdesc', `${i}`]]).flat()]],
+    ['too many fields', [...uploadHead, ...Array.from({ length: 70 }, (_, i) => [['photos', tinyJpeg().toString('base64')], ['docdesc', `${i}`]]).flat()]],
+    ['more than 40 pictures', [...uploadHead, ...Array.from({ length: 41 }, (_, i) => [['photos', tinyJpeg().toString('base64')], ['docdesc', `${i}`]]).flat()]],
     ['a whole body over 60 MiB', [...uploadHead, ...Array.from({ length: 5 }, () => [['photos', 'A'.repeat(14 * 1024 * 1024)], ['docdesc', '']]).flat()]],
     ['a log-in field over 4 KiB', [['maincode', 'C01'], ['userid', 'demo'], ['userpass', 'p'.repeat(5000)]]],
   ] as Array<[string, Array<[string, string]>]>)('refuses %s with 413 and stores nothing', async (name, fields) => {

@@ -204,8 +204,9 @@ describe('side menu and log-out', () => {
     const { w, app } = loggedIn();
     w.network.isOnline = false;
     for (const work of ['เสาเข็ม', 'ฐานราก']) {
-      w.outbox.add({ kind: 'progress', project: 'อาคาร', work, requests: [{ action: 'AppApi/Create_ListPG', json: '{}' }], back: { screen: 'Task', params: {} } });
+      w.outbox.add({ kind: 'progress', project: 'อาคาร', work, requests: [{ action: 'AppApi/Create_ListPG', json: '{}' }], back: { screen: 'Task', params: {} } }, () => {});
     }
+    await settle(w);
     expect(app.pages.map((p) => [p.component, app.countOf(p)])).toEqual([['Home', 0], ['Outbox', 2]]);
     app.logout();
     expect(w.alert.current?.message).toBe(logoutQuestion(2));

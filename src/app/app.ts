@@ -3,7 +3,7 @@ import { LOAD_CACHE_EVENT, type AlertHandle, type AppEvents, type PageName, type
 
 export { LOAD_CACHE_EVENT };
 import { NO_TOKEN } from '../providers/network-service';
-import { ownerPrefix } from '../providers/drafts';
+import { adoptDrafts, ownerPrefix } from '../providers/drafts';
 import { SESSION_CHECK } from './session-check';
 
 export { SESSION_CHECK };
@@ -156,8 +156,10 @@ export class MyApp {
       (reply) => {
         if (reply?.success === true) {
           // The user's unsaved input goes with the session; nobody signing in next may see it.
+          // An older build's drafts of the user are moved under the owner first, so they go too.
           const drafts = ownerPrefix(store);
-          if (drafts) void this.services.drafts.removeWhere(drafts).catch((e) => console.error(e));
+          const { drafts: kept } = this.services;
+          if (drafts) void adoptDrafts(kept, store).then(() => kept.removeWhere(drafts)).catch((e) => console.error(e));
           this.services.outbox.forgetUser();
           SESSION_KEYS.forEach((k) => store.remove(k));
           store.set('token', NO_TOKEN);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { loggedInWorld, settle, type TestWorld } from '../platform/testing/fakes';
+import { loggedInWorld, settle, settleNow, type TestWorld } from '../platform/testing/fakes';
 import { REPORT_ARRIVED_EVENT, type OutboxKind, type Services } from '../platform/types';
 import { DRAFT_DELAY_MS } from '../providers/drafts';
 import { HistoryPage } from './history/history';
@@ -166,10 +166,13 @@ describe('a report queued on a screen and delivered while it is open', () => {
     await settle(w);
     w.network.isOnline = false;
     queue(w);
+    await settleNow(w);
     expect(w.outbox.count()).toBe(1);
     w.network.wake('online');
+    await settleNow(w);
     expect(w.http.pending.map((p) => p.req.method)).toEqual(['POST']);
     w.http.reply({ success: true });
+    await settleNow(w);
     expect(w.http.pending.filter((p) => p.req.url.includes(load))).toHaveLength(1);
   });
 });

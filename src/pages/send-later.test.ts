@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BASE, loggedInWorld, settle, type TestWorld } from '../platform/testing/fakes';
+import { BASE, loggedInWorld, settle, settleNow, type TestWorld } from '../platform/testing/fakes';
 import type { HttpRequest, MultipartBody } from '../platform/types';
 import { failureMessage } from '../providers/network-service';
 import { AddPhoto } from './add-photo/add-photo';
@@ -63,16 +63,33 @@ describe('ส่งภายหลัง on a save that got no reply', () => {
     w.http.fail({ status: 0, offline: true }, saveMatch);
     expect(w.toast.shown).toEqual([failureMessage(0, { status: 0, kind: 'error', offline: true, statusText: '' })]);
     w.toast.tap(LATER.button);
+    await settleNow(w);
     expect(queued(w)).toEqual([{ ...entry, state: 'waiting' }]);
     expect(w.toast.last).toBe(LATER.queued);
     expect(state()).toEqual(after);
     await settle(w);
     // Back online, the very request that failed goes again, under the key of its first try.
     w.network.wake('online');
+    await settleNow(w);
     const again: HttpRequest = w.http.last;
     expect(sent.url).toMatch(/[?&]idempotency_key=[0-9a-f]{32}$/);
     expect(again.url).toBe(BASE + sent.url.replace(BASE, ''));
     expect(again.body).toBe(sent.body);
+  });
+
+  it.each(SCREENS)('%s: when the device cannot keep the report, it says so, queues nothing and keeps what was typed', async (_name, make, _entry, after) => {
+    const { world: w, saveMatch, after: state } = make();
+    w.network.isOnline = false;
+    w.http.fail({ status: 0, offline: true }, saveMatch);
+    const before = state();
+    w.outboxStore.refusePuts = true;
+    w.toast.tap(LATER.button);
+    await settle(w);
+    expect(w.toast.last).toBe(LATER.notKept);
+    expect(w.outbox.count()).toBe(0);
+    expect(w.outboxStore.data.size).toBe(0);
+    expect(state()).toEqual(before);
+    expect(state()).not.toEqual(after);
   });
 
   it.each([[500], [403], [413]])('a save failing with %s offers no ส่งภายหลัง', (status) => {
@@ -129,17 +146,20 @@ describe('ส่งภายหลัง on the photo report', () => {
   it('queues the progress, then each picture with its caption; the progress entry is told, and the screen goes back', async () => {
     const { w, s, saved } = photoReport();
     s.sendLater();
+    await settleNow(w);
     expect(queued(w)).toEqual([{ kind: 'photos', project: 'อาคาร A', work: 'เสาเข็ม', state: 'waiting' }]);
     expect(w.outbox.entries()[0]!.photos.map((p) => p.caption)).toEqual(['หลุม 2', '']);
     expect([saved(), s.photos.length, w.nav.names, w.toast.last]).toEqual([1, 0, [], LATER.queued]);
     await settle(w);
     w.network.wake('online');
+    await settleNow(w);
     expect(w.http.last.url).toMatch(/^http:\/\/127\.0\.0\.1:8200\/demo\/AppApi\/Create_ListPG\?idempotency_key=/);
     expect(JSON.parse(w.http.last.body as string)).toEqual({ form: [LINE] });
     w.http.reply({ success: true });
     await settle(w);
     expect((w.http.last.body as MultipartBody).fields).toEqual([
       ['pre_event', 'P1'], ['wbsid', 'W1'], ['gps_location', ''], ['gps_location_coordinates', ''], ['photos', btoa('two')], ['docdesc', 'หลุม 2'],
+      ['photo_key', expect.stringMatching(/^[0-9a-f]{32}$/)],
     ]);
   });
 
@@ -150,18 +170,21 @@ describe('ส่งภายหลัง on the photo report', () => {
     w.http.fail({ status: 0, offline: true }, 'Create_ListPG');
     w.http.fail({ status: 0, offline: true }, 'UploadPic');
     w.toast.tap(LATER.button);
+    await settleNow(w);
     w.toast.tap(LATER.button);
+    await settleNow(w);
     expect(w.outbox.count()).toBe(1);
     expect(w.toast.last).toBe(LATER.queued);
     await settle(w);
     w.network.wake('online');
+    await settleNow(w);
     expect(progressUrl).toMatch(/\?idempotency_key=[0-9a-f]{32}$/);
     expect(w.http.last.url).toBe(progressUrl);
   });
 
   it.each<[string, (w: TestWorld, s: AddPhoto) => void, boolean]>([
     ['the same pictures', () => {}, true],
-    ['a caption changed', (_w, s) => s.setDocdesc(1, 'แก้แล้ว'), false],
+    ['a caption changed', (_w, s) => s.setDocdesc(1, 'แก้แล้ว'), true],
     ['a picture taken since', (w, s) => { w.camera.willReturn(btoa('three')); s.takePhoto(); }, false],
   ])('an upload without a reply, Save again with %s: the same key %s', (_name, change, same) => {
     const { w, s } = photoReport([]);
@@ -173,6 +196,48 @@ describe('ส่งภายหลัง on the photo report', () => {
     expect(w.http.last.url === first).toBe(same);
   });
 
+  /** Each picture's own key in an upload, by the picture. */
+  const pictureKeys = (req: HttpRequest) => {
+    const out: Record<string, string> = {};
+    const f = (req.body as MultipartBody).fields;
+    f.forEach(([n, v], i) => { if (n === 'photo_key') out[atob(f[i - 2]![1])] = v; });
+    return out;
+  };
+
+  it.each<[string, (w: TestWorld, s: AddPhoto) => void, string[]]>([
+    ['nothing changed', () => {}, ['one', 'two']],
+    ['a caption edited', (_w, s) => s.setDocdesc(0, 'แก้'), ['one', 'two']],
+    ['a picture added', (w, s) => { w.camera.willReturn(btoa('three')); s.takePhoto(); }, ['one', 'two', 'three']],
+    ['a picture removed', (_w, s) => s.removeItem(0), ['one']],
+  ])('each picture keeps the key it was taken with: after a lost reply and %s', (_name, change, pictures) => {
+    const { w, s } = photoReport([]);
+    s.Save();
+    const first = pictureKeys(w.http.last);
+    w.http.fail({ status: 0 }, 'UploadPic');
+    change(w, s);
+    s.Save();
+    const second = pictureKeys(w.http.last);
+    expect(Object.keys(second).sort()).toEqual([...pictures].sort());
+    for (const p of pictures) if (first[p]) expect(second[p]).toBe(first[p]);
+    expect(new Set(Object.values(second)).size).toBe(pictures.length);
+  });
+
+  it('a picture kept on the device comes back with its key, and goes under it', async () => {
+    const { w, s } = photoReport([]);
+    w.network.isOnline = true;
+    await settle(w);
+    s.Save();
+    const first = pictureKeys(w.http.last);
+    w.http.fail({ status: 0 }, 'UploadPic');
+    s.ionViewWillLeave();
+    await settle(w);
+    const again = new AddPhoto(w.services, { pre_event2: 'P1', wbsid: 'W1', pre_des: 'อาคาร A', jsonData: [] }, host);
+    await settle(w);
+    expect(again.photos).toHaveLength(2);
+    again.Save();
+    expect(pictureKeys(w.http.last)).toEqual(first);
+  });
+
   it('an upload without a reply goes from the outbox as that upload, under its key; a picture taken since goes alone', async () => {
     const { w, s } = photoReport([]);
     s.Save();
@@ -181,6 +246,7 @@ describe('ส่งภายหลัง on the photo report', () => {
     w.camera.willReturn(btoa('three'));
     s.takePhoto();
     s.sendLater();
+    await settleNow(w);
     expect(w.outbox.entries()[0]!.photos.map((p) => p.caption)).toEqual(['หลุม 2', '', '']);
     await settle(w);
     w.network.wake('online');
@@ -190,19 +256,43 @@ describe('ส่งภายหลัง on the photo report', () => {
     w.http.reply({ success: true });
     await settle(w);
     expect(w.http.last.url).not.toBe(first.url);
-    expect((w.http.last.body as MultipartBody).fields.slice(4)).toEqual([['photos', btoa('three')], ['docdesc', '']]);
+    expect((w.http.last.body as MultipartBody).fields.slice(4)).toEqual([['photos', btoa('three')], ['docdesc', ''], ['photo_key', expect.stringMatching(/^[0-9a-f]{32}$/)]]);
   });
 
-  it('progress already saved by an earlier try is not queued again', () => {
+  it('progress already saved by an earlier try is not queued again', async () => {
     const { w, s, saved } = photoReport();
     s.Save();
     w.http.reply({ success: true }, 'Create_ListPG');
     w.http.fail({ status: 0, offline: true }, 'UploadPic');
     w.toast.tap(LATER.button);
+    await settleNow(w);
     expect(saved()).toBe(1);
     expect(w.outbox.entries()[0]!.photos).toHaveLength(2);
     const sentUrls = w.http.sent.map((r) => r.url.replace(BASE, ''));
     expect(sentUrls.filter((u) => u.startsWith('AppApi/Create_ListPG'))).toHaveLength(1);
+  });
+
+  it('the upload failing, its ส่งภายหลัง taken, then the progress failing: that ส่งภายหลัง queues the progress alone', async () => {
+    const { w, s, saved } = photoReport();
+    s.Save();
+    w.http.fail({ status: 0, offline: true }, 'UploadPic');
+    w.toast.tap(LATER.button);
+    await settleNow(w);
+    expect(w.outbox.entries().map((e) => [e.kind, e.photos.length])).toEqual([['photos', 2]]);
+    w.toast.queue = [];
+    w.http.fail({ status: 0, offline: true }, 'Create_ListPG');
+    w.toast.tap(LATER.button);
+    await settleNow(w);
+    expect(w.outbox.entries().map((e) => [e.kind, e.photos.length])).toEqual([['photos', 2], ['progress', 0]]);
+    expect([saved(), w.toast.last]).toEqual([1, LATER.queued]);
+    await settle(w);
+    w.network.wake('online');
+    await settle(w);
+    w.http.reply({ success: true });
+    await settle(w);
+    w.http.reply({ success: true });
+    await settle(w);
+    expect(JSON.parse(w.http.last.body as string)).toEqual({ form: [LINE] });
   });
 });
 

@@ -6,6 +6,8 @@ import { idempotencyKey, withKey } from '../providers/outbox';
 export const LATER = {
   button: 'ส่งภายหลัง',
   queued: 'เก็บไว้ในกล่องรอส่งแล้ว จะส่งให้เองเมื่อมีสัญญาณ',
+  /** The device refused to keep the report (storage full): it is not in the outbox. */
+  notKept: 'รายงานนี้ไม่ได้ถูกเก็บไว้ เครื่องบันทึกข้อมูลไม่ได้ (พื้นที่อาจเต็ม) ข้อมูลที่กรอกยังอยู่บนหน้าจอ',
   /** Between the first work item and how many more there are. */
   more: (n: number) => ` และอีก ${n} รายการ`,
 };

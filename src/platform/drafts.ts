@@ -38,6 +38,7 @@ export function indexedDbDrafts(factory: IDBFactory = indexedDB): Drafts {
     remove: (key) => store.write((s) => { s.delete(key); }),
     // Keys are built of URI-encoded parts, so every key under the prefix sorts below prefix + U+FFFF.
     removeWhere: (prefix) => store.write((s) => { s.delete(IDBKeyRange.bound(prefix, prefix + '\uffff')); }),
+    keys: (prefix) => store.read((s) => s.getAllKeys(IDBKeyRange.bound(prefix, prefix + '\uffff'))).then((keys) => keys.map(String)),
     onHidden: hiddenWatcher(),
   };
 }
@@ -50,6 +51,7 @@ export function memoryDrafts(): Drafts {
     async put(key, value) { data.set(key, value); },
     async remove(key) { data.delete(key); },
     async removeWhere(prefix) { for (const key of [...data.keys()]) if (key.startsWith(prefix)) data.delete(key); },
+    async keys(prefix) { return [...data.keys()].filter((key) => key.startsWith(prefix)); },
     onHidden: () => () => {},
   };
 }

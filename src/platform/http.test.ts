@@ -81,6 +81,23 @@ describe('the HTTP client', () => {
     expect(calls).toHaveLength(fetched);
   });
 
+  it('a GET the page sent already, asked for with no network, is stopped and its failure heard', async () => {
+    let stopped = 0;
+    const unhandled: unknown[] = [];
+    const note = (reason: unknown) => unhandled.push(reason);
+    process.on('unhandledRejection', note);
+    try {
+      const { send, calls } = client(respond('{}'), false);
+      const failing = Promise.resolve().then((): Response => { throw new TypeError('Failed to fetch'); });
+      const result = await send({ method: 'GET', url: 'http://127.0.0.1:1/x', sent: { reply: failing, abort: () => { stopped++; } } });
+      expect(result.failed).toEqual({ status: 0, kind: 'error', statusText: 'no network connection', offline: true });
+      expect([result.callbacks, stopped, calls.length]).toEqual([1, 1, 0]);
+      expect(unhandled).toEqual([]);
+    } finally {
+      process.off('unhandledRejection', note);
+    }
+  });
+
   it('a GET the page sent already that has not come back in time is stopped, and times out once', async () => {
     let stopped = 0;
     const { send, calls } = client(respond('{}'));

@@ -51,6 +51,9 @@ export function createHttp(deps: HttpDeps = {}): Http {
 
       // With no network at all, say so at once rather than after the wait for a reply.
       if (!isOnline()) {
+        // The page's head sent this GET already: it is stopped, and its failure is ours to hear.
+        req.sent?.reply.catch(() => {});
+        req.sent?.abort();
         void Promise.resolve().then(() => fail({ status: 0, kind: 'error', statusText: 'no network connection', offline: true }));
         return;
       }

@@ -10,7 +10,8 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
 
 export interface IdbStore {
   read<T>(op: (store: IDBObjectStore) => IDBRequest<T>): Promise<T>;
-  write(op: (store: IDBObjectStore) => void): Promise<void>;
+  /** `chained`: the operation makes further requests from a request's answer, so the transaction commits on its own once they are done. */
+  write(op: (store: IDBObjectStore) => void, chained?: boolean): Promise<void>;
 }
 
 export function idbStore(factory: IDBFactory, name: string, storeName: string): IdbStore {
@@ -37,7 +38,7 @@ export function idbStore(factory: IDBFactory, name: string, storeName: string): 
       return request(op(db.transaction(storeName, 'readonly').objectStore(storeName)));
     },
     // Every operation waits on the same connection, so transactions start in the order of the calls.
-    async write(op) {
+    async write(op, chained = false) {
       const db = await open();
       const tx = db.transaction(storeName, 'readwrite');
       const done = new Promise<void>((resolve, reject) => {
@@ -47,7 +48,7 @@ export function idbStore(factory: IDBFactory, name: string, storeName: string): 
       });
       op(tx.objectStore(storeName));
       // Committed now rather than when the event loop comes round: the page may be going away.
-      tx.commit?.();
+      if (!chained) tx.commit?.();
       await done;
     },
   };

@@ -11,6 +11,18 @@ export function indexedDbOutbox(factory: IDBFactory = indexedDB): OutboxStore {
   return {
     all: () => store.read((s) => s.getAll()),
     put: (id, value) => store.write((s) => { s.put(value, id); }),
+    async update(id, value) {
+      let wrote = false;
+      await store.write((s) => {
+        const kept = s.getKey(id);
+        kept.onsuccess = () => {
+          if (kept.result === undefined) return;
+          s.put(value, id);
+          wrote = true;
+        };
+      }, true);
+      return wrote;
+    },
     remove: (id) => store.write((s) => { s.delete(id); }),
   };
 }
@@ -21,6 +33,11 @@ export function memoryOutbox(): OutboxStore {
   return {
     async all() { return [...data.values()]; },
     async put(id, value) { data.set(id, value); },
+    async update(id, value) {
+      if (!data.has(id)) return false;
+      data.set(id, value);
+      return true;
+    },
     async remove(id) { data.delete(id); },
   };
 }

@@ -221,6 +221,8 @@ export interface Drafts {
   remove(key: string): Promise<void>;
   /** Removes every key that starts with `prefix`. */
   removeWhere(prefix: string): Promise<void>;
+  /** Every stored key that starts with `prefix`. */
+  keys(prefix: string): Promise<string[]>;
   /** `fn` runs as a UI task each time the page is hidden or left (app switched, reloaded, closed); answers the function that stops it. */
   onHidden(fn: () => void): () => void;
 }
@@ -231,8 +233,29 @@ export interface Drafts {
  */
 export interface OutboxStore {
   all(): Promise<unknown[]>;
+  /** Writes a new record; rejects when the device refuses the write (storage full). */
   put(id: string, value: unknown): Promise<void>;
+  /**
+   * Writes over the record only while one is kept under `id`, in one transaction: a record another
+   * tab has removed is never written back. Answers whether it wrote.
+   */
+  update(id: string, value: unknown): Promise<boolean>;
   remove(id: string): Promise<void>;
+}
+
+/**
+ * The other tabs (windows) of the app on this device. `lead` is a lock held by one tab at a time
+ * (the Web Locks API); `tell` reaches every other tab (BroadcastChannel).
+ */
+export interface Tabs {
+  /**
+   * Asks for the lock `name`; `granted` runs as a UI task once this tab holds it. Answers the
+   * function that gives the lock up, or withdraws the ask when it is not granted yet.
+   */
+  lead(name: string, granted: () => void): () => void;
+  tell(message: unknown): void;
+  /** `fn` runs as a UI task for each message another tab told. */
+  hear(fn: (message: unknown) => void): void;
 }
 
 /** What the device says of its network. */
@@ -254,7 +277,8 @@ export interface OutboxRequest {
   /** A JSON text body, or the text fields of a multipart body followed by pictures, each with its caption. */
   json?: string;
   fields?: Array<[name: string, value: string]>;
-  photos?: Array<{ jpeg: Blob; caption: string }>;
+  /** Each picture's `key` was fixed when it was taken; it goes as its `photo_key` field. */
+  photos?: Array<{ jpeg: Blob; caption: string; key?: string }>;
 }
 
 /** How a refused report goes back into its screen: the screen, its parameters and the draft it restores. */
@@ -309,7 +333,11 @@ export interface OutboxEntry {
 
 /** Reports saved without a reply, sent when the network is back; see src/providers/outbox.ts. */
 export interface Outbox {
-  add(report: NewReport): void;
+  /**
+   * Keeps the report on the device, then sends it when it can. `kept` runs as a UI task once the
+   * write has ended: true when the report is on the device, false when the device refused it.
+   */
+  add(report: NewReport, kept: (ok: boolean) => void): void;
   /** The signed-in user's reports on this database, oldest first. */
   entries(): OutboxEntry[];
   /** How many of them are still to go. */
@@ -320,8 +348,9 @@ export interface Outbox {
   /**
    * A refused report leaves the outbox and goes back into its screen's draft; `open` then gets the
    * screen to show it in, as a UI task. Answers false, and never calls `open`, for any other report.
+   * When the draft cannot be written the report stays in the outbox and `failed` runs instead.
    */
-  takeBack(id: string, open: (screen: PageName, params: Params) => void): boolean;
+  takeBack(id: string, open: (screen: PageName, params: Params) => void, failed?: () => void): boolean;
   /** At log-out: the signed-in user's reports are thrown away. */
   forgetUser(): void;
 }

@@ -5,14 +5,17 @@ import {
   LOAD_CACHE_EVENT, REPORT_ARRIVED_EVENT,
   type Drafts, type EventBus, type Http, type HttpFailure, type MultipartBody, type Network, type NewReport,
   type Outbox, type OutboxEntry, type OutboxKind, type OutboxRequest, type OutboxStore, type OutboxTakeBack,
-  type PageName, type Params, type ReportArrived, type ReportSubject, type SettingsStore, type Timers,
+  type PageName, type Params, type ReportArrived, type ReportSubject, type SettingsStore, type Tabs, type Timers,
 } from '../platform/types';
-import { base64Of, draftKey, draftPartKey, ownerPrefix } from './drafts';
+import { base64Of, draftKey, draftPartKey, forgetOwner, ownedBefore, ownedNow, ownerPrefix, unforgetOwner } from './drafts';
 import { failureMessage, NO_TOKEN, timeoutFor } from './network-service';
 import { next, pick, type Item, type OutboxEvent } from './outbox-rules';
 
 /** The query parameter that names a request: a server that does not know it ignores it, as it ignores `_`. */
 export const KEY_PARAM = 'idempotency_key';
+
+/** The upload's field after each picture's caption: the picture's own key, fixed when it was taken. */
+export const PHOTO_KEY_FIELD = 'photo_key';
 
 export const OUTBOX_TEXT = {
   refusedPlain: 'เซิร์ฟเวอร์ไม่รับรายงานนี้',
@@ -23,6 +26,23 @@ export const OUTBOX_TEXT = {
 export function idempotencyKey(): string {
   const bytes = crypto.getRandomValues(new Uint8Array(16));
   return [...bytes].map((b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/**
+ * The key of an upload, made of its pictures' own keys: the same pictures make the same key
+ * however they are ordered or captioned, so a server that knows only whole-request keys still
+ * answers a resend of them from memory. 128 bits of four FNV-1a hashes.
+ */
+export function uploadKey(pictureKeys: readonly string[]): string {
+  const text = [...pictureKeys].sort().join(',');
+  let out = '';
+  for (let lane = 0; lane < 4; lane++) {
+    let h = (0x811c9dc5 ^ Math.imul(lane + 1, 0x9e3779b9)) >>> 0;
+    for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 0x01000193);
+    h = Math.imul(h ^ (h >>> 15), 0x2c1b3c6d);
+    out += ((h ^ (h >>> 13)) >>> 0).toString(16).padStart(8, '0');
+  }
+  return out;
 }
 
 /** The call's address with the key: after "?" or, when the call has a query already, after "&". */
@@ -82,46 +102,175 @@ export interface OutboxDeps {
   network: Network;
   bus: EventBus;
   outboxStore: OutboxStore;
+  /** The app's other tabs: one of them sends, and each tells the others what it changed. */
+  tabs: Tabs;
   now?: () => number;
 }
+
+/** What one tab tells the others. */
+type TabWord =
+  /** The records on the device changed: read them again. */
+  | { outbox: 'changed' }
+  /** "ส่งตอนนี้" or the network back, for the tab that sends. */
+  | { outbox: 'wake'; owner: string }
+  /** The owner signed in anew in the telling tab, which is now the one to send. */
+  | { outbox: 'login'; owner: string }
+  /** The owner logged out: their drafts and reports are no one's now. */
+  | { outbox: 'forgot'; owner: string };
+
+/** The lock held by the one tab that sends an owner's reports. */
+export const SENDER_LOCK = 'sp-outbox-sender:';
 
 export class OutboxQueue implements Outbox {
   private items: StoredItem[] = [];
   private loaded = false;
   private timerAt: number | undefined;
   private readonly now: () => number;
+  /** Ids this tab removed: a read of the device begun before the removal does not bring them back. */
+  private gone = new Set<string>();
+  /** The owner whose lock this tab asked for, and how to give it up. */
+  private asked: { owner: string; give: () => void } | undefined;
+  /** Set once the lock is held: this tab sends that owner's reports. */
+  private leading: string | undefined;
+  /** Another tab signed in anew: it sends from now on, once nothing of ours is on its way. */
+  private handOver = false;
+  /** Signed in here while another tab held the lock: held reports go once this tab holds it. */
+  private loginPending = false;
 
   constructor(private deps: OutboxDeps) {
     this.now = deps.now ?? (() => Date.now());
     deps.network.onWake(() => this.wake());
     deps.bus.subscribe(LOAD_CACHE_EVENT, () => this.loggedIn());
-    deps.outboxStore.all().then((stored) => {
-      const found = stored.map(revive).filter((i): i is StoredItem => !!i);
-      // Nothing to show: no task needed, and none is queued before the first screen.
-      if (found.length === 0) {
-        this.loaded = true;
-        this.kick();
-        return;
-      }
-      deps.timers.setTimeout(() => this.restore(found), 0);
-    }, (error) => {
-      console.error(error);
+    deps.tabs.hear((word) => this.heard(word));
+    this.refresh(false, () => {
       this.loaded = true;
+      this.claim();
+      this.kick();
     });
   }
 
-  private restore(found: StoredItem[]) {
-    const known = new Set(this.items.map((i) => i.id));
-    const restored = found.filter((i) => !known.has(i.id));
-    for (const item of restored) this.apply(item, { on: 'reloaded' });
-    this.items = [...restored, ...this.items].sort((a, b) => a.queuedAt - b.queuedAt);
-    this.loaded = true;
-    this.kick();
+  /** Reads the records on the device again, as a UI task: another tab changed them, or this one now sends. */
+  private refresh(takeOver: boolean, then?: () => void) {
+    const before = new Set(this.items);
+    const { outboxStore, timers } = this.deps;
+    outboxStore.all().then(
+      (stored) => timers.setTimeout(() => {
+        this.reconcile(stored, before, takeOver);
+        then?.();
+      }, 0),
+      (error) => {
+        console.error(error);
+        timers.setTimeout(() => then?.(), 0);
+      });
   }
 
-  add(report: NewReport) {
+  /**
+   * The device is the truth: a record gone from it is gone here, one added by another tab comes
+   * in. The sending tab keeps its own copies, whose state only it changes; on taking over it
+   * takes the device's, and a report left "sending" by a tab that went away goes again.
+   */
+  private reconcile(stored: unknown[], before: Set<StoredItem>, takeOver: boolean) {
+    const found = new Map<string, StoredItem>();
+    for (const value of stored) {
+      const item = revive(value);
+      if (item && !this.gone.has(item.id)) found.set(item.id, item);
+    }
+    const keepOurs = this.leading !== undefined && !takeOver;
+    const items: StoredItem[] = [];
+    for (const item of this.items) {
+      const kept = found.get(item.id);
+      found.delete(item.id);
+      if (kept) items.push(keepOurs ? item : kept);
+      // Added here while the read was on its way; one that was here before it was removed elsewhere.
+      else if (!before.has(item)) items.push(item);
+    }
+    items.push(...found.values());
+    this.items = items.sort((a, b) => a.queuedAt - b.queuedAt);
+    this.adopt();
+    if (takeOver) for (const item of this.mine()) this.apply(item, { on: 'reloaded' });
+  }
+
+  /** Reports queued by a build that named the owner by the typed user name become the signed-in owner's. */
+  private adopt() {
     const owner = ownerPrefix(this.deps.store);
     if (!owner) return;
+    for (const item of this.items) {
+      if (item.owner === owner || !ownedBefore(item.owner, this.deps.store)) continue;
+      item.owner = owner;
+      this.write(item);
+    }
+  }
+
+  /** Asks for the signed-in owner's sender lock, giving up one held for anyone else. */
+  private claim() {
+    const owner = this.signedIn();
+    if (this.asked && this.asked.owner === owner) return;
+    this.letGo();
+    if (!owner) return;
+    const asked = { owner, give: () => {} };
+    this.asked = asked;
+    asked.give = this.deps.tabs.lead(SENDER_LOCK + owner, () => {
+      if (this.asked !== asked) return;
+      // Nothing goes before the device has been read afresh: its records are the truth now.
+      this.refresh(true, () => {
+        if (this.asked !== asked) return;
+        this.leading = owner;
+        if (this.loginPending) {
+          this.loginPending = false;
+          for (const item of this.mine()) this.apply(item, { on: 'login' });
+        }
+        this.kick();
+      });
+    });
+  }
+
+  private letGo() {
+    this.asked?.give();
+    this.asked = undefined;
+    this.leading = undefined;
+    this.handOver = false;
+  }
+
+  /** The owner signed in now with a session; undefined when nobody is. */
+  private signedIn(): string | undefined {
+    const token = this.deps.store.get('token');
+    return token && token !== NO_TOKEN ? ownerPrefix(this.deps.store) : undefined;
+  }
+
+  private tell(word: TabWord) {
+    this.deps.tabs.tell(word);
+  }
+
+  private heard(word: unknown) {
+    if (!isRecord(word) || typeof word.outbox !== 'string') return;
+    const owner = typeof word.owner === 'string' ? word.owner : undefined;
+    switch (word.outbox) {
+      case 'changed':
+        this.refresh(false, () => this.kick());
+        break;
+      case 'wake':
+        if (owner !== undefined && owner === this.leading) this.sendNow();
+        break;
+      case 'login':
+        if (owner !== undefined && owner === this.leading) {
+          this.handOver = true;
+          this.kick();
+        }
+        break;
+      case 'forgot':
+        if (owner !== undefined) forgetOwner(this.deps.drafts, owner);
+        this.refresh(false);
+        break;
+    }
+  }
+
+  add(report: NewReport, kept: (ok: boolean) => void) {
+    const { outboxStore, timers } = this.deps;
+    const owner = ownerPrefix(this.deps.store);
+    if (!owner) {
+      timers.setTimeout(() => kept(false), 0);
+      return;
+    }
     const queuedAt = Math.max(this.now(), (this.items[this.items.length - 1]?.queuedAt ?? 0) + 1);
     const item: StoredItem = {
       id: idempotencyKey(),
@@ -136,16 +285,24 @@ export class OutboxQueue implements Outbox {
       back: report.back,
       about: report.about,
     };
-    this.items.push(item);
-    this.save(item);
-    this.kick();
+    // Confirmed only once it is on the device: a report held in memory alone is lost with the app.
+    outboxStore.put(item.id, item).then(
+      () => timers.setTimeout(() => {
+        this.items = [...this.items, item].sort((a, b) => a.queuedAt - b.queuedAt);
+        this.tell({ outbox: 'changed' });
+        kept(true);
+        this.kick();
+      }, 0),
+      (error) => {
+        console.error(error);
+        timers.setTimeout(() => kept(false), 0);
+      });
   }
 
   private mine(): StoredItem[] {
     const owner = ownerPrefix(this.deps.store);
     return owner === undefined ? [] : this.items.filter((i) => i.owner === owner);
   }
-
   entries(): OutboxEntry[] {
     return this.mine().map((item) => {
       const { state } = item;
@@ -173,6 +330,13 @@ export class OutboxQueue implements Outbox {
   }
 
   sendNow() {
+    const owner = ownerPrefix(this.deps.store);
+    if (owner === undefined) return;
+    // Only the tab that holds the lock sends: the others pass the word on.
+    if (this.leading !== owner) {
+      this.tell({ outbox: 'wake', owner });
+      return;
+    }
     for (const item of this.mine()) this.apply(item, { on: 'wake' });
     this.kick();
   }
@@ -185,13 +349,12 @@ export class OutboxQueue implements Outbox {
     this.kick();
   }
 
-  takeBack(id: string, open: (screen: PageName, params: Params) => void): boolean {
+  takeBack(id: string, open: (screen: PageName, params: Params) => void, failed?: () => void): boolean {
     const item = this.mine().find((i) => i.id === id);
     if (!item || item.state.is !== 'refused') return false;
-    this.drop(item);
     const { drafts, store, timers } = this.deps;
     const unsent = item.requests.filter((_, i) => !item.sent[i]);
-    const photos = unsent.flatMap((r) => r.photos?.map((p) => ({ ...p, key: r.key })) ?? []);
+    const photos = unsent.flatMap((r) => r.photos?.map((p) => ({ ...p, name: p.key ?? r.key })) ?? []);
     const rest = unsent.filter((r) => !r.photos).length;
     const { back } = item;
     const writes: Array<Promise<void>> = [];
@@ -206,12 +369,12 @@ export class OutboxQueue implements Outbox {
       const key = draftKey(store, 'AddPhoto', back.photos.parts);
       if (key) {
         const stamp = this.now().toString(36);
-        const kept = photos.map((p, i) => ({ name: `outbox-${stamp}-${i}-${p.key.slice(0, 8)}`, caption: p.caption, jpeg: p.jpeg }));
+        const kept = photos.map((p, i) => ({ name: `outbox-${stamp}-${i}-${p.name.slice(0, 8)}`, caption: p.caption, jpeg: p.jpeg, key: p.key }));
         writes.push((async () => {
           for (const p of kept) await drafts.put(draftPartKey(key, p.name), p.jpeg);
           const old = await drafts.get(key);
           const before = isRecord(old) && Array.isArray(old.photos) ? old.photos : [];
-          await drafts.put(key, { photos: [...kept.map(({ name, caption }) => ({ name, caption })), ...before] });
+          await drafts.put(key, { photos: [...kept.map(({ name, caption, key: k }) => ({ name, caption, ...(k ? { key: k } : {}) })), ...before] });
         })());
       }
     }
@@ -219,16 +382,34 @@ export class OutboxQueue implements Outbox {
     const onPhoto = photos.length > 0 && rest === 0 && back.photos;
     const screen: PageName = onPhoto ? 'AddPhoto' : back.screen;
     const params = onPhoto ? back.photos!.params : back.params;
-    const done = () => timers.setTimeout(() => open(screen, { ...params }), 0);
-    Promise.all(writes).then(done, (error) => {
-      console.error(error);
-      done();
-    });
+    // The report leaves the outbox only once its screen's draft holds it: else it would be nowhere.
+    Promise.all(writes).then(
+      () => timers.setTimeout(() => {
+        if (this.items.includes(item)) this.drop(item);
+        open(screen, { ...params });
+      }, 0),
+      (error) => {
+        console.error(error);
+        timers.setTimeout(() => failed?.(), 0);
+      });
     return true;
   }
 
   forgetUser() {
+    const owner = ownerPrefix(this.deps.store);
+    const owns = ownedNow(this.deps.store);
     for (const item of this.mine()) this.drop(item);
+    this.letGo();
+    if (owner === undefined) return;
+    // What another tab queued a moment ago, and this one has not read yet, goes as well.
+    const { outboxStore } = this.deps;
+    outboxStore.all()
+      .then((stored) => Promise.all(stored.map(revive).filter((i): i is StoredItem => !!i && owns(i.owner)).map((i) => {
+        this.gone.add(i.id);
+        return outboxStore.remove(i.id);
+      })))
+      .catch((e) => console.error(e))
+      .then(() => this.tell({ outbox: 'forgot', owner }));
   }
 
   /** Network back or the app in front: what waits on its back-off goes now. */
@@ -237,10 +418,19 @@ export class OutboxQueue implements Outbox {
   }
 
   private loggedIn() {
-    const token = this.deps.store.get('token');
-    if (!token || token === NO_TOKEN) return;
-    for (const item of this.mine()) this.apply(item, { on: 'login' });
-    this.kick();
+    const owner = this.signedIn();
+    if (!owner) return;
+    unforgetOwner(this.deps.drafts, owner);
+    this.adopt();
+    this.claim();
+    if (this.leading === owner) {
+      for (const item of this.mine()) this.apply(item, { on: 'login' });
+      this.kick();
+      return;
+    }
+    // Another tab sends with the session it has; this one's is the newer, so it takes over.
+    this.loginPending = true;
+    this.tell({ outbox: 'login', owner });
   }
 
   private apply(item: StoredItem, event: OutboxEvent) {
@@ -256,25 +446,53 @@ export class OutboxQueue implements Outbox {
     // Refused after part of it was stored (a photo report's progress, say): that part shows now.
     if (event.on === 'refused' && item.sent.some(Boolean)) this.arrived(item);
     // Progress is not kept: after a restart the request goes again from its start anyway.
-    if (event.on !== 'progress') this.save(item);
+    if (event.on !== 'progress') this.write(item);
   }
 
   private drop(item: StoredItem) {
     this.items = this.items.filter((i) => i !== item);
-    this.deps.outboxStore.remove(item.id).catch((e) => console.error(e));
+    this.gone.add(item.id);
+    this.deps.outboxStore.remove(item.id).then(() => this.tell({ outbox: 'changed' }), (e) => console.error(e));
   }
 
-  private save(item: StoredItem) {
-    this.deps.outboxStore.put(item.id, item).catch((e) => console.error(e));
+  /** Writes the report's new state, unless another tab has removed it: then it is gone here too. */
+  private write(item: StoredItem, then?: (kept: boolean) => void) {
+    const { outboxStore, timers } = this.deps;
+    outboxStore.update(item.id, item).then(
+      (wrote) => timers.setTimeout(() => {
+        if (wrote) this.tell({ outbox: 'changed' });
+        else this.forget(item);
+        then?.(wrote);
+      }, 0),
+      (error) => {
+        // The device refused the write (full): the record it holds still stands for the report.
+        console.error(error);
+        if (then) timers.setTimeout(() => then(true), 0);
+      });
+  }
+
+  /** Removed from the device by another tab. */
+  private forget(item: StoredItem) {
+    this.gone.add(item.id);
+    if (!this.items.includes(item)) return;
+    this.items = this.items.filter((i) => i !== item);
+    this.kick();
   }
 
   /** Sends the next request when one may go, or looks again when the oldest report's back-off ends. */
   private kick() {
-    if (!this.loaded || !this.deps.network.online()) return;
-    const { store } = this.deps;
-    const token = store.get('token');
-    if (!store.get('baseUrl') || !token || token === NO_TOKEN) return;
-    const { send, wakeAt } = pick(this.mine(), this.now());
+    if (!this.loaded) return;
+    const owner = this.signedIn();
+    if (this.leading === undefined || this.leading !== owner) return;
+    const mine = this.mine();
+    if (this.handOver && !mine.some((i) => i.state.is === 'sending')) {
+      // Asked again at once: the tab that signed in anew holds it next, this one after it.
+      this.letGo();
+      this.claim();
+      return;
+    }
+    if (this.handOver || !this.deps.network.online() || !this.deps.store.get('baseUrl')) return;
+    const { send, wakeAt } = pick(mine, this.now());
     if (send) this.send(send);
     else if (wakeAt !== undefined) this.lookAgainAt(wakeAt);
   }
@@ -293,7 +511,9 @@ export class OutboxQueue implements Outbox {
     const at = item.sent.indexOf(false);
     const req = item.requests[at];
     if (!req) return;
-    this.apply(item, { on: 'start' });
+    const after = next(item, { on: 'start' });
+    if (after === 'gone' || after === item) return;
+    item.state = after.state;
     const base = store.get('baseUrl') ?? '';
     const token = store.get('token') ?? NO_TOKEN;
     const stillMine = () => this.items.includes(item);
@@ -304,22 +524,30 @@ export class OutboxQueue implements Outbox {
         onUploadProgress: req.photos ? (sent, total) => { if (stillMine()) this.apply(item, { on: 'progress', done: total > 0 ? sent / total : 0 }); } : undefined,
       }, (reply) => this.answered(item, reply), (failure) => this.failed(item, failure));
     };
-    if (!req.photos) {
-      go(req.json ?? '');
-      return;
-    }
-    const pictures = req.photos;
-    Promise.all(pictures.map((p) => base64Of(p.jpeg))).then(
-      (texts) => timers.setTimeout(() => {
-        const fields: Array<[string, string]> = [...(req.fields ?? [])];
-        texts.forEach((base64, i) => fields.push(['photos', base64], ['docdesc', pictures[i]!.caption]));
-        go({ kind: 'multipart', fields });
-      }, 0),
-      (error) => timers.setTimeout(() => {
-        console.error(error);
-        this.apply(item, { on: 'refused', error: OUTBOX_TEXT.unreadable });
-        this.kick();
-      }, 0));
+    // It goes only while its record is on the device: one discarded in another tab a moment ago stays unsent.
+    this.write(item, (kept) => {
+      if (!kept || !stillMine()) return;
+      if (!req.photos) {
+        go(req.json ?? '');
+        return;
+      }
+      const pictures = req.photos;
+      Promise.all(pictures.map((p) => base64Of(p.jpeg))).then(
+        (texts) => timers.setTimeout(() => {
+          const fields: Array<[string, string]> = [...(req.fields ?? [])];
+          texts.forEach((base64, i) => {
+            const picture = pictures[i]!;
+            fields.push(['photos', base64], ['docdesc', picture.caption]);
+            if (picture.key) fields.push([PHOTO_KEY_FIELD, picture.key]);
+          });
+          go({ kind: 'multipart', fields });
+        }, 0),
+        (error) => timers.setTimeout(() => {
+          console.error(error);
+          this.apply(item, { on: 'refused', error: OUTBOX_TEXT.unreadable });
+          this.kick();
+        }, 0));
+    });
   }
 
   private answered(item: StoredItem, reply: any) {

@@ -209,8 +209,13 @@ export interface PhotoUpload {
   wbsid: string;
   gps_location: string;
   gps_location_coordinates: string;
-  photos: Array<{ jpeg: Buffer; docdesc: string }>;
+  /** `key`: the picture's own key; a picture whose key the user has stored before is not stored again. */
+  photos: Array<{ jpeg: Buffer; docdesc: string; key?: string }>;
 }
+
+/** How a picture's own key is kept beside the saves' keys, which can never look like it (no ":"). */
+export const photoKeyRow = (key: string) => `photo:${key}`;
+const PHOTO_ROUTE = 'AppApi/UploadPic#photo';
 
 /** Attaches the photos to the user's report of the item for today, creating it when needed. */
 export async function savePhotos(db: SiteDb, s: LiveSession, upload: PhotoUpload, alongside?: Alongside, now = Date.now()): Promise<SaveResult> {
@@ -229,6 +234,15 @@ export async function savePhotos(db: SiteDb, s: LiveSession, upload: PhotoUpload
       .executeTakeFirst();
     let seq = last?.seq === null || last?.seq === undefined ? 0 : Number(last.seq) + 1;
     for (const photo of upload.photos) {
+      if (photo.key !== undefined) {
+        // Claimed in the picture's own transaction: the key exists exactly when the picture does.
+        const claimed = await trx
+          .insertInto('idempotency_key')
+          .values({ user_id: s.userId, idem_key: photoKeyRow(photo.key), route: PHOTO_ROUTE, reply: '', created_at: now })
+          .onConflict((oc) => oc.columns(['user_id', 'idem_key']).doNothing())
+          .executeTakeFirst();
+        if (Number(claimed.numInsertedOrUpdatedRows ?? 0n) === 0) continue;
+      }
       const pictureId = await insertPicture(trx, 'image/jpeg', photo.jpeg, now);
       await trx
         .insertInto('report_photo')

@@ -35,8 +35,11 @@ export interface MultipartLimits {
 }
 
 export const LOGIN_LIMITS: MultipartLimits = { fieldSize: 4 * 1024, fields: 10, total: 64 * 1024 };
-// One base64 camera picture is around 1 MB; leave room for large phones.
-export const UPLOAD_LIMITS: MultipartLimits = { fieldSize: 15 * 1024 * 1024, fields: 4 + 2 * 40, total: 60 * 1024 * 1024 };
+/** The most pictures one upload may carry, as the app sends them at most. */
+export const MAX_PHOTOS = 40;
+// One base64 camera picture is around 1 MB; leave room for large phones. Each picture comes
+// with its caption and, from newer phones, its own key.
+export const UPLOAD_LIMITS: MultipartLimits = { fieldSize: 15 * 1024 * 1024, fields: 4 + 3 * MAX_PHOTOS, total: 60 * 1024 * 1024 };
 
 /**
  * Reads the fields of a multipart body in wire order, each value as its bytes. Names may

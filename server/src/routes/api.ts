@@ -1,11 +1,11 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { listDescriptions, listProjects, listTasks, progressHistory, saveProgress, savePhotos, type ProgressLineInput } from '../db/progress.js';
-import { parseJsonBody, readFields, UPLOAD_LIMITS } from '../http/body.js';
+import { MAX_PHOTOS, parseJsonBody, readFields, UPLOAD_LIMITS } from '../http/body.js';
 import type { Alongside } from '../db/save-transaction.js';
 import { ReadCache } from '../db/read-cache.js';
 import { HttpError, MSG } from '../http/errors.js';
 import { jsonText } from '../http/json.js';
-import { keyed, once, SAVED } from '../http/idempotency.js';
+import { KEY_MSG, KEY_PATTERN, keyed, once, SAVED } from '../http/idempotency.js';
 import { queryText } from '../http/query.js';
 import { keyText, quantity } from '../http/values.js';
 import { decodeBase64, isJpeg } from '../security/jpeg.js';
@@ -114,24 +114,33 @@ export const apiRoutes: FastifyPluginAsync<{ ctx: CustomerContext }> = async (ap
     if (!pre_event || !wbsid) return fail('ไม่ระบุโครงการหรือรายการงานของรูปภาพ');
 
     // Pictures and captions alternate on the wire: each caption belongs to the picture before it.
-    const photos: Array<{ text: Buffer; docdesc?: string }> = [];
+    // A newer phone follows a caption with the picture's own key, so a resend never stores it twice.
+    const photos: Array<{ text: Buffer; docdesc?: string; key?: string }> = [];
     for (const [name, value] of fields) {
       if (name === 'photos') photos.push({ text: value });
       else if (name === 'docdesc') {
         const last = photos[photos.length - 1];
         if (!last || last.docdesc !== undefined) return fail('ลำดับข้อมูลรูปภาพและคำอธิบายไม่ถูกต้อง');
         last.docdesc = value.toString('utf8');
+      } else if (name === 'photo_key') {
+        const last = photos[photos.length - 1];
+        if (!last || last.docdesc === undefined || last.key !== undefined) return fail('ลำดับข้อมูลรูปภาพและคำอธิบายไม่ถูกต้อง');
+        const key = value.toString('utf8');
+        if (!KEY_PATTERN.test(key)) return fail(KEY_MSG.bad);
+        last.key = key;
       }
     }
     if (photos.length === 0) return fail('กรุณาเพิ่มรูปภาพอย่างน้อย 1 รูป');
+    // The fields' bound leaves room for each picture's key: without keys it alone no longer holds uploads to 40.
+    if (photos.length > MAX_PHOTOS) throw new HttpError(413, MSG.tooLarge);
 
-    const decoded: Array<{ jpeg: Buffer; docdesc: string }> = [];
+    const decoded: Array<{ jpeg: Buffer; docdesc: string; key?: string }> = [];
     for (const [i, p] of photos.entries()) {
       const jpeg = decodeBase64(p.text);
       if (!jpeg || !isJpeg(jpeg)) return fail(`รูปภาพที่ ${i + 1} ไม่ใช่ไฟล์ JPEG ที่สมบูรณ์`);
       const docdesc = (p.docdesc ?? '').trim();
       if (docdesc.length > MAX_TEXT) return fail(`คำอธิบายรูปภาพที่ ${i + 1} ยาวเกิน ${MAX_TEXT} ตัวอักษร`);
-      decoded.push({ jpeg, docdesc });
+      decoded.push({ jpeg, docdesc, key: p.key });
     }
 
     const gps_location = locationText(first('gps_location'));

@@ -25,7 +25,8 @@ function shoot(w: TestWorld, s: AddPhoto, ...names: string[]) {
 }
 
 const fields = (w: TestWorld) => (w.http.sent.find((r) => r.url.includes('/AppApi/UploadPic'))!.body as MultipartBody).fields;
-const pictureFields = (w: TestWorld) => fields(w).slice(4);
+/** Each picture and its caption, without the picture's own key (its tests are in send-later.test.ts). */
+const pictureFields = (w: TestWorld) => fields(w).slice(4).filter(([n]) => n !== 'photo_key');
 /** The calls made, without the key a progress save carries (its tests are in send-later.test.ts). */
 const urls = (w: TestWorld) => w.http.sent.map((r) => r.url.replace(BASE, '').replace(/\?idempotency_key=[0-9a-f]{32}$/, ''));
 
@@ -79,7 +80,8 @@ describe('AddPhoto: the upload form', () => {
       kind: 'multipart',
       fields: [
         ['pre_event', 'P1'], ['wbsid', 'W1'], ['gps_location', where[0]], ['gps_location_coordinates', where[1]],
-        ['photos', 'two'], ['docdesc', ''], ['photos', 'one'], ['docdesc', 'ฐานราก'],
+        ['photos', 'two'], ['docdesc', ''], ['photo_key', expect.stringMatching(/^[0-9a-f]{32}$/)],
+        ['photos', 'one'], ['docdesc', 'ฐานราก'], ['photo_key', expect.stringMatching(/^[0-9a-f]{32}$/)],
       ],
     });
   });
@@ -305,8 +307,12 @@ describe('AddPhoto: drafts on the device', () => {
     const kept = pieces(w).length;
     shoot(w, s, jpeg('last'));
     await settle(w);
-    expect(w.toast.shown).toEqual([DRAFT_TEXT.full]);
-    expect(s.fileUrl[0]).toBe(jpeg('last'));
+    shoot(w, s, jpeg('later'));
+    await settle(w);
+    // Said once on the screen, however many writes the device refuses.
+    expect(w.toast.shown).toEqual([DRAFT_TEXT.notKept]);
+    expect(s.fileUrl[0]).toBe(jpeg('later'));
+    expect(s.fileUrl[1]).toBe(jpeg('last'));
     expect(pieces(w)).toHaveLength(kept);
     w.drafts.refusePuts = false;
     const back = await again(w);

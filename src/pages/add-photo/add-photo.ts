@@ -1,8 +1,8 @@
 import type { CameraOptions, MultipartBody, Params, ScreenHost, Services } from '../../platform/types';
 import { base64Of, Draft, DRAFT_PHOTO_LIMIT, DRAFT_TEXT, jpegBlob } from '../../providers/drafts';
 import { LOADING } from '../common';
-import { idempotencyKey, withKey } from '../../providers/outbox';
-import { failedSave, LATER, SaveKeys } from '../send-later';
+import { idempotencyKey, PHOTO_KEY_FIELD, uploadKey, withKey } from '../../providers/outbox';
+import { failedSave, LATER, LATER_TOAST_MS, SaveKeys } from '../send-later';
 import { draftRows, type ProgressLine } from '../task/task';
 
 const PROGRESS_ACTION = 'AppApi/Create_ListPG';
@@ -44,13 +44,17 @@ export const CAMERA_OPTIONS: CameraOptions = {
 
 const JPEG_PREFIX = 'data:image/jpeg;base64,';
 
+/** What a picture's key looks like: as the server takes one. */
+const KEY_SHAPE = /^[A-Za-z0-9_-]{16,128}$/;
+
 /** The pictures kept on the device, in their order: each one's stored piece and its caption. */
 interface PhotoDraft {
-  photos: Array<{ name: string; caption: string }>;
+  /** `key`: the picture's own upload key; absent in drafts of older builds. */
+  photos: Array<{ name: string; caption: string; key?: string }>;
 }
 
 interface RestoredPhotos {
-  photos: Array<{ name: string; base64: string; caption: string; bytes: number }>;
+  photos: Array<{ name: string; base64: string; caption: string; bytes: number; key?: string }>;
   /** Some pictures the draft named were not found on the device. */
   missing: boolean;
 }
@@ -82,8 +86,13 @@ export class AddPhoto {
   /** The report went to the outbox from here. */
   private queued = false;
   private saveKeys = new SaveKeys();
-  /** The last upload that got no reply: its key and the pictures and captions it carried. */
-  private unansweredUpload: { key: string; ids: number[]; captions: string[]; head: string } | undefined;
+  /**
+   * Each picture's key, fixed when it was taken and kept with its draft: the server stores a
+   * picture once per key, so a resend after a lost reply never stores it twice, whatever changed.
+   */
+  private photoKeys = new Map<number, string>();
+  /** The last upload that got no reply: the pictures it carried, and where and what it was for. */
+  private unansweredUpload: { ids: number[]; head: string } | undefined;
   /** Pictures kept on the device as well, by id: the name of the stored piece and its size. */
   private kept = new Map<number, { name: string; bytes: number }>();
   /** Pictures that came back from the device and are still on screen. */
@@ -120,6 +129,7 @@ export class AddPhoto {
         this.docdesc = ['', ...this.docdesc];
         const id = this.nextId++;
         this.ids = [id, ...this.ids];
+        this.photoKeys.set(id, idempotencyKey());
         this.keep(id, base64);
       },
       () => {});
@@ -139,10 +149,9 @@ export class AddPhoto {
     const name = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}-${id}`;
     this.kept.set(id, { name, bytes: blob.size });
     this.draft.putPart(name, blob, () => {
-      // The device refused it (storage full): the picture stays on screen only.
+      // The device refused it (storage full): the picture stays on screen only, as the draft has said.
       if (this.kept.get(id)?.name !== name) return;
       this.kept.delete(id);
-      this.services.toast.show(DRAFT_TEXT.full);
       this.draft.changed();
     });
     this.draft.changed();
@@ -152,7 +161,7 @@ export class AddPhoto {
     const photos: PhotoDraft['photos'] = [];
     this.ids.forEach((id, i) => {
       const k = this.kept.get(id);
-      if (k) photos.push({ name: k.name, caption: this.docdesc[i] ?? '' });
+      if (k) photos.push({ name: k.name, caption: this.docdesc[i] ?? '', key: this.keyOf(id) });
     });
     return photos.length > 0 ? { photos } : undefined;
   }
@@ -165,7 +174,8 @@ export class AddPhoto {
         out.missing = true;
         continue;
       }
-      out.photos.push({ name: entry.name, base64: await base64Of(blob), caption: String(entry.caption ?? ''), bytes: blob.size });
+      const key = typeof entry.key === 'string' && KEY_SHAPE.test(entry.key) ? entry.key : undefined;
+      out.photos.push({ name: entry.name, base64: await base64Of(blob), caption: String(entry.caption ?? ''), bytes: blob.size, key });
     }
     return out;
   }
@@ -178,7 +188,10 @@ export class AddPhoto {
       this.fileUrl = [...this.fileUrl, p.base64];
       this.docdesc = [...this.docdesc, p.caption];
       this.ids = [...this.ids, id];
+      this.photoKeys.set(id, p.key ?? idempotencyKey());
       this.kept.set(id, { name: p.name, bytes: p.bytes });
+      // A draft of an older build named no key: the one given now is kept with it.
+      if (!p.key) this.draft.changed();
       this.restoredIds.add(id);
     }
     if (restored.missing) this.draft.changed();
@@ -211,6 +224,7 @@ export class AddPhoto {
       const k = this.kept.get(id);
       if (k) this.draft.removePart(k.name);
       this.kept.delete(id);
+      this.photoKeys.delete(id);
       this.restoredIds.delete(id);
     });
     this.draft.changed();
@@ -250,9 +264,16 @@ export class AddPhoto {
       ['gps_location_coordinates', store.get('gps_location_coordinates') ?? ''],
     ];
     this.fileUrl.forEach((base64, i) => {
-      fields.push(['photos', base64], ['docdesc', this.docdesc[i] ?? '']);
+      fields.push(['photos', base64], ['docdesc', this.docdesc[i] ?? ''], [PHOTO_KEY_FIELD, this.keyOf(this.ids[i]!)]);
     });
     return { kind: 'multipart', fields };
+  }
+
+  /** The picture's own key; one is given to a picture that has none yet. */
+  private keyOf(id: number): string {
+    let key = this.photoKeys.get(id);
+    if (!key) this.photoKeys.set(id, key = idempotencyKey());
+    return key;
   }
 
   /**
@@ -269,11 +290,9 @@ export class AddPhoto {
       }
       const form = this.uploadForm();
       const sent = new Set(this.ids);
-      // Exactly the same pictures sent again after no reply go under the key of that try; with
-      // one more, the key would answer for the ones before and the new one would be lost.
-      const carried = this.upload();
-      const same = carried !== undefined && carried.ids.length === this.ids.length;
-      const attempt = { key: same ? carried.key : idempotencyKey(), ids: [...this.ids], captions: [...this.docdesc], head: this.headOf(form) };
+      // Each picture goes under its own key; the upload's key is made of them, so the same
+      // pictures sent again after no reply go under the key of that try.
+      const attempt = { key: uploadKey(this.ids.map((id) => this.keyOf(id))), ids: [...this.ids], head: this.headOf(form) };
       // One indicator for both requests: the first reply closes it, the second closing is harmless.
       const loader = loading.present(LOADING);
 
@@ -321,7 +340,7 @@ export class AddPhoto {
           }
         },
         (status) => {
-          this.unansweredUpload = status === 0 ? attempt : undefined;
+          this.unansweredUpload = status === 0 ? { ids: attempt.ids, head: attempt.head } : undefined;
           failedSave(this.services, status, loader, () => this.sendLater());
         },
         hold(),
@@ -338,19 +357,21 @@ export class AddPhoto {
   }
 
   /**
-   * "ส่งภายหลัง": the pictures, each with its caption, and the progress lines not yet saved go
-   * to the outbox as one report, progress first; the screen then goes back as after a save.
+   * "ส่งภายหลัง": the pictures, each with its caption and key, and the progress lines not yet
+   * saved go to the outbox as one report, progress first; once the device holds it, the screen
+   * goes back as after a save. With no picture left here (they went, or went to the outbox
+   * already) the progress lines not yet saved go alone.
    */
   sendLater() {
     const { once, outbox, toast, nav, store } = this.services;
-    once.run(this, 'save', () => {
-      if (this.photos.length === 0) {
+    once.run(this, 'save', (hold) => {
+      // Progress on its way now is not queued again: if it fails, its own Toast offers this again.
+      const withProgress = this.jsonData.length > 0 && (this.progress === 'unsent' || this.progress === 'refused');
+      if (this.photos.length === 0 && !withProgress) {
         // Both requests of one Save may offer it; the second tap finds the report queued already.
         if (!this.queued) toast.show(TEXT.noPicture);
         return;
       }
-      // Progress on its way now is not queued again: if it fails, the progress entry still holds it.
-      const withProgress = this.jsonData.length > 0 && (this.progress === 'unsent' || this.progress === 'refused');
       const head: Array<[string, string]> = [
         ['pre_event', this.pre_event2],
         ['wbsid', this.wbsid],
@@ -360,43 +381,57 @@ export class AddPhoto {
       const picture = (id: number) => {
         const i = this.ids.indexOf(id);
         const jpeg = jpegBlob(this.fileUrl[i] ?? '');
-        return jpeg ? [{ jpeg, caption: this.docdesc[i] ?? '' }] : [];
+        return jpeg ? [{ jpeg, caption: this.docdesc[i] ?? '', key: this.keyOf(id) }] : [];
       };
-      // Pictures an upload without a reply carried go as that upload, under its key; any others one by one.
+      const upload = (ids: number[]) => ({ action: UPLOAD_ACTION, fields: head, key: uploadKey(ids.map((id) => this.keyOf(id))), photos: ids.flatMap(picture) });
+      // Pictures an upload without a reply carried go again as that upload; any others one by one.
       const carried = this.upload();
-      const alone = this.ids.filter((id) => !carried?.ids.includes(id));
+      const alone = this.ids.filter((id) => !carried?.includes(id));
       const sent = new Set(this.ids);
+      const withPhotos = sent.size > 0;
       const progressBody = JSON.stringify({ form: this.jsonData });
+      const progressBack = { screen: 'Task', parts: [this.pre_event2], value: { rows: draftRows(this.jsonData.map((line) => ({ line }))) } };
+      const release = hold();
       outbox.add({
-        kind: 'photos',
+        kind: withPhotos ? 'photos' : 'progress',
         project: this.pre_des,
         work: this.workTitle,
         requests: [
           ...(withProgress ? [{ action: PROGRESS_ACTION, json: progressBody, key: this.saveKeys.take(PROGRESS_ACTION, progressBody) }] : []),
-          ...(carried ? [{ action: UPLOAD_ACTION, fields: head, key: carried.key, photos: carried.ids.flatMap(picture) }] : []),
-          ...alone.map((id) => ({ action: UPLOAD_ACTION, fields: head, photos: picture(id) })).filter((r) => r.photos.length > 0),
-        ],
+          ...(carried ? [upload(carried)] : []),
+          ...alone.map((id) => upload([id])),
+        ].filter((r) => !('photos' in r) || r.photos.length > 0),
         back: {
           screen: 'Task',
           params: { pre_event2: this.pre_event2, pre_des: this.pre_des },
-          draft: { screen: 'Task', parts: [this.pre_event2], value: { rows: draftRows(this.jsonData.map((line) => ({ line }))) } },
-          photos: {
-            parts: [this.pre_event2, this.wbsid],
-            params: { pre_event2: this.pre_event2, wbsid: this.wbsid, pre_des: this.pre_des, jsonData: [] },
-          },
+          draft: progressBack,
+          ...(withPhotos ? {
+            photos: {
+              parts: [this.pre_event2, this.wbsid],
+              params: { pre_event2: this.pre_event2, wbsid: this.wbsid, pre_des: this.pre_des, jsonData: [] },
+            },
+          } : {}),
         },
         about: { project: this.pre_event2, items: [...new Set([this.wbsid, ...this.jsonData.map((line) => String(line.wbsid ?? ''))])] },
+      }, (kept) => {
+        release();
+        if (!kept) {
+          // Nothing was kept: what the screen holds stays, for Save or another try.
+          toast.show(LATER.notKept, LATER_TOAST_MS);
+          return;
+        }
+        if (withProgress) {
+          this.progress = 'saved';
+          this.onSaved?.();
+        }
+        toast.show(LATER.queued);
+        if (!withPhotos) return;
+        this.queued = true;
+        this.keepOnly((id) => !sent.has(id));
+        this.draft.writeNow();
+        // Back to where the report was started: a fresh progress entry would only fail to load now.
+        nav.pop();
       });
-      this.queued = true;
-      if (withProgress) {
-        this.progress = 'saved';
-        this.onSaved?.();
-      }
-      this.keepOnly((id) => !sent.has(id));
-      this.draft.writeNow();
-      toast.show(LATER.queued);
-      // Back to where the report was started: a fresh progress entry would only fail to load now.
-      nav.pop();
     });
   }
 
@@ -405,12 +440,11 @@ export class AddPhoto {
     return JSON.stringify(form.fields.slice(0, 4));
   }
 
-  /** The upload that got no reply, while the screen still holds exactly what it carried. */
-  private upload(): { key: string; ids: number[] } | undefined {
+  /** The pictures of the upload that got no reply, while the screen still holds every one of them. */
+  private upload(): number[] | undefined {
     const u = this.unansweredUpload;
     if (!u || u.head !== this.headOf(this.uploadForm())) return undefined;
-    const same = u.ids.every((id, i) => this.ids.includes(id) && this.docdesc[this.ids.indexOf(id)] === u.captions[i]);
-    return same ? u : undefined;
+    return u.ids.every((id) => this.ids.includes(id)) ? u.ids : undefined;
   }
 
   /**

@@ -1,7 +1,7 @@
 import type { PageName, Params, ScreenHost, Services } from '../../platform/types';
 import { Draft } from '../../providers/drafts';
 import { LOADING, plain, pushOnce, q, times } from '../common';
-import { failedSave, LATER, SaveKeys } from '../send-later';
+import { failedSave, LATER, LATER_TOAST_MS, SaveKeys } from '../send-later';
 
 /** Cost code and item of a Material or Overhead line; the pickers write into it. */
 export interface MaterialSlot {
@@ -378,7 +378,7 @@ export class MaterialPage {
     const { kind, slot } = this;
     if (!kind || !slot) return;
     const { nav, once, outbox, toast } = this.services;
-    once.run(this, 'save', () => {
+    once.run(this, 'save', (hold) => {
       if (!filled(this.Nuit) || !filled(this.Price) || !filled(slot.costcode) || !filled(slot[kind.codeField])) {
         toast.show(TEXT.missing);
         return;
@@ -390,6 +390,8 @@ export class MaterialPage {
       const sent: Record<string, unknown> = {};
       for (const key of SENT) if (key in data) sent[key] = data[key];
       const body = JSON.stringify({ data: sent });
+      const entries = this.entries();
+      const release = hold();
       outbox.add({
         kind: 'line',
         project: this.names.pre_des,
@@ -398,16 +400,23 @@ export class MaterialPage {
         back: {
           screen: 'MaterialPage',
           params: { pet: this.pageP, pre_event2: this.pre_event2, wbsid: this.wbsid, data: {}, ...this.names },
-          draft: { screen: 'MaterialPage', parts: [this.pre_event2, this.wbsid, this.pageP], value: this.entries() },
+          draft: { screen: 'MaterialPage', parts: [this.pre_event2, this.wbsid, this.pageP], value: entries },
         },
         about: { project: String(this.pre_event2), items: [String(this.wbsid)] },
+      }, (kept) => {
+        release();
+        // Confirmed only once the device holds it; else the line stays in the editor.
+        if (!kept) {
+          toast.show(LATER.notKept, LATER_TOAST_MS);
+          return;
+        }
+        this.onSaved?.();
+        this.savedEntries = JSON.stringify(entries);
+        this.restoredFields.clear();
+        this.draft.writeNow();
+        toast.show(LATER.queued);
+        nav.pop();
       });
-      this.onSaved?.();
-      this.savedEntries = JSON.stringify(this.entries());
-      this.restoredFields.clear();
-      this.draft.writeNow();
-      toast.show(LATER.queued);
-      nav.pop();
     });
   }
 

@@ -10,11 +10,14 @@ async function screen() {
   // The outbox has read the device's store, as it has long before anyone opens the screen.
   await settle(w);
   const s = new Outbox(w.services, {}, host);
-  const add = (work: string) => w.outbox.add({
+  const add = async (work: string) => {
+    w.outbox.add({
     kind: 'progress', project: 'อาคาร', work,
     requests: [{ action: 'AppApi/Create_ListPG', json: '{}' }],
     back: { screen: 'Task', params: { pre_event2: 'P1' }, draft: { screen: 'Task', parts: ['P1'], value: { rows: {} } } },
-  });
+    }, () => {});
+    await settle(w);
+  };
   return { w, s, add };
 }
 
@@ -40,8 +43,8 @@ describe('Outbox: what can be done', () => {
   it('lists the signed-in user\'s reports oldest first; "ส่งตอนนี้" sends the waiting ones', async () => {
     const { w, s, add } = await screen();
     w.network.isOnline = false;
-    add('เสาเข็ม');
-    add('ฐานราก');
+    await add('เสาเข็ม');
+    await add('ฐานราก');
     expect(s.items.map((e) => [e.work, e.state])).toEqual([['เสาเข็ม', 'waiting'], ['ฐานราก', 'waiting']]);
     expect(s.offline).toBe(true);
     s.sendNow();
@@ -49,13 +52,15 @@ describe('Outbox: what can be done', () => {
     expect(w.http.sent.filter((r) => r.method === 'POST')).toEqual([]);
     w.network.isOnline = true;
     s.sendNow();
+    await settle(w);
     expect(s.items.map((e) => e.state)).toEqual(['sending', 'waiting']);
   });
 
   it('"แก้ไข" on a refused report opens its screen once, however often it is tapped', async () => {
     const { w, s, add } = await screen();
-    add('เสาเข็ม');
+    await add('เสาเข็ม');
     w.http.reply({ success: false, error: 'ปิดงวดแล้ว' });
+    await settle(w);
     const [refused] = s.items;
     s.edit(refused!);
     s.edit(refused!);
@@ -67,7 +72,7 @@ describe('Outbox: what can be done', () => {
   it('"แก้ไข" on a report that is not refused does nothing and leaves the button free', async () => {
     const { w, s, add } = await screen();
     w.network.isOnline = false;
-    add('เสาเข็ม');
+    await add('เสาเข็ม');
     s.edit(s.items[0]!);
     expect(w.nav.names).toEqual([]);
     expect(w.once.busy(s, 'open')).toBe(false);
@@ -79,10 +84,11 @@ describe('Outbox: what can be done', () => {
   ])('"ทิ้ง" asks first; %s leaves %i report', async (button, left) => {
     const { w, s, add } = await screen();
     w.network.isOnline = false;
-    add('เสาเข็ม');
+    await add('เสาเข็ม');
     s.discard(s.items[0]!);
     expect(w.alert.current?.message).toBe(TEXT.confirmDiscard);
     w.alert.tap(button);
+    await settle(w);
     expect(s.items).toHaveLength(left);
   });
 });

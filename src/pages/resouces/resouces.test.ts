@@ -3,7 +3,7 @@ import { BASE, loggedInWorld, failureText, settle } from '../../platform/testing
 import { SESSION_EXPIRED } from '../../providers/network-service';
 import { MaterialPage } from '../material/material';
 import { KINDS, type ResourceSet } from '../resource-kinds';
-import { ResoucesPage } from './resouces';
+import { ResoucesPage, TEXT } from './resouces';
 
 const host = { close() {} };
 const PARAMS = { pre_event2: 'P 01', wbsid: 'W/7', taskN: 'งานพื้น ชั้น 2', pre_des: 'อาคาร A', qty_bal: 9, qty_pg: 1 };
@@ -346,6 +346,20 @@ describe('ResoucesPage: drafts on the device', () => {
       s.save();
       const sent = JSON.parse(w.http.last.body as string).data;
       expect([sent.worker[1].qty, sent.mat[0].qty]).toEqual([5, 12]);
+    });
+
+  it.each([['the set comes before the draft', true], ['the draft comes before the set', false]])(
+    'a quantity kept above today\'s balance comes back cut to it, and the user is told (%s)', async (_n, setFirst) => {
+      const { w } = await typed();
+      const lower = set();
+      lower.worker![1]!.qty_bal = 3;
+      w.toast.shown = [];
+      const s = await reopen(w, lower, setFirst);
+      expect([shown(s, 'Test1'), shown(s, 'Test3')]).toEqual([['0', '3'], ['12']]);
+      expect(w.toast.shown).toEqual([TEXT.overBalance + '3']);
+      await settle(w);
+      s.save();
+      expect(JSON.parse(w.http.last.body as string).data.worker[1].qty).toBe(3);
     });
 
   it('a line the server no longer lists loses its quantity, and a line typed before the draft came keeps its own', async () => {

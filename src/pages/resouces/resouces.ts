@@ -3,7 +3,7 @@ import { Draft } from '../../providers/drafts';
 import { aboveBalance, listOf, LOADING, plain, pushOnce, q } from '../common';
 import { Arrivals, RESOURCE_KINDS } from '../arrivals';
 import { Retry } from '../retry';
-import { failedSave, LATER, SaveKeys } from '../send-later';
+import { failedSave, LATER, LATER_TOAST_MS, SaveKeys } from '../send-later';
 import { KINDS, kindBySheetCode, setMembers, type ResourceKind, type ResourceLine, type ResourceSet, type SheetCode } from '../resource-kinds';
 import type { KindTab } from '../../ui/kind-tabs';
 
@@ -157,8 +157,11 @@ export class ResoucesPage {
           this.serverQty.set(line, line.qty);
           keys.add(key);
           const text = carried.get(key);
-          if (text !== undefined) this.type(line, text);
-          else this.restoredKeys.delete(key);
+          if (text === undefined) this.restoredKeys.delete(key);
+          else {
+            this.type(line, text);
+            if (this.restoredKeys.has(key)) this.cutRestored(line);
+          }
         }
         for (const key of [...this.restoredKeys]) if (!keys.has(key)) this.restoredKeys.delete(key);
         // A reply without a set says nothing of the lines: what waits keeps waiting.
@@ -259,8 +262,23 @@ export class ResoucesPage {
       if (this.typed.has(line)) continue;
       this.type(line, text);
       this.restoredKeys.add(key);
+      this.cutRestored(line);
     }
     if (Object.keys(quantities).some((key) => !found.has(key))) this.draft.changed();
+  }
+
+  /**
+   * A quantity kept from an earlier visit, or taken back after a refusal, may be above today's
+   * balance, which others' reports have lowered since: it is cut to the balance, as typing it
+   * would be, and the user is told.
+   */
+  private cutRestored(line: ResourceLine) {
+    const text = this.typed.get(line);
+    if (text === undefined || !aboveBalance(text, line.qty_bal)) return;
+    const balance = plain(line.qty_bal);
+    this.type(line, balance);
+    this.draft.changed();
+    this.services.toast.show(TEXT.overBalance + balance);
   }
 
   /** The note over the lines: quantities from an earlier visit are on screen. */
@@ -347,9 +365,10 @@ export class ResoucesPage {
   /** "ส่งภายหลัง": the sheet goes to the outbox as it stands; its quantities leave the screen as after a save. */
   sendLater() {
     const { once, outbox, toast } = this.services;
-    once.run(this, 'save', () => {
+    once.run(this, 'save', (hold) => {
       const sent = this.typedQuantities();
       const body = JSON.stringify({ form: [], data: setMembers(this.data) });
+      const release = hold();
       outbox.add({
         kind: 'sheet',
         project: this.pre_des,
@@ -361,11 +380,18 @@ export class ResoucesPage {
           draft: { screen: 'ResoucesPage', parts: [this.pre_event2, this.wbsid], value: { lines: sent } },
         },
         about: { project: this.pre_event2, items: [this.wbsid] },
+      }, (kept) => {
+        release();
+        // Confirmed only once the device holds it; else the quantities stay on the sheet.
+        if (!kept) {
+          toast.show(LATER.notKept, LATER_TOAST_MS);
+          return;
+        }
+        toast.show(LATER.queued);
+        this.dropSaved(sent);
+        this.draft.writeNow();
+        this.draft.tell({ saved: sent } satisfies SavedNotice);
       });
-      toast.show(LATER.queued);
-      this.dropSaved(sent);
-      this.draft.writeNow();
-      this.draft.tell({ saved: sent } satisfies SavedNotice);
     });
   }
 

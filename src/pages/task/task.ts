@@ -3,7 +3,7 @@ import { Draft } from '../../providers/drafts';
 import { aboveBalance, listOf, LOADING, plain, pushOnce, q } from '../common';
 import { Arrivals, PROGRESS_KINDS } from '../arrivals';
 import { Retry } from '../retry';
-import { failedSave, LATER, SaveKeys, workNames } from '../send-later';
+import { failedSave, LATER, LATER_TOAST_MS, SaveKeys, workNames } from '../send-later';
 
 /** One work item of the project, as the server lists it. */
 export interface WorkItem {
@@ -473,10 +473,13 @@ export class Task {
     return !this.services.network.online();
   }
 
-  /** "ส่งภายหลัง": the typed lines go to the outbox as they are, and leave the screen as a save would. */
+  /**
+   * "ส่งภายหลัง": the typed lines go to the outbox as they are, and once the device holds them
+   * they leave the screen as a save would. When the device cannot keep them they stay here.
+   */
   sendLater() {
     const { once, outbox, toast } = this.services;
-    once.run(this, 'save', () => {
+    once.run(this, 'save', (hold) => {
       const sent = this.linesOf(this.data);
       if (sent.length === 0) {
         toast.show(TEXT.nothingToSave);
@@ -484,6 +487,7 @@ export class Task {
       }
       const titles = sent.map(({ key }) => String(this.rows.find((r) => this.keyOf(r) === key)?.title ?? ''));
       const body = JSON.stringify({ form: sent.map((l) => l.line) });
+      const release = hold();
       outbox.add({
         kind: 'progress',
         project: this.pre_des,
@@ -495,9 +499,15 @@ export class Task {
           draft: { screen: 'Task', parts: [this.pre_event2], value: { rows: draftRows(sent) } },
         },
         about: { project: this.pre_event2, items: [...new Set(sent.map(({ line }) => String(line.wbsid ?? '')))] },
+      }, (kept) => {
+        release();
+        if (!kept) {
+          toast.show(LATER.notKept, LATER_TOAST_MS);
+          return;
+        }
+        toast.show(LATER.queued);
+        this.forgetSaved(sent);
       });
-      toast.show(LATER.queued);
-      this.forgetSaved(sent);
     });
   }
 

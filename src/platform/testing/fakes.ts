@@ -3,7 +3,7 @@
 // outside world would have answered.
 import type {
   AlertButton, AlertHandle, AlertOptions, Alerts, AppEvents, AppFlags, Camera, CameraOptions, Drafts,
-  EventBus, Http, HttpFailure, HttpRequest, Loading, LoadingHandle, Menu, Modals, Navigator, Network, OutboxStore,
+  EventBus, Http, HttpFailure, HttpRequest, Loading, LoadingHandle, Menu, Modals, Navigator, Network, OutboxStore, Tabs,
   PageName, Params, Position, Services, SettingsStore, Sealer, StorageBackend, Timers, Toast, ToastAction,
 } from '../types';
 import { OutboxQueue } from '../../providers/outbox';
@@ -257,6 +257,12 @@ export class FakeTimers implements Timers {
     this.dueAt.set(entry, this.now + ms);
     this.pending.push(entry);
   }
+  /** Runs the timers set for no delay (UI tasks), leaving later ones pending. */
+  runNow() {
+    const now = this.pending.filter((t) => t.ms === 0);
+    this.pending = this.pending.filter((t) => t.ms !== 0);
+    now.forEach((t) => t.fn());
+  }
   runAll() {
     this.pending.splice(0).forEach((t) => {
       this.now = Math.max(this.now, this.dueAt.get(t) ?? this.now);
@@ -283,6 +289,7 @@ export class FakeDrafts implements Drafts {
   async removeWhere(prefix: string) {
     for (const key of [...this.data.keys()]) if (key.startsWith(prefix)) this.data.delete(key);
   }
+  async keys(prefix: string) { return [...this.data.keys()].filter((k) => k.startsWith(prefix)); }
   onHidden(fn: () => void) {
     const entry = { fn };
     this.hidden.add(entry);
@@ -303,12 +310,89 @@ export async function settle(world: { timers: FakeTimers }) {
   }
 }
 
+/** As `settle`, but only the timers of no delay run: a back-off or a draft's delay stays pending. */
+export async function settleNow(world: { timers: FakeTimers }) {
+  for (let round = 0; round < 20; round++) {
+    await new Promise((resolve) => setImmediate(resolve));
+    world.timers.runNow();
+  }
+}
+
 /** An in-memory outbox store; `data` is what a reload would find. */
 export class FakeOutboxStore implements OutboxStore {
   data = new Map<string, unknown>();
+  /** When set, every write is refused, as a full device refuses it. */
+  refusePuts = false;
   async all() { return [...this.data.values()].map((v) => structuredClone(v)); }
-  async put(id: string, value: unknown) { this.data.set(id, structuredClone(value)); }
+  async put(id: string, value: unknown) {
+    if (this.refusePuts) throw new DOMException('the quota is used up', 'QuotaExceededError');
+    this.data.set(id, structuredClone(value));
+  }
+  async update(id: string, value: unknown) {
+    if (this.refusePuts) throw new DOMException('the quota is used up', 'QuotaExceededError');
+    if (!this.data.has(id)) return false;
+    this.data.set(id, structuredClone(value));
+    return true;
+  }
   async remove(id: string) { this.data.delete(id); }
+}
+
+/** The tabs of one device: locks granted in the order asked, messages to every other tab. */
+export class TabHub {
+  readonly tabs: FakeTabs[] = [];
+  private locks = new Map<string, { holder?: FakeTabs; grant?: () => void; queue: Array<{ tab: FakeTabs; granted: () => void }> }>();
+
+  lead(tab: FakeTabs, name: string, granted: () => void): () => void {
+    const lock = this.locks.get(name) ?? { queue: [] };
+    this.locks.set(name, lock);
+    const ask = { tab, granted };
+    if (!lock.holder) this.give(lock, ask);
+    else lock.queue.push(ask);
+    return () => {
+      if (lock.holder === tab && lock.grant === granted) {
+        lock.holder = undefined;
+        const nextAsk = lock.queue.shift();
+        if (nextAsk) this.give(lock, nextAsk);
+      } else {
+        lock.queue = lock.queue.filter((a) => a !== ask);
+      }
+    };
+  }
+
+  /** Who holds the lock now. */
+  holder(name: string) { return this.locks.get(name)?.holder; }
+
+  /** The tab is closed: its locks pass to the next in line, and it hears nothing more. */
+  close(tab: FakeTabs) {
+    this.tabs.splice(this.tabs.indexOf(tab), 1);
+    for (const lock of this.locks.values()) {
+      lock.queue = lock.queue.filter((a) => a.tab !== tab);
+      if (lock.holder !== tab) continue;
+      lock.holder = undefined;
+      const nextAsk = lock.queue.shift();
+      if (nextAsk) this.give(lock, nextAsk);
+    }
+  }
+
+  private give(lock: { holder?: FakeTabs; grant?: () => void }, ask: { tab: FakeTabs; granted: () => void }) {
+    lock.holder = ask.tab;
+    lock.grant = ask.granted;
+    ask.tab.timers.setTimeout(ask.granted, 0);
+  }
+}
+
+export class FakeTabs implements Tabs {
+  private fns: Array<(message: unknown) => void> = [];
+  told: unknown[] = [];
+  constructor(readonly hub: TabHub, readonly timers: FakeTimers) { hub.tabs.push(this); }
+  lead(name: string, granted: () => void) { return this.hub.lead(this, name, granted); }
+  tell(message: unknown) {
+    this.told.push(message);
+    for (const tab of this.hub.tabs) {
+      if (tab !== this) tab.timers.setTimeout(() => tab.fns.forEach((fn) => fn(structuredClone(message))), 0);
+    }
+  }
+  hear(fn: (message: unknown) => void) { this.fns.push(fn); }
 }
 
 /** The device's network, switched by the test; `wake` is the network coming back or the app coming to the front. */
@@ -367,13 +451,14 @@ export interface TestWorld {
   outboxStore: FakeOutboxStore;
   network: FakeNetwork;
   outbox: OutboxQueue;
+  tabs: FakeTabs;
   app: AppFlags;
 }
 
 export const BASE = 'http://127.0.0.1:8200/demo/';
 
 /** A full set of fakes wired like the real app, with the real server client on top. */
-export function makeWorld(storeValues: Record<string, string> = {}, drafts = new FakeDrafts(), outboxStore = new FakeOutboxStore()): TestWorld {
+export function makeWorld(storeValues: Record<string, string> = {}, drafts = new FakeDrafts(), outboxStore = new FakeOutboxStore(), hub = new TabHub()): TestWorld {
   const nav = new FakeNavigator();
   const menu = new FakeMenu();
   const toast = new FakeToast();
@@ -390,15 +475,16 @@ export function makeWorld(storeValues: Record<string, string> = {}, drafts = new
   const app: AppFlags = { animateVarible: true };
   const server = createServerClient({ http, store, alert, toast, nav, timers, loading });
   const network = new FakeNetwork();
-  const outbox = new OutboxQueue({ http, store, timers, drafts, network, bus, outboxStore, now: () => timers.now });
+  const tabs = new FakeTabs(hub, timers);
+  const outbox = new OutboxQueue({ http, store, timers, drafts, network, bus, outboxStore, tabs, now: () => timers.now });
   const services: Services = {
     nav, menu, toast, alert, loading, modal, http, server, store, camera, position, bus, timers, once, drafts, outbox, network, app,
     config: { directoryUrl: 'http://127.0.0.1:8100', geocoderUrl: 'http://127.0.0.1:8100', geocoderKey: '' },
   };
-  return { services, nav, menu, toast, alert, loading, modal, http, store, camera, position, bus, timers, once, drafts, outboxStore, network, outbox, app };
+  return { services, nav, menu, toast, alert, loading, modal, http, store, camera, position, bus, timers, once, drafts, outboxStore, network, outbox, tabs, app };
 }
 
 /** A logged-in world: base address and token stored. */
-export function loggedInWorld(extra: Record<string, string> = {}, drafts?: FakeDrafts, outboxStore?: FakeOutboxStore): TestWorld {
-  return makeWorld({ passcode: 'DEMO', baseUrl: BASE, token: 'tok-1', userid: 'demo', ...extra }, drafts, outboxStore);
+export function loggedInWorld(extra: Record<string, string> = {}, drafts?: FakeDrafts, outboxStore?: FakeOutboxStore, hub?: TabHub): TestWorld {
+  return makeWorld({ passcode: 'DEMO', baseUrl: BASE, token: 'tok-1', userid: 'demo', maincode: 'C1', ...extra }, drafts, outboxStore, hub);
 }
