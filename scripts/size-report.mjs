@@ -25,7 +25,7 @@ for (const [tag] of html.matchAll(/<(script|link)\b[^>]*>/gi)) {
   if (/^<script/i.test(tag)) {
     const src = attr(tag, 'src');
     if (src && attr(tag, 'type') === 'module') scripts.push(src);
-    // the page's own loader, which asks for the entry once the first frame is drawn
+    // the page's head script, which asks for the entry once the first frame is drawn
     const entry = attr(tag, 'data-entry');
     if (entry) scripts.push(entry, ...(attr(tag, 'data-imports') ?? '').split(' ').filter(Boolean));
   } else {

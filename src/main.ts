@@ -15,7 +15,7 @@ import { entryByName } from './platform/screens';
 import { createDrafts } from './platform/drafts';
 import { segmentFromHash } from './platform/deep-link';
 import { BOOT_FAILED, callsAhead } from './platform/first-screen';
-import { handOverFirstPaint } from './platform/first-paint';
+import { enterFromFirstPaint } from './platform/entrance';
 import { takeEarlyCall } from './platform/early-calls';
 import { createAppEvents, createCamera, createEventBus, createPosition, createTimers, loadCamera } from './platform/device';
 import { createHttp } from './platform/http';
@@ -162,7 +162,7 @@ function onScreens(frame: { nav: HTMLElement; menu: HTMLElement }, shell: () => 
   frame.nav.addEventListener('ionNavDidChange', () => {
     if (first) {
       first = false;
-      handOverFirstPaint(frame.nav);
+      enterFromFirstPaint(frame.nav);
       setTimeout(() => document.getElementById('boot')?.remove(), 400);
       showOfflineBanner();
     }

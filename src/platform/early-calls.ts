@@ -1,10 +1,6 @@
 // A signed-in start's first calls (the session check, then Home's own) are sent by the page's
 // head, as soon as the sealing key has opened the stored session, while the entry is still on
 // its way: by the time the shell asks, the answers are there or nearly so.
-import { segmentFromHash } from './deep-link';
-import { likelyFirst } from './first-screen';
-import { isNative } from './native';
-import { EARLY_KEY, openSealed } from './sealer';
 import type { EarlyCall } from './types';
 
 /** Where the head leaves its calls until the server client takes them (takeEarlyCall). */
@@ -15,8 +11,7 @@ type Opener = (subtle: SubtleCrypto, key: CryptoKey, text: string) => Promise<st
 /**
  * Sends a GET of each action to `base` with the session that `sealed` holds, once the key read
  * that the head left under `keyName` has come, and leaves the calls under `holder`. Nothing goes
- * out for the placeholder token or where the token cannot be opened. Self-contained: the page's
- * head runs its source.
+ * out for the placeholder token or where the token cannot be opened. The page's head runs it (./head).
  */
 export function sendEarly(w: Window, keyName: string, holder: string, base: string, sealed: string,
   actions: string[], noToken: string, open: Opener) {
@@ -39,20 +34,6 @@ export function sendEarly(w: Window, keyName: string, holder: string, base: stri
     calls[action] = { url, token, reply, abort: () => stop.abort() };
   }
   Object.defineProperty(w, holder, { value: calls, configurable: true });
-}
-
-/**
- * The head script: on a web start that will likely open Home (what is kept says so, and no
- * deep link names another screen), it sends `actions` ahead. The page's policy allows it by its hash.
- */
-export function earlyCallsScript(prefix: string, actions: string[], noToken: string): string {
-  return `(function(){try{`
-    + `if((${isNative.toString()})()||(${segmentFromHash.toString()})(location.hash)!==undefined)return;`
-    + `var p=${JSON.stringify(prefix)},g=function(k){return localStorage.getItem(p+k)};`
-    + `if((${likelyFirst.toString()})(function(k){return g(k)!==null})!=='Home')return;`
-    + `(${sendEarly.toString()})(window,${JSON.stringify(EARLY_KEY)},${JSON.stringify(EARLY_CALLS)},g('baseUrl'),g('token'),`
-    + `${JSON.stringify(actions)},${JSON.stringify(noToken)},${openSealed.toString()});`
-    + `}catch(e){}})()`;
 }
 
 /** The head's call of `action`, handed over once if it went to `url`; one that went elsewhere is stopped. */
