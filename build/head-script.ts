@@ -30,7 +30,7 @@ export interface HeadScriptOptions {
   noToken: string;
   calls: string[];
   /** where each likely first screen's view lives, under src/pages */
-  screens: Record<LikelyFirst, string>;
+  screens: Partial<Record<LikelyFirst, string>>;
   /** a stylesheet (by its source path's end) that Home waits for and is preloaded with it */
   homeLook?: string;
 }
