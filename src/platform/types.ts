@@ -192,9 +192,18 @@ export interface AppEvents {
   isWebPage(): boolean;
 }
 
+/** Every event on the bus, and what it carries. */
+export interface BusEvents {
+  [LOAD_CACHE_EVENT]: undefined;
+  [REPORT_ARRIVED_EVENT]: ReportArrived;
+}
+export type BusEvent = keyof BusEvents;
+/** An event's data, or none for an event that carries nothing. */
+export type BusData<E extends BusEvent> = BusEvents[E] extends undefined ? [] : [data: BusEvents[E]];
+
 export interface EventBus {
-  subscribe(event: string, fn: (data?: unknown) => void): void;
-  publish(event: string, data?: unknown): void;
+  subscribe<E extends BusEvent>(event: E, fn: (...data: BusData<E>) => void): void;
+  publish<E extends BusEvent>(event: E, ...data: BusData<E>): void;
 }
 
 export interface Timers {
