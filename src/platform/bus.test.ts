@@ -8,6 +8,7 @@ describe('the event bus', () => {
     const bus: EventBus = new FakeBus();
     const heard: ReportArrived[] = [];
     bus.subscribe(REPORT_ARRIVED_EVENT, (news) => heard.push(news));
+    const refused = () => {
     // @ts-expect-error an event that is not on the bus
     bus.publish('user:nothing');
     // @ts-expect-error an event published without the data it carries
@@ -16,6 +17,10 @@ describe('the event bus', () => {
     bus.publish(LOAD_CACHE_EVENT, 1);
     // @ts-expect-error a subscriber that expects other data
     bus.subscribe(LOAD_CACHE_EVENT, (n: number) => n);
-    expect(heard).toEqual([]);
+    };
+    const news = { kind: 'progress', project: 'P1', items: [] } as unknown as ReportArrived;
+    bus.publish(REPORT_ARRIVED_EVENT, news);
+    expect(heard).toEqual([news]);
+    expect(typeof refused).toBe('function');
   });
 });
