@@ -7,6 +7,7 @@ import type { Browser, Page } from 'playwright-core';
 import { signIn, startWorld } from '../e2e/harness';
 
 const RUNS = Number(process.argv[2] ?? 5);
+const LATENCY_MS = Number(process.env.PROBE_LATENCY_MS ?? 0);
 export const PHONE = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'th-TH', timezoneId: 'Asia/Bangkok' };
 
 /**
@@ -93,6 +94,8 @@ export async function timeTo(page: Page, url: string, selector: string): Promise
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Network.clearBrowserCache');
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  // PROBE_LATENCY_MS adds a round trip's delay to each request, as a phone's network would.
+  if (LATENCY_MS) await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: LATENCY_MS, downloadThroughput: -1, uploadThroughput: -1 });
   await page.addInitScript({ content: watchFor(selector) });
   // Polling with evaluate would put the harness's own script into the page mid-start (a long
   // task at 4× CPU); the page says when it is done instead.

@@ -1,7 +1,7 @@
 // After `vite build`: how much JavaScript a phone must fetch before the first screen (the
 // entry and everything it imports statically), gzipped as a server would send it. Lazy
 // chunks are not counted. Fails the build when that exceeds the budget.
-import { readFileSync, readdirSync, existsSync } from 'node:fs';
+import { readFileSync, existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';

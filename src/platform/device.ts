@@ -3,7 +3,7 @@
 import { isNative } from './native';
 import { answerBackInOverlay, toolkitControllers } from './overlays';
 import { reencodeAsJpeg } from './picture';
-import type { AppEvents, BusEvent, Camera, CameraOptions, EventBus, Position, Timers } from './types';
+import type { AppEvents, BusEvent, Camera, EventBus, Position, Timers } from './types';
 import { run } from './ui-thread';
 
 /**
