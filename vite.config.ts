@@ -7,9 +7,6 @@ import { inlineEntryStyles } from './build/inline-entry-styles';
 import { inlineLogo } from './build/inline-logo';
 import { pureModules } from './build/pure-modules';
 import { KEY_PREFIX } from './src/platform/storage';
-import { SESSION_CHECK } from './src/app/session-check';
-import { HOME_FIRST_CALLS } from './src/pages/home/calls';
-import { NO_TOKEN } from './src/providers/network-service';
 
 // The built-in settings come from the environment of the build, nothing else.
 const env = (name: string) => JSON.stringify(process.env[name] ?? '');
@@ -45,8 +42,6 @@ export default defineConfig({
     inlineEntryStyles(),
     headScript({
       prefix: KEY_PREFIX,
-      noToken: NO_TOKEN,
-      calls: [SESSION_CHECK, ...HOME_FIRST_CALLS],
       screens: { PassCode: 'passcode', Login: 'login', Home: 'home' },
       // The working screens wait for their look; the sign-in screens' is in the page (src/app/registry.ts).
       homeLook: 'src/app/screens.css',

@@ -27,8 +27,6 @@ export function allowScript(html: string, script: string, plugin: string): strin
 
 export interface HeadScriptOptions {
   prefix: string;
-  noToken: string;
-  calls: string[];
   /** where each likely first screen's view lives, under src/pages */
   screens: Partial<Record<LikelyFirst, string>>;
   /** a stylesheet (by its source path's end) that Home waits for and is preloaded with it */
@@ -56,8 +54,6 @@ export function headScript(options: HeadScriptOptions): Plugin {
         html = html.replace(tag[0], '');
         const script = await compileHead({
           prefix: options.prefix,
-          noToken: options.noToken,
-          calls: options.calls,
           preloads: preloadLists(bundle, options),
         });
         const policy = /<meta http-equiv="Content-Security-Policy"[^>]*>/.exec(html);

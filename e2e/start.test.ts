@@ -1,5 +1,5 @@
 // What a start asks for early: the head's preloads, chosen by what is kept and allowed by the
-// page's policy, and, with a kept session, the session check and Home's project list, from the head.
+// page's policy, and, with a kept session, the session check and Home's project list.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { screen, signIn, startWorld, type World } from './harness';
@@ -112,8 +112,8 @@ describe('the start', () => {
   });
 
   it.each([
-    ['a kept session', true, [/\/home-[^/]+\.js$/, /CheckAuthentication\?_=\d+$/, /VK_projectReadList\?_=\d+$/], /\/login-[^/]+\.js$/],
-  ])('%s: with the entry held back, the head alone asks for the likely screen and its first calls, nothing breaks its policy, and the boot picture says the start failed', async (_, signedIn, wanted, other) => {
+    ['a kept session', true, [/\/home-[^/]+\.js$/], /\/login-[^/]+\.js$|CheckAuthentication/],
+  ])('%s: with the entry held back, the head alone asks for the likely screen, no call goes out, nothing breaks its policy, and the boot picture says the start failed', async (_, signedIn, wanted, other) => {
     const { context, page } = await profile(signedIn);
     try {
       await page.addInitScript({
@@ -137,7 +137,7 @@ describe('the start', () => {
   it.each([
     ['says the session is no more', 200, '{"success":false}'],
     ['refuses it', 403, ''],
-  ])('a kept session whose check, sent from the head, the server %s opens Login, having asked once', async (_case, status, body) => {
+  ])('a kept session whose check the server %s opens Login, having asked once', async (_case, status, body) => {
     const { context, page } = await profile(true);
     try {
       let checks = 0;

@@ -16,7 +16,6 @@ import { createDrafts } from './platform/drafts';
 import { segmentFromHash } from './platform/deep-link';
 import { BOOT_FAILED, callsAhead } from './platform/first-screen';
 import { enterFromFirstPaint } from './platform/entrance';
-import { takeEarlyCall } from './platform/early-calls';
 import { createAppEvents, createCamera, createEventBus, createPosition, createTimers, loadCamera } from './platform/device';
 import { createHttp } from './platform/http';
 import { createNetwork } from './platform/network';
@@ -209,7 +208,6 @@ async function boot() {
     const server = createServerClient({
       http, store: loaded, alert, toast, nav, timers, loading,
       soon: (fn) => queueMicrotask(() => { run(fn); }),
-      earlyCall: takeEarlyCall,
     });
     if (segmentFromHash(location.hash) === undefined) {
       const calls = callsAhead((key) => loaded.get(key), NO_TOKEN, entryByName);

@@ -1,25 +1,20 @@
 import { runInNewContext } from 'node:vm';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { compileHead } from '../../build/head-script';
-import { EARLY_CALLS, takeEarlyCall } from './early-calls';
 import { BOOT_FAILED, type LikelyFirst, type Preloads } from './first-screen';
-import { EARLY_KEY, createSealer, memoryKeyStore } from './sealer';
-import type { EarlyCall } from './types';
 
 const LISTS: Record<LikelyFirst, Preloads> = {
   PassCode: { js: ['./assets/passcode.js', './assets/ion-input.js'], css: ['./assets/screens.css'] },
   Login: { js: ['./assets/login.js'], css: [] },
   Home: { js: ['./assets/home.js'], css: ['./assets/screens.css'] },
 };
-const BASE = 'http://127.0.0.1:8200/demo/';
-const ACTIONS = ['AppAuthentication/CheckAuthentication', 'AppApi/VK_projectReadList'];
 const TAG = { 'data-entry': './assets/index.js', 'data-imports': './assets/lit.js ./assets/shared.js' };
 const ENTRY = ['modulepreload ./assets/lit.js', 'modulepreload ./assets/shared.js', 'module ./assets/index.js'];
 
 // The head as the build writes it into the page: bundled from the app's own modules and minified.
 let script = '';
 beforeAll(async () => {
-  script = await compileHead({ prefix: 'sp:', noToken: 'QZQ', calls: ACTIONS, preloads: LISTS });
+  script = await compileHead({ prefix: 'sp:', preloads: LISTS });
 });
 
 interface PageOptions { kept?: Record<string, string>; hash?: string; native?: boolean; storageThrows?: boolean; tag?: Record<string, string>; extra?: Record<string, unknown> }
@@ -29,7 +24,6 @@ function page(opts: PageOptions = {}) {
   const head: Array<{ tag: string; rel?: string; as?: string; type?: string; href?: string; src?: string; onerror?: () => void }> = [];
   let frames: Array<() => void> = [];
   let timers: Array<{ fn: () => void; ms: number }> = [];
-  const fetched: Array<{ url: string; init: RequestInit }> = [];
   const note = { textContent: 'กำลังเริ่มแอป…' };
   const bootClasses: string[] = [];
   const tag: Record<string, string> = opts.tag ?? TAG;
@@ -43,8 +37,7 @@ function page(opts: PageOptions = {}) {
     },
     requestAnimationFrame: (fn: () => void) => frames.push(fn),
     setTimeout: (fn: () => void, ms: number) => timers.push({ fn, ms }),
-    fetch: (url: string, init: RequestInit) => { fetched.push({ url, init }); return Promise.resolve(new Response('{}')); },
-    crypto, atob, TextDecoder, AbortController, decodeURIComponent,
+    decodeURIComponent,
     document: {
       currentScript: { getAttribute: (name: string) => tag[name] ?? null },
       getElementById: (id: string) => (id === 'boot' ? { querySelector: () => note, classList: { add: (c: string) => bootClasses.push(c) } } : null),
@@ -64,7 +57,7 @@ function page(opts: PageOptions = {}) {
     due.forEach((t) => t.fn());
   };
   const asked = () => head.map((l) => (l.tag === 'script' ? `${l.type} ${l.src}` : l.as ? `${l.rel}:${l.as} ${l.href}` : `${l.rel} ${l.href}`));
-  return { context, head, asked, frame, tasks, fetched, note, bootClasses };
+  return { context, head, asked, frame, tasks, note, bootClasses };
 }
 
 /** All the head asks for, frames and tasks run to the end. */
@@ -131,52 +124,5 @@ describe('the page head: when it asks', () => {
     p.head.find((e) => e.tag === 'script')!.onerror!();
     expect(p.note.textContent).toBe(BOOT_FAILED);
     expect(p.bootClasses).toEqual(['boot-failed']);
-  });
-});
-
-describe('the page head: a signed-in start', () => {
-  /** A page whose key is read, with `kept` (the token sealed unless told) in its localStorage; its calls settled. */
-  async function signedIn(kept: Record<string, string>, hash = '', sealed = true) {
-    const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
-    const keys = memoryKeyStore();
-    await keys.putIfAbsent(key);
-    const sealer = createSealer(keys);
-    const stored: Record<string, string> = {};
-    for (const [k, v] of Object.entries(kept)) stored['sp:' + k] = k === 'token' && sealed ? await sealer.seal(v) : v;
-    const p = page({ kept: stored, hash, extra: { [EARLY_KEY]: Promise.resolve(key) } });
-    const calls = p.context[EARLY_CALLS] as Record<string, EarlyCall> | undefined;
-    // the key read and the opening of the token are promises: let them settle
-    await Promise.all(Object.values(calls ?? {}).map((c) => c.reply.catch(() => {})));
-    return { ...p, calls };
-  }
-  const SESSION = { passcode: 'DEMO', baseUrl: BASE, token: 'tok-1' };
-
-  it('sends each call once, with its token and the anti-cache parameter, for the entry to take once', async () => {
-    const { context, fetched } = await signedIn(SESSION);
-    expect(fetched.map((f) => [f.url.replace(/_=\d+$/, '_=N'), f.init.method, (f.init.headers as Record<string, string>)['X-VK-AUTH']])).toEqual([
-      [BASE + ACTIONS[0] + '?_=N', 'GET', 'tok-1'],
-      [BASE + ACTIONS[1] + '?_=N', 'GET', 'tok-1'],
-    ]);
-    const call = takeEarlyCall(ACTIONS[1]!, BASE + ACTIONS[1], context)!;
-    expect(await call.token).toBe('tok-1');
-    expect(await (await call.reply).json()).toEqual({});
-    expect(takeEarlyCall(ACTIONS[1]!, BASE + ACTIONS[1], context)).toBeUndefined();
-  });
-
-  it('a call that went to another address is stopped, not handed over', async () => {
-    const { context, fetched } = await signedIn(SESSION);
-    expect(takeEarlyCall(ACTIONS[0]!, 'http://elsewhere/' + ACTIONS[0], context)).toBeUndefined();
-    expect(fetched[0]!.init.signal!.aborted).toBe(true);
-  });
-
-  it.each([
-    ['the placeholder token', { ...SESSION, token: 'QZQ' }, '', true],
-    ['a kept token that is no sealed value', { ...SESSION, token: 'v1:not base64!' }, '', false],
-    ['no session kept', { passcode: 'DEMO', baseUrl: BASE }, '', true],
-    ['no pass code kept', { baseUrl: BASE, token: 'tok-1' }, '', true],
-    ['a deep link to another screen', SESSION, '#/setting', true],
-  ])('with %s, nothing is sent', async (_case, kept, hash, sealed) => {
-    const { fetched } = await signedIn(kept, hash, sealed);
-    expect(fetched).toEqual([]);
   });
 });

@@ -1,21 +1,16 @@
-// The page's head, run before the entry has arrived: it starts the sealing key's read, sends a
-// signed-in start's first calls, asks for the entry once the first frame (the boot picture) is
-// drawn, and then for the likely first screen's chunks. Bundled into the page at build
+// The page's head, run before the entry has arrived: it starts the sealing key's read, asks for
+// the entry once the first frame (the boot picture) is drawn, and then for the likely first
+// screen's chunks. Bundled into the page at build
 // (build/head-script.ts) from src/platform/head.entry.ts; the page's policy allows it by its hash.
 import { segmentFromHash } from './deep-link';
-import { sendEarly, EARLY_CALLS } from './early-calls';
 import { BOOT_FAILED, likelyFirst, type LikelyFirst, type Preloads } from './first-screen';
 import { isNative } from './native';
-import { EARLY_KEY, openSealed, readKeyEarly } from './sealer';
+import { readKeyEarly } from './sealer';
 
 /** What only the build knows, written into the head's bundle. */
 export interface HeadData {
   /** the settings' key prefix in localStorage (./storage) */
   prefix: string;
-  /** the placeholder token, which is no session */
-  noToken: string;
-  /** a signed-in start's first calls: the session check, then Home's */
-  calls: string[];
   /** per likely first screen, what it needs besides the entry */
   preloads: Partial<Record<LikelyFirst, Preloads>>;
 }
@@ -70,7 +65,6 @@ export function runHead(w: Window, data: HeadData) {
   try {
     const get = (key: string) => w.localStorage.getItem(data.prefix + key);
     likely = guess(w, get);
-    if (likely === 'Home') sendEarly(w, EARLY_KEY, EARLY_CALLS, get('baseUrl') ?? '', get('token') ?? '', data.calls, data.noToken, openSealed);
   } catch {
     // No localStorage here (some private modes): the entry finds its own way.
   }

@@ -131,24 +131,13 @@ export function createHttp(deps: HttpDeps = {}): Http {
 
       const ask = () => doFetch(url, { method: req.method, headers: req.headers, body: sendBody, signal: controller.signal });
       let reply: Promise<Response>;
-      if (req.sent) {
-        const sent = req.sent;
-        // The time-out and the cancel stop it as they stop a fetch of our own, even while it still waits to go.
-        reply = new Promise<Response>((resolve, reject) => {
-          const stop = () => { sent.abort(); reject(new Error('stopped')); };
-          if (controller.signal.aborted) stop();
-          else controller.signal.addEventListener('abort', stop, { once: true });
-          sent.reply.then((r) => r ?? ask()).then(resolve, reject);
-        });
-      } else {
-        try {
-          reply = ask();
-        } catch {
-          // A malformed address or header makes fetch throw at once.
-          disarm();
-          fail({ status: 0, kind: 'error', statusText: 'request not sent' });
-          return;
-        }
+      try {
+        reply = ask();
+      } catch {
+        // A malformed address or header makes fetch throw at once.
+        disarm();
+        fail({ status: 0, kind: 'error', statusText: 'request not sent' });
+        return;
       }
 
       reply.then(async (res) => {
