@@ -81,7 +81,7 @@ if (css.rows.length) {
 }
 const inlineGzip = gzipSync(inlineCss, { level: 9 }).length;
 console.log(`inline CSS in index.html (gzip): ${kB(inlineGzip)}  (${kB(Buffer.byteLength(inlineCss))} raw)`);
-const inlineJs = [...html.matchAll(/<script>([\s\S]*?)<\/script>/gi)].map((m) => m[1]).join('');
+const inlineJs = [...html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi)].map((m) => m[1]).join('');
 if (inlineJs) console.log(`inline script in index.html (gzip): ${kB(gzipSync(inlineJs, { level: 9 }).length)}  (${kB(Buffer.byteLength(inlineJs))} raw)`);
 
 if (js.gzip > FIRST_PAGE_JS_BUDGET) {
