@@ -14,7 +14,7 @@ import { builtInSettings } from './platform/built-in';
 import { entryByName } from './platform/screens';
 import { createDrafts } from './platform/drafts';
 import { segmentFromHash } from './platform/deep-link';
-import { BOOT_FAILED, callsAhead } from './platform/first-screen';
+import { callsAhead, sayBootFailed } from './platform/first-screen';
 import { enterFromFirstPaint } from './platform/entrance';
 import { createAppEvents, createCamera, createEventBus, createPosition, createTimers, loadCamera } from './platform/device';
 import { createHttp } from './platform/http';
@@ -180,10 +180,7 @@ function onScreens(frame: { nav: HTMLElement; menu: HTMLElement }, shell: () => 
 
 function showBootFailure(error: unknown) {
   console.error(error);
-  const boot = document.getElementById('boot');
-  const note = boot?.querySelector('.boot-note');
-  if (note) note.textContent = BOOT_FAILED;
-  boot?.classList.add('boot-failed');
+  sayBootFailed(document);
 }
 
 async function boot() {

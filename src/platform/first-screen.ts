@@ -30,3 +30,11 @@ export interface Preloads { js: string[]; css: string[] }
 
 /** Said on the boot picture when the app could not start. */
 export const BOOT_FAILED = 'เริ่มแอปไม่สำเร็จ กรุณาปิดแล้วเปิดใหม่อีกครั้ง';
+
+/** Says on the boot picture that the app could not start (the page's head and the entry alike). */
+export function sayBootFailed(d: Document) {
+  const boot = d.getElementById('boot');
+  const note = boot?.querySelector('.boot-note');
+  if (note) note.textContent = BOOT_FAILED;
+  boot?.classList.add('boot-failed');
+}

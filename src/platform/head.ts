@@ -3,7 +3,7 @@
 // screen's chunks. Bundled into the page at build
 // (build/head-script.ts) from src/platform/head.entry.ts; the page's policy allows it by its hash.
 import { segmentFromHash } from './deep-link';
-import { BOOT_FAILED, likelyFirst, type LikelyFirst, type Preloads } from './first-screen';
+import { likelyFirst, sayBootFailed, type LikelyFirst, type Preloads } from './first-screen';
 import { isNative } from './native';
 import { readKeyEarly } from './sealer';
 
@@ -31,14 +31,6 @@ function afterFirstFrame(w: Window, go: () => void) {
   };
   w.requestAnimationFrame(() => w.setTimeout(once, 0));
   w.setTimeout(once, 200);
-}
-
-/** Says on the boot picture that the app could not start. */
-function bootFailed(d: Document) {
-  const boot = d.getElementById('boot');
-  const note = boot?.querySelector('.boot-note');
-  if (note) note.textContent = BOOT_FAILED;
-  boot?.classList.add('boot-failed');
 }
 
 /** A module preload, asked for as the entry's loader will (crossorigin), so its answer is used. */
@@ -80,7 +72,7 @@ export function runHead(w: Window, data: HeadData) {
     script.crossOrigin = '';
     script.src = entry;
     // the entry or one of its imports could not be fetched (a weak signal): the boot picture says so
-    script.onerror = () => bootFailed(d);
+    script.onerror = () => sayBootFailed(d);
     d.head.appendChild(script);
     if (!lists) return;
     w.setTimeout(() => {
