@@ -160,7 +160,7 @@ async function main() {
   console.log(`\nLighthouse mobile, median of ${RUNS} (target: score >= 98, TBT <= 50 ms, LCP <= 0.8x reference)`);
   console.log(row('app', lh.app));
   console.log(row('reference', lh.ref));
-  console.log(`  LCP ratio app/reference: ${(appLcp / refLcp).toFixed(2)}; the app's LCP element: ${lh.app.at(-1)?.lcpElement ?? 'n/a'}`);
+  console.log(`  LCP ratio app/reference: ${(appLcp / refLcp).toFixed(2)}; the app's LCP element: ${lh.app.at(-1)?.lcpElement ?? 'none left in the page at the end (the boot picture goes)'}`);
   console.log(`\n4x CPU, median of ${RUNS * 2}`);
   console.log(`  ${passcodeLine('app, pass-code field, entrance on', usable.app)}`);
   console.log(`  ${passcodeLine('app, pass-code field, reduced motion', usable.still)}   (target: no later than reference)`);
