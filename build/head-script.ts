@@ -56,7 +56,7 @@ export function headScript(options: HeadScriptOptions): Plugin {
           prefix: options.prefix,
           preloads: preloadLists(bundle, options),
         });
-        const policy = /<meta http-equiv="Content-Security-Policy"[^>]*>/.exec(html);
+        const policy = /<meta\s+http-equiv="Content-Security-Policy"[^>]*>/.exec(html);
         if (!policy) throw new Error('head-script: no policy in the page');
         // After the policy, which covers only what follows it.
         const at = policy.index + policy[0].length;
