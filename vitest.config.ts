@@ -3,7 +3,7 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   test: {
     projects: [
-      { test: { name: 'unit', include: ['src/**/*.test.ts', 'scripts/**/*.test.ts'], environment: 'node' } },
+      { test: { name: 'unit', include: ['src/**/*.test.ts', 'build/**/*.test.ts', 'scripts/**/*.test.ts'], environment: 'node' } },
       { test: { name: 'server', include: ['server/test/**/*.test.ts'], environment: 'node', testTimeout: 20000 } },
       // the same server tests on PostgreSQL (PG_TEST_URL): npm run test:pg
       { test: { name: 'server-pg', include: ['server/test/**/*.test.ts'], environment: 'node', testTimeout: 30000, hookTimeout: 60000, env: { SITE_TEST_BACKEND: 'postgres' } } },

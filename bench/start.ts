@@ -1,7 +1,9 @@
 // npm run bench:start: the production build of this app and the reference page under
 // bench/reference, side by side and alternated in one run, on this machine's Chromium.
 // - Lighthouse mobile (simulated slow 4G, 4× CPU): score, FCP, LCP, TBT;
-// - at 4× CPU: time to the pass-code input being usable, against the reference's 10th item;
+// - at 4× CPU: time to the pass-code field being usable by a person (on screen, not covered at
+//   its centre, at least half opaque, the main thread free), with the entrance on (its own floor
+//   said beside it) and with reduced motion, against the reference's 10th item;
 // - signed in: time to the first project card.
 // A measurement, not a test: it prints figures next to their targets.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
@@ -13,7 +15,7 @@ import { gzipSync } from 'node:zlib';
 import lighthouse from 'lighthouse';
 import { build } from 'vite';
 import { chromiumPath, signIn, startWorld } from '../e2e/harness';
-import { median, passcodeRun, PHONE, timeTo } from './probe-start';
+import { median, passcodeLine, passcodeRun, PASSCODE_FIELD, PHONE, range, timeTo, type StartFigures } from './probe-start';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const ROOT = resolve(import.meta.dirname, '..');
@@ -64,7 +66,7 @@ async function launchForLighthouse(): Promise<{ port: number; child: ChildProces
   return { port, child, profile };
 }
 
-interface LhFigures { score: number; fcp: number; lcp: number; tbt: number }
+interface LhFigures { score: number; fcp: number; lcp: number; tbt: number; lcpElement?: string }
 
 async function lighthouseRun(url: string): Promise<LhFigures> {
   const chrome = await launchForLighthouse();
@@ -77,6 +79,7 @@ async function lighthouseRun(url: string): Promise<LhFigures> {
       fcp: audit('first-contentful-paint'),
       lcp: audit('largest-contentful-paint'),
       tbt: audit('total-blocking-time'),
+      lcpElement: lcpElementOf(lhr.audits['largest-contentful-paint-element']?.details),
     };
   } finally {
     const exited = new Promise((r) => chrome.child.once('exit', r));
@@ -89,6 +92,12 @@ async function lighthouseRun(url: string): Promise<LhFigures> {
       console.warn(`could not remove ${chrome.profile}: ${String(error)}`);
     }
   }
+}
+
+/** The LCP element's selector in Lighthouse's audit details (a list whose first table names the node). */
+function lcpElementOf(details: unknown): string | undefined {
+  const first = (details as { items?: Array<{ items?: Array<{ node?: { selector?: string } }> }> } | undefined)?.items?.[0];
+  return first?.items?.[0]?.node?.selector;
 }
 
 /** The size report's first line for a build: its first-page JS, gzip. */
@@ -111,7 +120,7 @@ async function main() {
   const world = await startWorld(process.env.BENCH_APP_DIST ? { distDir: process.env.BENCH_APP_DIST } : {});
   const app = world.appUrl + '/';
   const lh = { app: [] as LhFigures[], ref: [] as LhFigures[] };
-  const usable = { app: [] as number[], anim: [] as number[], ref: [] as number[] };
+  const usable = { app: [] as StartFigures[], still: [] as StartFigures[], ref: [] as number[] };
   const cards: number[] = [];
   try {
     // Alternated, so drift in the machine's load falls on both alike.
@@ -120,9 +129,8 @@ async function main() {
       lh.ref.push(await lighthouseRun(ref.url));
     }
     for (let i = 0; i < RUNS * 2; i++) {
-      const a = await passcodeRun(world.browser, app);
-      usable.app.push(a.usable);
-      usable.anim.push(a.animation ?? NaN);
+      usable.app.push(await passcodeRun(world.browser, app));
+      usable.still.push(await passcodeRun(world.browser, app, PASSCODE_FIELD, true));
       usable.ref.push((await passcodeRun(world.browser, ref.url, 'ion-list ion-item:nth-child(10)')).usable);
     }
     const context = await world.browser.newContext({ ...PHONE, serviceWorkers: 'block' });
@@ -152,11 +160,12 @@ async function main() {
   console.log(`\nLighthouse mobile, median of ${RUNS} (target: score >= 98, TBT <= 50 ms, LCP <= 0.8x reference)`);
   console.log(row('app', lh.app));
   console.log(row('reference', lh.ref));
-  console.log(`  LCP ratio app/reference: ${(appLcp / refLcp).toFixed(2)}`);
+  console.log(`  LCP ratio app/reference: ${(appLcp / refLcp).toFixed(2)}; the app's LCP element: ${lh.app.at(-1)?.lcpElement ?? 'none left in the page at the end (the boot picture goes)'}`);
   console.log(`\n4x CPU, median of ${RUNS * 2}`);
-  console.log(`  app: pass-code input usable ${ms(median(usable.app))} (entrance animation starts ${ms(median(usable.anim))})`);
-  console.log(`  reference: 10th item visible ${ms(refList)}   (target: app no later)`);
-  console.log(`  signed in: first project card ${ms(median(cards))}   (target: <= 1.5x reference = ${ms(refList * 1.5)})`);
+  console.log(`  ${passcodeLine('app, pass-code field, entrance on', usable.app)}`);
+  console.log(`  ${passcodeLine('app, pass-code field, reduced motion', usable.still)}   (target: no later than reference)`);
+  console.log(`  reference: 10th item usable ${ms(refList)} (${range(usable.ref)})`);
+  console.log(`  signed in: first project card ${ms(median(cards))} (${range(cards)})   (target: <= 1.5x reference = ${ms(refList * 1.5)})`);
 }
 
 main().catch((e) => { console.error(e); process.exit(1); });

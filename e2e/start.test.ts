@@ -1,7 +1,7 @@
 // What a start asks for early: the head's preloads, chosen by what is kept and allowed by the
-// page's policy, and, with a kept session, the session check and Home's project list, from the head.
+// page's policy, and, with a kept session, the session check and Home's project list.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { BrowserContext, Locator, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { screen, signIn, startWorld, type World } from './harness';
 import { BOOT_FAILED } from '../src/platform/first-screen';
 
@@ -53,7 +53,7 @@ describe('the start', () => {
     }
   });
 
-  describe('a first start paints the pass-code screen itself', () => {
+  describe("a first start's entrance", () => {
     /** The entry held until `release`, as on a weak signal. */
     async function heldStart(page: Page) {
       let release!: () => void;
@@ -62,70 +62,42 @@ describe('the start', () => {
       await page.goto(world.appUrl + '/');
       return release;
     }
-    // tags, sorted attributes and texts: how a form is drawn, whoever drew it
-    const shapeOf = (root: Element) => {
-      const shape = (n: Node): string => n.nodeType === Node.TEXT_NODE ? (n.textContent!.trim() ? JSON.stringify(n.textContent!.trim()) : '')
-        : n instanceof Element ? `<${n.localName}${[...n.attributes].map((a) => ` ${a.name}="${a.value}"`).sort().join('')}>${[...n.childNodes].map(shape).join('')}</${n.localName}>` : '';
-      return shape(root);
-    };
 
-    it("typed into before the entry arrives: the app's screen takes the text in upper case, the caret and the entrance where it was, drawn as the page drew it", async () => {
+    it('runs from the first paint, not from when the entry arrived: a late screen enters where the entrance is by then', async () => {
       const { context, page } = await profile(false);
       try {
         const release = await heldStart(page);
-        const copy = page.locator('#first-screen');
-        // a tap reaches the field once the boot picture has given way to the entrance
-        await copy.locator('input[name="passcode"]').click();
-        await page.keyboard.type('demo');
-        await page.keyboard.press('ArrowLeft');
-        const drawn = await copy.locator('main').evaluate(shapeOf);
-        await page.waitForTimeout(600);
+        await page.waitForTimeout(700);
         release();
         const app = screen(page, 'passcode');
         await app.locator('input[name="passcode"]').waitFor();
-        await expect.poll(() => copy.count()).toBe(0);
-        const field = app.locator('input[name="passcode"]');
-        expect(await field.inputValue()).toBe('DEMO');
-        expect(await field.evaluate((el: HTMLInputElement) => [el === document.activeElement, el.selectionStart])).toEqual([true, 3]);
-        // the entrance has run since the first paint, more than a second ago, not from the hand-over
-        const entrance = await app.locator('.form-enter').evaluate((el) => Number(el.getAnimations()[0]?.currentTime ?? 0));
-        expect(entrance).toBeGreaterThan(900);
-        expect(await app.locator('main').evaluate(shapeOf)).toBe(drawn);
-        // and the screen goes on from there: NEXT checks the code typed before the app was there
-        await app.getByText('NEXT', { exact: true }).click();
-        await screen(page, 'login').waitFor();
+        const [running, sinceFirstPaint] = await app.locator('.form-enter').evaluate((el) => {
+          const paint = performance.getEntriesByName('first-paint')[0]!.startTime;
+          return [Number(el.getAnimations()[0]?.currentTime ?? 0), performance.now() - paint];
+        });
+        // the animation's clock counts from the first paint, some 700 ms before the screen was there
+        expect(running).toBeGreaterThan(600);
+        expect(Math.abs(running - sinceFirstPaint)).toBeLessThan(100);
       } finally {
         await context.close();
       }
     });
 
-    it.each([
-      ['NEXT tapped', async (copy: Locator) => {
-        await copy.getByText('NEXT', { exact: true }).click();
-        // the tap is seen to be taken while the app is not there yet
-        expect(await copy.locator('.sign-in-next').evaluate((el) => getComputedStyle(el).opacity)).toBe('0.6');
-      }],
-      ['the go key pressed', (copy: Locator) => copy.locator('input[name="passcode"]').press('Enter')],
-    ])('%s before the entry arrives is answered once the app is there', async (_, act) => {
-      const { context, page } = await profile(false);
+    it('is skipped where the system asks for reduced motion', async () => {
+      const context = await world.browser.newContext({ serviceWorkers: 'block', viewport: { width: 390, height: 844 }, reducedMotion: 'reduce' });
       try {
-        const release = await heldStart(page);
-        const copy = page.locator('#first-screen');
-        await copy.locator('input[name="passcode"]').fill('demo');
-        await act(copy);
-        const asked: string[] = [];
-        page.on('request', (r) => { if (/GetAuthorized/.test(r.url())) asked.push(r.url()); });
-        release();
-        await screen(page, 'login').waitFor();
-        // the pass-code screen's check, then the log-in screen's own, both of the code in upper case
-        expect(asked.length).toBeGreaterThan(0);
-        for (const url of asked) expect(url).toMatch(/cus_code=DEMO&/);
+        const page = await context.newPage();
+        await page.goto(world.appUrl + '/');
+        const form = screen(page, 'passcode').locator('.sign-in-form');
+        await form.waitFor();
+        expect(await form.evaluate((el) => el.getAnimations().length)).toBe(0);
+        expect(await form.evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
       } finally {
         await context.close();
       }
     });
 
-    it("the entry never comes: the boot picture stays and says so, over the page's own form", async () => {
+    it('the entry never comes: the boot picture stays and says so', async () => {
       const { context, page } = await profile(false);
       try {
         await page.route(/\/assets\/index-[^/]+\.js$/, (route) => route.abort());
@@ -133,7 +105,6 @@ describe('the start', () => {
         await expect.poll(() => page.locator('#boot .boot-note').textContent()).toBe(BOOT_FAILED);
         await page.waitForTimeout(400);
         expect(await page.locator('#boot .boot-note').isVisible()).toBe(true);
-        expect(await page.locator('#first-screen').isVisible()).toBe(false);
       } finally {
         await context.close();
       }
@@ -141,8 +112,8 @@ describe('the start', () => {
   });
 
   it.each([
-    ['a kept session', true, [/\/home-[^/]+\.js$/, /CheckAuthentication\?_=\d+$/, /VK_projectReadList\?_=\d+$/], /\/login-[^/]+\.js$/],
-  ])('%s: with the entry held back, the head alone asks for the likely screen and its first calls, nothing breaks its policy, and the boot picture says the start failed', async (_, signedIn, wanted, other) => {
+    ['a kept session', true, [/\/home-[^/]+\.js$/], /\/login-[^/]+\.js$|CheckAuthentication/],
+  ])('%s: with the entry held back, the head alone asks for the likely screen, no call goes out, nothing breaks its policy, and the boot picture says the start failed', async (_, signedIn, wanted, other) => {
     const { context, page } = await profile(signedIn);
     try {
       await page.addInitScript({
@@ -158,8 +129,6 @@ describe('the start', () => {
       expect(await page.evaluate('window.__violations')).toEqual([]);
       // the entry never came: the boot picture says the start failed, not that it is starting
       await expect.poll(() => page.locator('#boot .boot-note').textContent()).toBe(BOOT_FAILED);
-      // only a first start paints the pass-code screen
-      expect(await page.locator('#first-screen').isVisible()).toBe(false);
     } finally {
       await context.close();
     }
@@ -168,7 +137,7 @@ describe('the start', () => {
   it.each([
     ['says the session is no more', 200, '{"success":false}'],
     ['refuses it', 403, ''],
-  ])('a kept session whose check, sent from the head, the server %s opens Login, having asked once', async (_case, status, body) => {
+  ])('a kept session whose check the server %s opens Login, having asked once', async (_case, status, body) => {
     const { context, page } = await profile(true);
     try {
       let checks = 0;

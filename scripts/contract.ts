@@ -121,6 +121,7 @@ export function loadContract(file = CUSTOMER_DOC): Contract {
         const listed = repeats ? order.slice(0, -1) : order;
         const cycle = repeats ? listed.slice(-2) : [];
         let headLength = listed.length;
+        // eslint-disable-next-line no-unmodified-loop-condition -- `repeats` is fixed; `headLength` moves
         while (repeats && headLength >= 2 && listed[headLength - 2] === cycle[0] && listed[headLength - 1] === cycle[1]) headLength -= 2;
         const head = listed.slice(0, headLength);
         const rest = names.length - head.length;

@@ -1,7 +1,7 @@
 // After `vite build`: how much JavaScript a phone must fetch before the first screen (the
 // entry and everything it imports statically), gzipped as a server would send it. Lazy
 // chunks are not counted. Fails the build when that exceeds the budget.
-import { readFileSync, readdirSync, existsSync } from 'node:fs';
+import { readFileSync, existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
@@ -25,7 +25,7 @@ for (const [tag] of html.matchAll(/<(script|link)\b[^>]*>/gi)) {
   if (/^<script/i.test(tag)) {
     const src = attr(tag, 'src');
     if (src && attr(tag, 'type') === 'module') scripts.push(src);
-    // the page's own loader, which asks for the entry once the first frame is drawn
+    // the page's head script, which asks for the entry once the first frame is drawn
     const entry = attr(tag, 'data-entry');
     if (entry) scripts.push(entry, ...(attr(tag, 'data-imports') ?? '').split(' ').filter(Boolean));
   } else {
@@ -81,7 +81,7 @@ if (css.rows.length) {
 }
 const inlineGzip = gzipSync(inlineCss, { level: 9 }).length;
 console.log(`inline CSS in index.html (gzip): ${kB(inlineGzip)}  (${kB(Buffer.byteLength(inlineCss))} raw)`);
-const inlineJs = [...html.matchAll(/<script>([\s\S]*?)<\/script>/gi)].map((m) => m[1]).join('');
+const inlineJs = [...html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi)].map((m) => m[1]).join('');
 if (inlineJs) console.log(`inline script in index.html (gzip): ${kB(gzipSync(inlineJs, { level: 9 }).length)}  (${kB(Buffer.byteLength(inlineJs))} raw)`);
 
 if (js.gzip > FIRST_PAGE_JS_BUDGET) {

@@ -14,9 +14,8 @@ import { builtInSettings } from './platform/built-in';
 import { entryByName } from './platform/screens';
 import { createDrafts } from './platform/drafts';
 import { segmentFromHash } from './platform/deep-link';
-import { BOOT_FAILED, callsAhead } from './platform/first-screen';
-import { handOverFirstPaint } from './platform/first-paint';
-import { takeEarlyCall } from './platform/early-calls';
+import { callsAhead, sayBootFailed } from './platform/first-screen';
+import { enterFromFirstPaint } from './platform/entrance';
 import { createAppEvents, createCamera, createEventBus, createPosition, createTimers, loadCamera } from './platform/device';
 import { createHttp } from './platform/http';
 import { createNetwork } from './platform/network';
@@ -163,7 +162,7 @@ function onScreens(frame: { nav: HTMLElement; menu: HTMLElement }, shell: () => 
   frame.nav.addEventListener('ionNavDidChange', () => {
     if (first) {
       first = false;
-      handOverFirstPaint(frame.nav);
+      enterFromFirstPaint(frame.nav);
       setTimeout(() => document.getElementById('boot')?.remove(), 400);
       showOfflineBanner();
     }
@@ -182,10 +181,7 @@ function onScreens(frame: { nav: HTMLElement; menu: HTMLElement }, shell: () => 
 
 function showBootFailure(error: unknown) {
   console.error(error);
-  const boot = document.getElementById('boot');
-  const note = boot?.querySelector('.boot-note');
-  if (note) note.textContent = BOOT_FAILED;
-  boot?.classList.add('boot-failed');
+  sayBootFailed(document);
 }
 
 async function boot() {
@@ -210,7 +206,6 @@ async function boot() {
     const server = createServerClient({
       http, store: loaded, alert, toast, nav, timers, loading,
       soon: (fn) => queueMicrotask(() => { run(fn); }),
-      earlyCall: takeEarlyCall,
     });
     if (segmentFromHash(location.hash) === undefined) {
       const calls = callsAhead((key) => loaded.get(key), NO_TOKEN, entryByName);

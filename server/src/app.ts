@@ -7,7 +7,6 @@ import zlib from 'node:zlib';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { openDatabase, type DatabaseTarget, type SiteDb } from './db/database.js';
-import { acceptBeforeServing } from './http/accept.js';
 import { installTextBodyParser, JSON_BODY_LIMIT } from './http/body.js';
 import { ByteBudget } from './http/budget.js';
 import { installErrorHandling } from './http/errors.js';
@@ -97,10 +96,8 @@ function fastifyOptions(logger: boolean, t: Timeouts, tls: TlsMaterial | undefin
   return { ...loggerOptions(logger), bodyLimit: JSON_BODY_LIMIT, connectionTimeout: t.connectionMs, requestTimeout: t.requestMs, ...(tls && { https: { key: tls.key, cert: tls.cert } }) };
 }
 
-function tuneServer(app: FastifyInstance, t: Timeouts, tls: TlsMaterial | undefined): void {
+function tuneServer(app: FastifyInstance, t: Timeouts, _tls: TlsMaterial | undefined): void {
   app.server.headersTimeout = t.headersMs;
-  // over TLS the socket seen at accept is not the one the http server reads
-  if (!tls) acceptBeforeServing(app.server);
 }
 
 // Work-item and resource lists compress about 20 to 1, which on a site's mobile link is
@@ -234,8 +231,40 @@ async function buildAppServer(distDir: string, allowlist: OriginAllowlist, datab
   return app;
 }
 
-/** Starts the app origin and the customer server origin in this process. */
+/** The two origins built and ready, not yet listening: `inject` serves them without a socket. */
+export interface BuiltServers {
+  /** the customer server (its databases at /demo/, /training/, /solo/) */
+  api: FastifyInstance;
+  /** the app origin: the built app, the directory and the geocoder stand-in */
+  app: FastifyInstance;
+  /**
+   * Where the directory's entries point and which origins may call: set by listen once the
+   * ports are bound; set by hand to serve a built pair without sockets.
+   */
+  origins(apiOrigin: string, ...allowed: string[]): void;
+  /** Binds both origins' ports (listen). */
+  listen(): Promise<RunningServers>;
+  close(): Promise<void>;
+}
+
+/** Starts the app origin and the customer server origin in this process: build, then listen. */
 export async function startServers(opts: ServerOptions = {}): Promise<RunningServers> {
+  const built = await build(opts);
+  return listen(built);
+}
+
+/** Binds the ports of a built pair; a failure closes it. */
+export async function listen(built: BuiltServers): Promise<RunningServers> {
+  try {
+    return await built.listen();
+  } catch (err) {
+    await built.close();
+    throw err;
+  }
+}
+
+/** Opens the databases and builds both origins, listening on nothing yet. */
+export async function build(opts: ServerOptions = {}): Promise<BuiltServers> {
   const host = opts.host ?? '127.0.0.1';
   const publicHost = urlHost(opts.publicHost ?? '127.0.0.1');
   const appPort = opts.appPort ?? 8100;
@@ -286,15 +315,22 @@ export async function startServers(opts: ServerOptions = {}): Promise<RunningSer
     servers.push(api);
     const app = await buildAppServer(distDir, allowlist, (key) => `${apiOrigin}/${key}/`, logger, timeouts, tls);
     servers.push(app);
+    const origins = (api: string, ...allowed: string[]) => {
+      apiOrigin = api;
+      allowlist.add(...allowed, ...NATIVE_SHELL_ORIGINS, ...extraOrigins);
+    };
 
-    await api.listen({ host, port: apiPort });
-    apiOrigin = `${scheme}://${publicHost}:${boundPort(api)}`;
-    await app.listen({ host, port: appPort });
-    const boundAppPort = boundPort(app);
-    const appUrl = `${scheme}://${publicHost}:${boundAppPort}`;
-    allowlist.add(appUrl, `${scheme}://localhost:${boundAppPort}`, `${scheme}://127.0.0.1:${boundAppPort}`, ...NATIVE_SHELL_ORIGINS, ...extraOrigins);
-    const served = tls && { fingerprint256: tls.fingerprint256, certFile: tls.certFile, generated: tls.generated };
-    return { appUrl, apiUrl: apiOrigin, ...(served && { tls: served }), close };
+    const listen = async (): Promise<RunningServers> => {
+      await api.listen({ host, port: apiPort });
+      const apiUrl = `${scheme}://${publicHost}:${boundPort(api)}`;
+      await app.listen({ host, port: appPort });
+      const boundAppPort = boundPort(app);
+      const appUrl = `${scheme}://${publicHost}:${boundAppPort}`;
+      origins(apiUrl, appUrl, `${scheme}://localhost:${boundAppPort}`, `${scheme}://127.0.0.1:${boundAppPort}`);
+      const served = tls && { fingerprint256: tls.fingerprint256, certFile: tls.certFile, generated: tls.generated };
+      return { appUrl, apiUrl, ...(served && { tls: served }), close };
+    };
+    return { api, app, origins, listen, close };
   } catch (err) {
     await close();
     throw err;

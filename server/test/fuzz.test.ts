@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { get, login, loginReply, PASSWORD, startTestServers, tinyJpeg, type TestServers } from './helpers.js';
+import { get, login, loginReply, PASSWORD, send, startTestServers, tinyJpeg, type TestServers } from './helpers.js';
 
 // Every route gets every kind of bad input; whatever it answers, it must not be a server
 // fault, and the server must still serve afterwards.
@@ -7,7 +7,7 @@ import { get, login, loginReply, PASSWORD, startTestServers, tinyJpeg, type Test
 let s: TestServers;
 let token: string;
 beforeAll(async () => {
-  s = await startTestServers();
+  s = await startTestServers({}, { inject: true });
   token = await login(s.base());
 });
 afterAll(() => s.dispose());
@@ -114,7 +114,7 @@ describe('bad input on every route', () => {
       await Promise.all(
         all.slice(i, i + 16).map(async (c) => {
           try {
-            const res = await fetch(c.url, c.init);
+            const res = await send(c.url, c.init);
             await res.arrayBuffer();
             if (res.status >= 500) faults.push(`${res.status} ${c.what}`);
           } catch (err) {

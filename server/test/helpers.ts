@@ -4,7 +4,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
-import { startServers, type RunningServers, type ServerOptions } from '../src/app.js';
+import type { FastifyInstance } from 'fastify';
+import { build, startServers, type RunningServers, type ServerOptions } from '../src/app.js';
 import { openDatabase, type SiteDb } from '../src/db/database.js';
 
 export const PASSWORD = 'demo1234';
@@ -61,12 +62,39 @@ export async function openTestDatabase(dataDir: string, key: string): Promise<Si
   return openDatabase({ url: (await pgDatabaseOf(dataDir)).databaseUrl, schema: key, poolSize: 2 });
 }
 
-/** Servers on ephemeral 127.0.0.1 ports with a fresh data directory. */
-export async function startTestServers(opts: ServerOptions = {}): Promise<TestServers> {
+/** Origins served without a socket, by `inject`: what the helpers below send there goes to the app, not the network. */
+const injected = new Map<string, FastifyInstance>();
+let injectedPairs = 0;
+
+/**
+ * fetch, or for an origin of servers started with `inject`, the same request handed to the
+ * server in this process: no socket, no port.
+ */
+export async function send(url: string, init?: RequestInit): Promise<Response> {
+  const target = new URL(url);
+  const server = injected.get(target.origin);
+  if (!server) return fetch(url, init);
+  // a Request turns the body (text, form data) into the bytes and headers fetch would send
+  const req = new Request(url, init);
+  const payload = req.body ? Buffer.from(await req.arrayBuffer()) : undefined;
+  const res = await server.inject({ method: req.method as 'GET', url: target.pathname + target.search, headers: Object.fromEntries(req.headers), payload });
+  const headers = new Headers();
+  for (const [name, value] of Object.entries(res.headers)) for (const v of [value ?? []].flat()) headers.append(name, String(v));
+  const empty = res.statusCode === 204 || res.statusCode === 304 || req.method === 'HEAD';
+  return new Response(empty ? null : new Uint8Array(res.rawPayload), { status: res.statusCode, headers });
+}
+
+/**
+ * Servers with a fresh data directory: on ephemeral 127.0.0.1 ports, or with `inject`, built
+ * and served without sockets (for tests where no socket matters: everything but streaming,
+ * CORS preflights from a browser, TLS, time-outs and killed processes).
+ */
+export async function startTestServers(opts: ServerOptions = {}, how: { inject?: boolean } = {}): Promise<TestServers> {
   const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'site-progress-'));
   const pgDatabase = ON_POSTGRES ? await pgDatabaseOf(dataDir) : undefined;
   // a lower scrypt cost than in production keeps the many log-ins of the suite fast
-  const s = await startServers({ appPort: 0, apiPort: 0, logger: false, scryptN: 2 ** 14, databaseUrl: pgDatabase?.databaseUrl, ...opts, dataDir });
+  const options: ServerOptions = { appPort: 0, apiPort: 0, logger: false, scryptN: 2 ** 14, databaseUrl: pgDatabase?.databaseUrl, ...opts, dataDir };
+  const s = how.inject ? await injectedServers(options) : await startServers(options);
   return {
     ...s,
     dataDir,
@@ -79,6 +107,26 @@ export async function startTestServers(opts: ServerOptions = {}): Promise<TestSe
   };
 }
 
+async function injectedServers(options: ServerOptions): Promise<RunningServers> {
+  const built = await build(options);
+  const n = ++injectedPairs;
+  const apiUrl = `http://api-${n}.inject.test`;
+  const appUrl = `http://app-${n}.inject.test`;
+  built.origins(apiUrl, appUrl);
+  injected.set(apiUrl, built.api);
+  injected.set(appUrl, built.app);
+  await Promise.all([built.api.ready(), built.app.ready()]);
+  return {
+    apiUrl,
+    appUrl,
+    close: async () => {
+      injected.delete(apiUrl);
+      injected.delete(appUrl);
+      await built.close();
+    },
+  };
+}
+
 export function form(fields: Array<[string, string]>): FormData {
   const fd = new FormData();
   for (const [k, v] of fields) fd.append(k, v);
@@ -86,7 +134,7 @@ export function form(fields: Array<[string, string]>): FormData {
 }
 
 export async function loginReply(base: string, maincode: string, userid: string, userpass: string) {
-  const res = await fetch(`${base}AppAuthentication/Login`, {
+  const res = await send(`${base}AppAuthentication/Login`, {
     method: 'POST',
     headers: { 'X-VK-AUTH': 'QZQZ' },
     body: form([['maincode', maincode], ['userid', userid], ['userpass', userpass]]),
@@ -105,13 +153,13 @@ let stamp = 0;
 /** A GET as the app makes it: session header and the anti-cache parameter. */
 export async function get(base: string, action: string, token?: string) {
   const url = `${base}${action}${action.includes('?') ? '&' : '?'}_=${Date.now()}${stamp++}`;
-  const res = await fetch(url, { headers: token === undefined ? {} : { 'X-VK-AUTH': token } });
+  const res = await send(url, { headers: token === undefined ? {} : { 'X-VK-AUTH': token } });
   return { status: res.status, body: (await res.json()) as any };
 }
 
 /** A save as the app sends it: JSON text as text/plain. */
 export async function postText(base: string, action: string, text: string, token?: string) {
-  const res = await fetch(`${base}${action}`, {
+  const res = await send(`${base}${action}`, {
     method: 'POST',
     headers: { 'Content-Type': 'text/plain;charset=UTF-8', ...(token === undefined ? {} : { 'X-VK-AUTH': token }) },
     body: text,
@@ -120,7 +168,7 @@ export async function postText(base: string, action: string, text: string, token
 }
 
 export async function postForm(base: string, action: string, fields: Array<[string, string]>, token?: string) {
-  const res = await fetch(`${base}${action}`, {
+  const res = await send(`${base}${action}`, {
     method: 'POST',
     headers: token === undefined ? {} : { 'X-VK-AUTH': token },
     body: form(fields),
@@ -155,7 +203,14 @@ export function tinyJpeg(tag = ''): Buffer {
 export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** A GET that leaves the body as sent, compressed or not. */
-export function rawGet(url: string, headers: Record<string, string>) {
+export async function rawGet(url: string, headers: Record<string, string>): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: Buffer }> {
+  const server = injected.get(new URL(url).origin);
+  if (server) {
+    const target = new URL(url);
+    const res = await server.inject({ method: 'GET', url: target.pathname + target.search, headers });
+    const text = Object.fromEntries(Object.entries(res.headers).map(([k, v]) => [k, typeof v === 'number' ? String(v) : v]));
+    return { status: res.statusCode, headers: text, body: res.rawPayload };
+  }
   return new Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: Buffer }>((resolve, reject) => {
     httpGet(url, { headers }, (res) => {
       const chunks: Buffer[] = [];

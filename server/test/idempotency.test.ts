@@ -10,7 +10,7 @@ import { get, login, openTestDatabase, postForm, postText, startTestServers, tin
 let s: TestServers;
 let token: string;
 beforeAll(async () => {
-  s = await startTestServers();
+  s = await startTestServers({}, { inject: true });
   token = await login(s.base());
 });
 afterAll(() => s.dispose());

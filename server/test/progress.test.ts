@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { gunzipSync } from 'node:zlib';
-import { get, login, rawGet, postForm, postText, startTestServers, tinyJpeg, type TestServers } from './helpers.js';
+import { get, login, rawGet, postForm, postText, send, startTestServers, tinyJpeg, type TestServers } from './helpers.js';
 
 let s: TestServers;
 let token: string;
 beforeAll(async () => {
-  s = await startTestServers();
+  s = await startTestServers({}, { inject: true });
   token = await login(s.base(), 'demo', 'C01');
 });
 afterAll(() => s.dispose());
@@ -189,7 +189,7 @@ describe('photo upload', () => {
     expect(today.qty).toBe(0);
     expect(today.picture.map((p: any) => p.docdesc)).toEqual(['เทคอนกรีตฐานราก F5', '', 'ตรวจแบบหล่อ']);
     for (const [i, p] of today.picture.entries()) {
-      const res = await fetch(`${s.base()}App/ShowPicture?id=${p.pathto}`);
+      const res = await send(`${s.base()}App/ShowPicture?id=${p.pathto}`);
       expect(res.headers.get('content-type')).toBe('image/jpeg');
       expect(Buffer.from(await res.arrayBuffer())).toEqual(pics[i]);
     }

@@ -5,7 +5,7 @@ import { get, login, openTestDatabase, postText, startTestServers, type TestServ
 let s: TestServers;
 let token: string;
 beforeAll(async () => {
-  s = await startTestServers();
+  s = await startTestServers({}, { inject: true });
   token = await login(s.base(), 'demo', 'C01');
 });
 afterAll(() => s.dispose());

@@ -4,7 +4,7 @@ import { HOME_FIRST_CALLS } from '../pages/home/calls';
 // without waiting for a chunk of its own (about 50 ms at 4x CPU).
 import { page as passCodePage } from '../pages/passcode/passcode.view';
 
-export type { RegistryEntry, ScreenModule };
+export type { RegistryEntry };
 
 /**
  * The working screens' styles: each of them waits for these, so none is drawn without its look.

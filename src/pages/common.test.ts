@@ -28,6 +28,7 @@ describe('computed numbers as plain decimals', () => {
     [-1e-7, '-0.0000001'],
     [1e21, '1000000000000000000000'],
     [-2.5e22, '-25000000000000000000000'],
+    // eslint-disable-next-line no-loss-of-precision -- the point of the case: a literal past 2^53
     [9007199254740993, '9007199254740992'],
     [123456.78901234567, '123456.789012346'],
     [-0, '0'],

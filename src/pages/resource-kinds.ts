@@ -107,14 +107,6 @@ export function kindByHistoryCode(code: unknown): ResourceKind | undefined {
   return KINDS.find((k) => k.historyCode === code);
 }
 
-export function kindByEditorCode(code: unknown): ResourceKind | undefined {
-  return KINDS.find((k) => k.editorCode === code);
-}
-
-export function kindByList(list: unknown): ResourceKind | undefined {
-  return KINDS.find((k) => k.list === list);
-}
-
 /** The name a line or history group is shown by. */
 export function titleOf(kind: ResourceKind, record: { [field: string]: unknown }): string {
   const v = record[kind.titleField];

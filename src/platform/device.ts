@@ -3,7 +3,7 @@
 import { isNative } from './native';
 import { answerBackInOverlay, toolkitControllers } from './overlays';
 import { reencodeAsJpeg } from './picture';
-import type { AppEvents, Camera, CameraOptions, EventBus, Position, Timers } from './types';
+import type { AppEvents, BusEvent, Camera, EventBus, Position, Timers } from './types';
 import { run } from './ui-thread';
 
 /**
@@ -168,17 +168,17 @@ export function createAppEvents(): AppEvents {
 }
 
 export function createEventBus(): EventBus {
-  const subscribers = new Map<string, Array<(data?: unknown) => void>>();
+  const subscribers = new Map<BusEvent, Array<(...data: unknown[]) => void>>();
   return {
     subscribe(event, fn) {
       const list = subscribers.get(event) ?? [];
-      list.push(fn);
+      list.push(fn as (...data: unknown[]) => void);
       subscribers.set(event, list);
     },
-    publish(event, data) {
+    publish(event, ...data) {
       for (const fn of [...(subscribers.get(event) ?? [])]) {
         // One failing subscriber must not keep the event from the others.
-        try { fn(data); } catch (error) { console.error(error); }
+        try { fn(...data); } catch (error) { console.error(error); }
       }
     },
   };

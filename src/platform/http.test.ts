@@ -69,45 +69,6 @@ describe('the HTTP client', () => {
     expect(calls[0]!.init.body).toBe('[{"qty":"1"}]');
   });
 
-  it.each([
-    ['its reply, without asking again', async (): Promise<Response | undefined> => new Response('{"from":"head"}'), { done: { body: { from: 'head' }, status: 200 } }, 0],
-    ['nothing: asked for as usual', async (): Promise<Response | undefined> => undefined, { done: { body: { from: 'us' }, status: 200 } }, 1],
-    ['no reply at all', async (): Promise<Response | undefined> => { throw new TypeError('Failed to fetch'); }, { failed: { status: 0, kind: 'error', statusText: 'no reply from server', offline: false } }, 0],
-  ] as const)('a GET the page sent already, that gives %s', async (_case, reply, expected, fetched) => {
-    const { send, calls } = client(respond('{"from":"us"}'));
-    const result = await send({ method: 'GET', url: 'http://127.0.0.1:1/x', noCache: true, sent: { reply: reply(), abort: () => {} } });
-    expect({ done: result.done, failed: result.failed }).toEqual({ done: undefined, failed: undefined, ...expected });
-    expect(result.callbacks).toBe(1);
-    expect(calls).toHaveLength(fetched);
-  });
-
-  it('a GET the page sent already, asked for with no network, is stopped and its failure heard', async () => {
-    let stopped = 0;
-    const unhandled: unknown[] = [];
-    const note = (reason: unknown) => unhandled.push(reason);
-    process.on('unhandledRejection', note);
-    try {
-      const { send, calls } = client(respond('{}'), false);
-      const failing = Promise.resolve().then((): Response => { throw new TypeError('Failed to fetch'); });
-      const result = await send({ method: 'GET', url: 'http://127.0.0.1:1/x', sent: { reply: failing, abort: () => { stopped++; } } });
-      expect(result.failed).toEqual({ status: 0, kind: 'error', statusText: 'no network connection', offline: true });
-      expect([result.callbacks, stopped, calls.length]).toEqual([1, 1, 0]);
-      expect(unhandled).toEqual([]);
-    } finally {
-      process.off('unhandledRejection', note);
-    }
-  });
-
-  it('a GET the page sent already that has not come back in time is stopped, and times out once', async () => {
-    let stopped = 0;
-    const { send, calls } = client(respond('{}'));
-    const result = await send({ method: 'GET', url: 'http://127.0.0.1:1/x', timeoutMs: 5, sent: { reply: new Promise(() => {}), abort: () => { stopped++; } } });
-    expect(result.failed).toEqual({ status: 0, kind: 'timeout', statusText: 'timeout' });
-    expect(result.callbacks).toBe(1);
-    expect(stopped).toBe(1);
-    expect(calls).toHaveLength(0);
-  });
-
   it('adds the anti-cache parameter only when asked', async () => {
     const { send, calls } = client(respond('{}'));
     await send({ method: 'GET', url: 'http://127.0.0.1:1/a?skip=0', noCache: true });

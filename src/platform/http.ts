@@ -51,9 +51,6 @@ export function createHttp(deps: HttpDeps = {}): Http {
 
       // With no network at all, say so at once rather than after the wait for a reply.
       if (!isOnline()) {
-        // The page's head sent this GET already: it is stopped, and its failure is ours to hear.
-        req.sent?.reply.catch(() => {});
-        req.sent?.abort();
         void Promise.resolve().then(() => fail({ status: 0, kind: 'error', statusText: 'no network connection', offline: true }));
         return;
       }
@@ -134,24 +131,13 @@ export function createHttp(deps: HttpDeps = {}): Http {
 
       const ask = () => doFetch(url, { method: req.method, headers: req.headers, body: sendBody, signal: controller.signal });
       let reply: Promise<Response>;
-      if (req.sent) {
-        const sent = req.sent;
-        // The time-out and the cancel stop it as they stop a fetch of our own, even while it still waits to go.
-        reply = new Promise<Response>((resolve, reject) => {
-          const stop = () => { sent.abort(); reject(new Error('stopped')); };
-          if (controller.signal.aborted) stop();
-          else controller.signal.addEventListener('abort', stop, { once: true });
-          sent.reply.then((r) => r ?? ask()).then(resolve, reject);
-        });
-      } else {
-        try {
-          reply = ask();
-        } catch {
-          // A malformed address or header makes fetch throw at once.
-          disarm();
-          fail({ status: 0, kind: 'error', statusText: 'request not sent' });
-          return;
-        }
+      try {
+        reply = ask();
+      } catch {
+        // A malformed address or header makes fetch throw at once.
+        disarm();
+        fail({ status: 0, kind: 'error', statusText: 'request not sent' });
+        return;
       }
 
       reply.then(async (res) => {

@@ -1,6 +1,5 @@
-import { runInNewContext } from 'node:vm';
 import { describe, expect, it, vi } from 'vitest';
-import { EARLY_KEY, SealUnavailable, createSealer, earlyKeyScript, indexedDbKeyStore, memoryKeyStore, takeEarlyKey } from './sealer';
+import { EARLY_KEY, SealUnavailable, createSealer, readKeyEarly, indexedDbKeyStore, memoryKeyStore, takeEarlyKey } from './sealer';
 
 describe('the sealer', () => {
   it('opens what it sealed, and what it sealed does not show the secret', async () => {
@@ -113,7 +112,7 @@ describe('the key read from the page head', () => {
   const runHead = (indexedDB: IDBFactory | undefined) => {
     const page: Record<string, unknown> = indexedDB ? { indexedDB } : {};
     page.window = page;
-    runInNewContext(earlyKeyScript(), page);
+    readKeyEarly(page);
     return page;
   };
 

@@ -36,20 +36,20 @@ type EarlyRead = Promise<CryptoKey | undefined>;
 
 /**
  * Reads the key from its database and leaves the pending read on the window, for the sealer to
- * take once. Self-contained: the page's head runs its source, so the read is under way while the
- * entry is still arriving. Never throws; where IndexedDB refuses, the sealer reads it itself.
+ * take once. The page's head runs it (./head), so the read is under way while the entry is still
+ * arriving. Never throws; where IndexedDB refuses, the sealer reads it itself.
  */
-export function readKeyEarly(w: { indexedDB?: IDBFactory }, name: string, db: string, store: string, id: string) {
+export function readKeyEarly(w: { indexedDB?: IDBFactory }) {
   try {
     // Throws where there is no IndexedDB, or where it refuses at once (some private modes).
-    const req = w.indexedDB!.open(db, 1);
+    const req = w.indexedDB!.open(DB_NAME, 1);
     const read = new Promise((resolve, reject) => {
-      req.onupgradeneeded = () => { req.result.createObjectStore(store); };
+      req.onupgradeneeded = () => { req.result.createObjectStore(STORE); };
       req.onerror = () => reject(req.error);
       req.onsuccess = () => {
         const conn = req.result;
         try {
-          const get = conn.transaction(store, 'readonly').objectStore(store).get(id);
+          const get = conn.transaction(STORE, 'readonly').objectStore(STORE).get(KEY_ID);
           get.onsuccess = () => { conn.close(); resolve(get.result); };
           get.onerror = () => { conn.close(); reject(get.error); };
         } catch (e) {
@@ -60,15 +60,10 @@ export function readKeyEarly(w: { indexedDB?: IDBFactory }, name: string, db: st
     });
     // Not taken (another build's entry, a native start that seals nothing): no unhandled rejection.
     read.catch(() => {});
-    Object.defineProperty(w, name, { value: read, configurable: true });
+    Object.defineProperty(w, EARLY_KEY, { value: read, configurable: true });
   } catch {
     // No IndexedDB here, or it refused to open: the sealer asks again itself.
   }
-}
-
-/** The head script's source; the page's policy allows it by its hash. */
-export function earlyKeyScript(): string {
-  return `(${readKeyEarly.toString()})(window,${JSON.stringify(EARLY_KEY)},${JSON.stringify(DB_NAME)},${JSON.stringify(STORE)},${JSON.stringify(KEY_ID)})`;
 }
 
 /** The head script's pending read, handed over once: whoever takes it removes it from the window. */
@@ -130,20 +125,20 @@ function toBase64(bytes: Uint8Array): string {
 }
 
 /**
- * Opens a sealed value with `key`. Self-contained and without await: the page's head runs its
- * source as well (earlyCallsScript), to send a start's first calls before the entry has arrived.
+ * Opens a sealed value with `key`. The page's head runs it as well (./head), to send a start's
+ * first calls before the entry has arrived.
  */
 export function openSealed(subtle: SubtleCrypto, key: CryptoKey, text: string): Promise<string> {
   // In a promise: text that is no base64 rejects like any other bad value, it does not throw.
   return Promise.resolve().then(() => {
     // 'v1:', then a 12-byte IV and the cipher text with its tag
-    if (text.slice(0, 3) !== 'v1:') throw new Error('not a sealed value');
-    const raw = atob(text.slice(3));
-    if (raw.length <= 12) throw new Error('not a sealed value');
+    if (!text.startsWith(VERSION)) throw new Error('not a sealed value');
+    const raw = atob(text.slice(VERSION.length));
+    if (raw.length <= IV_BYTES) throw new Error('not a sealed value');
     const bytes = new Uint8Array(raw.length);
     for (let i = 0; i < raw.length; i++) bytes[i] = raw.charCodeAt(i);
     // AES-GCM checks the tag: a changed byte, or another key, rejects here.
-    return subtle.decrypt({ name: 'AES-GCM', iv: bytes.subarray(0, 12) }, key, bytes.subarray(12));
+    return subtle.decrypt({ name: 'AES-GCM', iv: bytes.subarray(0, IV_BYTES) }, key, bytes.subarray(IV_BYTES));
   }).then((plain) => new TextDecoder().decode(plain));
 }
 

@@ -125,20 +125,6 @@ export interface HttpRequest {
   onUploadProgress?: (sent: number, total: number) => void;
   /** Adds the anti-cache parameter `_` after "?" or "&". */
   noCache?: boolean;
-  /**
-   * A GET already on its way (sent by the page's head): its reply is read instead of asking again,
-   * and asked for as usual when `reply` comes to nothing. Stopped as the request is.
-   */
-  sent?: { reply: Promise<Response | undefined>; abort(): void };
-}
-
-/** A GET the page's head sent ahead with the session it opened (src/platform/early-calls.ts). */
-export interface EarlyCall {
-  url: string;
-  /** The session it went with; rejected when none could be opened, and then nothing went. */
-  token: Promise<string>;
-  reply: Promise<Response>;
-  abort(): void;
 }
 
 export interface HttpFailure {
@@ -192,9 +178,18 @@ export interface AppEvents {
   isWebPage(): boolean;
 }
 
+/** Every event on the bus, and what it carries. */
+export interface BusEvents {
+  [LOAD_CACHE_EVENT]: undefined;
+  [REPORT_ARRIVED_EVENT]: ReportArrived;
+}
+export type BusEvent = keyof BusEvents;
+/** An event's data, or none for an event that carries nothing. */
+export type BusData<E extends BusEvent> = BusEvents[E] extends undefined ? [] : [data: BusEvents[E]];
+
 export interface EventBus {
-  subscribe(event: string, fn: (data?: unknown) => void): void;
-  publish(event: string, data?: unknown): void;
+  subscribe<E extends BusEvent>(event: E, fn: (...data: BusData<E>) => void): void;
+  publish<E extends BusEvent>(event: E, ...data: BusData<E>): void;
 }
 
 export interface Timers {

@@ -57,11 +57,6 @@ export function run<T>(task: () => T): T | undefined {
   }
 }
 
-/** Wraps a callback so that, whenever it is called, it runs as a UI task. */
-export function task<A extends unknown[]>(fn: (...args: A) => unknown): (...args: A) => void {
-  return (...args: A) => { run(() => fn(...args)); };
-}
-
 export function addRenderer(render: Renderer) {
   renderers.add(render);
   requestRender();

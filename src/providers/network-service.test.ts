@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { BASE, loggedInWorld, makeWorld, failureText } from '../platform/testing/fakes';
-import { CALL_TIMEOUT_MS, createServerClient, failureMessage, PREFETCH_KEEP_MS, SESSION_EXPIRED, UPLOAD_BYTES_PER_SECOND } from './network-service';
+import { BASE, loggedInWorld, makeWorld } from '../platform/testing/fakes';
+import { CALL_TIMEOUT_MS, failureMessage, PREFETCH_KEEP_MS, SESSION_EXPIRED, UPLOAD_BYTES_PER_SECOND } from './network-service';
 
 function call(world: ReturnType<typeof makeWorld>, method: 'GET' | 'POST', action: string, body?: any) {
   const log: string[] = [];
@@ -147,28 +147,6 @@ describe('a call asked for ahead', () => {
     w.loading.cancel();
     expect(log).toEqual(['failed:0', 'always']);
     expect(w.http.pending).toHaveLength(0);
-  });
-
-  it.each([
-    ['went with this session, is read instead of asking again', 'tok-1', 'head', 0],
-    ['went with another session, is stopped, and the call asks afresh', 'tok-old', undefined, 1],
-  ])('sent by the page head already: one that %s', async (_case, headToken, read, stopped) => {
-    const w = loggedInWorld();
-    const asked: string[] = [];
-    let aborts = 0;
-    const reply = Promise.resolve(new Response('{}'));
-    const server = createServerClient({
-      http: w.http, store: w.store, alert: w.alert, toast: w.toast, nav: w.nav, timers: w.timers, loading: w.loading,
-      earlyCall: (action, url) => {
-        asked.push(url);
-        return { url, token: Promise.resolve(headToken), reply, abort: () => { aborts++; } };
-      },
-    });
-    server.prefetch(LIST);
-    expect(asked).toEqual([BASE + LIST]);
-    const sent = w.http.sent[0]!.sent!;
-    expect(await sent.reply).toBe(read ? await reply : undefined);
-    expect(aborts).toBe(stopped);
   });
 
   it('asks for nothing without a base address, and is never taken by a POST', () => {

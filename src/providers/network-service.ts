@@ -1,7 +1,7 @@
 // The one road from screens to the customer's server: base address and token are
 // read from the store at every call, so a log-in or log-out applies from the next call.
 import type {
-  Alerts, EarlyCall, Http, HttpFailure, Loading, LoadingHandle, MultipartBody, Navigator, ServerAlways, ServerClient,
+  Alerts, Http, HttpFailure, Loading, LoadingHandle, MultipartBody, Navigator, ServerAlways, ServerClient,
   ServerDone, ServerFailed, ServerProgress, SettingsStore, Timers, Toast,
 } from '../platform/types';
 
@@ -101,11 +101,9 @@ export interface ServerClientDeps {
    * frame with the answer rather than a frame without it.
    */
   soon?: (fn: () => void) => void;
-  /** The page head's call of an action to an address, if it sent one (the app's: takeEarlyCall). */
-  earlyCall?: (action: string, url: string) => EarlyCall | undefined;
 }
 
-export function createServerClient({ http, store, alert, toast, nav, timers, loading, soon, earlyCall }: ServerClientDeps): ServerClient {
+export function createServerClient({ http, store, alert, toast, nav, timers, loading, soon }: ServerClientDeps): ServerClient {
   const later = soon ?? ((fn: () => void) => timers.setTimeout(fn, 0));
   // The failure whose `failed` callback is running, so the standard handler can say what it was.
   let reporting: HttpFailure | undefined;
@@ -193,18 +191,8 @@ export function createServerClient({ http, store, alert, toast, nav, timers, loa
         if (e.taker) e.taker(outcome);
         else e.outcome = outcome;
       };
-      // Sent by the page's head already: taken when it went with this session, else asked afresh.
-      const head = earlyCall?.(action, e.url);
-      const sent = head && {
-        reply: head.token.then((t) => {
-          if (t === e.token) return head.reply;
-          head.abort();
-          return undefined;
-        }, () => undefined),
-        abort: () => head.abort(),
-      };
       http.request(
-        { method: 'GET', url: e.url, headers: { 'X-VK-AUTH': e.token }, noCache: true, timeoutMs: timeoutFor(undefined), signal: e.cancel.signal, sent },
+        { method: 'GET', url: e.url, headers: { 'X-VK-AUTH': e.token }, noCache: true, timeoutMs: timeoutFor(undefined), signal: e.cancel.signal },
         (reply) => settle({ reply }),
         (failure: HttpFailure) => settle({ failure }),
       );

@@ -4,7 +4,6 @@ import { defineCustomElement as toolbar } from '@ionic/core/components/ion-toolb
 import { defineCustomElement as button } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as badge } from '@ionic/core/components/ion-badge.js';
 import { use } from './components';
-import { LATER } from '../pages/send-later';
 
 use(footer, toolbar, button, badge);
 
@@ -35,7 +34,7 @@ export function footerButtons(...actions: FooterAction[]) {
     </ion-footer>`;
 }
 
-/** "ส่งภายหลัง" beside SAVE while the device knows it is offline. */
-export function laterButton(s: { offline: boolean; sendLater(): void }): FooterAction[] {
-  return s.offline ? [{ text: LATER.button, className: 'footer-later', color: 'tertiary', onClick: () => s.sendLater() }] : [];
+/** The "send later" button (its `text`) beside SAVE while the device knows it is offline. */
+export function laterButton(s: { offline: boolean; sendLater(): void }, text: string): FooterAction[] {
+  return s.offline ? [{ text, className: 'footer-later', color: 'tertiary', onClick: () => s.sendLater() }] : [];
 }

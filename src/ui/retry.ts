@@ -1,5 +1,10 @@
 import { html, nothing } from 'lit';
-import type { Retry } from '../pages/retry';
+
+/** A screen's failed load, as the block shows it: whether one is waiting, and how to run it again. */
+export interface Retry {
+  readonly pending: boolean;
+  run(): void;
+}
 
 export const LOAD_FAILED = 'โหลดข้อมูลไม่สำเร็จ';
 export const TRY_AGAIN = 'ลองอีกครั้ง';

@@ -16,13 +16,15 @@ import { footerButtons, laterButton } from '../../ui/footer-buttons';
 import { navBar } from '../../ui/navbar';
 import type { ScreenModule } from '../../platform/types';
 import { AddPhoto, TEXT } from './add-photo';
+import { LATER } from '../send-later';
+import { DRAFT_TEXT } from '../../providers/drafts';
 
 use(content, card, cardContent, item, textarea, button, icon);
 icons({ 'camera-outline': cameraOutline, 'close-circle': closeCircle });
 
 export function view(s: AddPhoto) {
   return html`
-    ${navBar(TEXT.title, undefined, s.pre_des, draftNote(s))}
+    ${navBar(TEXT.title, undefined, s.pre_des, draftNote(s, DRAFT_TEXT))}
     <ion-content class="photo-report">
       <div style="padding:8px">
         <ion-button class="take-photo" expand="block" size="large" @click=${() => s.takePhoto()}>
@@ -49,7 +51,7 @@ export function view(s: AddPhoto) {
     </ion-content>
     ${footerButtons(
       { text: 'BACK', className: 'footer-back', color: 'medium', onClick: () => s.gotoBack() },
-      ...laterButton(s),
+      ...laterButton(s, LATER.button),
       { text: 'SAVE', className: 'footer-save', badge: s.photos.length, onClick: () => s.Save() },
     )}`;
 }

@@ -20,6 +20,8 @@ import materialIcon from '../../assets/MR1.svg';
 import overheadIcon from '../../assets/OH1.svg';
 import machineIcon from '../../assets/MC1.svg';
 import manpowerIcon from '../../assets/MP1.svg';
+import { LATER } from '../send-later';
+import { DRAFT_TEXT } from '../../providers/drafts';
 
 use(header, toolbar, title, content, list, item, label, note, input);
 
@@ -67,12 +69,12 @@ export function view(s: MaterialPage) {
           <img class="editor-icon" slot="start" src=${ICON[s.pageP]} alt="" style="height:36px;margin-inline:12px 0;padding:3px;background:#fff;border-radius:8px" />
           <ion-title>${kind.title}</ion-title>
         </ion-toolbar>
-        ${draftNote(s)}
+        ${draftNote(s, DRAFT_TEXT)}
       </ion-header>` : nothing}
     <ion-content class="editor">${kind ? form(s) : nothing}</ion-content>
     ${footerButtons(
       { text: 'Back', className: 'footer-back', color: 'medium', onClick: () => s.back() },
-      ...laterButton(s),
+      ...laterButton(s, LATER.button),
       { text: 'SAVE', className: 'footer-save', onClick: () => s.save() },
     )}`;
 }

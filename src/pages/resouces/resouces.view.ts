@@ -22,6 +22,8 @@ import { titleOf, unitOf, type ResourceKind, type ResourceLine } from '../resour
 import { plain } from '../common';
 import { ResoucesPage, TEXT } from './resouces';
 import { retryBlock } from '../../ui/retry';
+import { LATER } from '../send-later';
+import { DRAFT_TEXT } from '../../providers/drafts';
 
 use(content, toolbar, card, cardContent, input, fab, button, icon);
 icons({ add });
@@ -56,7 +58,7 @@ function line(s: ResoucesPage, kind: ResourceKind, l: ResourceLine) {
 export function view(s: ResoucesPage) {
   const kind = s.kind;
   return html`
-    ${navBar(TEXT.title, undefined, s.taskN, draftNote(s))}
+    ${navBar(TEXT.title, undefined, s.taskN, draftNote(s, DRAFT_TEXT))}
     ${kindTabs(s.tabs(), s.pet, (code) => s.selectTab(code))}
     <ion-content class="res-sheet">
       ${retryBlock(s.retry)}
@@ -71,7 +73,7 @@ export function view(s: ResoucesPage) {
     </ion-content>
     ${footerButtons(
       { text: 'BACK', className: 'footer-back', color: 'medium', onClick: () => s.goTo('ResoucesTaskPage') },
-      ...laterButton(s),
+      ...laterButton(s, LATER.button),
       { text: 'SAVE', className: 'footer-save', onClick: () => s.save() },
     )}`;
 }

@@ -17,6 +17,8 @@ import type { ScreenModule } from '../../platform/types';
 import { plain } from '../common';
 import { percent, Task, TEXT, type DescCode, type Description, type WorkItem } from './task';
 import { retryBlock } from '../../ui/retry';
+import { LATER } from '../send-later';
+import { DRAFT_TEXT } from '../../providers/drafts';
 
 use(content, toolbar, button, icon);
 icons({ 'funnel-outline': funnelOutline });
@@ -89,7 +91,7 @@ export function view(s: Task) {
         </ion-button>
         <div class="filter-state">${s.show_all === 'all' ? 'Show All' : 'Balance'}</div>
       </ion-toolbar>
-      ${draftNote(s)}`)}
+      ${draftNote(s, DRAFT_TEXT)}`)}
     <ion-content class="task-list">
       ${retryBlock(s.retry)}
       <div class="task-rows">
@@ -104,7 +106,7 @@ export function view(s: Task) {
     </ion-content>
     ${footerButtons(
       { text: 'BACK', className: 'footer-back', color: 'medium', onClick: () => s.goTo('Home') },
-      ...laterButton(s),
+      ...laterButton(s, LATER.button),
       { text: 'SAVE', className: 'footer-save', onClick: () => s.save() },
     )}`;
 }

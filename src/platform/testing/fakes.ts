@@ -3,7 +3,7 @@
 // outside world would have answered.
 import type {
   AlertButton, AlertHandle, AlertOptions, Alerts, AppEvents, AppFlags, Camera, CameraOptions, Drafts,
-  EventBus, Http, HttpFailure, HttpRequest, Loading, LoadingHandle, Menu, Modals, Navigator, Network, OutboxStore, Tabs,
+  BusData, BusEvent, EventBus, Http, HttpFailure, HttpRequest, Loading, LoadingHandle, Menu, Modals, Navigator, Network, OutboxStore, Tabs,
   PageName, Params, Position, Services, SettingsStore, Sealer, StorageBackend, Timers, Toast, ToastAction,
 } from '../types';
 import { OutboxQueue } from '../../providers/outbox';
@@ -230,14 +230,14 @@ export class FakeAppEvents implements AppEvents {
 }
 
 export class FakeBus implements EventBus {
-  private subs = new Map<string, Array<(d?: unknown) => void>>();
-  published: string[] = [];
-  subscribe(event: string, fn: (d?: unknown) => void) {
-    this.subs.set(event, [...(this.subs.get(event) ?? []), fn]);
+  private subs = new Map<BusEvent, Array<(...data: unknown[]) => void>>();
+  published: BusEvent[] = [];
+  subscribe<E extends BusEvent>(event: E, fn: (...data: BusData<E>) => void) {
+    this.subs.set(event, [...(this.subs.get(event) ?? []), fn as (...data: unknown[]) => void]);
   }
-  publish(event: string, data?: unknown) {
+  publish<E extends BusEvent>(event: E, ...data: BusData<E>) {
     this.published.push(event);
-    (this.subs.get(event) ?? []).forEach((f) => f(data));
+    (this.subs.get(event) ?? []).forEach((f) => f(...data));
   }
 }
 
