@@ -46,15 +46,3 @@ export function browserTabs(
     },
   };
 }
-
-/** One tab alone: it holds every lock and hears nobody. */
-export function singleTab(): Tabs {
-  return {
-    lead(_name, granted) {
-      queueMicrotask(() => run(granted));
-      return () => {};
-    },
-    tell() {},
-    hear() {},
-  };
-}
