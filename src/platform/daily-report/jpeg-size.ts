@@ -1,0 +1,21 @@
+// A JPEG's size in pixels from its frame header, so a picture small enough goes into the PDF as it is.
+
+/** Width and height of a baseline or progressive JPEG; undefined for anything else. */
+export function jpegSize(bytes: Uint8Array): { width: number; height: number } | undefined {
+  if (bytes[0] !== 0xff || bytes[1] !== 0xd8) return undefined;
+  let at = 2;
+  while (at + 9 < bytes.length) {
+    if (bytes[at] !== 0xff) return undefined;
+    const marker = bytes[at + 1]!;
+    if (marker === 0xff) { at++; continue; }
+    const length = (bytes[at + 2]! << 8) | bytes[at + 3]!;
+    // SOF0 to SOF15, less DHT (C4), JPG (C8) and DAC (CC).
+    if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) {
+      const height = (bytes[at + 5]! << 8) | bytes[at + 6]!;
+      const width = (bytes[at + 7]! << 8) | bytes[at + 8]!;
+      return width > 0 && height > 0 ? { width, height } : undefined;
+    }
+    at += 2 + length;
+  }
+  return undefined;
+}
