@@ -81,11 +81,34 @@ function glyphOps(glyphs: ShapedGlyph[], x: number, y: number, size: number, upe
 
 interface Cursor { page: PDFPage; ops: string[]; y: number }
 
+/** The text operators of one line, marked with its text as ActualText. */
+function lineOps(shaper: Shaper, upem: number, text: string, x: number, y: number, size: number, colour: string, shaped = true): string {
+  const glyphs = shaped ? shaper.shape(text) : shaper.unshaped(text);
+  return `/Span <</ActualText <${utf16Hex(text)}>>> BDC\nBT ${colour} rg /${FONT} ${num(size)} Tf\n${glyphOps(glyphs, x, y, size, upem, (gid) => shaper.advance(gid))}ET\nEMC\n`;
+}
+
+/**
+ * A page of lines, one under another at `size` points, drawn as the report draws its text; with
+ * `shaped` false each character is drawn with its own glyph and no mark is moved, as a writer
+ * without shaping draws Thai. For checking the drawing against a browser's.
+ */
+export async function makeSpecimenPdf(lines: string[], inputs: Pick<ReportInputs, 'hb' | 'font'>, size: number, shaped = true) {
+  const shaper = new Shaper(inputs.hb, inputs.font);
+  const metrics = fontMetrics(inputs.font);
+  const doc = await PDFDocument.create();
+  const page = doc.addPage([PAGE_W, PAGE_H]);
+  const lead = size * 1.8;
+  const placed = lines.map((text, i) => ({ text, x: MARGIN, baseline: PAGE_H - MARGIN - lead * (i + 1) }));
+  const ops = placed.map((l) => lineOps(shaper, metrics.unitsPerEm, l.text, l.x, l.baseline, size, '0 0 0', shaped)).join('');
+  page.node.setFontDictionary(PDFName.of(FONT), embedFont(doc, shaper, metrics, inputs.font));
+  page.node.addContentStream(doc.context.register(doc.context.flateStream(ops)));
+  return { pdf: await doc.save(), page: { width: PAGE_W, height: PAGE_H }, lines: placed, lead };
+}
+
 export async function makeReportPdf(model: DailyReportModel, inputs: ReportInputs): Promise<Uint8Array> {
   const shaper = new Shaper(inputs.hb, inputs.font);
   const metrics = fontMetrics(inputs.font);
   const upem = metrics.unitsPerEm;
-  const advance = (gid: number) => shaper.advance(gid);
   const doc = await PDFDocument.create();
   doc.setTitle(`${REPORT_TEXT.title} ${model.project} ${model.date}`);
   doc.setAuthor(model.reporter);
@@ -105,9 +128,7 @@ export async function makeReportPdf(model: DailyReportModel, inputs: ReportInput
   const room = (h: number) => { if (cur.y - h < MARGIN + 24) newPage(); };
 
   const textAt = (text: string, x: number, y: number, size: number, colour = '0 0 0') => {
-    if (text === '') return;
-    const glyphs = shaper.shape(text);
-    cur.ops.push(`/Span <</ActualText <${utf16Hex(text)}>>> BDC\nBT ${colour} rg /${FONT} ${num(size)} Tf\n${glyphOps(glyphs, x, y, size, upem, advance)}ET\nEMC\n`);
+    if (text !== '') cur.ops.push(lineOps(shaper, upem, text, x, y, size, colour));
   };
   /** Lines of text from the cursor down; answers nothing, moves the cursor. */
   const para = (text: string, size: number, opts: { indent?: number; colour?: string; gap?: number } = {}) => {

@@ -123,6 +123,19 @@ export class Shaper {
     return lines;
   }
 
+  /**
+   * The text as a writer without shaping lays it out: each character's own glyph at its own
+   * advance, marks unmoved. Only for checking the shaped drawing against it.
+   */
+  unshaped(text: string): ShapedGlyph[] {
+    const glyphs = [...text].map((c) => {
+      const gid = this.font.nominalGlyph(c.codePointAt(0)!) ?? 0;
+      return { gid, ax: this.font.glyphHAdvance(gid), dx: 0, dy: 0 };
+    });
+    for (const [i, g] of glyphs.entries()) if (!this.used.has(g.gid)) this.used.set(g.gid, [...text][i]!);
+    return glyphs;
+  }
+
   /** The glyph's own advance, for the widths the PDF's font lists. */
   advance(gid: number): number {
     return this.font.glyphHAdvance(gid);
