@@ -255,7 +255,11 @@ export class TodayLog {
       const project = query.get('pre_event2') ?? '';
       this.learn((n) => {
         for (const t of reply.data.task.filter(isRecord)) {
-          n.items[`${text(t.pre_event2) || project}/${text(t.wbsid)}`] = { title: text(t.title ?? t.wbsidname), unit: text(t.unitname ?? t.unit) };
+          // An item's areas share its id: each area by its title, the item across areas by its name.
+          const item = `${text(t.pre_event2) || project}/${text(t.wbsid)}`;
+          const unit = text(t.unitname ?? t.unit);
+          n.items[`${item}/${text(t.areacode)}`] = { title: text(t.title ?? t.wbsidname), unit };
+          n.items[item] = { title: text(t.wbsidname ?? t.title), unit };
         }
       });
     } else if (path === 'AppApi/Load_MasDesc' && Array.isArray(reply?.data)) {

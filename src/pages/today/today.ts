@@ -36,7 +36,8 @@ export const STATE_TEXT: Record<TodayState | 'elsewhere', string> = {
   sending: 'กำลังส่ง',
   refused: 'ถูกปฏิเสธ',
   held: 'รอเข้าสู่ระบบใหม่',
-  elsewhere: 'ส่งแล้ว (จากเครื่องอื่น)',
+  // The server's histories do not say who reported: only that this device did not send it.
+  elsewhere: 'อยู่ในเซิร์ฟเวอร์ (ไม่ได้ส่งจากเครื่องนี้)',
 };
 
 export const KIND_TEXT: Record<string, string> = {
@@ -125,18 +126,29 @@ export class Today {
       }
       return p;
     };
-    const itemName = (code: string, wbsid: string) => names.items[`${code}/${wbsid}`]?.title || wbsid;
+    const itemName = (code: string, wbsid: string, area?: string) =>
+      (area !== undefined ? names.items[`${code}/${wbsid}/${area}`]?.title : undefined) || names.items[`${code}/${wbsid}`]?.title || wbsid;
+    /** What the server has of each item from this device: its sent quantities and pictures. */
+    const sentQty = new Map<string, number>();
+    const sentPictures = new Map<string, number>();
+    const touched = new Set<string>();
     for (const r of today.recordsOf(this.day)) {
       const p = project(r.project);
       const state = this.stateOf(r);
       for (const l of r.progress) {
         const unit = names.items[`${r.project}/${l.wbsid}`]?.unit ?? '';
+        const id = `${r.project}/${l.wbsid}`;
+        touched.add(id);
+        if (state === 'sent') sentQty.set(id, (sentQty.get(id) ?? 0) + l.qty);
         p.progress.push({
-          wbsid: l.wbsid, item: itemName(r.project, l.wbsid), qty: `${plain(l.qty)}${unit ? ` ${unit}` : ''}`,
+          wbsid: l.wbsid, item: itemName(r.project, l.wbsid, l.areacode), qty: `${plain(l.qty)}${unit ? ` ${unit}` : ''}`,
           description: l.desc_code === '' ? '' : names.descs[l.desc_code] ?? l.desc_code, remark: l.remark, state,
         });
       }
       for (const ph of r.photos) {
+        const id = `${r.project}/${ph.wbsid}`;
+        touched.add(id);
+        if (state === 'sent') sentPictures.set(id, (sentPictures.get(id) ?? 0) + 1);
         const image = ph.jpeg ?? (ph.pathto ? this.pictureUrl(ph.pathto) : '');
         if (image) p.photos.push({ wbsid: ph.wbsid, item: itemName(r.project, ph.wbsid), caption: ph.caption, image, state });
       }
@@ -149,14 +161,32 @@ export class Today {
         kind.lines.push({ name: `${l.name}${r.resources.length && l.wbsid ? ` · ${itemName(r.project, l.wbsid)}` : ''}`, qty: `${plain(l.qty)}${l.unit ? ` ${l.unit}` : ''}`, state });
       }
     }
+    // The server's reports of the day beyond what this device sent: made on another device.
+    const server = new Map<string, ServerReport[]>();
     for (const s of this.fromServer.get(this.day) ?? []) {
-      const p = project(s.project);
-      // What this device reported of the item it knows best itself.
-      if (p.progress.some((l) => l.wbsid === s.wbsid) || p.photos.some((ph) => ph.wbsid === s.wbsid)) continue;
-      const item = itemName(s.project, s.wbsid);
-      const unit = names.items[`${s.project}/${s.wbsid}`]?.unit ?? '';
-      p.progress.push({ wbsid: s.wbsid, item, qty: `${plain(s.qty)}${unit ? ` ${unit}` : ''}`, description: s.incedence, remark: s.remark, state: 'elsewhere' });
-      for (const pic of s.pictures) p.photos.push({ wbsid: s.wbsid, item, caption: pic.docdesc, image: this.pictureUrl(pic.pathto), state: 'elsewhere' });
+      const id = `${s.project}/${s.wbsid}`;
+      server.set(id, [...(server.get(id) ?? []), s]);
+    }
+    for (const [id, reports] of server) {
+      const { project: code, wbsid } = reports[0]!;
+      const p = project(code);
+      const item = itemName(code, wbsid);
+      const unit = names.items[id]?.unit ?? '';
+      const qtyText = (qty: unknown) => `${plain(qty)}${unit ? ` ${unit}` : ''}`;
+      const pictures = reports.flatMap((r) => r.pictures);
+      if (!touched.has(id)) {
+        for (const r of reports) {
+          if (Number(r.qty) > 0 || r.incedence || r.remark) {
+            p.progress.push({ wbsid, item, qty: qtyText(r.qty), description: r.incedence, remark: r.remark, state: 'elsewhere' });
+          }
+        }
+      } else {
+        const more = Math.round((reports.reduce((n, r) => n + (Number(r.qty) || 0), 0) - (sentQty.get(id) ?? 0)) * 1e6) / 1e6;
+        if (more > 0) p.progress.push({ wbsid, item, qty: qtyText(more), description: '', remark: '', state: 'elsewhere' });
+      }
+      for (const pic of pictures.slice(0, Math.max(0, pictures.length - (sentPictures.get(id) ?? 0)))) {
+        p.photos.push({ wbsid, item, caption: pic.docdesc, image: this.pictureUrl(pic.pathto), state: 'elsewhere' });
+      }
     }
     for (const p of byCode.values()) p.resources.sort((a, b) => KINDS.findIndex((k) => k.list === a.list) - KINDS.findIndex((k) => k.list === b.list));
     return [...byCode.values()];
@@ -198,7 +228,8 @@ export class Today {
         server._GET(`AppApi/ReadTaskAssignBalance?pre_event2=${q(code)}`, (reply) => {
           const items = (listOf<Record<string, unknown>>(reply?.data?.task) ?? [])
             .filter((t) => Number(t.qty_pg ?? 0) > 0 || Number(t.percomp ?? 0) > 0).slice(0, MOST_ITEMS);
-          this.histories(code, items.map((t) => String(t.wbsid ?? '')), day, found, fail, () => { if (--left === 0) finish(); });
+          // An item's areas share its id and its history: asked for once.
+          this.histories(code, [...new Set(items.map((t) => String(t.wbsid ?? '')))], day, found, fail, () => { if (--left === 0) finish(); });
         }, (status) => { fail(status); if (--left === 0) finish(); }, () => {});
       }
     };
