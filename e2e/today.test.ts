@@ -130,6 +130,5 @@ describe('วันนี้ and the daily report', () => {
       expect(text).toContain(expected);
     }
     execFileSync('pdftoppm', ['-png', '-r', '60', '-f', '1', '-l', '1', '-singlefile', file, join(ARTIFACTS, 'daily-report-page-1')]);
-    if (process.env.DOCS_IMG) writeFileSync(join(ROOT, 'docs', 'img', 'daily-report.pdf.tmp'), pdf);
   });
 });

@@ -258,8 +258,13 @@ export class TodayLog {
           // An item's areas share its id: each area by its title, the item across areas by its name.
           const item = `${text(t.pre_event2) || project}/${text(t.wbsid)}`;
           const unit = text(t.unitname ?? t.unit);
-          n.items[`${item}/${text(t.areacode)}`] = { title: text(t.title ?? t.wbsidname), unit };
-          n.items[item] = { title: text(t.wbsidname ?? t.title), unit };
+          // A reply without names (or units) leaves those known before as they were.
+          const keep = (key: string, title: string) => {
+            const old = n.items[key];
+            n.items[key] = { title: title || old?.title || '', unit: unit || old?.unit || '' };
+          };
+          keep(`${item}/${text(t.areacode)}`, text(t.title ?? t.wbsidname));
+          keep(item, text(t.wbsidname ?? t.title));
         }
       });
     } else if (path === 'AppApi/Load_MasDesc' && Array.isArray(reply?.data)) {

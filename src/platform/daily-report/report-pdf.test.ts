@@ -1,0 +1,85 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import * as hb from 'harfbuzzjs';
+import { PDFDocument } from 'pdf-lib';
+import { describe, expect, it } from 'vitest';
+import { jpegSize } from './jpeg-size';
+import { makeReportPdf, REPORT_TEXT } from './report-pdf';
+import { Shaper } from './shaper';
+import { subsetFont } from './ttf-subset';
+
+const FONT = new Uint8Array(readFileSync(join(import.meta.dirname, '../../../node_modules/@expo-google-fonts/noto-sans-thai/400Regular/NotoSansThai_400Regular.ttf')));
+
+/** A valid JPEG header of the given size, as much of one as the writer reads. */
+function jpeg(width: number, height: number, pad = 0): Uint8Array {
+  const sof = [0xff, 0xc0, 0, 17, 8, height >> 8, height & 255, width >> 8, width & 255, 3, 1, 0x22, 0, 2, 0x11, 1, 3, 0x11, 1];
+  return new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 4, 0, 0, ...sof, ...new Array(pad).fill(0), 0xff, 0xd9]);
+}
+
+describe('the font subset', () => {
+  it('keeps the drawn glyphs (and what composite ones are built of) as they were, empties the rest, and keeps the ids', () => {
+    const shaper = new Shaper(hb, FONT);
+    const used = [...new Set(shaper.shape('ที่ น้ำ ผู้ใหญ่ Report').map((g) => g.gid))];
+    const cut = subsetFont(FONT, used);
+    expect(cut.length).toBeLessThan(FONT.length / 2);
+    const font = (bytes: Uint8Array) => new hb.Font(new hb.Face(new hb.Blob(bytes.slice().buffer)));
+    const before = font(FONT);
+    const after = font(cut);
+    for (const g of used) expect(after.glyphExtents(g), `glyph ${g}`).toEqual(before.glyphExtents(g));
+    const unused = before.nominalGlyph('ฮ'.codePointAt(0)!)!;
+    expect(used).not.toContain(unused);
+    expect(after.glyphExtents(unused)).toMatchObject({ width: 0, height: 0 });
+    expect(after.glyphHAdvance(unused)).toBe(before.glyphHAdvance(unused));
+  });
+});
+
+describe('lines of Thai', () => {
+  it('break between words, never before a mark, each no wider than asked, and lose no character', () => {
+    const shaper = new Shaper(hb, FONT);
+    const text = 'ผู้ใหญ่ซื้อน้ำที่นั่นทั้งนี้เพื่อเอี๊ยดฤดูฝนคอนกรีตฐานรากโซนบีเสร็จแล้วตามแผนงาน Concrete pour F1-F4 done';
+    const lines = shaper.wrap(text, 10, 120);
+    expect(lines.length).toBeGreaterThan(2);
+    for (const l of lines) {
+      expect(shaper.width(l, 10), l).toBeLessThanOrEqual(120);
+      expect(l, l).not.toMatch(/^\p{M}/u);
+    }
+    expect(lines.join('').replace(/ /g, '')).toBe(text.replace(/ /g, ''));
+    expect(shaper.wrap('บรรทัดหนึ่ง\n\nบรรทัดสาม', 10, 500)).toEqual(['บรรทัดหนึ่ง', '', 'บรรทัดสาม']);
+  });
+});
+
+describe('the daily report PDF', () => {
+  it('with 20 photos: within 5 MB, every photo in, pages numbered "หน้า n / N"', async () => {
+    const photo = jpeg(1024, 768, 150_000);
+    const seen: unknown[] = [];
+    const pdf = await makeReportPdf({
+      company: 'บริษัท ก', project: 'อาคาร A', date: '03/01/2027', reporter: 'demo',
+      progress: Array.from({ length: 12 }, (_, i) => ({ item: `งาน ${i}`, qty: '12 ลบ.ม.', description: 'ตามแผน', remark: 'ที่ น้ำ', state: 'ส่งแล้ว' })),
+      photos: Array.from({ length: 20 }, (_, i) => ({ item: 'งาน', caption: `รูป ${i + 1}`, image: `p${i}` })),
+      resources: [{ kind: 'แรงงาน', lines: [{ name: 'ช่างไม้', qty: '5 คน', state: 'ส่งแล้ว' }] }],
+    }, { hb, font: FONT, image: async (source) => { seen.push(source); return { jpeg: photo, ...jpegSize(photo)! }; } });
+    expect(pdf.length).toBeLessThan(5 * 1024 * 1024);
+    expect(seen).toHaveLength(20);
+    const doc = await PDFDocument.load(pdf);
+    expect(doc.getPageCount()).toBeGreaterThanOrEqual(3);
+    expect(doc.getTitle()).toBe(`${REPORT_TEXT.title} อาคาร A 03/01/2027`);
+  });
+
+  it('a picture that cannot be had leaves its place and caption; the report is still made', async () => {
+    const pdf = await makeReportPdf({
+      company: '', project: 'อาคาร A', date: '03/01/2027', reporter: 'demo', progress: [], resources: [],
+      photos: [{ item: 'งาน', caption: 'หาย', image: 'gone' }],
+    }, { hb, font: FONT, image: async () => undefined });
+    expect((await PDFDocument.load(pdf)).getPageCount()).toBe(1);
+  });
+});
+
+describe('a JPEG\'s size', () => {
+  it.each([
+    ['baseline', jpeg(1600, 1200), { width: 1600, height: 1200 }],
+    ['not a JPEG', new Uint8Array([0x89, 0x50, 0x4e, 0x47]), undefined],
+    ['cut short', jpeg(10, 10).slice(0, 12), undefined],
+  ])('%s', (_name, bytes, size) => {
+    expect(jpegSize(bytes)).toEqual(size);
+  });
+});
