@@ -66,21 +66,29 @@ class ChartElement extends HTMLElement {
     this.plot?.destroy();
     const bars = spec.kind === 'bars';
     const labels = spec.xLabels ?? [];
-    const font = '13px system-ui, sans-serif';
+    const font = '12px system-ui, sans-serif';
+    const day = (t: number) => {
+      const d = new Date(t * 1000);
+      return `${String(d.getDate()).padStart(2, '0')}/${String(d.getMonth() + 1).padStart(2, '0')}`;
+    };
+    // Counts and quantities: whole steps where the figures allow; dates a day or more apart.
+    const steps = [1, 2, 5, 10, 20, 25, 50, 100, 200, 250, 500, 1000, 2000, 5000, 10000, 50000, 100000];
     this.plot = new UPlot({
       width: this.width(),
       height: HEIGHT,
-      legend: { show: !bars },
+      legend: { show: !bars, live: false },
       cursor: { drag: { x: false, y: false }, points: { show: !bars } },
-      scales: bars ? { x: { time: false, range: [-0.5, spec.x.length - 0.5] }, y: { range: (_u: uPlot, _min: number, max: number): uPlot.Range.MinMax => [0, Math.max(1, max * 1.1)] } } : { y: { range: (_u: uPlot, _min: number, max: number): uPlot.Range.MinMax => [0, Math.max(1, max * 1.05)] } },
+      scales: bars
+        ? { x: { time: false, range: [-0.5, spec.x.length - 0.5] }, y: { range: (_u: uPlot, _min: number, max: number): uPlot.Range.MinMax => [0, Math.max(1, max * 1.1)] } }
+        : { y: { range: (_u: uPlot, _min: number, max: number): uPlot.Range.MinMax => [0, Math.max(1, max * 1.05)] } },
       axes: [
         bars
-          ? { font, splits: () => spec.x, values: (_u: uPlot, splits: number[]) => splits.map((i) => labels[i] ?? ''), grid: { show: false } }
-          : { font },
-        { font },
+          ? { font, splits: () => spec.x, values: (_u: uPlot, splits: number[]) => splits.map((i) => labels[i] ?? ''), grid: { show: false }, label: spec.xTitle, labelFont: font }
+          : { font, incrs: [86400, 2 * 86400, 7 * 86400, 14 * 86400, 30 * 86400, 91 * 86400], values: (_u: uPlot, splits: number[]) => splits.map(day), space: 48 },
+        { font, incrs: steps, size: 56 },
       ],
       series: [
-        {},
+        bars ? {} : { label: spec.xTitle ?? '', value: (_u: uPlot, v: number | null) => (v === null ? '' : day(v)) },
         ...spec.series.map((s) => ({
           label: s.label,
           stroke: s.colour,

@@ -14,6 +14,8 @@ export interface ChartSpec {
   label: string;
   x: number[];
   series: ChartSeries[];
+  /** What the x axis counts in, under it. */
+  xTitle?: string;
   /** The bars' names under the axis. */
   xLabels?: string[];
   /** A tap on a bar (or the point nearest the tap), by its index in `x`. */

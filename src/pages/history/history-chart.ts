@@ -61,6 +61,7 @@ export class HistoryChart {
     if (this.plan !== undefined) series.push({ label: CHART_TEXT.plan, values: points.map(() => this.plan!), colour: '#c05621', dash: true });
     return {
       kind: 'lines',
+      xTitle: 'วันที่',
       label: CHART_TEXT.summary(plain(last.total), this.plan === undefined ? undefined : plain(this.plan), last.date),
       x: points.map((p) => Math.floor(p.at / 1000)),
       series,

@@ -53,7 +53,8 @@ export class ProjectOverview {
       kind: 'bars',
       label: TEXT.summary(bands.map((b) => `${b.band.label} ${TEXT.items(b.count)}`)),
       x: bands.map((_, i) => i),
-      xLabels: bands.map((b) => b.band.label.replace(/ \(.*\)/, '').replace('ยังไม่เริ่ม', '0%').replace('เสร็จแล้ว', '100%')),
+      xTitle: 'ความคืบหน้า (%)',
+      xLabels: bands.map((b) => b.band.id.replace('-', '–')),
       series: [{ label: 'รายการงาน', values: bands.map((b) => b.count), colour: '#2b6cb0' }],
       onPick: (i) => { const b = bands[i]; if (b) this.openBand(b.band); },
     };
