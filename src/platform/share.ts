@@ -32,22 +32,37 @@ function download(file: Blob, name: string): ShareOutcome {
   return 'downloaded';
 }
 
-export function createShare(): Share {
+/** What sharing uses of the device; the real ones by default, others in tests. */
+export interface ShareDevice {
+  native: () => boolean;
+  phone: (file: Blob, name: string, title: string) => Promise<ShareOutcome>;
+  web: () => { share?: (data: ShareData) => Promise<void>; canShare?: (data: ShareData) => boolean } | undefined;
+  download: (file: Blob, name: string) => ShareOutcome;
+}
+
+const DEVICE: ShareDevice = {
+  native: isNative,
+  phone: shareOnPhone,
+  web: () => (typeof navigator === 'undefined' ? undefined : navigator),
+  download,
+};
+
+export function createShare(device: ShareDevice = DEVICE): Share {
   return {
     async file(blob, name, title) {
-      if (isNative()) return shareOnPhone(blob, name, title);
+      if (device.native()) return device.phone(blob, name, title);
       const file = new File([blob], name, { type: blob.type });
-      const nav = navigator as Navigator & { canShare?: (data: ShareData) => boolean };
-      if (typeof nav.share === 'function' && nav.canShare?.({ files: [file] })) {
+      const web = device.web();
+      if (typeof web?.share === 'function' && web.canShare?.({ files: [file] })) {
         try {
-          await nav.share({ files: [file], title });
+          await web.share({ files: [file], title });
           return 'shared';
         } catch (error) {
           if ((error as DOMException)?.name === 'AbortError') return 'cancelled';
-          // Refused (no user gesture left, say): the file is still the person's, as a download.
+          // Refused (the tap's permission ran out while the PDF was made, say): still the person's, as a download.
         }
       }
-      return download(blob, name);
+      return device.download(blob, name);
     },
   };
 }
