@@ -15,7 +15,7 @@ export function historyChart(chart: HistoryChart, records: HistoryRecord[]) {
       <h2 style="margin:0 0 6px;font-size:16px">${CHART_TEXT.heading}</h2>
       <sp-chart .spec=${spec}></sp-chart>
       <details style="margin-top:6px">
-        <summary style="min-height:44px;display:flex;align-items:center">${CHART_TEXT.table}</summary>
+        <summary style="min-height:48px;display:flex;align-items:center">${CHART_TEXT.table}</summary>
         <table style="width:100%;border-collapse:collapse;font-size:14px">
           <thead><tr><th scope="col" style="text-align:start">${CHART_TEXT.date}</th><th scope="col" style="text-align:end">${CHART_TEXT.qty}</th><th scope="col" style="text-align:end">${CHART_TEXT.done}</th></tr></thead>
           <tbody>${cumulative(records).map((p) => html`<tr><td>${p.date}</td><td style="text-align:end">${plain(p.qty)}</td><td style="text-align:end">${plain(p.total)}</td></tr>`)}</tbody>

@@ -68,6 +68,19 @@ describe('วันนี้ from the device\'s own record', () => {
   });
 });
 
+describe('overviews from วันนี้', () => {
+  it('opens the overview of a project of the day, or of any other project the project list named', async () => {
+    const w = await reported();
+    w.services.server._GET('AppApi/VK_projectReadList', () => {}, () => {}, () => {});
+    w.http.reply({ data: [{ pre_event: 'P1', pre_des: 'อาคาร A' }, { pre_event: 'P2', pre_des: 'ถนน B' }] });
+    w.network.isOnline = false;
+    const s = await opened(w);
+    expect(s.otherProjects).toEqual([{ code: 'P2', name: 'ถนน B' }]);
+    s.openOverview(s.otherProjects[0]!);
+    expect(w.nav.stack.at(-1)).toEqual({ name: 'ProjectOverview', params: { pre_event2: 'P2', pre_des: 'ถนน B' } });
+  });
+});
+
 describe('วันนี้ checked against the server', () => {
   const history = (qty: number, pictures: Array<{ pathto: string; docdesc: string }> = [], when = new Date()) =>
     ({ progress_date: when.toISOString(), qty, incedence: 'ตามแผน', remark: '', picture: pictures });

@@ -18,6 +18,7 @@ export const TEXT = {
   next: 'วันถัดไป',
   report: 'รายงาน PDF',
   overview: 'ภาพรวมโครงการ',
+  otherProjects: 'ภาพรวมของโครงการอื่น',
   making: 'กำลังสร้างรายงาน...',
   downloaded: 'บันทึกไฟล์รายงานแล้ว',
   failed: 'สร้างหรือแชร์รายงานไม่สำเร็จ',
@@ -297,8 +298,16 @@ export class Today {
     });
   }
 
+  /** The user's other projects (as the project list last named them), for their overviews. */
+  get otherProjects(): Array<{ code: string; name: string }> {
+    const shown = new Set(this.projects.map((p) => p.code));
+    return Object.entries(this.services.today.namesOf().projects)
+      .filter(([code]) => !shown.has(code))
+      .map(([code, name]) => ({ code, name: name || code }));
+  }
+
   /** Opens the project's overview of its work items by percent done. */
-  openOverview(p: TodayProject) {
+  openOverview(p: { code: string; name: string }) {
     const { once, nav } = this.services;
     once.run(this, 'open', (hold) => nav.push('ProjectOverview', { pre_event2: p.code, pre_des: p.name }, hold()));
   }

@@ -60,6 +60,18 @@ function project(s: Today, p: TodayProject) {
     </section>`;
 }
 
+function others(s: Today) {
+  const list = s.otherProjects;
+  if (list.length === 0) return nothing;
+  return html`
+    <section class="today-others plain-card" aria-labelledby="today-others">
+      <h2 class="today-project-name" id="today-others">${TEXT.otherProjects}</h2>
+      <ul class="today-lines">
+        ${list.map((p) => html`<li><button type="button" class="today-other plain-item" @click=${() => s.openOverview(p)}>${p.name}</button></li>`)}
+      </ul>
+    </section>`;
+}
+
 export function view(s: Today) {
   const projects = s.projects;
   return html`
@@ -74,6 +86,7 @@ export function view(s: Today) {
       ${projects.length === 0
         ? html`<div class="today-empty">${s.isToday ? TEXT.empty : TEXT.emptyDay}</div>`
         : repeat(projects, (p) => p.code, (p) => project(s, p))}
+      ${others(s)}
     </ion-content>`;
 }
 
