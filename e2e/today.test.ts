@@ -84,8 +84,13 @@ describe('วันนี้ and the daily report', () => {
     await signIn(world, otherPage);
     await openProgress(otherPage, OFFICE);
     await typeQty(otherPage, ELSEWHERE_ROW, '2');
-    await task(otherPage).locator('.footer-save').click();
-    await expectToast(otherPage, 'บันทึกสำเร็จ');
+    await row(ELSEWHERE_ROW, otherPage).locator('.row-camera').click();
+    const otherReport = screen(otherPage, 'add-photo');
+    await otherReport.locator('.take-photo').waitFor();
+    await takePhoto(otherPage, () => otherReport.locator('.take-photo').click(), await makeJpeg(otherPage, 'OTHER', '#2f6b3a'));
+    await otherReport.locator('.photo-card').first().locator('ion-textarea textarea').fill('เจาะเสาเข็มจากอีกเครื่อง');
+    await otherReport.locator('.footer-save').click();
+    await expectToast(otherPage, 'Save successfully');
     await other.close();
 
     // Offline, the day shows from the device's own record.
@@ -109,6 +114,8 @@ describe('วันนี้ and the daily report', () => {
     await expect.poll(() => card.locator('.today-progress', { hasText: ELSEWHERE_ITEM }).locator('.today-state').textContent(), { timeout: 20000 })
       .toBe('อยู่ในเซิร์ฟเวอร์ (ไม่ได้ส่งจากเครื่องนี้)');
     await expect.poll(() => card.locator('.today-progress', { hasText: QUEUED_ROW }).locator('.today-state').textContent(), { timeout: 20000 }).toBe('ส่งแล้ว');
+    await expect.poll(() => card.locator('.today-photo').count()).toBe(3);
+    expect(await card.locator('.today-photo', { hasText: 'เจาะเสาเข็มจากอีกเครื่อง' }).locator('.today-state').textContent()).toBe('อยู่ในเซิร์ฟเวอร์ (ไม่ได้ส่งจากเครื่องนี้)');
     mkdirSync(ARTIFACTS, { recursive: true });
     await shot(page, 'today');
 
@@ -124,9 +131,10 @@ describe('วันนี้ and the daily report', () => {
     const pages = Number(/Pages:\s+(\d+)/.exec(info)?.[1]);
     expect(pages).toBeGreaterThanOrEqual(1);
     const images = execFileSync('pdfimages', ['-list', file], { encoding: 'utf8' }).trim().split('\n').slice(2);
-    expect(images).toHaveLength(2);
+    // The two pictures kept on this device and the other device's, fetched from the server.
+    expect(images).toHaveLength(3);
     const text = execFileSync('pdftotext', ['-enc', 'UTF-8', file, '-'], { encoding: 'utf8' });
-    for (const expected of [OFFICE, ROW, 'ดำเนินการตามแผนงาน', 'ที่ นั้น นี่ ทั้ง ซื้อ เอี๊ยด น้ำ ผู้ใหญ่ ฤดู', 'เทคอนกรีตฐานราก F1', 'ผูกเหล็กฐานราก F2', ELSEWHERE_ITEM, `หน้า 1 / ${pages}`]) {
+    for (const expected of [OFFICE, ROW, 'ดำเนินการตามแผนงาน', 'ที่ นั้น นี่ ทั้ง ซื้อ เอี๊ยด น้ำ ผู้ใหญ่ ฤดู', 'เทคอนกรีตฐานราก F1', 'ผูกเหล็กฐานราก F2', 'เจาะเสาเข็มจากอีกเครื่อง', ELSEWHERE_ITEM, `หน้า 1 / ${pages}`]) {
       expect(text).toContain(expected);
     }
     execFileSync('pdftoppm', ['-png', '-r', '60', '-f', '1', '-l', '1', '-singlefile', file, join(ARTIFACTS, 'daily-report-page-1')]);
