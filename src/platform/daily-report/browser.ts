@@ -2,12 +2,12 @@
 // pictures, each scaled to at most 1600 px on its long side and kept as JPEG.
 import fontUrl from '@expo-google-fonts/noto-sans-thai/400Regular/NotoSansThai_400Regular.ttf?url';
 import type { DailyReportModel } from '../report-types';
-import { jpegSize } from './jpeg-size';
+import { jpegOrientation, jpegSize } from './jpeg-size';
 import { makeReportPdf, type PreparedImage } from './report-pdf';
 
 /** The long side of a picture in the report, in pixels. */
 export const MAX_SIDE = 1600;
-/** A JPEG this small and no larger than MAX_SIDE goes in as it is; a larger one is encoded anew. */
+/** A JPEG this small, no larger than MAX_SIDE and upright goes in as it is; any other is encoded anew. */
 const KEEP_BYTES = 220 * 1024;
 const QUALITY = 0.8;
 
@@ -39,7 +39,7 @@ export async function prepareImage(source: Blob | string): Promise<PreparedImage
   if (!blob) return undefined;
   const bytes = new Uint8Array(await blob.arrayBuffer());
   const size = jpegSize(bytes);
-  if (size && Math.max(size.width, size.height) <= MAX_SIDE && bytes.length <= KEEP_BYTES) return { jpeg: bytes, ...size };
+  if (size && Math.max(size.width, size.height) <= MAX_SIDE && bytes.length <= KEEP_BYTES && jpegOrientation(bytes) === 1) return { jpeg: bytes, ...size };
   const bitmap = await createImageBitmap(blob);
   const scale = Math.min(1, MAX_SIDE / Math.max(bitmap.width, bitmap.height));
   const width = Math.max(1, Math.round(bitmap.width * scale));

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import * as hb from 'harfbuzzjs';
 import { PDFDocument } from 'pdf-lib';
 import { describe, expect, it } from 'vitest';
-import { jpegSize } from './jpeg-size';
+import { jpegOrientation, jpegSize } from './jpeg-size';
 import { makeReportPdf, REPORT_TEXT } from './report-pdf';
 import { Shaper } from './shaper';
 import { subsetFont } from './ttf-subset';
@@ -81,5 +81,22 @@ describe('a JPEG\'s size', () => {
     ['cut short', jpeg(10, 10).slice(0, 12), undefined],
   ])('%s', (_name, bytes, size) => {
     expect(jpegSize(bytes)).toEqual(size);
+  });
+});
+
+describe('a JPEG\'s EXIF orientation', () => {
+  /** APP1 Exif with one IFD entry: orientation `value`, in either byte order. */
+  function withOrientation(value: number, little: boolean): Uint8Array {
+    const u16 = (n: number) => (little ? [n & 255, n >> 8] : [n >> 8, n & 255]);
+    const u32 = (n: number) => (little ? [n & 255, (n >> 8) & 255, 0, 0] : [0, 0, (n >> 8) & 255, n & 255]);
+    const tiff = [...(little ? [0x49, 0x49] : [0x4d, 0x4d]), ...u16(42), ...u32(8), ...u16(1), ...u16(0x0112), ...u16(3), ...u32(1), ...u16(value), 0, 0, ...u32(0)];
+    const app1 = [0x45, 0x78, 0x69, 0x66, 0, 0, ...tiff];
+    return new Uint8Array([0xff, 0xd8, 0xff, 0xe1, (app1.length + 2) >> 8, (app1.length + 2) & 255, ...app1, 0xff, 0xda, 0, 2]);
+  }
+  it.each([[6, true], [8, false], [1, true], [3, false]])('reads %i (little-endian: %s)', (value, little) => {
+    expect(jpegOrientation(withOrientation(value, little))).toBe(value);
+  });
+  it('is 1 without EXIF', () => {
+    expect(jpegOrientation(jpeg(10, 10))).toBe(1);
   });
 });
