@@ -1,5 +1,5 @@
 // The README's pictures of the daily report and the charts, made from the running app:
-// npm run build:local && tsx e2e/docs-pictures.ts (writes docs/img/*.png).
+// npm run docs:pictures (writes docs/img/*.png).
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';

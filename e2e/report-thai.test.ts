@@ -145,10 +145,6 @@ describe('Thai in the daily report PDF', () => {
       ours: Number(difference(ours[i]!, theirs[i]!).toFixed(3)),
       naive: Number(difference(naive[i]!, theirs[i]!).toFixed(3)),
     }));
-    if (process.env.THAI_DUMP) {
-      const dump = (m: Mask, name: string) => writeFileSync(join(process.env.THAI_DUMP!, `${name}.pgm`), Buffer.concat([Buffer.from(`P5\n${m.w} ${m.h}\n255\n`), Buffer.from(m.bits.map((b) => (b ? 0 : 255)))]));
-      LINES.forEach((_, i) => { dump(ours[i]!, `${i}-ours`); dump(naive[i]!, `${i}-naive`); dump(theirs[i]!, `${i}-theirs`); });
-    }
     for (const r of rows) {
       // Same ink box within two pixels (a hint of rounding), and the same glyph images.
       expect(Math.abs(r.size[0]! - r.size[2]!), r.line).toBeLessThanOrEqual(3);
