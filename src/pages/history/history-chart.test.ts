@@ -13,7 +13,7 @@ describe('the cumulative chart of progress history', () => {
     expect(points.map((p) => p.total)).toEqual([10, 10.2, 12.3]);
   });
 
-  it('draws the plan once the project\'s items have said it; before, and without one, the chart has no plan line', () => {
+  it('draws the plan (of the item\'s areas together) once the project\'s items have said it; before, the chart has no plan line', () => {
     const w = loggedInWorld();
     const chart = new HistoryChart(w.services, 'P1', 'W2');
     expect(chart.spec([])).toBeUndefined();
@@ -22,7 +22,7 @@ describe('the cumulative chart of progress history', () => {
     const before = chart.spec(records)!;
     expect(before.series.map((s) => s.label)).toEqual(['สะสม']);
     expect(before.label).toBe('ความคืบหน้าสะสม 10 ณ วันที่ ' + before.label.split('ณ วันที่ ')[1]);
-    w.http.reply({ data: { task: [{ wbsid: 'W1', plan_qty: 5 }, { wbsid: 'W2', plan_qty: 40 }] } }, 'all=all');
+    w.http.reply({ data: { task: [{ wbsid: 'W1', plan_qty: 5 }, { wbsid: 'W2', areacode: 'A', plan_qty: 30 }, { wbsid: 'W2', areacode: 'B', plan_qty: 10 }] } }, 'all=all');
     const after = chart.spec(records)!;
     expect(after.series.map((s) => [s.label, s.values])).toEqual([['สะสม', [4, 10]], ['แผน', [40, 40]]]);
     expect(after.label).toContain('จากแผน 40');

@@ -46,9 +46,10 @@ export class HistoryChart {
     if (this.asked) return;
     this.asked = true;
     this.services.server._GET(`AppApi/ReadTaskAssignBalance?pre_event2=${q(this.pre_event2)}&all=all`, (reply) => {
-      const item = (listOf<Record<string, unknown>>(reply?.data?.task) ?? []).find((t) => String(t.wbsid ?? '') === this.wbsid);
-      const plan = Number(item?.plan_qty);
-      if (item && Number.isFinite(plan) && plan > 0) this.plan = plan;
+      // The history covers the item in all its areas, so its plan is theirs together.
+      const areas = (listOf<Record<string, unknown>>(reply?.data?.task) ?? []).filter((t) => String(t.wbsid ?? '') === this.wbsid);
+      const plan = Math.round(areas.reduce((n, t) => n + (Number(t.plan_qty) || 0), 0) * 1e6) / 1e6;
+      if (plan > 0) this.plan = plan;
     }, () => {}, () => {});
   }
 
