@@ -149,7 +149,7 @@ describe('Thai in the daily report PDF', () => {
       // Same ink box within two pixels (a hint of rounding), and the same glyph images.
       expect(Math.abs(r.size[0]! - r.size[2]!), r.line).toBeLessThanOrEqual(3);
       expect(Math.abs(r.size[1]! - r.size[3]!), r.line).toBeLessThanOrEqual(3);
-      expect(r.ours, r.line).toBeLessThan(0.08);
+      expect(r.ours, r.line).toBeLessThan(0.03);
     }
     for (const r of rows.filter((r) => STACKED.includes(r.line))) expect(r.naive, r.line).toBeGreaterThan(r.ours + 0.1);
   });

@@ -5,7 +5,7 @@ import { PDFDocument } from 'pdf-lib';
 import { describe, expect, it } from 'vitest';
 import { jpegOrientation, jpegSize } from './jpeg-size';
 import { makeReportPdf, REPORT_TEXT } from './report-pdf';
-import { Shaper } from './shaper';
+import { scriptRuns, Shaper } from './shaper';
 import { subsetFont } from './ttf-subset';
 
 const FONT = new Uint8Array(readFileSync(join(import.meta.dirname, '../../../node_modules/@expo-google-fonts/noto-sans-thai/400Regular/NotoSansThai_400Regular.ttf')));
@@ -30,6 +30,17 @@ describe('the font subset', () => {
     expect(used).not.toContain(unused);
     expect(after.glyphExtents(unused)).toMatchObject({ width: 0, height: 0 });
     expect(after.glyphHAdvance(unused)).toBe(before.glyphHAdvance(unused));
+  });
+});
+
+describe('runs of one script', () => {
+  it.each([
+    ['Report 2027: ผู้ใหญ่ ซื้อ', [['Report 2027: ', false], ['ผู้ใหญ่ ซื้อ', true]]],
+    ['12 ลบ.ม. concrete', [['12 ลบ.ม. ', true], ['concrete', false]]],
+    ['น้ำ', [['น้ำ', true]]],
+    ['2027', [['2027', false]]],
+  ])('%s', (text, runs) => {
+    expect(scriptRuns(text).map((r) => [text.slice(r.start, r.end), r.thai])).toEqual(runs);
   });
 });
 

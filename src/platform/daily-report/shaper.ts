@@ -24,6 +24,30 @@ function breakPoints(text: string): number[] {
   return points;
 }
 
+const isThai = (c: number) => c >= 0x0e00 && c <= 0x0e7f;
+/** Spaces, digits and punctuation go with the run they stand in. */
+const isNeutral = (ch: string) => /[\s\p{N}\p{P}\p{S}]/u.test(ch);
+
+/** The text's runs of Thai and of anything else, as UTF-16 offsets. */
+export function scriptRuns(text: string): Array<{ start: number; end: number; thai: boolean }> {
+  const runs: Array<{ start: number; end: number; thai: boolean }> = [];
+  let at = 0;
+  for (const ch of text) {
+    const thai = isThai(ch.codePointAt(0)!);
+    const last = runs[runs.length - 1];
+    if (last && (last.thai === thai || isNeutral(ch))) last.end = at + ch.length;
+    else if (!last && isNeutral(ch)) runs.push({ start: at, end: at + ch.length, thai: false });
+    else runs.push({ start: at, end: at + ch.length, thai });
+    at += ch.length;
+  }
+  // A line that opens with neutral characters takes the script of what follows them.
+  if (runs.length > 1 && !/[^\s\p{N}\p{P}\p{S}]/u.test(text.slice(runs[0]!.start, runs[0]!.end))) {
+    runs[1]!.start = runs[0]!.start;
+    runs.shift();
+  }
+  return runs;
+}
+
 export class Shaper {
   readonly unitsPerEm: number;
   /** Every glyph drawn so far, with the text it stands for where that is known. */
@@ -37,18 +61,28 @@ export class Shaper {
     this.font = new hb.Font(face);
   }
 
+  /**
+   * Each run of one script shaped as that script (so a line that starts in Latin still gets the
+   * Thai shaper for its Thai), in the context of the whole line.
+   */
   shape(text: string): ShapedGlyph[] {
     const { hb } = this;
-    const buffer = new hb.Buffer();
-    buffer.addText(text);
-    buffer.guessSegmentProperties();
-    hb.shape(this.font, buffer);
-    const infos = buffer.getGlyphInfos();
-    const positions = buffer.getGlyphPositions();
-    const out: ShapedGlyph[] = infos.map((g, i) => ({
-      gid: g.codepoint, ax: positions[i]!.xAdvance, dx: positions[i]!.xOffset, dy: positions[i]!.yOffset,
-    }));
-    this.learn(text, infos.map((g) => g.cluster), out);
+    const out: ShapedGlyph[] = [];
+    const clusters: number[] = [];
+    for (const run of scriptRuns(text)) {
+      const buffer = new hb.Buffer();
+      buffer.addText(text, run.start, run.end - run.start);
+      buffer.setScript(run.thai ? 'Thai' : 'Latn');
+      if (run.thai) buffer.setLanguage('th');
+      buffer.guessSegmentProperties();
+      hb.shape(this.font, buffer);
+      const positions = buffer.getGlyphPositions();
+      buffer.getGlyphInfos().forEach((g, i) => {
+        out.push({ gid: g.codepoint, ax: positions[i]!.xAdvance, dx: positions[i]!.xOffset, dy: positions[i]!.yOffset });
+        clusters.push(g.cluster);
+      });
+    }
+    this.learn(text, clusters, out);
     return out;
   }
 
