@@ -5,7 +5,8 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { ROOT, signIn, startWorld } from './harness';
 
-const PHOTOS = 20;
+// REPORT_PHOTOS=40 shows how the pictures' shares shrink to keep a larger report within 5 MB.
+const PHOTOS = Number(process.env.REPORT_PHOTOS ?? 20);
 const RUNS = 3;
 
 async function main() {

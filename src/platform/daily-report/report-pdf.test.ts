@@ -62,15 +62,17 @@ describe('lines of Thai', () => {
 describe('the daily report PDF', () => {
   it('with 20 photos: within 5 MB, every photo in, pages numbered "หน้า n / N"', async () => {
     const photo = jpeg(1024, 768, 150_000);
-    const seen: unknown[] = [];
+    const seen: Array<[unknown, number]> = [];
     const pdf = await makeReportPdf({
       company: 'บริษัท ก', project: 'อาคาร A', date: '03/01/2027', reporter: 'demo',
       progress: Array.from({ length: 12 }, (_, i) => ({ item: `งาน ${i}`, qty: '12 ลบ.ม.', description: 'ตามแผน', remark: 'ที่ น้ำ', state: 'ส่งแล้ว' })),
       photos: Array.from({ length: 20 }, (_, i) => ({ item: 'งาน', caption: `รูป ${i + 1}`, image: `p${i}` })),
       resources: [{ kind: 'แรงงาน', lines: [{ name: 'ช่างไม้', qty: '5 คน', state: 'ส่งแล้ว' }] }],
-    }, { hb, font: FONT, image: async (source) => { seen.push(source); return { jpeg: photo, ...jpegSize(photo)! }; } });
+    }, { hb, font: FONT, image: async (source, budget) => { seen.push([source, budget]); return { jpeg: photo, ...jpegSize(photo)! }; } });
     expect(pdf.length).toBeLessThan(5 * 1024 * 1024);
     expect(seen).toHaveLength(20);
+    // Each picture's share of the pictures' 4.4 MB.
+    expect(seen.every(([, budget]) => budget === Math.floor((4.4 * 1024 * 1024) / 20))).toBe(true);
     const doc = await PDFDocument.load(pdf);
     expect(doc.getPageCount()).toBeGreaterThanOrEqual(3);
     expect(doc.getTitle()).toBe(`${REPORT_TEXT.title} อาคาร A 03/01/2027`);

@@ -32,8 +32,11 @@ export interface PreparedImage {
 export interface ReportInputs {
   hb: HarfBuzz;
   font: Uint8Array;
-  /** Fetches and scales one picture (at most 1600 px on its long side); undefined when it cannot be had. */
-  image: (source: Blob | string) => Promise<PreparedImage | undefined>;
+  /**
+   * Fetches and scales one picture (at most 1600 px on its long side) to about `budget` bytes at
+   * most; undefined when it cannot be had.
+   */
+  image: (source: Blob | string, budget: number) => Promise<PreparedImage | undefined>;
 }
 
 const PAGE_W = 595.28;
@@ -42,6 +45,10 @@ const MARGIN = 42;
 const WIDTH = PAGE_W - 2 * MARGIN;
 const GREY = '0.35 0.35 0.35';
 const FONT = 'F1';
+/** What the pictures of one report may take together, so that it stays well within 5 MB. */
+export const PICTURE_BYTES = 4.4 * 1024 * 1024;
+/** Nor more than this for one picture, however few there are. */
+const MOST_PER_PICTURE = 600 * 1024;
 
 const num = (n: number) => (Math.round(n * 100) / 100).toString();
 const hex4 = (n: number) => n.toString(16).padStart(4, '0');
@@ -178,7 +185,8 @@ export async function makeReportPdf(model: DailyReportModel, inputs: ReportInput
     const gapX = 14;
     const cellW = (WIDTH - gapX) / 2;
     const maxH = 200;
-    const prepared = await Promise.all(model.photos.map((p) => inputs.image(p.image).catch(() => undefined)));
+    const budget = Math.min(MOST_PER_PICTURE, Math.floor(PICTURE_BYTES / model.photos.length));
+    const prepared = await Promise.all(model.photos.map((p) => inputs.image(p.image, budget).catch(() => undefined)));
     let images = 0;
     for (let i = 0; i < model.photos.length; i += 2) {
       const row = [0, 1].map((j) => i + j).filter((j) => j < model.photos.length);
