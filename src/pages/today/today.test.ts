@@ -96,8 +96,9 @@ describe('วันนี้ checked against the server', () => {
     ] } }, 'ReadTaskAssignBalance');
     const asked = w.http.pending.map((p) => p.req.url.replace(/.*ReadList_HistoryTask\?/, '').replace(/&_=.*/, ''));
     expect(asked).toEqual(['pre_event2=P1&wbsid=W1', 'pre_event2=P1&wbsid=W2']);
-    // W1: this device's 12 and its picture, plus 3 more and a picture from elsewhere; W2 only from elsewhere; yesterday's is not today's.
-    w.http.reply({ data: [history(15, [{ pathto: '9', docdesc: 'จากอีกเครื่อง' }, { pathto: '8', docdesc: 'ของเรา' }])] }, 'wbsid=W1');
+    // W1: this device's 12 and its picture (known by its caption), plus 3 more and a picture from
+    // elsewhere; W2 only from elsewhere; the day before yesterday's is not today's.
+    w.http.reply({ data: [history(15, [{ pathto: '8', docdesc: 'เทคอนกรีต' }, { pathto: '9', docdesc: 'จากอีกเครื่อง' }])] }, 'wbsid=W1');
     w.http.reply({ data: [history(2), history(7, [], new Date(Date.now() - 86_400_000 * 2))] }, 'wbsid=W2');
     await settle(w);
     expect(s.check).toBe('done');

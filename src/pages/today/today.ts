@@ -131,7 +131,7 @@ export class Today {
       (area !== undefined ? names.items[`${code}/${wbsid}/${area}`]?.title : undefined) || names.items[`${code}/${wbsid}`]?.title || wbsid;
     /** What the server has of each item from this device: its sent quantities and pictures. */
     const sentQty = new Map<string, number>();
-    const sentPictures = new Map<string, number>();
+    const sentCaptions = new Map<string, string[]>();
     const touched = new Set<string>();
     for (const r of today.recordsOf(this.day)) {
       const p = project(r.project);
@@ -149,7 +149,7 @@ export class Today {
       for (const ph of r.photos) {
         const id = `${r.project}/${ph.wbsid}`;
         touched.add(id);
-        if (state === 'sent') sentPictures.set(id, (sentPictures.get(id) ?? 0) + 1);
+        if (state === 'sent') sentCaptions.set(id, [...(sentCaptions.get(id) ?? []), ph.caption]);
         const image = ph.jpeg ?? (ph.pathto ? this.pictureUrl(ph.pathto) : '');
         if (image) p.photos.push({ wbsid: ph.wbsid, item: itemName(r.project, ph.wbsid), caption: ph.caption, image, state });
       }
@@ -159,7 +159,7 @@ export class Today {
           kind = { list: l.list, kind: KIND_TEXT[l.list] ?? l.list, lines: [] };
           p.resources.push(kind);
         }
-        kind.lines.push({ name: `${l.name}${r.resources.length && l.wbsid ? ` · ${itemName(r.project, l.wbsid)}` : ''}`, qty: `${plain(l.qty)}${l.unit ? ` ${l.unit}` : ''}`, state });
+        kind.lines.push({ name: l.wbsid ? `${l.name} · ${itemName(r.project, l.wbsid)}` : l.name, qty: `${plain(l.qty)}${l.unit ? ` ${l.unit}` : ''}`, state });
       }
     }
     // The server's reports of the day beyond what this device sent: made on another device.
@@ -185,8 +185,12 @@ export class Today {
         const more = Math.round((reports.reduce((n, r) => n + (Number(r.qty) || 0), 0) - (sentQty.get(id) ?? 0)) * 1e6) / 1e6;
         if (more > 0) p.progress.push({ wbsid, item, qty: qtyText(more), description: '', remark: '', state: 'elsewhere' });
       }
-      for (const pic of pictures.slice(0, Math.max(0, pictures.length - (sentPictures.get(id) ?? 0)))) {
-        p.photos.push({ wbsid, item, caption: pic.docdesc, image: this.pictureUrl(pic.pathto), state: 'elsewhere' });
+      // A picture this device sent is known by its caption; each of ours accounts for one of the server's.
+      const ours = [...(sentCaptions.get(id) ?? [])];
+      for (const pic of pictures) {
+        const mine = ours.indexOf(pic.docdesc);
+        if (mine >= 0) ours.splice(mine, 1);
+        else p.photos.push({ wbsid, item, caption: pic.docdesc, image: this.pictureUrl(pic.pathto), state: 'elsewhere' });
       }
     }
     for (const p of byCode.values()) p.resources.sort((a, b) => KINDS.findIndex((k) => k.list === a.list) - KINDS.findIndex((k) => k.list === b.list));
