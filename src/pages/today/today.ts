@@ -64,6 +64,8 @@ interface ServerReport { project: string; wbsid: string; qty: unknown; incedence
 
 /** How many histories are asked for at once, so a big project does not crowd a weak link. */
 const AT_ONCE = 4;
+/** How old a check may be when the screen comes back on top before it is made again. */
+const RECHECK_MS = 30_000;
 /** The most work items of one project whose histories are asked for. */
 const MOST_ITEMS = 60;
 
@@ -77,11 +79,18 @@ export class Today {
   /** Where the check with the server stands for `day`. */
   check: 'idle' | 'checking' | 'done' | 'failed' = 'idle';
   private fromServer = new Map<string, ServerReport[]>();
+  /** When the last check with the server ended, to check again on coming back after a while. */
+  private checkedAt = 0;
 
   constructor(private services: Services, params: Params, _host: ScreenHost) {
     this.day = typeof params.day === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(params.day) ? params.day : localDay(Date.now());
     // Once the device's record has been read, as a UI task, so what it holds is drawn.
     void services.today.ready.then(() => services.timers.setTimeout(() => this.checkServer(), 0));
+  }
+
+  /** Back on top (from progress entry, say): what the server holds may have changed since. */
+  ionViewWillEnter() {
+    if (this.check !== 'checking' && this.checkedAt > 0 && Date.now() - this.checkedAt > RECHECK_MS) this.checkServer();
   }
 
   get dayText(): string {
@@ -225,6 +234,7 @@ export class Today {
       if (this.day !== day) return;
       this.fromServer.set(day, found);
       this.check = failed ? 'failed' : 'done';
+      this.checkedAt = Date.now();
     };
     const withProjects = (codes: string[]) => {
       let left = codes.length;
