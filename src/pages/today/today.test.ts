@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { loggedInWorld, settle, type TestWorld } from '../../platform/testing/fakes';
 import { localDay } from '../../providers/today';
 import { Today } from './today';
@@ -112,6 +112,25 @@ describe('วันนี้ checked against the server', () => {
     expect(p!.photos[1]!.image).toBe(`${w.store.get('baseUrl')}App/ShowPicture?id=9`);
   });
 
+  it('back on top after a while, it checks again; right away, it does not', async () => {
+    const w = await reported();
+    const s = new Today(w.services, {}, host);
+    await settle(w);
+    w.http.reply({ data: { task: [] } }, 'ReadTaskAssignBalance');
+    expect(s.check).toBe('done');
+    s.ionViewWillEnter();
+    expect(w.http.pending).toEqual([]);
+    const now = Date.now();
+    const clock = vi.spyOn(Date, 'now').mockReturnValue(now + 31_000);
+    try {
+      s.ionViewWillEnter();
+      expect(s.check).toBe('checking');
+      expect(w.http.pending.map((p) => p.req.url)).toEqual([expect.stringContaining('ReadTaskAssignBalance?pre_event2=P1')]);
+    } finally {
+      clock.mockRestore();
+    }
+  });
+
   it('a failed check says so and still shows the device\'s record; a 403 is the session ending', async () => {
     const w = await reported();
     const s = new Today(w.services, {}, host);
@@ -159,9 +178,12 @@ describe('the daily report', () => {
     w.network.isOnline = false;
     const s = await opened(w);
     breakIt(w);
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
     s.makeReport(s.projects[0]!);
     s.makeReport(s.projects[0]!);
     await settle(w);
+    expect(logged).toHaveBeenCalledTimes(1);
+    logged.mockRestore();
     expect(w.reports.made).toHaveLength(1);
     expect(w.toast.shown).toEqual(['สร้างหรือแชร์รายงานไม่สำเร็จ']);
     expect(w.loading.opened.filter((l) => l.open)).toEqual([]);
