@@ -183,12 +183,12 @@ describe('the daily report', () => {
     s.makeReport(s.projects[0]!);
     await settle(w);
     expect(logged).toHaveBeenCalledTimes(1);
-    logged.mockRestore();
     expect(w.reports.made).toHaveLength(1);
     expect(w.toast.shown).toEqual(['สร้างหรือแชร์รายงานไม่สำเร็จ']);
     expect(w.loading.opened.filter((l) => l.open)).toEqual([]);
     s.makeReport(s.projects[0]!);
     await settle(w);
     expect(w.reports.made).toHaveLength(2);
+    logged.mockRestore();
   });
 });
