@@ -73,7 +73,7 @@ export default defineConfig({
       },
       workbox: {
         // The whole app: shell, every lazy screen chunk, styles, drawings and icons.
-        globPatterns: ['**/*.{html,js,css,svg,png,webmanifest,woff2}'],
+        globPatterns: ['**/*.{html,js,css,svg,png,webmanifest,woff2,wasm,ttf}'],
         navigateFallback: 'index.html',
         // Only the app's own pages fall back to the shell; the directory and the geocoder
         // stand-in on this origin always go to the network.

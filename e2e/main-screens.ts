@@ -81,6 +81,7 @@ export function mainScreens(at: Stage): ScreenStep[] {
       await reveal(task(), row);
       await row.locator('.row-history').click();
       await screen(at.page, 'history').locator('.history-picture').first().waitFor();
+      await screen(at.page, 'history').locator('sp-chart canvas').waitFor();
     }],
     ['image viewer', async () => {
       await screen(at.page, 'history').locator('.history-picture').first().click();
@@ -121,6 +122,18 @@ export function mainScreens(at: Stage): ScreenStep[] {
       await reveal(tasks(), card);
       await card.locator('.res-history').click();
       await screen(at.page, 'resouces-his').locator('.kind-tabs').waitFor();
+      await idle(at.page);
+    }],
+    ['today', async () => {
+      await at.page.locator('ion-nav > .ion-page:not(.ion-page-hidden) .nav-menu').last().click();
+      await at.page.locator('ion-menu .menu-entry', { hasText: 'วันนี้' }).click();
+      await screen(at.page, 'today').locator('.today-project .today-photo img').first().waitFor();
+      await at.page.waitForFunction(() => !(document.querySelector('ion-menu') as unknown as { _isOpen?: boolean })._isOpen);
+      await at.page.waitForFunction(() => document.querySelector('page-today:not(.ion-page-hidden) .today-check')?.textContent === 'ตรวจกับเซิร์ฟเวอร์แล้ว');
+    }],
+    ['project overview', async () => {
+      await screen(at.page, 'today').locator('.today-overview').first().click();
+      await screen(at.page, 'overview').locator('sp-chart canvas').waitFor();
       await idle(at.page);
     }],
   ];

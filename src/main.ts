@@ -22,6 +22,10 @@ import { createNetwork } from './platform/network';
 import { createOutboxStore } from './platform/outbox-store';
 import { OutboxQueue } from './providers/outbox';
 import { browserTabs } from './platform/tabs';
+import { TodayLog } from './providers/today';
+import { createTodayStore } from './platform/today-store';
+import { createReportMaker } from './platform/report';
+import { createShare } from './platform/share';
 import { provideMenuBadge, provideMenuOpen } from './ui/menu-badge';
 import { createNavigator } from './platform/nav';
 import { createOnce } from './platform/once';
@@ -230,6 +234,8 @@ async function boot() {
   const network = createNetwork();
   const outbox = new OutboxQueue({ http, store, timers, drafts, network, bus, outboxStore: createOutboxStore(), tabs: browserTabs() });
   provideMenuBadge(() => outbox.count());
+  // The day's record watches what the server takes and what the outbox is given.
+  const today = new TodayLog({ store, todayStore: createTodayStore() });
   const services: Services = {
     nav,
     menu: {
@@ -241,7 +247,7 @@ async function boot() {
     loading,
     modal: createModals(toast),
     http,
-    server,
+    server: today.watchServer(server),
     store,
     camera: createCamera(),
     position: createPosition(),
@@ -249,9 +255,12 @@ async function boot() {
     timers,
     once: createOnce(),
     drafts,
-    outbox,
+    outbox: today.watchOutbox(outbox),
     network,
     app,
+    today,
+    reports: createReportMaker(),
+    share: createShare(),
     config: builtInSettings(location.origin),
   };
   provideServices(services);

@@ -18,6 +18,8 @@ export interface MenuEntry {
 
 /** The side menu's entry of the outbox screen. */
 export const OUTBOX_TITLE = 'กล่องรอส่ง';
+/** The side menu's entry of the day's reports. */
+export const TODAY_TITLE = 'วันนี้';
 
 /** What log-out says when reports are still waiting: they go with the session. */
 export function logoutQuestion(waiting: number): string {
@@ -50,6 +52,7 @@ export class MyApp {
     this.pages = [
       { title: 'Home', component: 'Home', icon: 'home' },
       { title: OUTBOX_TITLE, component: 'Outbox', icon: 'outbox' },
+      { title: TODAY_TITLE, component: 'Today', icon: 'today-outline' },
     ];
     this.loadCache();
     services.bus.subscribe(LOAD_CACHE_EVENT, () => this.loadCache());

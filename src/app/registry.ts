@@ -39,5 +39,7 @@ export const registry: RegistryEntry[] = [
   { name: 'MaterialPage', segment: 'material', load: withLook(() => import('../pages/material/material.view').then((m) => m.page)) },
   { name: 'Task', segment: 'task', load: withLook(() => import('../pages/task/task.view').then((m) => m.page)) },
   { name: 'Outbox', segment: 'outbox', load: withLook(() => import('../pages/outbox/outbox.view').then((m) => m.page)) },
+  { name: 'Today', segment: 'today', load: withLook(() => import('../pages/today/today.view').then((m) => m.page)) },
+  { name: 'ProjectOverview', segment: 'overview', load: withLook(() => import('../pages/overview/overview.view').then((m) => m.page)) },
   { name: 'WorkerPage', segment: 'worker', load: withLook(() => import('../pages/worker/worker.view').then((m) => m.page)) },
 ];

@@ -6,8 +6,8 @@ import type { OutboxStore } from './types';
 export const OUTBOX_DB = 'sp-outbox';
 const STORE = 'items';
 
-export function indexedDbOutbox(factory: IDBFactory = indexedDB): OutboxStore {
-  const store = idbStore(factory, OUTBOX_DB, STORE);
+export function indexedDbOutbox(factory: IDBFactory = indexedDB, dbName = OUTBOX_DB, storeName = STORE): OutboxStore {
+  const store = idbStore(factory, dbName, storeName);
   return {
     all: () => store.read((s) => s.getAll()),
     put: (id, value) => store.write((s) => { s.put(value, id); }),

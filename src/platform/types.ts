@@ -1,14 +1,16 @@
 import type { TemplateResult } from 'lit';
+import type { TodayLog } from '../providers/today';
+import type { ReportMaker, Share } from './report-types';
 // The app's view of the toolkit, the browser and the phone. Screens and the shell
 // only ever see these interfaces; real adapters live beside this file and fakes
 // for unit tests in ./testing.
 
-/** The 20 registered screens. */
+/** The 22 registered screens. */
 export type PageName =
   | 'AddPhoto' | 'AssetPage' | 'CostcodePage' | 'HistoryPage' | 'Home' | 'Login'
   | 'Confirm' | 'DoneModal' | 'MatcodePage' | 'Profile' | 'InputDialog' | 'PassCode'
   | 'ResoucesHisPage' | 'Setting' | 'ResoucesTaskPage' | 'ResoucesPage' | 'MaterialPage'
-  | 'Task' | 'WorkerPage' | 'Outbox';
+  | 'Task' | 'WorkerPage' | 'Outbox' | 'Today' | 'ProjectOverview';
 
 /**
  * Screen parameters: shared with the opener, never copied. A missing key reads
@@ -332,7 +334,8 @@ export interface Outbox {
    * Keeps the report on the device, then sends it when it can. `kept` runs as a UI task once the
    * write has ended: true when the report is on the device, false when the device refused it.
    */
-  add(report: NewReport, kept: (ok: boolean) => void): void;
+  /** `kept` hears whether the device kept the report, and under which id. */
+  add(report: NewReport, kept: (ok: boolean, id?: string) => void): void;
   /** The signed-in user's reports on this database, oldest first. */
   entries(): OutboxEntry[];
   /** How many of them are still to go. */
@@ -437,6 +440,11 @@ export interface Services {
   outbox: Outbox;
   network: Network;
   app: AppFlags;
+  /** What this device reported, day by day; see src/providers/today.ts. */
+  today: TodayLog;
+  /** The daily report's PDF, made on first use. */
+  reports: ReportMaker;
+  share: Share;
   /** Built-in settings fixed at build time. */
   config: { directoryUrl: string; geocoderUrl: string; geocoderKey: string };
 }

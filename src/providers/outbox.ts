@@ -264,7 +264,7 @@ export class OutboxQueue implements Outbox {
     }
   }
 
-  add(report: NewReport, kept: (ok: boolean) => void) {
+  add(report: NewReport, kept: (ok: boolean, id?: string) => void) {
     const { outboxStore, timers } = this.deps;
     const owner = ownerPrefix(this.deps.store);
     if (!owner) {
@@ -290,7 +290,7 @@ export class OutboxQueue implements Outbox {
       () => timers.setTimeout(() => {
         this.items = [...this.items, item].sort((a, b) => a.queuedAt - b.queuedAt);
         this.tell({ outbox: 'changed' });
-        kept(true);
+        kept(true, item.id);
         this.kick();
       }, 0),
       (error) => {

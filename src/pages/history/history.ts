@@ -2,6 +2,7 @@ import type { Params, ScreenHost, Services } from '../../platform/types';
 import { ddMMyyyy, listOf, LOADING, q } from '../common';
 import { Arrivals, PROGRESS_KINDS } from '../arrivals';
 import { Retry } from '../retry';
+import { HistoryChart } from './history-chart';
 
 export interface HistoryPicture {
   pathto?: string | number | null;
@@ -29,12 +30,15 @@ export class HistoryPage {
   /** The loads that failed, for "ลองอีกครั้ง". */
   readonly retry = new Retry();
   private arrivals: Arrivals;
+  /** The cumulative quantity against the plan, drawn above the reports. */
+  readonly chart: HistoryChart;
 
   constructor(private services: Services, params: Params, _host: ScreenHost) {
     this.pre_event2 = String(params.pre_event2 ?? '');
     this.wbsid = String(params.wbsid ?? '');
     this.pre_des = String(params.pre_des ?? '');
     this.baseUrl = services.store.get('baseUrl') ?? '';
+    this.chart = new HistoryChart(services, this.pre_event2, this.wbsid);
     this.arrivals = new Arrivals(services.bus, () => ({ project: this.pre_event2, item: this.wbsid, kinds: PROGRESS_KINDS }),
       () => this.DataDetail(true));
     this.DataDetail();

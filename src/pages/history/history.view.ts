@@ -12,6 +12,7 @@ import type { ScreenModule } from '../../platform/types';
 import { plain } from '../common';
 import { HistoryPage, TEXT } from './history';
 import { retryBlock } from '../../ui/retry';
+import { historyChart } from './history-chart.view';
 
 use(content, list, card, cardHeader, cardContent);
 
@@ -22,6 +23,7 @@ export function view(s: HistoryPage) {
     ${navBar(TEXT.title, undefined, s.pre_des)}
     <ion-content class="history-list">
       ${retryBlock(s.retry)}
+      ${historyChart(s.chart, s.data)}
       <div class="history-cards">${windowedList({ items: s.data, row: (r) => html`
           <ion-card class="history-panel">
             <ion-card-header class="history-date">${s.dateOf(r)}</ion-card-header>

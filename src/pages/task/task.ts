@@ -4,6 +4,7 @@ import { aboveBalance, listOf, LOADING, plain, pushOnce, q } from '../common';
 import { Arrivals, PROGRESS_KINDS } from '../arrivals';
 import { Retry } from '../retry';
 import { failedSave, LATER, LATER_TOAST_MS, SaveKeys, workNames } from '../send-later';
+import { bandById, bandOf, type PercentBand } from '../overview/bands';
 
 /** One work item of the project, as the server lists it. */
 export interface WorkItem {
@@ -146,15 +147,31 @@ export class Task {
   private saveKeys = new SaveKeys();
   private arrivals: Arrivals;
 
+  /** The band of percent done the project overview opened this list on: only its items show. */
+  percentBand: PercentBand | undefined;
+
   constructor(private services: Services, params: Params, _host: ScreenHost) {
     this.pre_event2 = String(params.pre_event2 ?? '');
     this.pre_des = String(params.pre_des ?? '');
+    this.percentBand = bandById(params.percentBand);
+    // Finished items are outside "Balance": their band needs the whole list.
+    if (this.percentBand?.id === '100') this.show_all = 'all';
     this.arrivals = new Arrivals(services.bus, () => ({ project: this.pre_event2, kinds: PROGRESS_KINDS }), () => this.loadData(true));
     this.draft = new Draft(services, 'Task', [this.pre_event2], () => this.draftValue(),
       { heard: (notice) => this.heardSaved(notice as SavedNotice) });
     this.draft.restore((stored) => this.applyDraft(stored));
     this.loadDataMasDesc();
     this.loadData();
+  }
+
+  /** The rows drawn: all of them, or those in the band the list was opened on. */
+  get shown(): WorkItem[] {
+    const band = this.percentBand;
+    return band ? this.rows.filter((r) => bandOf(r.percomp) === band) : this.rows;
+  }
+
+  clearBand() {
+    this.percentBand = undefined;
   }
 
   /** The rows shown. A new list keeps the typed values of rows still listed and drops the others. */

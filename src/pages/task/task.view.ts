@@ -1,4 +1,4 @@
-import { html } from 'lit';
+import { html, nothing } from 'lit';
 import { guard } from 'lit/directives/guard.js';
 import { live } from 'lit/directives/live.js';
 import { defineCustomElement as content } from '@ionic/core/components/ion-content.js';
@@ -91,13 +91,14 @@ export function view(s: Task) {
         </ion-button>
         <div class="filter-state">${s.show_all === 'all' ? 'Show All' : 'Balance'}</div>
       </ion-toolbar>
+      ${bandBar(s)}
       ${draftNote(s, DRAFT_TEXT)}`)}
     <ion-content class="task-list">
       ${retryBlock(s.retry)}
       <div class="task-rows">
         ${windowedList({
           // What was typed lives in the screen, so a row that scrolls away and back shows it again.
-          items: s.data,
+          items: s.shown,
           key: (r: WorkItem) => s.keyOf(r),
           // A keystroke re-renders only the row whose values changed.
           row: (r: WorkItem) => html`${guard([r, s.qtyOf(r), s.descOf(r), s.remarkOf(r), s.dataMasDesc], () => row(s, r))}`,
@@ -109,6 +110,17 @@ export function view(s: Task) {
       ...laterButton(s, LATER.button),
       { text: 'SAVE', className: 'footer-save', onClick: () => s.save() },
     )}`;
+}
+
+/** The band of percent done the list was opened on, and the way back to every item. */
+function bandBar(s: Task) {
+  const band = s.percentBand;
+  if (!band) return nothing;
+  return html`
+    <div class="band-bar" role="status">
+      <span>ความคืบหน้า ${band.label}</span>
+      <button type="button" class="band-clear" @click=${() => s.clearBand()}>แสดงทั้งหมด</button>
+    </div>`;
 }
 
 export const page: ScreenModule = { Screen: Task, view };

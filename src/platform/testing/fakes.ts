@@ -7,6 +7,8 @@ import type {
   PageName, Params, Position, Services, SettingsStore, Sealer, StorageBackend, Timers, Toast, ToastAction,
 } from '../types';
 import { OutboxQueue } from '../../providers/outbox';
+import { TodayLog } from '../../providers/today';
+import type { DailyReportModel, ReportMaker, Share, ShareOutcome } from '../report-types';
 import { createServerClient, failureMessage } from '../../providers/network-service';
 import { IntentGuard } from '../once';
 
@@ -453,12 +455,38 @@ export interface TestWorld {
   outbox: OutboxQueue;
   tabs: FakeTabs;
   app: AppFlags;
+  today: TodayLog;
+  todayStore: FakeOutboxStore;
+  share: FakeShare;
+  reports: FakeReports;
+}
+
+/** Records each file handed to the share sheet; `outcome` is what the person does with it. */
+export class FakeShare implements Share {
+  shared: Array<{ file: Blob; name: string; title: string }> = [];
+  outcome: ShareOutcome | Error = 'shared';
+  async file(file: Blob, name: string, title: string): Promise<ShareOutcome> {
+    this.shared.push({ file, name, title });
+    if (this.outcome instanceof Error) throw this.outcome;
+    return this.outcome;
+  }
+}
+
+/** Keeps each report asked for; the PDF is the model as JSON, or `failure` when set. */
+export class FakeReports implements ReportMaker {
+  made: DailyReportModel[] = [];
+  failure: Error | undefined;
+  async make(model: DailyReportModel): Promise<Blob> {
+    this.made.push(model);
+    if (this.failure) throw this.failure;
+    return new Blob([JSON.stringify(model)], { type: 'application/pdf' });
+  }
 }
 
 export const BASE = 'http://127.0.0.1:8200/demo/';
 
 /** A full set of fakes wired like the real app, with the real server client on top. */
-export function makeWorld(storeValues: Record<string, string> = {}, drafts = new FakeDrafts(), outboxStore = new FakeOutboxStore(), hub = new TabHub()): TestWorld {
+export function makeWorld(storeValues: Record<string, string> = {}, drafts = new FakeDrafts(), outboxStore = new FakeOutboxStore(), hub = new TabHub(), todayStore = new FakeOutboxStore()): TestWorld {
   const nav = new FakeNavigator();
   const menu = new FakeMenu();
   const toast = new FakeToast();
@@ -477,14 +505,19 @@ export function makeWorld(storeValues: Record<string, string> = {}, drafts = new
   const network = new FakeNetwork();
   const tabs = new FakeTabs(hub, timers);
   const outbox = new OutboxQueue({ http, store, timers, drafts, network, bus, outboxStore, tabs, now: () => timers.now });
+  // Watched as in the app, so what the screens save is in the day's record.
+  const today = new TodayLog({ store, todayStore, now: () => timers.now });
+  const share = new FakeShare();
+  const reports = new FakeReports();
   const services: Services = {
-    nav, menu, toast, alert, loading, modal, http, server, store, camera, position, bus, timers, once, drafts, outbox, network, app,
+    nav, menu, toast, alert, loading, modal, http, server: today.watchServer(server), store, camera, position, bus, timers, once, drafts,
+    outbox: today.watchOutbox(outbox), network, app, today, reports, share,
     config: { directoryUrl: 'http://127.0.0.1:8100', geocoderUrl: 'http://127.0.0.1:8100', geocoderKey: '' },
   };
-  return { services, nav, menu, toast, alert, loading, modal, http, store, camera, position, bus, timers, once, drafts, outboxStore, network, outbox, tabs, app };
+  return { services, nav, menu, toast, alert, loading, modal, http, store, camera, position, bus, timers, once, drafts, outboxStore, network, outbox, tabs, app, today, todayStore, share, reports };
 }
 
 /** A logged-in world: base address and token stored. */
-export function loggedInWorld(extra: Record<string, string> = {}, drafts?: FakeDrafts, outboxStore?: FakeOutboxStore, hub?: TabHub): TestWorld {
-  return makeWorld({ passcode: 'DEMO', baseUrl: BASE, token: 'tok-1', userid: 'demo', maincode: 'C1', ...extra }, drafts, outboxStore, hub);
+export function loggedInWorld(extra: Record<string, string> = {}, drafts?: FakeDrafts, outboxStore?: FakeOutboxStore, hub?: TabHub, todayStore?: FakeOutboxStore): TestWorld {
+  return makeWorld({ passcode: 'DEMO', baseUrl: BASE, token: 'tok-1', userid: 'demo', maincode: 'C1', ...extra }, drafts, outboxStore, hub, todayStore);
 }
