@@ -2,7 +2,7 @@
 // splash), the event bus and timers. Every callback reaches the app as a UI task.
 import { isNative } from './native';
 import { answerBackInOverlay, toolkitControllers } from './overlays';
-import { base64ToBytes, positionFix, preparePicture, type RawPicture } from './photo-stamp';
+import type { RawPicture } from './photo-stamp';
 import type { AppEvents, Camera, CameraOptions, EventBus, Position, Timers } from './types';
 import { run } from './ui-thread';
 
@@ -75,17 +75,20 @@ async function nativePicture(options: CameraOptions): Promise<RawPicture> {
     saveToGallery: options.saveToGallery,
   });
   if (!photo.base64String) throw new Error('no picture');
+  const { base64ToBytes } = await import('./photo-stamp');
   return { bytes: base64ToBytes(photo.base64String), format: photo.format || 'jpeg', sized: true, exif: photo.exif as Record<string, unknown> | undefined };
 }
 
 export function createCamera(): Camera {
   return {
     takePicture(options, done, failed, stamp) {
+      // The stamp's code comes when a picture is first asked for, not with the app's start.
+      const stamping = import('./photo-stamp');
       // Asked as the camera opens, so the fix is fresh when the shot comes.
-      const fix = stamp ? positionFix() : Promise.resolve(undefined);
+      const fix = stamp ? stamping.then((m) => m.positionFix()) : Promise.resolve(undefined);
       // Within the tap's user activation, so the browser lets the file chooser open.
       (isNative() ? nativePicture(options) : webPicture())
-        .then((raw) => preparePicture(raw, options, stamp, fix))
+        .then(async (raw) => (await stamping).preparePicture(raw, options, stamp, fix))
         .then(
           (base64) => run(() => done(base64)),
           (error) => run(() => failed(reason(error))),

@@ -48,7 +48,7 @@ const binaryOf = (bytes: Uint8Array) => {
 async function ownFacts(raw: RawPicture): Promise<{ time?: Date; fix?: Fix }> {
   let tags: Record<string, any> | undefined;
   try {
-    const { default: exifr } = await import('exifr');
+    const { default: exifr } = await import('exifr/dist/lite.esm.mjs');
     tags = await exifr.parse(raw.bytes, { tiff: true, exif: true, gps: true, reviveValues: false });
   } catch {
     tags = undefined;
@@ -110,7 +110,7 @@ function fitted(ctx: CanvasRenderingContext2D, text: string, width: number): str
 
 /** The band's height for a picture of this size: lines a thumb's width high on a phone's screen. */
 export function bandHeight(width: number, height: number, lines: number) {
-  const size = Math.max(12, Math.round(Math.min(width, height) * 0.034));
+  const size = Math.max(12, Math.round(Math.min(width, height) * 0.045));
   const pad = Math.round(size * 0.5);
   return { size, pad, line: Math.round(size * 1.3), height: lines * Math.round(size * 1.3) + pad * 2 };
 }
