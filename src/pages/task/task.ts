@@ -4,6 +4,8 @@ import { aboveBalance, listOf, LOADING, plain, pushOnce, q } from '../common';
 import { Arrivals, PROGRESS_KINDS } from '../arrivals';
 import { Retry } from '../retry';
 import { failedSave, LATER, SaveKeys, workNames } from '../send-later';
+import { noteReported, recentlyReported } from '../../providers/recent-reports';
+import { COMPACT_FROM, entries, type Entry } from './find';
 
 /** One work item of the project, as the server lists it. */
 export interface WorkItem {
@@ -128,6 +130,8 @@ export class Task {
   desc_code = new Map<string, DescCode>();
   remark = new Map<string, string>();
   show_all = 'not';
+  /** The filter typed over the list: only the rows already loaded are searched, so it works offline too. */
+  filter = '';
 
   private rows: WorkItem[] = [];
   private keys = new WeakMap<WorkItem, string>();
@@ -140,6 +144,9 @@ export class Task {
   /** Rows whose values came back from the device and are still on screen. */
   private restoredKeys = new Set<string>();
   private draft: Draft<TaskDraft>;
+  /** This user's items reported lately on this device, by row key: the list puts them first. */
+  private recent: Map<string, number>;
+  private shownCache: { rows: WorkItem[]; filter: string; recent: Map<string, number>; entries: Entry[] } | undefined;
 
   /** The loads that failed, for "ลองอีกครั้ง". */
   readonly retry = new Retry();
@@ -149,6 +156,7 @@ export class Task {
   constructor(private services: Services, params: Params, _host: ScreenHost) {
     this.pre_event2 = String(params.pre_event2 ?? '');
     this.pre_des = String(params.pre_des ?? '');
+    this.recent = recentlyReported(services.store, this.pre_event2);
     this.arrivals = new Arrivals(services.bus, () => ({ project: this.pre_event2, kinds: PROGRESS_KINDS }), () => this.loadData(true));
     this.draft = new Draft(services, 'Task', [this.pre_event2], () => this.draftValue(),
       { heard: (notice) => this.heardSaved(notice as SavedNotice) });
@@ -195,6 +203,30 @@ export class Task {
       this.services.toast.show(TEXT.overBalance + plain(row.qty_bal));
       this.draft.changed();
     }
+  }
+
+  setFilter(text: string) {
+    this.filter = text;
+  }
+
+  /** What the list shows: the rows matching the filter, those reported lately first under their heading. */
+  get shown(): Entry[] {
+    const c = this.shownCache;
+    if (c && c.rows === this.rows && c.filter === this.filter && c.recent === this.recent) return c.entries;
+    const list = entries(this.rows, (r) => this.keyOf(r), this.recent, this.filter);
+    this.shownCache = { rows: this.rows, filter: this.filter, recent: this.recent, entries: list };
+    return list;
+  }
+
+  /** A long list is drawn with several rows to a screen. */
+  get compact(): boolean {
+    return this.rows.length > COMPACT_FROM;
+  }
+
+  /** These rows were reported (saved, queued, or saved with photos): they lead the list from now on. */
+  private reported(lines: SavedLine[]) {
+    noteReported(this.services.store, this.pre_event2, [...new Set(lines.map((l) => l.key))]);
+    this.recent = recentlyReported(this.services.store, this.pre_event2);
   }
 
   /** The row's key for its typed values and its place in the view. */
@@ -454,6 +486,7 @@ export class Task {
           loader.dismiss();
           if (reply?.success === true) {
             toast.show(TEXT.saved);
+            this.reported(sent);
             this.forgetSaved(sent);
             this.loadData();
           } else {
@@ -497,6 +530,7 @@ export class Task {
         about: { project: this.pre_event2, items: [...new Set(sent.map(({ line }) => String(line.wbsid ?? '')))] },
       });
       toast.show(LATER.queued);
+      this.reported(sent);
       this.forgetSaved(sent);
     });
   }
@@ -512,6 +546,7 @@ export class Task {
 
   /** The photo report saved the lines it was handed, and the balances shown are out of date. */
   private savedElsewhere(handed: SavedLine[]) {
+    this.reported(handed);
     this.forgetSaved(handed);
     this.stale = true;
   }

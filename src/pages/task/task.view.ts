@@ -5,6 +5,7 @@ import { defineCustomElement as content } from '@ionic/core/components/ion-conte
 import { defineCustomElement as toolbar } from '@ionic/core/components/ion-toolbar.js';
 import { defineCustomElement as button } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as icon } from 'ionicons/components/ion-icon.js';
+import { defineCustomElement as searchbar } from '@ionic/core/components/ion-searchbar.js';
 import { camera, funnelOutline, time } from 'ionicons/icons';
 import { showHeld } from '../../platform/fields';
 import { windowedList } from '../../platform/windowed-list';
@@ -17,8 +18,10 @@ import type { ScreenModule } from '../../platform/types';
 import { plain } from '../common';
 import { percent, Task, TEXT, type DescCode, type Description, type WorkItem } from './task';
 import { retryBlock } from '../../ui/retry';
+import { inputValue } from '../../ui/event-value';
+import { FIND_TEXT, isHead, type Entry } from './find';
 
-use(content, toolbar, button, icon);
+use(content, toolbar, button, icon, searchbar);
 icons({ 'funnel-outline': funnelOutline });
 
 function options(choices: Description[], chosenCode: DescCode | undefined) {
@@ -51,7 +54,7 @@ function row(s: Task, r: WorkItem) {
       <div class="task-quantities">Bal.(QTY) : ${plain(r.qty_bal)} | Plan(QTY) : ${plain(r.plan_qty)} | PREV.(QTY) : ${plain(r.qty_pg)}</div>
       <label class="task-field">
         <span class="task-label">Progress : </span>
-        <input name="qty" type="number" inputmode="decimal" step="any" ?disabled=${done} .value=${live(s.qtyOf(r))}
+        <input name="qty" type="number" inputmode="decimal" step="any" placeholder="Progress" ?disabled=${done} .value=${live(s.qtyOf(r))}
           @input=${qty((t) => s.setQty(r, t))}
           @keyup=${qty((t) => s.onKeyPress(r, t))}
           @change=${qty((t) => s.onKeyPress(r, t))} />
@@ -71,10 +74,10 @@ function row(s: Task, r: WorkItem) {
       </label>
       <div class="row-buttons plain-buttons">
         <button type="button" class="row-camera plain-button" @click=${() => s.gotoCameraPage(r)}>
-          <img src=${camera} alt="" aria-hidden="true" />Camera
+          <img src=${camera} alt="" aria-hidden="true" /><span class="row-button-text">Camera</span>
         </button>
         <button type="button" class="row-history plain-button secondary" @click=${() => s.gotoHistory(r)}>
-          <img src=${time} alt="" aria-hidden="true" />History
+          <img src=${time} alt="" aria-hidden="true" /><span class="row-button-text">History</span>
         </button>
       </div>
     </div>`;
@@ -89,16 +92,24 @@ export function view(s: Task) {
         </ion-button>
         <div class="filter-state">${s.show_all === 'all' ? 'Show All' : 'Balance'}</div>
       </ion-toolbar>
+      <ion-toolbar class="find-bar">
+        <ion-searchbar class="task-find" name="find" placeholder=${FIND_TEXT.placeholder} aria-label=${FIND_TEXT.placeholder}
+          enterkeyhint="search" show-clear-button="always" .value=${live(s.filter)}
+          @ionInput=${(e: Event) => s.setFilter(inputValue(e))}></ion-searchbar>
+      </ion-toolbar>
       ${draftNote(s)}`)}
     <ion-content class="task-list">
       ${retryBlock(s.retry)}
-      <div class="task-rows">
+      <div class="task-rows ${s.compact ? 'compact' : ''}">
+        ${s.filter.trim() !== '' && s.shown.length === 0 && s.data.length > 0 ? html`<p class="find-none">${FIND_TEXT.none}</p>` : ''}
         ${windowedList({
           // What was typed lives in the screen, so a row that scrolls away and back shows it again.
-          items: s.data,
-          key: (r: WorkItem) => s.keyOf(r),
+          items: s.shown,
+          key: (e: Entry) => (isHead(e) ? `group:${e.head}` : s.keyOf(e)),
           // A keystroke re-renders only the row whose values changed.
-          row: (r: WorkItem) => html`${guard([r, s.qtyOf(r), s.descOf(r), s.remarkOf(r), s.dataMasDesc], () => row(s, r))}`,
+          row: (e: Entry) => (isHead(e)
+            ? html`<h2 class="task-group">${e.head}</h2>`
+            : html`${guard([e, s.qtyOf(e), s.descOf(e), s.remarkOf(e), s.dataMasDesc], () => row(s, e))}`),
         })}
       </div>
     </ion-content>
