@@ -1,6 +1,9 @@
 // What a photo stamp says, and the same facts as EXIF: plain functions, so they are tested in Node
 // and the canvas code in photo-stamp.ts only draws what these give it.
 import piexif from 'piexifjs';
+import { thaiDateTime } from './thai-date';
+
+export { thaiDateTime };
 
 /** A position as the platform gives it: degrees, accuracy in metres, and when it was fixed (ms). */
 export interface Fix {
@@ -34,13 +37,7 @@ export const STAMP_TEXT = {
   unknownTime: 'ไม่ทราบเวลาถ่าย',
 };
 
-const THAI_MONTHS = ['ม.ค.', 'ก.พ.', 'มี.ค.', 'เม.ย.', 'พ.ค.', 'มิ.ย.', 'ก.ค.', 'ส.ค.', 'ก.ย.', 'ต.ค.', 'พ.ย.', 'ธ.ค.'];
 const two = (n: number) => String(n).padStart(2, '0');
-
-/** "3 ม.ค. 2570 08:15": the device's local time, the Buddhist year. */
-export function thaiDateTime(d: Date): string {
-  return `${d.getDate()} ${THAI_MONTHS[d.getMonth()]} ${d.getFullYear() + 543} ${two(d.getHours())}:${two(d.getMinutes())}`;
-}
 
 /** "13.7563, 100.5018 ±12 m", or "ไม่มีตำแหน่ง". */
 export function positionText(fix: Fix | undefined): string {
