@@ -569,7 +569,7 @@ export class Task {
   }
 
   gotoHistory(row: WorkItem) {
-    pushOnce(this.services, this, 'HistoryPage', { pre_event2: this.pre_event2, wbsid: row.wbsid, pre_des: this.pre_des });
+    pushOnce(this.services, this, 'HistoryPage', { pre_event2: this.pre_event2, wbsid: row.wbsid, pre_des: this.pre_des, title: row.title });
   }
 
   /** "BACK" opens a fresh project list on top; this screen stays beneath with what was typed. */
