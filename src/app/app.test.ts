@@ -206,7 +206,7 @@ describe('side menu and log-out', () => {
     for (const work of ['เสาเข็ม', 'ฐานราก']) {
       w.outbox.add({ kind: 'progress', project: 'อาคาร', work, requests: [{ action: 'AppApi/Create_ListPG', json: '{}' }], back: { screen: 'Task', params: {} } });
     }
-    expect(app.pages.map((p) => [p.component, app.countOf(p)])).toEqual([['Home', 0], ['Outbox', 2]]);
+    expect(app.pages.map((p) => [p.component, app.countOf(p)])).toEqual([['Home', 0], ['Outbox', 2], ['Setting', 0]]);
     app.logout();
     expect(w.alert.current?.message).toBe(logoutQuestion(2));
     expect(logoutQuestion(2)).toContain('2 รายการ');
