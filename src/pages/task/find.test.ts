@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { BASE, loggedInWorld, type TestWorld } from '../../platform/testing/fakes';
 import { noteReported, recentlyReported, RECENT_KEY } from '../../providers/recent-reports';
-import { COMPACT_FROM, FIND_TEXT, isHead, type Entry } from './find';
+import { COMPACT_FROM, FIND_TEXT } from './find';
 import { Task, type WorkItem } from './task';
 
 const host = { close() {} };
@@ -24,7 +24,8 @@ function ready(w: TestWorld = loggedInWorld(), rows: WorkItem[] = ROWS()) {
   return { w, s };
 }
 
-const shown = (entries: Entry[]) => entries.map((e) => (isHead(e) ? `# ${e.head}` : String(e.wbsid)));
+/** The rows shown by WBS code, each group's heading before its first row. */
+const shown = (s: Task) => s.shown.flatMap((r) => [...(s.headingOf(r) ? [`# ${s.headingOf(r)}`] : []), String(r.wbsid)]);
 
 describe('Task: finding an item among the rows loaded', () => {
   it.each([
@@ -40,7 +41,7 @@ describe('Task: finding an item among the rows loaded', () => {
     const { w, s } = ready();
     const calls = w.http.sent.length;
     s.setFilter(text);
-    expect(shown(s.shown)).toEqual(wbsids);
+    expect(shown(s)).toEqual(wbsids);
     expect(w.http.sent.length).toBe(calls);
   });
 
@@ -78,16 +79,16 @@ describe('Task: the items reported lately come first', () => {
         w.http.reply({ success: true, data: { task: ROWS() } }, LOADS);
       };
       report('R-0201');
-      expect(shown(s.shown)).toEqual([`# ${FIND_TEXT.recent}`, 'R-0201', `# ${FIND_TEXT.others}`, 'R-0101', 'R-0102', 'B-0001']);
+      expect(shown(s)).toEqual([`# ${FIND_TEXT.recent}`, 'R-0201', `# ${FIND_TEXT.others}`, 'R-0101', 'R-0102', 'B-0001']);
       vi.setSystemTime(new Date(2027, 0, 3, 8, 5));
       report('B-0001');
 
       const next = ready(w).s;
-      expect(shown(next.shown).slice(0, 3)).toEqual([`# ${FIND_TEXT.recent}`, 'B-0001', 'R-0201']);
+      expect(shown(next).slice(0, 3)).toEqual([`# ${FIND_TEXT.recent}`, 'B-0001', 'R-0201']);
       next.setFilter('ขุดดิน');
-      expect(shown(next.shown)).toEqual([`# ${FIND_TEXT.recent}`, 'R-0201', `# ${FIND_TEXT.others}`, 'R-0101']);
+      expect(shown(next)).toEqual([`# ${FIND_TEXT.recent}`, 'R-0201', `# ${FIND_TEXT.others}`, 'R-0101']);
       next.setFilter('rebar');
-      expect(shown(next.shown)).toEqual([`# ${FIND_TEXT.recent}`, 'B-0001']);
+      expect(shown(next)).toEqual([`# ${FIND_TEXT.recent}`, 'B-0001']);
     } finally {
       vi.useRealTimers();
     }

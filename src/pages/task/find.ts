@@ -9,15 +9,6 @@ export const FIND_TEXT = {
   none: 'ไม่พบรายการงานที่ค้นหา',
 };
 
-/** A heading between the groups of the list. */
-export interface GroupHead {
-  head: string;
-}
-
-export type Entry = WorkItem | GroupHead;
-
-export const isHead = (e: Entry): e is GroupHead => typeof (e as GroupHead).head === 'string';
-
 /** Lists longer than this are drawn in the compact layout, several rows to a screen. */
 export const COMPACT_FROM = 20;
 
@@ -34,19 +25,28 @@ export function matches(row: WorkItem, filterWords: string[]): boolean {
   return filterWords.every((w) => hay.includes(w));
 }
 
+/** The rows as the list shows them, and the heading that stands above the first row of each group. */
+export interface Shown {
+  rows: WorkItem[];
+  headings: Map<WorkItem, string>;
+}
+
 /**
- * The rows as the list shows them: those matching the filter, the recently reported first under
- * their heading (newest first), then the others in the server's order under theirs. Without a
- * recent row there are no headings.
+ * Those matching the filter, the recently reported first (newest first), then the others in the
+ * server's order. Without a recent row there are no headings. A heading is part of its group's
+ * first row, not an entry of its own, so the windowed list only ever holds rows of one kind.
  */
-export function entries(rows: WorkItem[], keyOf: (r: WorkItem) => string, recent: Map<string, number>, filter: string): Entry[] {
+export function entries(rows: WorkItem[], keyOf: (r: WorkItem) => string, recent: Map<string, number>, filter: string): Shown {
   const w = words(filter);
   const shown = w.length === 0 ? rows : rows.filter((r) => matches(r, w));
-  if (recent.size === 0) return shown;
+  const headings = new Map<WorkItem, string>();
+  if (recent.size === 0) return { rows: shown, headings };
   const first: WorkItem[] = [];
   const rest: WorkItem[] = [];
   for (const r of shown) (recent.has(keyOf(r)) ? first : rest).push(r);
-  if (first.length === 0) return rest;
+  if (first.length === 0) return { rows: rest, headings };
   first.sort((a, b) => (recent.get(keyOf(b)) ?? 0) - (recent.get(keyOf(a)) ?? 0));
-  return [{ head: FIND_TEXT.recent }, ...first, ...(rest.length > 0 ? [{ head: FIND_TEXT.others }, ...rest] : [])];
+  headings.set(first[0]!, FIND_TEXT.recent);
+  if (rest.length > 0) headings.set(rest[0]!, FIND_TEXT.others);
+  return { rows: [...first, ...rest], headings };
 }

@@ -5,7 +5,7 @@ import { Arrivals, PROGRESS_KINDS } from '../arrivals';
 import { Retry } from '../retry';
 import { failedSave, LATER, SaveKeys, workNames } from '../send-later';
 import { noteReported, recentlyReported } from '../../providers/recent-reports';
-import { COMPACT_FROM, entries, type Entry } from './find';
+import { COMPACT_FROM, entries, type Shown } from './find';
 
 /** One work item of the project, as the server lists it. */
 export interface WorkItem {
@@ -146,7 +146,7 @@ export class Task {
   private draft: Draft<TaskDraft>;
   /** This user's items reported lately on this device, by row key: the list puts them first. */
   private recent: Map<string, number>;
-  private shownCache: { rows: WorkItem[]; filter: string; recent: Map<string, number>; entries: Entry[] } | undefined;
+  private shownCache: { rows: WorkItem[]; filter: string; recent: Map<string, number>; shown: Shown } | undefined;
 
   /** The loads that failed, for "ลองอีกครั้ง". */
   readonly retry = new Retry();
@@ -209,13 +209,22 @@ export class Task {
     this.filter = text;
   }
 
-  /** What the list shows: the rows matching the filter, those reported lately first under their heading. */
-  get shown(): Entry[] {
+  /** What the list shows: the rows matching the filter, those reported lately first. */
+  get shown(): WorkItem[] {
+    return this.grouped().rows;
+  }
+
+  /** The heading over a shown row that starts a group ("รายงานล่าสุด", "รายการทั้งหมด"). */
+  headingOf(row: WorkItem): string | undefined {
+    return this.grouped().headings.get(row);
+  }
+
+  private grouped(): Shown {
     const c = this.shownCache;
-    if (c && c.rows === this.rows && c.filter === this.filter && c.recent === this.recent) return c.entries;
-    const list = entries(this.rows, (r) => this.keyOf(r), this.recent, this.filter);
-    this.shownCache = { rows: this.rows, filter: this.filter, recent: this.recent, entries: list };
-    return list;
+    if (c && c.rows === this.rows && c.filter === this.filter && c.recent === this.recent) return c.shown;
+    const shown = entries(this.rows, (r) => this.keyOf(r), this.recent, this.filter);
+    this.shownCache = { rows: this.rows, filter: this.filter, recent: this.recent, shown };
+    return shown;
   }
 
   /** A long list is drawn with several rows to a screen. */

@@ -19,7 +19,7 @@ import { plain } from '../common';
 import { percent, Task, TEXT, type DescCode, type Description, type WorkItem } from './task';
 import { retryBlock } from '../../ui/retry';
 import { inputValue } from '../../ui/event-value';
-import { FIND_TEXT, isHead, type Entry } from './find';
+import { FIND_TEXT } from './find';
 
 use(content, toolbar, button, icon, searchbar);
 icons({ 'funnel-outline': funnelOutline });
@@ -45,7 +45,9 @@ function row(s: Task, r: WorkItem) {
     take(text(e));
     showHeld(e, s.qtyOf(r));
   };
+  const heading = s.headingOf(r);
   return html`
+    ${heading ? html`<h2 class="task-group">${heading}</h2>` : ''}
     <div class="task-row plain-card">
       <div class="task-head">
         <div class="task-title">${r.title}</div>
@@ -105,11 +107,9 @@ export function view(s: Task) {
         ${windowedList({
           // What was typed lives in the screen, so a row that scrolls away and back shows it again.
           items: s.shown,
-          key: (e: Entry) => (isHead(e) ? `group:${e.head}` : s.keyOf(e)),
+          key: (r: WorkItem) => s.keyOf(r),
           // A keystroke re-renders only the row whose values changed.
-          row: (e: Entry) => (isHead(e)
-            ? html`<h2 class="task-group">${e.head}</h2>`
-            : html`${guard([e, s.qtyOf(e), s.descOf(e), s.remarkOf(e), s.dataMasDesc], () => row(s, e))}`),
+          row: (r: WorkItem) => html`${guard([r, s.qtyOf(r), s.descOf(r), s.remarkOf(r), s.dataMasDesc, s.headingOf(r)], () => row(s, r))}`,
         })}
       </div>
     </ion-content>
