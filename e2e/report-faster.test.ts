@@ -62,8 +62,13 @@ describe('progress entry on the long road', () => {
     await expectToast(page, 'บันทึกสำเร็จ');
     await idle(page);
 
-    await find().fill('');
-    await task().locator('ion-searchbar.task-find').evaluate((el) => el.dispatchEvent(new CustomEvent('ionInput', { detail: { value: '' } })));
+    // On this visit the row stays where it is; the next visit has it first.
+    await expect.poll(() => rows().first().locator('.task-title').textContent()).toBe(title);
+    expect(await task().locator('.task-group').count()).toBe(0);
+    await goHome(page);
+    await screen(page, 'home').locator('.project-card', { hasText: DEMO.road }).getByText('Progress', { exact: true }).click();
+    await rows().first().waitFor();
+    await idle(page);
     await shot(page, 'report-faster-recent');
     await expect.poll(() => task().locator('.task-group').first().textContent()).toBe('รายงานล่าสุด');
     await expect.poll(() => rows().first().locator('.task-title').textContent()).toBe(title);

@@ -24,8 +24,8 @@ describe('photo stamp: the words', () => {
 
   it('says when, where and what; a gallery picture says so, and without a time of its own says that', () => {
     const base: StampFacts = { taken: SHOT, fromGallery: false, fix: FIX, project: 'อาคาร A', work: 'งานฐานราก F1' };
-    expect(stampLines(base)).toEqual(['3 ม.ค. 2570 08:15', '13.7563, 100.5018 ±12 m', 'อาคาร A · งานฐานราก F1']);
-    expect(stampLines({ ...base, fromGallery: true, fix: undefined })).toEqual(['3 ม.ค. 2570 08:15 · จากคลังภาพ', 'ไม่มีตำแหน่ง', 'อาคาร A · งานฐานราก F1']);
+    expect(stampLines(base)).toEqual(['3 ม.ค. 2570 08:15', '13.7563, 100.5018 ±12 m', 'งานฐานราก F1 · อาคาร A']);
+    expect(stampLines({ ...base, fromGallery: true, fix: undefined })).toEqual(['3 ม.ค. 2570 08:15 · จากคลังภาพ', 'ไม่มีตำแหน่ง', 'งานฐานราก F1 · อาคาร A']);
     expect(stampLines({ ...base, fromGallery: true, taken: undefined, work: '' })[0]).toBe('ไม่ทราบเวลาถ่าย · จากคลังภาพ');
     expect(stampLines({ ...base, work: '' })[2]).toBe('อาคาร A');
   });

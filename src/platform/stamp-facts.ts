@@ -63,7 +63,8 @@ export function stampLines(f: StampFacts): string[] {
   return [
     f.fromGallery ? `${when} · ${STAMP_TEXT.fromGallery}` : when,
     positionText(f.fix),
-    [f.project, f.work].filter((t) => t.trim() !== '').join(' · '),
+    // The work item first: when the line is too long, the project's name is what is cut.
+    [f.work, f.project].filter((t) => t.trim() !== '').join(' · '),
   ];
 }
 

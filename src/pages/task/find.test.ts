@@ -67,7 +67,7 @@ describe('Task: finding an item among the rows loaded', () => {
 });
 
 describe('Task: the items reported lately come first', () => {
-  it('after a save its items head the list, newest first, on this and the next visit; the filter applies to both groups', () => {
+  it('after a save its items head the list from the next visit on, newest first, and the filter applies to both groups; on this visit the rows stay where they are', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     try {
       vi.setSystemTime(new Date(2027, 0, 3, 8, 0));
@@ -79,7 +79,8 @@ describe('Task: the items reported lately come first', () => {
         w.http.reply({ success: true, data: { task: ROWS() } }, LOADS);
       };
       report('R-0201');
-      expect(shown(s)).toEqual([`# ${FIND_TEXT.recent}`, 'R-0201', `# ${FIND_TEXT.others}`, 'R-0101', 'R-0102', 'B-0001']);
+      expect(shown(s)).toEqual(['R-0101', 'R-0102', 'R-0201', 'B-0001']);
+      expect(shown(ready(w).s)).toEqual([`# ${FIND_TEXT.recent}`, 'R-0201', `# ${FIND_TEXT.others}`, 'R-0101', 'R-0102', 'B-0001']);
       vi.setSystemTime(new Date(2027, 0, 3, 8, 5));
       report('B-0001');
 

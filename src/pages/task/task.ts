@@ -144,7 +144,11 @@ export class Task {
   /** Rows whose values came back from the device and are still on screen. */
   private restoredKeys = new Set<string>();
   private draft: Draft<TaskDraft>;
-  /** This user's items reported lately on this device, by row key: the list puts them first. */
+  /**
+   * This user's items reported lately on this device, by row key: the list puts them first. Taken
+   * as the screen opens and kept for the visit, so a row just reported does not jump away from
+   * under the person's thumb; the next visit has it first.
+   */
   private recent: Map<string, number>;
   private shownCache: { rows: WorkItem[]; filter: string; recent: Map<string, number>; shown: Shown } | undefined;
 
@@ -232,10 +236,9 @@ export class Task {
     return this.rows.length > COMPACT_FROM;
   }
 
-  /** These rows were reported (saved, queued, or saved with photos): they lead the list from now on. */
+  /** These rows were reported (saved, queued, or saved with photos): they lead the list from the next visit on. */
   private reported(lines: SavedLine[]) {
     noteReported(this.services.store, this.pre_event2, [...new Set(lines.map((l) => l.key))]);
-    this.recent = recentlyReported(this.services.store, this.pre_event2);
   }
 
   /** The row's key for its typed values and its place in the view. */
