@@ -106,5 +106,40 @@ describe('photos that prove when and where', () => {
     expect(tags.latitude).toBeUndefined();
     const band = await region(0.86, 1);
     expect(band.white).toBeGreaterThan(0.02);
+    await report().locator('.footer-save').click();
+    await expectToast(page, 'Save successfully');
+  });
+
+  it('the history names its work item, and its viewer goes through the pictures by swiping, the arrows kept', async () => {
+    const row = task().locator('.task-row', { hasText: ROW });
+    await reveal(task(), row);
+    await row.locator('.row-history').click();
+    const history = screen(page, 'history');
+    await history.locator('.history-picture').first().waitFor();
+    expect(await history.locator('.sub-title').textContent()).toBe(`${DEMO.office} · ${ROW}`);
+    const total = await history.locator('.history-picture').count();
+    expect(total).toBeGreaterThanOrEqual(2);
+
+    await history.locator('.history-picture').first().click();
+    const viewer = page.locator('ion-modal.image-viewer-modal').last();
+    const pager = viewer.locator('.iv-pager span');
+    await expect.poll(() => pager.textContent()).toBe(`1 / ${total}`);
+    const first = await viewer.locator('img.iv-image').getAttribute('src');
+    const swipe = async (from: number, to: number) => {
+      await page.mouse.move(from, 420);
+      await page.mouse.down();
+      await page.mouse.move(to, 425, { steps: 6 });
+      await page.mouse.up();
+    };
+    await swipe(320, 60);
+    await expect.poll(() => pager.textContent()).toBe(`2 / ${total}`);
+    expect(await viewer.locator('img.iv-image').getAttribute('src')).not.toBe(first);
+    await swipe(60, 320);
+    await expect.poll(() => pager.textContent()).toBe(`1 / ${total}`);
+    await viewer.locator('.iv-step[aria-label="รูปถัดไป"]').click();
+    await expect.poll(() => pager.textContent()).toBe(`2 / ${total}`);
+    await shot(page, 'viewer-swiped');
+    await viewer.locator('.iv-close').click();
+    await viewer.waitFor({ state: 'detached' });
   });
 });
