@@ -69,7 +69,7 @@ async function ownFacts(raw: RawPicture): Promise<{ time?: Date; fix?: Fix }> {
  * gallery (the phone offers both), so its own time tells: an old one was not just taken and keeps
  * that time (or none), never the present one, and gets no position but its own.
  */
-export async function factsOf(raw: RawPicture, arrivedAt: number, fix: Promise<Fix | undefined>, stamp: PhotoStamp): Promise<StampFacts> {
+export async function factsOf(raw: RawPicture, arrivedAt: number, fix: Promise<Fix | undefined>, stamp: PhotoStamp, ask: () => Promise<Fix | undefined> = positionFix): Promise<StampFacts> {
   const own = await ownFacts(raw);
   const fileTime = raw.lastModified !== undefined && Number.isFinite(raw.lastModified) ? new Date(raw.lastModified) : undefined;
   const fresh = justTaken(own.time ?? fileTime, arrivedAt);
@@ -78,7 +78,7 @@ export async function factsOf(raw: RawPicture, arrivedAt: number, fix: Promise<F
   const shotAt = own.time && own.time.getTime() <= arrivedAt ? own.time.getTime() : arrivedAt;
   // The fix asked for as the camera opened, or a new one when that is too old for this shot.
   const early = fixForShot(await fix, shotAt);
-  const where = early ?? fixForShot(await positionFix(), shotAt);
+  const where = early ?? fixForShot(await ask(), shotAt);
   return { ...base, fromGallery: false, taken: new Date(shotAt), fix: where };
 }
 
