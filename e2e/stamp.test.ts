@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import exifr from 'exifr';
 import piexif from 'piexifjs';
-import { DEMO, expectToast, makeJpeg, reveal, ROOT, screen, shot, signedInWorld, takePhoto, type World } from './harness';
+import { DEMO, expectToast, goHome, makeJpeg, reveal, ROOT, screen, shot, signedInWorld, takePhoto, type World } from './harness';
 
 const ROW = 'งานฐานราก คสล. โซน B (ลบ.ม.)';
 const WHERE = { latitude: 13.7563, longitude: 100.5018, accuracy: 12 };
@@ -141,5 +141,24 @@ describe('photos that prove when and where', () => {
     await shot(page, 'viewer-swiped');
     await viewer.locator('.iv-close').click();
     await viewer.waitFor({ state: 'detached' });
+  });
+
+  it('turned off under ตั้งค่า, a picture has no band drawn in, and its EXIF still holds the time and the position', async () => {
+    await page.locator('ion-nav > .ion-page:not(.ion-page-hidden) .nav-menu').last().click();
+    await page.locator('ion-menu .menu-entry', { hasText: 'ตั้งค่า' }).click();
+    const box = screen(page, 'setting').locator('ion-checkbox[name="photo-stamp"]');
+    await box.waitFor();
+    await box.click();
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('sp:photo_stamp'))).toBe('off');
+    await goHome(page);
+    await openCamera();
+    await takePhoto(page, () => report().locator('.take-photo').click(), await makeJpeg(page, 'PLAIN', '#3a8f3a'));
+    await cards().first().waitFor();
+    const band = await region(0.86, 1);
+    expect(band.rgb[1]).toBeGreaterThan(120);
+    expect(band.white).toBeLessThan(0.01);
+    const tags = await exifr.parse(await newestPicture(), { tiff: true, exif: true, gps: true, reviveValues: false });
+    expect(tags.DateTimeOriginal).toMatch(/^\d{4}:\d{2}:\d{2} \d{2}:\d{2}:\d{2}$/);
+    expect(tags.latitude).toBeCloseTo(WHERE.latitude, 4);
   });
 });
