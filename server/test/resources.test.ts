@@ -165,7 +165,7 @@ describe('resource save', () => {
     expect((await saveTyped('03-031', typed(set, ['worker', 0, 1.5]))).body.success).toBe(true);
     const group = (await history('03-031')).data.worker[0];
     expect(group.history).toHaveLength(1);
-    expect(group.history[0]).toMatchObject({ qty: 7.5, adduser: 'สมศรี ใจดี' });
+    expect(group.history[0]).toMatchObject({ qty: 7.5, adduser: 'สมศรี ใจดี', userid: 'demo' });
     expect(group.total).toBe(7.5);
   });
 

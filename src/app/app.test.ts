@@ -207,7 +207,7 @@ describe('side menu and log-out', () => {
       w.outbox.add({ kind: 'progress', project: 'อาคาร', work, requests: [{ action: 'AppApi/Create_ListPG', json: '{}' }], back: { screen: 'Task', params: {} } }, () => {});
     }
     await settle(w);
-    expect(app.pages.map((p) => [p.component, app.countOf(p)])).toEqual([['Home', 0], ['Outbox', 2], ['Today', 0]]);
+    expect(app.pages.map((p) => [p.component, app.countOf(p)])).toEqual([['Home', 0], ['Outbox', 2], ['Today', 0], ['Setting', 0]]);
     app.logout();
     expect(w.alert.current?.message).toBe(logoutQuestion(2));
     expect(logoutQuestion(2)).toContain('2 รายการ');

@@ -53,6 +53,8 @@ export class MyApp {
       { title: 'Home', component: 'Home', icon: 'home' },
       { title: OUTBOX_TITLE, component: 'Outbox', icon: 'outbox' },
       { title: TODAY_TITLE, component: 'Today', icon: 'today-outline' },
+      // where the photo stamp is turned off
+      { title: 'ตั้งค่า', component: 'Setting', icon: 'settings-outline' },
     ];
     this.loadCache();
     services.bus.subscribe(LOAD_CACHE_EVENT, () => this.loadCache());

@@ -9,7 +9,7 @@ import { defineCustomElement as label } from '@ionic/core/components/ion-label.j
 import { defineCustomElement as button } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as icon } from 'ionicons/components/ion-icon.js';
 import { defineCustomElement as badge } from '@ionic/core/components/ion-badge.js';
-import { home, logOutOutline, todayOutline } from 'ionicons/icons';
+import { home, logOutOutline, settingsOutline, todayOutline } from 'ionicons/icons';
 import { icons, use } from '../ui/components';
 import type { MyApp } from './app';
 import logo from '../assets/logo.svg';
@@ -17,7 +17,7 @@ import { outboxIcon } from '../ui/outbox-icon';
 import './screens.css';
 
 use(menu, header, toolbar, content, list, item, label, button, icon, badge);
-icons({ home, 'log-out-outline': logOutOutline, outbox: outboxIcon, 'today-outline': todayOutline });
+icons({ home, 'log-out-outline': logOutOutline, outbox: outboxIcon, 'today-outline': todayOutline, 'settings-outline': settingsOutline });
 
 /** The side menu: who is signed in, the entries, and log-out. */
 export function appMenuView(app: MyApp) {

@@ -2,8 +2,8 @@
 // splash), the event bus and timers. Every callback reaches the app as a UI task.
 import { isNative } from './native';
 import { answerBackInOverlay, toolkitControllers } from './overlays';
-import { reencodeAsJpeg } from './picture';
-import type { AppEvents, BusEvent, Camera, EventBus, Position, Timers } from './types';
+import type { RawPicture } from './photo-stamp';
+import type { AppEvents, BusEvent, Camera, CameraOptions, EventBus, Position, Timers } from './types';
 import { run } from './ui-thread';
 
 /**
@@ -29,26 +29,66 @@ export function loadCamera() {
   return cameraModule;
 }
 
+/** The web's picture: one file input without `capture`, so the phone offers its camera and its pictures. */
+function pickFile(): Promise<File> {
+  return new Promise((resolve, reject) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = 'image/*';
+    input.hidden = true;
+    input.addEventListener('change', () => {
+      const file = input.files?.[0];
+      input.remove();
+      if (file) resolve(file);
+      else reject(new Error('User cancelled photos app'));
+    }, { once: true });
+    input.addEventListener('cancel', () => {
+      input.remove();
+      reject(new Error('User cancelled photos app'));
+    }, { once: true });
+    document.body.appendChild(input);
+    input.click();
+  });
+}
+
+const formatOf = (type: string) => (/^image\/(png|gif|webp|heic|heif)$/.exec(type)?.[1] ?? 'jpeg');
+
+async function webPicture(): Promise<RawPicture> {
+  const file = await pickFile();
+  return { bytes: new Uint8Array(await file.arrayBuffer()), format: formatOf(file.type), sized: false, lastModified: file.lastModified };
+}
+
+async function nativePicture(options: CameraOptions): Promise<RawPicture> {
+  const { Camera: plugin, CameraResultType, CameraSource } = await loadCamera();
+  const photo = await plugin.getPhoto({
+    resultType: CameraResultType.Base64,
+    // The phone's own choice of camera or pictures.
+    source: CameraSource.Prompt,
+    promptLabelHeader: 'เพิ่มรูปภาพ',
+    promptLabelPicture: 'ถ่ายรูป',
+    promptLabelPhoto: 'เลือกจากคลังภาพ',
+    promptLabelCancel: 'ยกเลิก',
+    quality: options.quality,
+    width: options.width,
+    height: options.height,
+    correctOrientation: options.correctOrientation,
+    saveToGallery: options.saveToGallery,
+  });
+  if (!photo.base64String) throw new Error('no picture');
+  const { base64ToBytes } = await import('./photo-stamp');
+  return { bytes: base64ToBytes(photo.base64String), format: photo.format || 'jpeg', sized: true, exif: photo.exif as Record<string, unknown> | undefined };
+}
+
 export function createCamera(): Camera {
   return {
-    takePicture(options, done, failed) {
+    takePicture(options, done, failed, stamp) {
+      // The stamp's code comes when a picture is first asked for, not with the app's start.
+      const stamping = import('./photo-stamp');
+      // Asked as the camera opens, so the fix is fresh when the shot comes.
+      const fix = stamp ? stamping.then((m) => m.positionFix()) : Promise.resolve(undefined);
       // Within the tap's user activation, so the browser lets the file chooser open.
-      loadCamera()
-        .then(({ Camera: plugin, CameraResultType, CameraSource }) => plugin.getPhoto({
-          resultType: CameraResultType.Base64,
-          source: CameraSource.Camera,
-          quality: options.quality,
-          width: options.width,
-          height: options.height,
-          correctOrientation: options.correctOrientation,
-          saveToGallery: options.saveToGallery,
-          webUseInput: true,
-        }))
-        .then(async (photo) => {
-          const base64 = photo.base64String;
-          if (!base64) throw new Error('no picture');
-          return isNative() ? base64 : reencodeAsJpeg(base64, photo.format, options);
-        })
+      (isNative() ? nativePicture(options) : webPicture())
+        .then(async (raw) => (await stamping).preparePicture(raw, options, stamp, fix))
         .then(
           (base64) => run(() => done(base64)),
           (error) => run(() => failed(reason(error))),

@@ -13,6 +13,8 @@ export interface ViewerPhoto {
 const MIN_SCALE = 1;
 const MAX_SCALE = 5;
 const DOUBLE_TAP_MS = 300;
+/** How far a finger goes sideways before the move counts as a swipe. */
+const SWIPE_PX = 50;
 
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
 
@@ -35,6 +37,8 @@ class ImageViewerElement extends HTMLElement {
 
   connectedCallback() {
     this.classList.add('ion-page');
+    const start = Number(this.params?.['start']);
+    this.index = Number.isInteger(start) && start > 0 ? Math.min(start, Math.max(0, this.photos.length - 1)) : 0;
     this.draw();
     document.addEventListener('keydown', this.onKey);
   }
@@ -148,9 +152,11 @@ class ImageViewerElement extends HTMLElement {
   private onUp = (ev: PointerEvent) => {
     const at = this.pointers.get(ev.pointerId);
     const wasSingle = this.pointers.size === 1;
+    const from = this.gesture;
     this.pointers.delete(ev.pointerId);
     this.startGesture();
     if (!at || !wasSingle || ev.type !== 'pointerup') return;
+    if (from && this.swiped(from, at)) return;
     const now = ev.timeStamp;
     const near = Math.hypot(at.x - this.lastTap.x, at.y - this.lastTap.y) < 40;
     if (now - this.lastTap.at < DOUBLE_TAP_MS && near) {
@@ -161,6 +167,18 @@ class ImageViewerElement extends HTMLElement {
       this.lastTap = { at: now, x: at.x, y: at.y };
     }
   };
+
+  /** A sideways swipe over a picture at its own size goes to the next or the previous one. */
+  private swiped(from: { scale: number; mid: { x: number; y: number } }, at: { x: number; y: number }): boolean {
+    if (from.scale > 1 || this.scale > 1) return false;
+    const dx = at.x - from.mid.x;
+    const dy = at.y - from.mid.y;
+    if (Math.abs(dx) < SWIPE_PX || Math.abs(dx) < Math.abs(dy) * 1.5) return false;
+    const next = clamp(this.index + (dx < 0 ? 1 : -1), 0, Math.max(0, this.photos.length - 1));
+    if (next !== this.index) this.show(next);
+    this.lastTap.at = 0;
+    return true;
+  }
 
   private onWheel = (ev: WheelEvent) => {
     ev.preventDefault();

@@ -158,9 +158,20 @@ export interface CameraOptions {
   saveToGallery: boolean;
 }
 
+/** What a picture is to carry as proof: when and where (the platform knows), and of what. */
+export interface PhotoStamp {
+  project: string;
+  work: string;
+  /** Draw the stamp into the picture; the same facts go into its EXIF either way. */
+  burn: boolean;
+}
+
 export interface Camera {
-  /** `done` gets the JPEG as base64 text; cancel and failure come to `failed`, never as a throw. */
-  takePicture(options: CameraOptions, done: (base64: string) => void, failed: (reason: string) => void): void;
+  /**
+   * `done` gets the JPEG as base64 text; cancel and failure come to `failed`, never as a throw.
+   * The phone offers its camera or its pictures. With `stamp`, the picture comes stamped.
+   */
+  takePicture(options: CameraOptions, done: (base64: string) => void, failed: (reason: string) => void, stamp?: PhotoStamp): void;
 }
 
 export interface Position {

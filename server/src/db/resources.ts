@@ -153,7 +153,7 @@ export async function resourceHistory(db: SiteDb, s: LiveSession, preEvent: stri
     .selectFrom('resource_entry')
     .innerJoin('resource_line', 'resource_line.id', 'resource_entry.line_id')
     .innerJoin('app_user', 'app_user.id', 'resource_entry.user_id')
-    .select(['resource_entry.line_id', 'resource_entry.qty', 'resource_entry.unitname', 'resource_entry.updated_at', 'app_user.display_name'])
+    .select(['resource_entry.line_id', 'resource_entry.qty', 'resource_entry.unitname', 'resource_entry.updated_at', 'app_user.display_name', 'app_user.userid'])
     .where('resource_line.pre_event', '=', preEvent)
     .where('resource_line.wbsid', '=', wbsid)
     .orderBy('resource_entry.updated_at', 'desc')
@@ -162,7 +162,8 @@ export async function resourceHistory(db: SiteDb, s: LiveSession, preEvent: stri
   return byKind(lines, (l) => {
     const history = entries
       .filter((e) => e.line_id === l.id)
-      .map((e) => ({ add_dt: siteIso(Number(e.updated_at)), qty: e.qty, unitname: e.unitname, adduser: e.display_name }));
+      // userid: who recorded it as the app knows them (their log-in name), for copying one's own entries
+      .map((e) => ({ add_dt: siteIso(Number(e.updated_at)), qty: e.qty, unitname: e.unitname, adduser: e.display_name, userid: e.userid }));
     return {
       resid: l.id,
       ...titleFields(l),

@@ -41,6 +41,18 @@ describe('AddPhoto: taking pictures', () => {
     expect(s.fileUrl).toEqual(['four', 'three', 'two', 'one']);
   });
 
+  it('asks for each picture stamped with the project and the work item, unless the stamp is turned off', () => {
+    const w = loggedInWorld(WHERE);
+    const s = new AddPhoto(w.services, { pre_event2: 'P1', wbsid: 'W1', pre_des: 'อาคาร A', title: 'งานฐานราก F1', jsonData: [] }, host);
+    shoot(w, s, 'one');
+    w.store.set('photo_stamp', 'off');
+    shoot(w, s, 'two');
+    expect(w.camera.stamps).toEqual([
+      { project: 'อาคาร A', work: 'งานฐานราก F1', burn: true },
+      { project: 'อาคาร A', work: 'งานฐานราก F1', burn: false },
+    ]);
+  });
+
   it('a cancelled camera changes nothing and says nothing', () => {
     const { w, s } = open();
     shoot(w, s, 'one');

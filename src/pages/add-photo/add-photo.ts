@@ -4,6 +4,7 @@ import { LOADING } from '../common';
 import { idempotencyKey, PHOTO_KEY_FIELD, uploadKey, withKey } from '../../providers/outbox';
 import { failedSave, LATER, LATER_TOAST_MS, SaveKeys } from '../send-later';
 import { draftRows, type ProgressLine } from '../task/task';
+import { photoStamp } from '../photo-stamp';
 
 const PROGRESS_ACTION = 'AppApi/Create_ListPG';
 const UPLOAD_ACTION = 'AppApi/UploadPic';
@@ -132,7 +133,8 @@ export class AddPhoto {
         this.photoKeys.set(id, idempotencyKey());
         this.keep(id, base64);
       },
-      () => {});
+      () => {},
+      photoStamp(this.services.store, this.pre_des, this.workTitle));
   }
 
   /** Stores the picture on the device beside the draft, while the draft's bound leaves room for it. */

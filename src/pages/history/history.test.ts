@@ -75,13 +75,20 @@ describe('HistoryPage: a report', () => {
     expect(s.pictures(s.data[1]!)).toEqual([]);
   });
 
-  it('a tap shows that picture alone, captioned with its own description', () => {
+  it('a tap shows that picture first, captioned with its own description, with the history\'s other pictures to swipe to', () => {
     const { w, s } = open();
-    w.http.reply({ data: [REPORT] });
-    s.showPhotoViewer(s.pictures(s.data[0]!)[1]!);
-    expect(w.modal.opened).toEqual([
-      { name: 'image-viewer', params: { photos: [{ url: BASE + 'App/ShowPicture?id=12', caption: 'b' }] }, onClose: undefined },
-    ]);
+    const later = { ...REPORT, picture: [{ pathto: 99, docdesc: 'z' }] };
+    w.http.reply({ data: [later, REPORT] });
+    s.showPhotoViewer(s.pictures(s.data[1]!)[1]!);
+    const { photos, start } = w.modal.opened[0]!.params as { photos: Array<{ url: string; caption: string }>; start: number };
+    expect(photos[start]).toEqual({ url: BASE + 'App/ShowPicture?id=12', caption: 'b' });
+    expect(photos.map((p) => p.caption)).toEqual(['z', ...s.pictures(REPORT).map((p) => String(p.docdesc ?? ''))]);
+  });
+
+  it('names the work item beside the project, when the opener gave it', () => {
+    expect(open().s.heading).toBe('อาคาร A');
+    const w = loggedInWorld();
+    expect(new HistoryPage(w.services, { pre_event2: 'P1', wbsid: 'W1', pre_des: 'อาคาร A', title: 'งานฐานราก F1' }, host).heading).toBe('อาคาร A · งานฐานราก F1');
   });
 
   it('BACK pops the screen', () => {

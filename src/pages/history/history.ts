@@ -25,6 +25,8 @@ export class HistoryPage {
   pre_event2: string;
   wbsid: string;
   pre_des: string;
+  /** The work item's name, which the bar shows beside the project's; the opener hands it over. */
+  workTitle: string;
   data: HistoryRecord[] = [];
 
   /** The loads that failed, for "ลองอีกครั้ง". */
@@ -37,6 +39,7 @@ export class HistoryPage {
     this.pre_event2 = String(params.pre_event2 ?? '');
     this.wbsid = String(params.wbsid ?? '');
     this.pre_des = String(params.pre_des ?? '');
+    this.workTitle = String(params.title ?? '');
     this.baseUrl = services.store.get('baseUrl') ?? '';
     this.chart = new HistoryChart(services, this.pre_event2, this.wbsid);
     this.arrivals = new Arrivals(services.bus, () => ({ project: this.pre_event2, item: this.wbsid, kinds: PROGRESS_KINDS }),
@@ -84,10 +87,18 @@ export class HistoryPage {
     return ddMMyyyy(record.progress_date);
   }
 
-  /** Shows the tapped picture alone, with its own caption. */
+  /** The bar under the title: the project and the work item this history is of. */
+  get heading(): string {
+    return this.workTitle.trim() !== '' ? `${this.pre_des} · ${this.workTitle}` : this.pre_des;
+  }
+
+  /** Shows the tapped picture, with its own caption; a swipe or the arrows go on to the history's other pictures. */
   showPhotoViewer(p: HistoryPicture) {
+    const all = this.data.flatMap((r) => this.pictures(r));
+    const start = Math.max(0, all.indexOf(p));
     this.services.modal.open('image-viewer', {
-      photos: [{ url: this.pictureUrl(p), caption: String(p.docdesc ?? '') }],
+      photos: all.map((x) => ({ url: this.pictureUrl(x), caption: String(x.docdesc ?? '') })),
+      start,
     });
   }
 

@@ -20,7 +20,7 @@ const wrap = 'white-space:pre-wrap;overflow-wrap:anywhere';
 
 export function view(s: HistoryPage) {
   return html`
-    ${navBar(TEXT.title, undefined, s.pre_des)}
+    ${navBar(TEXT.title, undefined, s.heading)}
     <ion-content class="history-list">
       ${retryBlock(s.retry)}
       ${historyChart(s.chart, s.data)}

@@ -6,6 +6,7 @@ import { Retry } from '../retry';
 import { failedSave, LATER, LATER_TOAST_MS, SaveKeys } from '../send-later';
 import { KINDS, kindBySheetCode, setMembers, type ResourceKind, type ResourceLine, type ResourceSet, type SheetCode } from '../resource-kinds';
 import type { KindTab } from '../../ui/kind-tabs';
+import { COPY_TEXT, dayText, earlierDay, quantityFor, today } from './same-as-yesterday';
 
 export const TEXT = {
   title: 'RESOUCES CREATE',
@@ -392,6 +393,47 @@ export class ResoucesPage {
         this.draft.writeNow();
         this.draft.tell({ saved: sent } satisfies SavedNotice);
       });
+    });
+  }
+
+  /**
+   * "เหมือนเมื่อวาน": each line gets the quantity this user recorded for it on the most recent
+   * earlier day, cut to today's balance as typing it would be. Nothing is saved until SAVE.
+   */
+  sameAsYesterday() {
+    const { loading, once, server, store, toast } = this.services;
+    once.run(this, 'copy', (hold) => {
+      const loader = loading.present(LOADING);
+      server._GET(`AppApi/LoadHistoryRes?pre_event2=${q(this.pre_event2)}&wbsid=${q(this.wbsid)}`,
+        (reply) => {
+          loader.dismiss();
+          const earlier = earlierDay(reply?.data, store.get('userid') ?? '', today());
+          const cut: string[] = [];
+          let filled = 0;
+          for (const kind of KINDS) {
+            for (const line of (earlier && listOf<ResourceLine>(this.data?.[kind.list])) || []) {
+              const qty = earlier && this.editable(line) ? quantityFor(earlier, kind.list, line) : undefined;
+              if (qty === undefined) continue;
+              filled++;
+              const text = plain(qty);
+              if (aboveBalance(text, line.qty_bal)) {
+                this.type(line, plain(line.qty_bal));
+                cut.push(TEXT.overBalance + plain(line.qty_bal));
+              } else {
+                this.type(line, text);
+              }
+            }
+          }
+          if (!earlier || filled === 0) {
+            toast.show(COPY_TEXT.nothing);
+            return;
+          }
+          this.draft.changed();
+          toast.show(COPY_TEXT.copied(dayText(earlier.day), filled));
+          for (const message of new Set(cut)) toast.show(message);
+        },
+        (status) => server.fail(status, loader),
+        hold());
     });
   }
 

@@ -8,7 +8,7 @@ import { defineCustomElement as input } from '@ionic/core/components/ion-input.j
 import { defineCustomElement as fab } from '@ionic/core/components/ion-fab.js';
 import { defineCustomElement as button } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as icon } from 'ionicons/components/ion-icon.js';
-import { add } from 'ionicons/icons';
+import { add, copyOutline } from 'ionicons/icons';
 import { focusNext, showHeld } from '../../platform/fields';
 import { windowedList } from '../../platform/windowed-list';
 import { icons, use } from '../../ui/components';
@@ -24,9 +24,10 @@ import { ResoucesPage, TEXT } from './resouces';
 import { retryBlock } from '../../ui/retry';
 import { LATER } from '../send-later';
 import { DRAFT_TEXT } from '../../providers/drafts';
+import { COPY_TEXT } from './same-as-yesterday';
 
 use(content, toolbar, card, cardContent, input, fab, button, icon);
-icons({ add });
+icons({ add, 'copy-outline': copyOutline });
 
 function line(s: ResoucesPage, kind: ResourceKind, l: ResourceLine) {
   // The field shows what the line holds as soon as the screen has taken the event.
@@ -62,6 +63,11 @@ export function view(s: ResoucesPage) {
     ${kindTabs(s.tabs(), s.pet, (code) => s.selectTab(code))}
     <ion-content class="res-sheet">
       ${retryBlock(s.retry)}
+      <div class="res-copy" style="padding:8px 8px 0">
+        <ion-button class="res-same-as-yesterday" expand="block" fill="outline" size="large" @click=${() => s.sameAsYesterday()}>
+          <ion-icon slot="start" name="copy-outline" aria-hidden="true"></ion-icon>${COPY_TEXT.button}
+        </ion-button>
+      </div>
       <div class="res-lines-pad" style="padding-bottom:88px">
         <div class="res-lines">${kind ? windowedList({ items: s.lines(), row: (l) => line(s, kind, l) }) : nothing}</div>
       </div>

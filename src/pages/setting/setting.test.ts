@@ -21,3 +21,16 @@ describe('Setting', () => {
     expect(w.store.values).toEqual({});
   });
 });
+
+describe('Setting: the photo stamp', () => {
+  it('is on until turned off, and the choice stays on the device', () => {
+    const w = makeWorld();
+    const s = new Setting(w.services, {}, host);
+    expect(s.stamp).toBe(true);
+    s.setStamp(false);
+    expect([s.stamp, w.store.values['photo_stamp']]).toEqual([false, 'off']);
+    expect(new Setting(w.services, {}, host).stamp).toBe(false);
+    s.setStamp(true);
+    expect(w.store.values['photo_stamp']).toBeUndefined();
+  });
+});

@@ -28,6 +28,13 @@ export function view(s: Setting) {
         </ion-item>
       </ion-list>
       <ion-list>
+        <ion-list-header><ion-label>${TEXT.photos}</ion-label></ion-list-header>
+        <ion-item>
+          <ion-checkbox name="photo-stamp" justify="space-between" .checked=${live(s.stamp)}
+            @ionChange=${(e: Event) => s.setStamp(checked(e))}>${TEXT.stamp}</ion-checkbox>
+        </ion-item>
+      </ion-list>
+      <ion-list>
         <ion-list-header><ion-label>${TEXT.info}</ion-label></ion-list-header>
         <ion-item class="setting-help"><ion-label>${TEXT.help}</ion-label></ion-item>
         <ion-item class="setting-privacy"><ion-label>${TEXT.privacy}</ion-label></ion-item>

@@ -314,7 +314,7 @@ describe('Task: a row\'s state and the ways out', () => {
   it('"History" and "BACK" push their screens, leaving this one beneath', () => {
     const { w, s } = ready();
     s.gotoHistory(row(s, 'W3', 'A1'));
-    expect(w.nav.top).toEqual({ name: 'HistoryPage', params: { pre_event2: 'P 1&x', wbsid: 'W3', pre_des: 'อาคาร A' } });
+    expect(w.nav.top).toEqual({ name: 'HistoryPage', params: { pre_event2: 'P 1&x', wbsid: 'W3', pre_des: 'อาคาร A', title: 'W3 A1' } });
     s.goTo('Home');
     expect(w.nav.names).toEqual(['HistoryPage', 'Home']);
   });

@@ -5,6 +5,8 @@ import { Arrivals, PROGRESS_KINDS } from '../arrivals';
 import { Retry } from '../retry';
 import { failedSave, LATER, LATER_TOAST_MS, SaveKeys, workNames } from '../send-later';
 import { bandById, bandOf, type PercentBand } from '../overview/bands';
+import { noteReported, recentlyReported } from '../../providers/recent-reports';
+import { COMPACT_FROM, entries, type Shown } from './find';
 
 /** One work item of the project, as the server lists it. */
 export interface WorkItem {
@@ -129,6 +131,8 @@ export class Task {
   desc_code = new Map<string, DescCode>();
   remark = new Map<string, string>();
   show_all = 'not';
+  /** The filter typed over the list: only the rows already loaded are searched, so it works offline too. */
+  filter = '';
 
   private rows: WorkItem[] = [];
   private keys = new WeakMap<WorkItem, string>();
@@ -141,6 +145,13 @@ export class Task {
   /** Rows whose values came back from the device and are still on screen. */
   private restoredKeys = new Set<string>();
   private draft: Draft<TaskDraft>;
+  /**
+   * This user's items reported lately on this device, by row key: the list puts them first. Taken
+   * as the screen opens and kept for the visit, so a row just reported does not jump away from
+   * under the person's thumb; the next visit has it first.
+   */
+  private recent: Map<string, number>;
+  private shownCache: { rows: WorkItem[]; band: PercentBand | undefined; filter: string; recent: Map<string, number>; shown: Shown } | undefined;
 
   /** The loads that failed, for "ลองอีกครั้ง". */
   readonly retry = new Retry();
@@ -156,18 +167,13 @@ export class Task {
     this.percentBand = bandById(params.percentBand);
     // Finished items are outside "Balance": their band needs the whole list.
     if (this.percentBand?.id === '100') this.show_all = 'all';
+    this.recent = recentlyReported(services.store, this.pre_event2);
     this.arrivals = new Arrivals(services.bus, () => ({ project: this.pre_event2, kinds: PROGRESS_KINDS }), () => this.loadData(true));
     this.draft = new Draft(services, 'Task', [this.pre_event2], () => this.draftValue(),
       { heard: (notice) => this.heardSaved(notice as SavedNotice) });
     this.draft.restore((stored) => this.applyDraft(stored));
     this.loadDataMasDesc();
     this.loadData();
-  }
-
-  /** The rows drawn: all of them, or those in the band the list was opened on. */
-  get shown(): WorkItem[] {
-    const band = this.percentBand;
-    return band ? this.rows.filter((r) => bandOf(r.percomp) === band) : this.rows;
   }
 
   clearBand() {
@@ -212,6 +218,40 @@ export class Task {
       this.services.toast.show(TEXT.overBalance + plain(row.qty_bal));
       this.draft.changed();
     }
+  }
+
+  setFilter(text: string) {
+    this.filter = text;
+  }
+
+  /** What the list shows: the rows in the band it was opened on (if any) that match the filter, those reported lately first. */
+  get shown(): WorkItem[] {
+    return this.grouped().rows;
+  }
+
+  /** The heading over a shown row that starts a group ("รายงานล่าสุด", "รายการทั้งหมด"). */
+  headingOf(row: WorkItem): string | undefined {
+    return this.grouped().headings.get(row);
+  }
+
+  private grouped(): Shown {
+    const c = this.shownCache;
+    const band = this.percentBand;
+    if (c && c.rows === this.rows && c.band === band && c.filter === this.filter && c.recent === this.recent) return c.shown;
+    const rows = band ? this.rows.filter((r) => bandOf(r.percomp) === band) : this.rows;
+    const shown = entries(rows, (r) => this.keyOf(r), this.recent, this.filter);
+    this.shownCache = { rows: this.rows, band, filter: this.filter, recent: this.recent, shown };
+    return shown;
+  }
+
+  /** A long list is drawn with several rows to a screen. */
+  get compact(): boolean {
+    return this.rows.length > COMPACT_FROM;
+  }
+
+  /** These rows were reported (saved, queued, or saved with photos): they lead the list from the next visit on. */
+  private reported(lines: SavedLine[]) {
+    noteReported(this.services.store, this.pre_event2, [...new Set(lines.map((l) => l.key))]);
   }
 
   /** The row's key for its typed values and its place in the view. */
@@ -471,6 +511,7 @@ export class Task {
           loader.dismiss();
           if (reply?.success === true) {
             toast.show(TEXT.saved);
+            this.reported(sent);
             this.forgetSaved(sent);
             this.loadData();
           } else {
@@ -523,6 +564,7 @@ export class Task {
           return;
         }
         toast.show(LATER.queued);
+        this.reported(sent);
         this.forgetSaved(sent);
       });
     });
@@ -539,6 +581,7 @@ export class Task {
 
   /** The photo report saved the lines it was handed, and the balances shown are out of date. */
   private savedElsewhere(handed: SavedLine[]) {
+    this.reported(handed);
     this.forgetSaved(handed);
     this.stale = true;
   }
@@ -561,7 +604,7 @@ export class Task {
   }
 
   gotoHistory(row: WorkItem) {
-    pushOnce(this.services, this, 'HistoryPage', { pre_event2: this.pre_event2, wbsid: row.wbsid, pre_des: this.pre_des });
+    pushOnce(this.services, this, 'HistoryPage', { pre_event2: this.pre_event2, wbsid: row.wbsid, pre_des: this.pre_des, title: row.title });
   }
 
   /** "BACK" opens a fresh project list on top; this screen stays beneath with what was typed. */

@@ -5,6 +5,7 @@ import { defineCustomElement as content } from '@ionic/core/components/ion-conte
 import { defineCustomElement as toolbar } from '@ionic/core/components/ion-toolbar.js';
 import { defineCustomElement as button } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as icon } from 'ionicons/components/ion-icon.js';
+import { defineCustomElement as searchbar } from '@ionic/core/components/ion-searchbar.js';
 import { camera, funnelOutline, time } from 'ionicons/icons';
 import { showHeld } from '../../platform/fields';
 import { windowedList } from '../../platform/windowed-list';
@@ -19,8 +20,10 @@ import { percent, Task, TEXT, type DescCode, type Description, type WorkItem } f
 import { retryBlock } from '../../ui/retry';
 import { LATER } from '../send-later';
 import { DRAFT_TEXT } from '../../providers/drafts';
+import { inputValue } from '../../ui/event-value';
+import { FIND_TEXT } from './find';
 
-use(content, toolbar, button, icon);
+use(content, toolbar, button, icon, searchbar);
 icons({ 'funnel-outline': funnelOutline });
 
 function options(choices: Description[], chosenCode: DescCode | undefined) {
@@ -44,7 +47,9 @@ function row(s: Task, r: WorkItem) {
     take(text(e));
     showHeld(e, s.qtyOf(r));
   };
+  const heading = s.headingOf(r);
   return html`
+    ${heading ? html`<h2 class="task-group">${heading}</h2>` : ''}
     <div class="task-row plain-card">
       <div class="task-head">
         <div class="task-title">${r.title}</div>
@@ -53,7 +58,7 @@ function row(s: Task, r: WorkItem) {
       <div class="task-quantities">Bal.(QTY) : ${plain(r.qty_bal)} | Plan(QTY) : ${plain(r.plan_qty)} | PREV.(QTY) : ${plain(r.qty_pg)}</div>
       <label class="task-field">
         <span class="task-label">Progress : </span>
-        <input name="qty" type="number" inputmode="decimal" step="any" ?disabled=${done} .value=${live(s.qtyOf(r))}
+        <input name="qty" type="number" inputmode="decimal" step="any" placeholder="Progress" ?disabled=${done} .value=${live(s.qtyOf(r))}
           @input=${qty((t) => s.setQty(r, t))}
           @keyup=${qty((t) => s.onKeyPress(r, t))}
           @change=${qty((t) => s.onKeyPress(r, t))} />
@@ -73,10 +78,10 @@ function row(s: Task, r: WorkItem) {
       </label>
       <div class="row-buttons plain-buttons">
         <button type="button" class="row-camera plain-button" @click=${() => s.gotoCameraPage(r)}>
-          <img src=${camera} alt="" aria-hidden="true" />Camera
+          <img src=${camera} alt="" aria-hidden="true" /><span class="row-button-text">Camera</span>
         </button>
         <button type="button" class="row-history plain-button secondary" @click=${() => s.gotoHistory(r)}>
-          <img src=${time} alt="" aria-hidden="true" />History
+          <img src=${time} alt="" aria-hidden="true" /><span class="row-button-text">History</span>
         </button>
       </div>
     </div>`;
@@ -91,17 +96,23 @@ export function view(s: Task) {
         </ion-button>
         <div class="filter-state">${s.show_all === 'all' ? 'Show All' : 'Balance'}</div>
       </ion-toolbar>
+      <ion-toolbar class="find-bar">
+        <ion-searchbar class="task-find" name="find" placeholder=${FIND_TEXT.placeholder} aria-label=${FIND_TEXT.placeholder}
+          enterkeyhint="search" show-clear-button="always" .value=${live(s.filter)}
+          @ionInput=${(e: Event) => s.setFilter(inputValue(e))}></ion-searchbar>
+      </ion-toolbar>
       ${bandBar(s)}
       ${draftNote(s, DRAFT_TEXT)}`)}
     <ion-content class="task-list">
       ${retryBlock(s.retry)}
-      <div class="task-rows">
+      <div class="task-rows ${s.compact ? 'compact' : ''}">
+        ${s.filter.trim() !== '' && s.shown.length === 0 && s.data.length > 0 ? html`<p class="find-none">${FIND_TEXT.none}</p>` : ''}
         ${windowedList({
           // What was typed lives in the screen, so a row that scrolls away and back shows it again.
           items: s.shown,
           key: (r: WorkItem) => s.keyOf(r),
           // A keystroke re-renders only the row whose values changed.
-          row: (r: WorkItem) => html`${guard([r, s.qtyOf(r), s.descOf(r), s.remarkOf(r), s.dataMasDesc], () => row(s, r))}`,
+          row: (r: WorkItem) => html`${guard([r, s.qtyOf(r), s.descOf(r), s.remarkOf(r), s.dataMasDesc, s.headingOf(r)], () => row(s, r))}`,
         })}
       </div>
     </ion-content>

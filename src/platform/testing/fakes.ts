@@ -2,7 +2,7 @@
 // Each records what the user would have seen, and lets a test answer what the
 // outside world would have answered.
 import type {
-  AlertButton, AlertHandle, AlertOptions, Alerts, AppEvents, AppFlags, Camera, CameraOptions, Drafts,
+  AlertButton, AlertHandle, AlertOptions, Alerts, AppEvents, AppFlags, Camera, CameraOptions, Drafts, PhotoStamp,
   BusData, BusEvent, EventBus, Http, HttpFailure, HttpRequest, Loading, LoadingHandle, Menu, Modals, Navigator, Network, OutboxStore, Tabs,
   PageName, Params, Position, Services, SettingsStore, Sealer, StorageBackend, Timers, Toast, ToastAction,
 } from '../types';
@@ -190,11 +190,14 @@ export class FakeHttp implements Http {
 
 export class FakeCamera implements Camera {
   calls: CameraOptions[] = [];
+  /** What each picture asked for was to carry. */
+  stamps: Array<PhotoStamp | undefined> = [];
   private queue: Array<{ ok: true; base64: string } | { ok: false; reason: string }> = [];
   willReturn(base64: string) { this.queue.push({ ok: true, base64 }); }
   willFail(reason = 'User cancelled photos app') { this.queue.push({ ok: false, reason }); }
-  takePicture(options: CameraOptions, done: (b: string) => void, failed: (r: string) => void) {
+  takePicture(options: CameraOptions, done: (b: string) => void, failed: (r: string) => void, stamp?: PhotoStamp) {
     this.calls.push(options);
+    this.stamps.push(stamp);
     const next = this.queue.shift() ?? { ok: false as const, reason: 'no picture' };
     if (next.ok) done(next.base64); else failed(next.reason);
   }
