@@ -202,6 +202,7 @@ async function boot() {
   const nav = createNavigator(frame.nav, {
     animated: () => app.animateVarible,
     afterRoot: () => (store?.get('token') && store.get('token') !== NO_TOKEN ? 'Home' : 'PassCode'),
+    leaving: () => toast.screenLeft(),
   });
   // Once the store has loaded, while the toolkit may still be starting: a start that will likely
   // open Home sends the session check and Home's own first calls ahead, for the shell to take.

@@ -3,7 +3,7 @@
 // being closed before the element exists.
 import { entryByName } from './screens';
 import { hostTag } from './screen-host';
-import type { AlertHandle, AlertOptions, Alerts, Loading, LoadingHandle, Modals, PageName, Params, Toast } from './types';
+import type { AlertHandle, AlertOptions, Alerts, Loading, LoadingHandle, Modals, PageName, Params, Toast, ToastAction } from './types';
 import { run } from './ui-thread';
 
 type OverlayKind = 'toast' | 'loading' | 'alert';
@@ -100,38 +100,88 @@ export function answerBackInOverlay(): boolean {
 
 export const TOAST_MS = 3000;
 
-/** The footer of the screen on top, so a Toast sits above BACK and SAVE instead of over them. */
-function activeFooter(): HTMLElement | undefined {
+/** The screen on top of the stack. */
+function activePage(): HTMLElement | undefined {
   const pages = document.querySelectorAll<HTMLElement>('ion-nav > .ion-page:not(.ion-page-hidden)');
-  return pages[pages.length - 1]?.querySelector<HTMLElement>(':scope > ion-footer') ?? undefined;
+  return pages[pages.length - 1] ?? undefined;
 }
 
-/** Toasts of the whole app, one after another: two at once stand on the same spot and neither can be read. */
-let toastQueue: Promise<void> = Promise.resolve();
-/** Texts queued and not yet shown; the same words again would only lengthen the wait. */
-const waitingToasts: string[] = [];
+/**
+ * What a Toast stands above on its screen: the button floating over the list's foot (the sheet's
+ * "+ เพิ่มรายการ") when there is one, else the footer, so BACK, SAVE and the rest stay in reach.
+ */
+export function toastAnchor(page: HTMLElement | undefined): HTMLElement | undefined {
+  if (!page) return undefined;
+  return page.querySelector<HTMLElement>('ion-content ion-fab[vertical="bottom"]')
+    ?? page.querySelector<HTMLElement>(':scope > ion-footer')
+    ?? undefined;
+}
 
-export function createToast(): Toast {
-  return {
+/** Whether a screen is still in view: not taken away, nor covered by one pushed over it. */
+const inView = (page: HTMLElement) => page.isConnected && !page.classList.contains('ion-page-hidden');
+
+/** One message: the screen that raised it, and its element once made. */
+interface Message {
+  owner: HTMLElement | undefined;
+  /** Raised in the task still running: a screen change asked for in it (a save's success, then the next screen) takes it along. */
+  fresh: boolean;
+  gone: boolean;
+  el?: HTMLIonToastElement;
+}
+
+/** The Toast of the whole app, and of each screen; `screenLeft` is told of every screen change as it is asked for. */
+export interface AppToast extends Toast {
+  forScreen(page: HTMLElement): Toast;
+  screenLeft(): void;
+}
+
+/**
+ * One message on screen at a time, the newest: a newer one replaces the one shown (or still on its
+ * way) at once instead of waiting behind it. A message is its screen's: leaving the screen ends it,
+ * and a screen no longer in view raises none.
+ */
+export function createToast(): AppToast {
+  let current: Message | undefined;
+  const retire = (m: Message) => {
+    m.gone = true;
+    if (current === m) current = undefined;
+    if (m.el) void m.el.dismiss().catch(() => {});
+  };
+  const present = async (m: Message, text: string, durationMs: number, action?: ToastAction) => {
+    await defineOverlay('toast');
+    const { toastController } = await toolkitControllers();
+    if (m.gone) return;
+    const toast = await toastController.create({
+      message: text, duration: durationMs, position: 'bottom', positionAnchor: toastAnchor(m.owner ?? activePage()), cssClass: 'app-toast',
+      buttons: action ? [{ text: action.text, side: 'end', handler: () => { run(action.handler); } }] : undefined,
+    });
+    if (m.gone) {
+      toast.remove();
+      return;
+    }
+    m.el = toast;
+    void toast.onDidDismiss().then(() => { if (current === m) current = undefined; });
+    await toast.present();
+    // Replaced while it was coming up: it goes now.
+    if (m.gone) await toast.dismiss();
+  };
+  const from = (owner: HTMLElement | undefined): Toast => ({
     show(message, durationMs = TOAST_MS, action) {
+      // A late reply of a screen the person has left: its word does not belong where they are now.
+      if (owner && !inView(owner)) return;
       const text = typeof message === 'number' ? String(message) : String(message ?? '');
-      if (waitingToasts.includes(text)) return;
-      waitingToasts.push(text);
-      toastQueue = toastQueue
-        .then(async () => {
-          waitingToasts.splice(waitingToasts.indexOf(text), 1);
-          await defineOverlay('toast');
-          // Anchored when it appears, to whichever screen is on top by then.
-          const { toastController } = await toolkitControllers();
-          const toast = await toastController.create({
-            message: text, duration: durationMs, position: 'bottom', positionAnchor: activeFooter(), cssClass: 'app-toast',
-            buttons: action ? [{ text: action.text, side: 'end', handler: () => { run(action.handler); } }] : undefined,
-          });
-          await toast.present();
-          // A toast that never reports its dismissal must not hold back every later one.
-          await Promise.race([toast.onDidDismiss(), new Promise((r) => setTimeout(r, durationMs + 1000))]);
-        })
-        .catch((e) => console.error(e));
+      if (current) retire(current);
+      const m: Message = { owner, fresh: true, gone: false };
+      current = m;
+      setTimeout(() => { m.fresh = false; }, 0);
+      present(m, text, durationMs, action).catch((e) => console.error(e));
+    },
+  });
+  return {
+    ...from(undefined),
+    forScreen: (page) => from(page),
+    screenLeft() {
+      if (current && !current.fresh) retire(current);
     },
   };
 }

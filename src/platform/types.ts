@@ -41,8 +41,13 @@ export interface ToastAction {
 }
 
 export interface Toast {
-  /** Shows for 3000 ms unless told otherwise; a number shows as its decimal text. */
+  /**
+   * Shows for 3000 ms unless told otherwise; a number shows as its decimal text. It replaces the
+   * message on screen at once, and goes when the screen that raised it is left.
+   */
   show(message: string | number, durationMs?: number, action?: ToastAction): void;
+  /** The same Toast, whose messages belong to the screen `page`; given to each screen as it is made. */
+  forScreen?(page: HTMLElement): Toast;
 }
 
 export interface LoadingHandle {

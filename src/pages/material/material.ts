@@ -1,6 +1,6 @@
 import type { PageName, Params, ScreenHost, Services } from '../../platform/types';
 import { Draft } from '../../providers/drafts';
-import { LOADING, plain, pushOnce, q, times } from '../common';
+import { LOADING, negative, NEGATIVE_QTY, numberLike, plain, pushOnce, q, times, typedDigits } from '../common';
 import { failedSave, LATER, SaveKeys } from '../send-later';
 
 /** Cost code and item of a Material or Overhead line; the pickers write into it. */
@@ -248,13 +248,22 @@ export class MaterialPage {
     return plain(this.sumNP);
   }
 
-  setNuit(text: string) {
+  setNuit(typed: string) {
+    const text = typedDigits(typed);
+    // Letters and the like stay out, as a number field keeps them out.
+    if (!numberLike(text)) return;
+    if (negative(text)) {
+      this.services.toast.show(NEGATIVE_QTY);
+      return;
+    }
     this.Nuit = text;
     this.sum();
     this.draft.changed();
   }
 
-  setPrice(text: string) {
+  setPrice(typed: string) {
+    const text = typedDigits(typed);
+    if (!numberLike(text)) return;
     this.Price = text;
     this.sum();
     this.draft.changed();
