@@ -53,7 +53,7 @@ vi.mock('./screens', () => ({ entryByName: () => undefined }));
 vi.mock('./screen-host', () => ({ hostTag: () => 'page-x' }));
 vi.stubGlobal('document', { querySelectorAll: () => [] });
 
-const { createLoading, createToast, toolkitControllers } = await import('./overlays');
+const { createLoading, createToast, toastAnchor, toolkitControllers } = await import('./overlays');
 // The controllers arrive on first use; here they are fetched before the clock is faked.
 await toolkitControllers();
 
@@ -61,8 +61,8 @@ const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 const onScreen = () => toasts.made.filter((t) => t.presented && !t.gone).map((t) => t.message);
 
 /** A screen's element as the adapter reads it: in view or not, with or without a footer. */
-function page(footer?: object) {
-  const p = { isConnected: true, hidden: false, classList: { contains: (c: string) => c === 'ion-page-hidden' && p.hidden }, querySelector: (sel: string) => (sel.includes('ion-footer') ? footer ?? null : null) };
+function page() {
+  const p = { isConnected: true, hidden: false, classList: { contains: (c: string) => c === 'ion-page-hidden' && p.hidden }, querySelector: () => null };
   return p;
 }
 
@@ -86,11 +86,14 @@ describe('the Toast adapter', () => {
     expect(toasts.made.map((t) => t.message)).toEqual(['เกิน Balance', '500']);
   });
 
-  it('stands above the footer of the screen that raised it', async () => {
+  it.each([
+    ['the button floating over the list', true, 'add-line'],
+    ['the footer', false, 'footer'],
+  ])('stands above %s', (_n, withFab, expected) => {
     const footer = { id: 'footer' };
-    createToast().forScreen(page(footer) as unknown as HTMLElement).show('กรุณาระบุข้อมูล');
-    await settle();
-    expect(toasts.made[0]!.anchor).toBe(footer);
+    const fab = { id: 'fab', firstElementChild: { id: 'add-line' } };
+    const screen = { querySelector: (sel: string) => (sel.includes('ion-fab') ? (withFab ? fab : null) : sel.includes('ion-footer') ? footer : null) };
+    expect((toastAnchor(screen as unknown as HTMLElement) as unknown as { id: string }).id).toBe(expected);
   });
 
   it.each([

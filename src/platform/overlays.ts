@@ -112,9 +112,30 @@ function activePage(): HTMLElement | undefined {
  */
 export function toastAnchor(page: HTMLElement | undefined): HTMLElement | undefined {
   if (!page) return undefined;
-  return page.querySelector<HTMLElement>('ion-content ion-fab[vertical="bottom"]')
-    ?? page.querySelector<HTMLElement>(':scope > ion-footer')
-    ?? undefined;
+  // The control itself: the fab's own box can reach below its button.
+  const fab = page.querySelector<HTMLElement>('ion-content ion-fab[vertical="bottom"]');
+  const control = fab?.firstElementChild as HTMLElement | null | undefined;
+  return control ?? fab ?? page.querySelector<HTMLElement>(':scope > ion-footer') ?? undefined;
+}
+
+let spot: HTMLElement | undefined;
+
+/**
+ * A mark as far above the window's foot as the control stands above its screen's: a screen still
+ * sliding in (or shifted by a focused field) moves its controls, but not where they come to rest.
+ */
+function toastSpot(page: HTMLElement | undefined): HTMLElement | undefined {
+  const control = toastAnchor(page);
+  if (!page || !control) return control;
+  const above = page.getBoundingClientRect().bottom - control.getBoundingClientRect().top;
+  if (!spot) {
+    spot = document.createElement('div');
+    spot.setAttribute('aria-hidden', 'true');
+    spot.style.cssText = 'position:fixed;left:0;width:1px;height:1px;opacity:0;pointer-events:none';
+  }
+  spot.style.bottom = `${Math.max(0, above - 1)}px`;
+  if (!spot.isConnected) document.body.append(spot);
+  return spot;
 }
 
 /** Whether a screen is still in view: not taken away, nor covered by one pushed over it. */
@@ -145,14 +166,18 @@ export function createToast(): AppToast {
   const retire = (m: Message) => {
     m.gone = true;
     if (current === m) current = undefined;
-    if (m.el) void m.el.dismiss().catch(() => {});
+    // Gone at once, not over the next screen's first frames or under the message that replaces it.
+    if (m.el) {
+      m.el.animated = false;
+      void m.el.dismiss().catch(() => {});
+    }
   };
   const present = async (m: Message, text: string, durationMs: number, action?: ToastAction) => {
     await defineOverlay('toast');
     const { toastController } = await toolkitControllers();
     if (m.gone) return;
     const toast = await toastController.create({
-      message: text, duration: durationMs, position: 'bottom', positionAnchor: toastAnchor(m.owner ?? activePage()), cssClass: 'app-toast',
+      message: text, duration: durationMs, position: 'bottom', positionAnchor: toastSpot(m.owner ?? activePage()), cssClass: 'app-toast',
       buttons: action ? [{ text: action.text, side: 'end', handler: () => { run(action.handler); } }] : undefined,
     });
     if (m.gone) {
