@@ -191,6 +191,8 @@ describe('Task: the balance check', () => {
     expect(s.qtyOf(r)).toBe(shown);
     expect(w.toast.shown).toEqual(warned ? [TEXT.overBalance + '12'] : []);
     if (warned) expect(r.qty).toBe(12);
+    // Beside its own row, whichever row the Toast is read against.
+    expect(s.heldNote(r)).toBe(warned ? TEXT.overBalance + '12' : undefined);
   });
 
   // How a keyboard may report one edit: input, then key release or commit with the same text.
