@@ -224,3 +224,22 @@ describe('searches answer the latest question', () => {
     await shot(page, 'messages-home-nothing-found');
   });
 });
+
+describe('two windows', () => {
+  it('a sign-out in one window is told in the other with its own reason', async () => {
+    await page.setViewportSize({ width: 390, height: 844 });
+    const other = await world.context.newPage();
+    await other.goto(world.appUrl + '/');
+    await screen(other, 'home').locator('.project-card').first().waitFor();
+    await goHome(page);
+    await page.locator('ion-nav > .ion-page:not(.ion-page-hidden) .nav-menu').last().click();
+    await page.locator('ion-menu ion-button', { hasText: 'ออกจากระบบ' }).click();
+    await alertButton(page, 'ตกลง').click();
+    await screen(page, 'login').waitFor();
+    expect(await alertMessage(other)).toBe('ออกจากระบบจากหน้าต่างอื่นแล้ว');
+    await shot(other, 'messages-logged-out-elsewhere');
+    await alertButton(other, 'ตกลง').click();
+    await screen(other, 'login').waitFor();
+    await other.close();
+  });
+});

@@ -29,7 +29,8 @@ import { createAlerts, createLoading, createModals, createToast, loadModalSuppor
 import { provideServices } from './platform/screen-host';
 import { createSealer } from './platform/sealer';
 import { createStorageBackend, memoryBackend } from './platform/storage';
-import type { AppFlags, PageName, Services, SettingsStore } from './platform/types';
+import { LOGGED_OUT_EVENT, type AppFlags, type PageName, type Services, type SettingsStore } from './platform/types';
+import { createSessionSignal } from './platform/session-signal';
 import { addRenderer, listenToViewEvents, nextTask, run } from './platform/ui-thread';
 import { browserWarmUp, type Piece } from './platform/warm-up';
 
@@ -259,6 +260,10 @@ async function boot() {
     app,
     config: builtInSettings(location.origin),
   };
+  // Another window's sign-out is told with its own reason; this one's is told to the others.
+  const session = createSessionSignal();
+  session.onLogoutElsewhere(() => run(() => server.loggedOutElsewhere?.()));
+  bus.subscribe(LOGGED_OUT_EVENT, () => session.announceLogout());
   provideServices(services);
   provideMenuOpen(() => services.menu.open());
 

@@ -369,6 +369,11 @@ export interface ServerClient {
   fail(status: number, loader?: LoadingHandle): void;
   /** Base address + "App/ShowPicture?id=" + id. */
   pictureUrl(baseUrl: string | undefined, id: unknown): string;
+  /**
+   * Another window of the app signed out: this one says so and goes to Login, and a refusal of the
+   * old session is told with that reason rather than as a session that ran out.
+   */
+  loggedOutElsewhere?(): void;
 }
 
 /** Ends one hold on an intent; calling it again is harmless. */
@@ -445,3 +450,5 @@ export interface RegistryEntry {
 
 /** Raised by Login once signed in, so the shell loads who is signed in into the side menu. */
 export const LOAD_CACHE_EVENT = 'user:loadCache';
+/** Raised by the shell once this window has signed out, for the app's other windows to hear. */
+export const LOGGED_OUT_EVENT = 'user:loggedOut';
