@@ -1,6 +1,7 @@
 // The phone: camera, position, app events (ready, back key, resume, exit, status bar,
 // splash), the event bus and timers. Every callback reaches the app as a UI task.
 import { isNative } from './native';
+import { noteAct } from './acts';
 import { answerBackInOverlay, toolkitControllers } from './overlays';
 import { reencodeAsJpeg } from './picture';
 import type { AppEvents, Camera, CameraOptions, EventBus, Position, Timers } from './types';
@@ -95,7 +96,7 @@ export function createAppEvents(): AppEvents {
     if (backInstalled) return;
     backInstalled = true;
     if (isNative()) {
-      void import('@capacitor/app').then(({ App }) => App.addListener('backButton', back));
+      void import('@capacitor/app').then(({ App }) => App.addListener('backButton', () => { noteAct(); back(); }));
       return;
     }
     // The browser's back button: a guard entry sits on top of the page's own; when

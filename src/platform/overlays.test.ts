@@ -54,6 +54,7 @@ vi.mock('./screen-host', () => ({ hostTag: () => 'page-x' }));
 vi.stubGlobal('document', { querySelectorAll: () => [] });
 
 const { createLoading, createToast, toastAnchor, toolkitControllers } = await import('./overlays');
+const { noteAct } = await import('./acts');
 // The controllers arrive on first use; here they are fetched before the clock is faked.
 await toolkitControllers();
 
@@ -97,13 +98,13 @@ describe('the Toast adapter', () => {
   });
 
   it.each([
-    ['raised before the screen change was asked for', false, []],
-    ['raised in the same task, as a success before the next screen', true, ['บันทึกสำเร็จ']],
-  ])('a message %s: leaving the screen ends it or takes it along', async (_n, sameTask, left) => {
+    ['the person acted after it came (typed again, tapped BACK)', true, []],
+    ['nothing was done since it came (a success, then the next screen)', false, ['บันทึกสำเร็จ']],
+  ])('leaving a screen when %s: the message ends or goes along', async (_n, acted, left) => {
     const toast = createToast();
-    const login = page();
-    toast.forScreen(login as unknown as HTMLElement).show('บันทึกสำเร็จ');
-    if (!sameTask) await settle();
+    toast.forScreen(page() as unknown as HTMLElement).show('บันทึกสำเร็จ');
+    await settle();
+    if (acted) noteAct();
     toast.screenLeft();
     await settle();
     expect(onScreen()).toEqual(left);

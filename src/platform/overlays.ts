@@ -4,6 +4,7 @@
 import { entryByName } from './screens';
 import { hostTag } from './screen-host';
 import type { AlertHandle, AlertOptions, Alerts, Loading, LoadingHandle, Modals, PageName, Params, Toast, ToastAction } from './types';
+import { lastAct, watchActs } from './acts';
 import { run } from './ui-thread';
 
 type OverlayKind = 'toast' | 'loading' | 'alert';
@@ -141,11 +142,10 @@ function toastSpot(page: HTMLElement | undefined): HTMLElement | undefined {
 /** Whether a screen is still in view: not taken away, nor covered by one pushed over it. */
 const inView = (page: HTMLElement) => page.isConnected && !page.classList.contains('ion-page-hidden');
 
-/** One message: the screen that raised it, and its element once made. */
+/** One message: the screen that raised it, when, and its element once made. */
 interface Message {
   owner: HTMLElement | undefined;
-  /** Raised in the task still running: a screen change asked for in it (a save's success, then the next screen) takes it along. */
-  fresh: boolean;
+  raisedAt: number;
   gone: boolean;
   el?: HTMLIonToastElement;
 }
@@ -158,10 +158,13 @@ export interface AppToast extends Toast {
 
 /**
  * One message on screen at a time, the newest: a newer one replaces the one shown (or still on its
- * way) at once instead of waiting behind it. A message is its screen's: leaving the screen ends it,
- * and a screen no longer in view raises none.
+ * way) at once instead of waiting behind it. A message is its screen's and its moment's: a screen
+ * no longer in view raises none, and leaving a screen ends its message once the person has acted
+ * since it came (typed the password again, tapped BACK). Left with no act in between (a save's
+ * success, then the next screen), the message is still news and goes along.
  */
 export function createToast(): AppToast {
+  watchActs();
   let current: Message | undefined;
   const retire = (m: Message) => {
     m.gone = true;
@@ -196,9 +199,8 @@ export function createToast(): AppToast {
       if (owner && !inView(owner)) return;
       const text = typeof message === 'number' ? String(message) : String(message ?? '');
       if (current) retire(current);
-      const m: Message = { owner, fresh: true, gone: false };
+      const m: Message = { owner, raisedAt: performance.now(), gone: false };
       current = m;
-      setTimeout(() => { m.fresh = false; }, 0);
       present(m, text, durationMs, action).catch((e) => console.error(e));
     },
   });
@@ -206,7 +208,7 @@ export function createToast(): AppToast {
     ...from(undefined),
     forScreen: (page) => from(page),
     screenLeft() {
-      if (current && !current.fresh) retire(current);
+      if (current && lastAct() >= current.raisedAt) retire(current);
     },
   };
 }
