@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
-  DEMO, expectToast, goHome, idle, makeJpeg, pickKind, reveal, screen, shot, signedInWorld, takePhoto, type World,
+  alertButton, alertMessage, DEMO, expectToast, goHome, idle, makeJpeg, pickKind, reveal, screen, shot, signedInWorld, takePhoto, type World,
 } from './harness';
 
 const OFFICE = DEMO.office;
@@ -70,7 +70,7 @@ async function recordToasts() {
 const toastLog = () => page.evaluate(() => (window as unknown as { toastLog: Array<[string, string]> }).toastLog);
 
 describe('the line editor over the resource sheet', () => {
-  it('two SAVEs store exactly two new lines, and the sheet beneath shows them once back on top', async () => {
+  it('two SAVEs, the second confirmed as meant twice, store exactly two new lines, and the sheet beneath shows them once back on top', async () => {
     await goHome(page);
     await screen(page, 'home').locator('.project-card', { hasText: OFFICE }).getByText('Resouces', { exact: true }).click();
     const tasks = screen(page, 'resouces-task');
@@ -106,6 +106,11 @@ describe('the line editor over the resource sheet', () => {
     for (const round of [1, 2]) {
       await noToast();
       await editor().locator('.footer-save').click();
+      // Back at the same line, SAVE first asks whether it is meant twice.
+      if (round === 2) {
+        expect(await alertMessage(page)).toBe('บันทึกรายการนี้ซ้ำอีกครั้งหรือไม่');
+        await alertButton(page, 'ตกลง').click();
+      }
       await expectToast(page, 'บันทึกสำเร็จ');
       // The sheet the editor opens loads from the server: each SAVE added exactly one line.
       await sheet().locator('.res-line').first().waitFor();

@@ -88,8 +88,9 @@ describe('the installed web app', () => {
     const reply = await page.reload();
     expect(reply?.fromServiceWorker()).toBe(true);
     await screen(page, 'login').waitFor();
-    // The session check had no reply: status 0, whatever explanation follows it.
-    await expect.poll(toastTexts, { timeout: 15000 }).toEqual(expect.arrayContaining([expect.stringMatching(/^0/)]));
+    // The session check had no reply (status 0, whatever explanation follows it), nor had Login's
+    // own first call, whose newer word takes the check's place ("error : 0 …").
+    await expect.poll(toastTexts, { timeout: 15000 }).toEqual(expect.arrayContaining([expect.stringMatching(/^0|^error : 0/)]));
     // The device knows it has no network: the band says so, and the session check said so at once.
     await shot(page, 'offline-reload');
     await world.context.setOffline(false);

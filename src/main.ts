@@ -33,7 +33,8 @@ import { createAlerts, createLoading, createModals, createToast, loadModalSuppor
 import { provideServices } from './platform/screen-host';
 import { createSealer } from './platform/sealer';
 import { createStorageBackend, memoryBackend } from './platform/storage';
-import type { AppFlags, PageName, Services, SettingsStore } from './platform/types';
+import { LOGGED_OUT_EVENT, type AppFlags, type PageName, type Services, type SettingsStore } from './platform/types';
+import { createSessionSignal } from './platform/session-signal';
 import { addRenderer, listenToViewEvents, nextTask, run } from './platform/ui-thread';
 import { browserWarmUp, type Piece } from './platform/warm-up';
 
@@ -203,6 +204,7 @@ async function boot() {
   const nav = createNavigator(frame.nav, {
     animated: () => app.animateVarible,
     afterRoot: () => (store?.get('token') && store.get('token') !== NO_TOKEN ? 'Home' : 'PassCode'),
+    leaving: () => toast.screenLeft(),
   });
   // Once the store has loaded, while the toolkit may still be starting: a start that will likely
   // open Home sends the session check and Home's own first calls ahead, for the shell to take.
@@ -263,6 +265,10 @@ async function boot() {
     share: createShare(),
     config: builtInSettings(location.origin),
   };
+  // Another window's sign-out is told with its own reason; this one's is told to the others.
+  const session = createSessionSignal();
+  session.onLogoutElsewhere(() => run(() => server.loggedOutElsewhere?.()));
+  bus.subscribe(LOGGED_OUT_EVENT, () => session.announceLogout());
   provideServices(services);
   provideMenuOpen(() => services.menu.open());
 

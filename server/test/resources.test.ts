@@ -260,11 +260,13 @@ describe('resource history', () => {
       for (const g of data[kind]) {
         const times = g.history.map((h: any) => Date.parse(h.add_dt));
         expect(times).toEqual([...times].sort((a, b) => b - a));
-        expect(g.total).toBe(g.history.reduce((sum: number, h: any) => sum + h.qty, 0));
+        const inUnit = g.history.filter((h: any) => !h.unitname || h.unitname === g.unitname);
+        expect(g.total).toBe(inUnit.reduce((sum: number, h: any) => sum + h.qty, 0));
       }
     }
     const cement = data.mat.find((g: any) => g.itemname.startsWith('ปูนซีเมนต์'));
-    expect(cement).toMatchObject({ costcode: 'MT02', unitname: 'ถุง', total: 210 });
+    // 120 ถุง + 40 ถุง; the 50 กก. are listed but not added to bags
+    expect(cement).toMatchObject({ costcode: 'MT02', unitname: 'ถุง', total: 160 });
     expect(cement.history.map((h: any) => [h.qty, h.unitname, h.adduser])).toEqual([
       [40, 'ถุง', 'สมศรี ใจดี'],
       [50, 'กก.', 'สมชาย รักงาน'],

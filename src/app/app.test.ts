@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { BASE, FakeAppEvents, FakeDrafts, loggedInWorld, makeWorld, settle, type TestWorld, failureText } from '../platform/testing/fakes';
 import { Draft } from '../providers/drafts';
 import { LOAD_CACHE_EVENT, logoutQuestion, MyApp } from './app';
+import { LOGGED_OUT_EVENT } from '../platform/types';
 import { SESSION_EXPIRED } from '../providers/network-service';
 
 function start(world: TestWorld, opts: { webPage?: boolean } = {}) {
@@ -153,6 +154,8 @@ describe('side menu and log-out', () => {
     expect(w.store.values).toEqual({ passcode: 'DEMO', baseUrl: BASE, token: 'QZQ', cus_ma: 'M1' });
     expect(w.nav.names).toEqual(['Login']);
     expect(app.userid).toBe('');
+    // The app's other windows hear of it.
+    expect(w.bus.published).toContain(LOGGED_OUT_EVENT);
     // The next call goes out with the placeholder.
     w.services.server._GET('X', () => {}, () => {}, () => {});
     expect(w.http.last.headers).toEqual({ 'X-VK-AUTH': 'QZQ' });

@@ -1,5 +1,5 @@
 // The shell: first screen, side menu, back key, log-out and the phone's position.
-import { LOAD_CACHE_EVENT, type AlertHandle, type AppEvents, type PageName, type Services } from '../platform/types';
+import { LOAD_CACHE_EVENT, LOGGED_OUT_EVENT, type AlertHandle, type AppEvents, type PageName, type Services } from '../platform/types';
 
 export { LOAD_CACHE_EVENT };
 import { NO_TOKEN } from '../providers/network-service';
@@ -171,6 +171,7 @@ export class MyApp {
           REMARK_KEYS.forEach((k) => store.remove(k));
           this.rootPage = 'Login';
           bus.publish(LOAD_CACHE_EVENT);
+          bus.publish(LOGGED_OUT_EVENT);
         } else {
           toast.show(reply?.message ?? '');
         }

@@ -24,6 +24,27 @@ export function settledBy(release: Release) {
   };
 }
 
+/** Told when a minus is typed into a quantity, which the field then refuses. */
+export const NEGATIVE_QTY = 'จำนวนต้องไม่ติดลบ กรุณาระบุใหม่อีกครั้ง';
+
+/**
+ * A number as typed on a Thai keyboard or pasted: Thai digits ("๑๒") read as the digits they are
+ * ("12"), and thousands separators and blanks ("1,234.5") go.
+ */
+export function typedDigits(text: string): string {
+  return text.replace(/[\u0E50-\u0E59]/g, (d) => String(d.charCodeAt(0) - 0x0e50)).replace(/[,\s]/g, '');
+}
+
+/** Whether a text, as `typedDigits` leaves it, is a decimal number or on its way to one ("", "12.", "-"). */
+export function numberLike(text: string): boolean {
+  return /^-?\d*\.?\d*$/.test(text);
+}
+
+/** Whether a typed quantity is below zero, or begins as one would ("-"). */
+export function negative(text: string): boolean {
+  return /^\s*-/.test(text);
+}
+
 /** Whether a typed quantity is above the balance; when either is blank or not a number, it is not. */
 export function aboveBalance(text: string, balance: unknown): boolean {
   if (text.trim() === '' || balance === undefined || balance === null || String(balance).trim() === '') return false;

@@ -99,7 +99,8 @@ const SAVES: SaveCase[] = [
     name: 'line editor SAVE', action: 'Create_PGRes', refused: { success: false, error: 'x' }, accepted: { success: true }, opens: 'ResoucesPage',
     start() {
       const { w, s } = lineEditor();
-      return { w, tap: () => s.save() };
+      // Another line: the same one again would first be asked about.
+      return { w, tap: () => s.save(), refill: () => s.setNuit(String(Number(s.Nuit) + 1)) };
     },
   },
   {

@@ -3,6 +3,7 @@
 // editor's selection slot and returns to it.
 import type { Params, Services } from '../platform/types';
 import { listOf, LOADING, q } from './common';
+import { Latest, narrow } from './latest';
 import { Retry } from './retry';
 
 /** Page size the server answers `skip` with. */
@@ -33,6 +34,11 @@ export abstract class Picker<R> {
   /** The lists whose load failed, for "ลองอีกครั้ง". */
   readonly retry = new Retry();
   private _pono = '';
+  /** The search text as typed, which the filter reads. */
+  private typed = '';
+  /** One turn per load of each list: a late reply to an older load never replaces a newer one. */
+  private browseTurns = new Latest();
+  private searchTurns = new Latest();
 
   constructor(protected services: Services, params: Params, private source: PickerSource<R>) {
     this.pet = String(params.pageP ?? '');
@@ -53,37 +59,56 @@ export abstract class Picker<R> {
     return listOf<R>(this.source.listIn(reply));
   }
 
-  /** The first page (or the whole list) under the Loading indicator. */
-  loadData() {
+  /**
+   * The first page (or the whole list), under the Loading indicator unless `quiet`: a reload
+   * while the person types must not put up a screen that takes their keys.
+   */
+  loadData(quiet = false) {
     const { loading, server } = this.services;
-    const loader = loading.present(LOADING);
+    const loader = quiet ? undefined : loading.present(LOADING);
+    const current = this.browseTurns.ask();
     server._GET(this.source.browse,
       (reply) => {
-        loader.dismiss();
+        loader?.dismiss();
+        if (!current()) return;
         this.retry.succeeded('browse');
         const rows = this.list(reply) ?? [];
         if (!this.source.searchList) this.data = rows;
-        this.topics = rows;
+        // What is shown answers the text in the field now, not the one of when the load was asked.
+        if (this.typed.trim() === '') this.topics = rows;
+        else if (!this.source.searchList) this.topics = this.filtered();
       },
       (status) => {
+        if (!current()) {
+          loader?.dismiss();
+          return;
+        }
         this.retry.failed('browse', () => this.loadData());
         server.fail(status, loader);
       },
       () => {});
   }
 
-  loadSearchList() {
+  loadSearchList(quiet = false) {
     const { searchList } = this.source;
     if (!searchList) return;
     const { loading, server } = this.services;
-    const loader = loading.present(LOADING);
+    const loader = quiet ? undefined : loading.present(LOADING);
+    const current = this.searchTurns.ask();
     server._GET(searchList,
       (reply) => {
-        loader.dismiss();
+        loader?.dismiss();
+        if (!current()) return;
         this.retry.succeeded('search');
         this.topicsTest = this.list(reply) ?? [];
+        // A text typed before the list came is answered as soon as it is here.
+        if (this.typed.trim() !== '') this.topics = this.filtered();
       },
       (status) => {
+        if (!current()) {
+          loader?.dismiss();
+          return;
+        }
         this.retry.failed('search', () => this.loadSearchList());
         server.fail(status, loader);
       },
@@ -95,21 +120,23 @@ export abstract class Picker<R> {
     this.topics = this.source.searchList ? this.topicsTest : this.data;
   }
 
+  /** The records of the list the filter starts from that hold the typed text. */
+  private filtered(): R[] {
+    return narrow(this.source.searchList ? this.topicsTest : this.data, this.typed, this.source.filterOn);
+  }
+
   /** Each change of the search text, clearing included. */
   getItems(text: string) {
     const typed = text ?? '';
     this.pono = typed;
-    if (typed === '') this.loadSearchList();
+    this.typed = typed;
+    // Cleared: the lists are fetched again behind what is shown, without an indicator over the field.
+    if (typed === '') this.loadSearchList(true);
     this.initializeItems();
     if (typed.trim() !== '') {
-      // Blanks inside the text count; only the test for an empty text trims it.
-      const needle = typed.toLowerCase();
-      this.topics = this.topics.filter((r) => {
-        const field = this.source.filterOn(r);
-        return field !== undefined && field !== null && String(field).toLowerCase().includes(needle);
-      });
+      this.topics = this.filtered();
     } else {
-      this.loadData();
+      this.loadData(true);
     }
   }
 
@@ -122,9 +149,12 @@ export abstract class Picker<R> {
     const { server, timers } = this.services;
     this.skip += PAGE;
     const skip = this.skip;
+    // A page belongs below the list it was asked under; a newer load has replaced that list.
+    const current = this.browseTurns.unchanged();
     timers.setTimeout(() => {
       server._GET(`${this.source.browse}?skip=${q(skip)}`,
         (reply) => {
+          if (!current()) return;
           const rows = this.list(reply);
           // A new list, so the search list or the loaded list it may share stays as it was.
           if (rows) this.topics = [...this.topics, ...rows];

@@ -10,6 +10,7 @@ import { defineCustomElement as infiniteContent } from '@ionic/core/components/i
 import { windowedList } from '../platform/windowed-list';
 import { use } from '../ui/components';
 import { upperCaseInPlace } from '../platform/fields';
+import { emptyResult } from '../ui/empty-result';
 import { inputValue } from '../ui/form-parts';
 import { navBar } from '../ui/navbar';
 import type { Picker } from './picker';
@@ -46,6 +47,7 @@ export function pickerView<R>(s: Picker<R>, look: PickerLook<R>) {
             <span class="pick-name plain-sub">${text(look.name(r))}</span>
           </button>` })}
       </div>
+      ${emptyResult(s.topics, s.pono)}
       ${s.paged ? html`
         <ion-infinite-scroll @ionInfinite=${(e: Event) => s.doInfinite(e.target as unknown as { complete(): void })}>
           <ion-infinite-scroll-content loading-text="Loading more data..."></ion-infinite-scroll-content>

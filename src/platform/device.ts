@@ -1,6 +1,7 @@
 // The phone: camera, position, app events (ready, back key, resume, exit, status bar,
 // splash), the event bus and timers. Every callback reaches the app as a UI task.
 import { isNative } from './native';
+import { noteAct } from './acts';
 import { answerBackInOverlay, toolkitControllers } from './overlays';
 import type { RawPicture } from './photo-stamp';
 import type { AppEvents, BusEvent, Camera, CameraOptions, EventBus, Position, Timers } from './types';
@@ -135,7 +136,7 @@ export function createAppEvents(): AppEvents {
     if (backInstalled) return;
     backInstalled = true;
     if (isNative()) {
-      void import('@capacitor/app').then(({ App }) => App.addListener('backButton', back));
+      void import('@capacitor/app').then(({ App }) => App.addListener('backButton', () => { noteAct(); back(); }));
       return;
     }
     // The browser's back button: a guard entry sits on top of the page's own; when

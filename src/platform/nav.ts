@@ -27,6 +27,8 @@ export interface NavigatorDeps {
   animated: () => boolean;
   /** Where a root screen that closes itself gives way to: Home when signed in, else PassCode. */
   afterRoot: () => PageName;
+  /** Told as each screen change is asked for, before anything moves: the Toast ends the left screen's message. */
+  leaving?: () => void;
 }
 
 export function createNavigator(el: HTMLElement, deps: NavigatorDeps): Navigator {
@@ -86,12 +88,14 @@ export function createNavigator(el: HTMLElement, deps: NavigatorDeps): Navigator
         return;
       }
       const item = { name, params };
+      deps.leaving?.();
       stack.push(item);
       enqueue(() => nav.push(tag, props(item), { animated: deps.animated() }), shown);
     },
     pop() {
       // The root stays: a screen with nothing beneath it has nowhere to go back to.
       if (stack.length <= 1) return;
+      deps.leaving?.();
       stack.pop();
       enqueue(() => nav.pop({ animated: deps.animated() }));
     },
@@ -108,6 +112,7 @@ export function createNavigator(el: HTMLElement, deps: NavigatorDeps): Navigator
         return;
       }
       const item = { name, params };
+      deps.leaving?.();
       stack = [item];
       const mine = pendingRoot = item;
       enqueue(() => {

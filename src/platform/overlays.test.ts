@@ -1,18 +1,21 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-/** Stand-ins for the toolkit's toast elements: each records its life and is dismissed by the test. */
+/** Stand-ins for the toolkit's toast elements: each records its life; the test or a replacement dismisses it. */
 const toasts = vi.hoisted(() => {
-  const made: Array<{ message: string; presented: boolean; dismiss: () => void }> = [];
+  const made: Array<{ message: string; presented: boolean; gone: boolean; anchor: unknown; dismiss: () => Promise<boolean>; remove: () => void }> = [];
   const controller = {
-    async create(opts: { message: string }) {
+    async create(opts: { message: string; positionAnchor?: unknown }) {
       let dismissed!: () => void;
       const gone = new Promise<void>((resolve) => { dismissed = resolve; });
       const el = {
         message: opts.message,
+        anchor: opts.positionAnchor,
         presented: false,
+        gone: false,
         async present() { el.presented = true; },
         onDidDismiss: () => gone,
-        dismiss: () => dismissed(),
+        async dismiss() { el.gone = true; dismissed(); return true; },
+        remove() { el.gone = true; },
       };
       made.push(el);
       return el;
@@ -50,56 +53,74 @@ vi.mock('./screens', () => ({ entryByName: () => undefined }));
 vi.mock('./screen-host', () => ({ hostTag: () => 'page-x' }));
 vi.stubGlobal('document', { querySelectorAll: () => [] });
 
-const { createLoading, createToast, toolkitControllers } = await import('./overlays');
+const { createLoading, createToast, toastAnchor, toolkitControllers } = await import('./overlays');
+const { noteAct } = await import('./acts');
 // The controllers arrive on first use; here they are fetched before the clock is faked.
 await toolkitControllers();
 
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
-const onScreen = () => toasts.made.filter((t) => t.presented).map((t) => t.message);
+const onScreen = () => toasts.made.filter((t) => t.presented && !t.gone).map((t) => t.message);
+
+/** A screen's element as the adapter reads it: in view or not, with or without a footer. */
+function page() {
+  const p = { isConnected: true, hidden: false, classList: { contains: (c: string) => c === 'ion-page-hidden' && p.hidden }, querySelector: () => null };
+  return p;
+}
 
 describe('the Toast adapter', () => {
-  afterEach(() => {
+  afterEach(async () => {
     vi.useRealTimers();
+    for (const t of toasts.made) await t.dismiss();
+    toasts.made.length = 0;
   });
 
-  it('shows one toast at a time, each after the one before has gone, and drops a text already waiting', async () => {
+  it('shows a message at once, and a newer one replaces it instead of waiting behind it', async () => {
     const toast = createToast();
     toast.show('เกิน Balance');
-    toast.show('Save successfully');
-    toast.show(500);
-    toast.show('Save successfully');
     await settle();
     expect(onScreen()).toEqual(['เกิน Balance']);
-
-    toasts.made[0]!.dismiss();
+    toast.show('บันทึกสำเร็จ');
+    toast.show(500);
     await settle();
-    expect(onScreen()).toEqual(['เกิน Balance', 'Save successfully']);
-
-    toasts.made[1]!.dismiss();
-    await settle();
-    expect(onScreen()).toEqual(['เกิน Balance', 'Save successfully', '500']);
-    toasts.made[2]!.dismiss();
-    await settle();
-    expect(toasts.made).toHaveLength(3);
-
-    // Once it has been shown, the same text may come again.
-    toast.show('Save successfully');
-    await settle();
-    expect(onScreen().at(-1)).toBe('Save successfully');
-    toasts.made.at(-1)!.dismiss();
-    await settle();
+    // The one in between was replaced before it was made: it never showed.
+    expect(onScreen()).toEqual(['500']);
+    expect(toasts.made.map((t) => t.message)).toEqual(['เกิน Balance', '500']);
   });
 
-  it('a toast that never reports going away holds the next one back only a little past its time', async () => {
-    vi.useFakeTimers();
+  it.each([
+    ['the button floating over the list', true, 'add-line'],
+    ['the footer', false, 'footer'],
+  ])('stands above %s', (_n, withFab, expected) => {
+    const footer = { id: 'footer' };
+    const fab = { id: 'fab', firstElementChild: { id: 'add-line' } };
+    const screen = { querySelector: (sel: string) => (sel.includes('ion-fab') ? (withFab ? fab : null) : sel.includes('ion-footer') ? footer : null) };
+    expect((toastAnchor(screen as unknown as HTMLElement) as unknown as { id: string }).id).toBe(expected);
+  });
+
+  it.each([
+    ['the person acted after it came (typed again, tapped BACK)', true, []],
+    ['nothing was done since it came (a success, then the next screen)', false, ['บันทึกสำเร็จ']],
+  ])('leaving a screen when %s: the message ends or goes along', async (_n, acted, left) => {
     const toast = createToast();
-    const before = toasts.made.length;
-    toast.show('หนึ่ง', 3000);
-    toast.show('สอง');
-    await vi.advanceTimersByTimeAsync(3999);
-    expect(toasts.made.slice(before).map((t) => [t.message, t.presented])).toEqual([['หนึ่ง', true]]);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(toasts.made.slice(before).map((t) => [t.message, t.presented])).toEqual([['หนึ่ง', true], ['สอง', true]]);
+    toast.forScreen(page() as unknown as HTMLElement).show('บันทึกสำเร็จ');
+    await settle();
+    if (acted) noteAct();
+    toast.screenLeft();
+    await settle();
+    expect(onScreen()).toEqual(left);
+  });
+
+  it('a screen no longer in view raises nothing: its late reply stays off the screen the person is on', async () => {
+    const toast = createToast();
+    const login = page();
+    const raise = toast.forScreen(login as unknown as HTMLElement);
+    login.hidden = true;
+    raise.show('ชื่อผู้ใช้หรือรหัสผ่านไม่ถูกต้อง');
+    login.hidden = false;
+    login.isConnected = false;
+    raise.show('เชื่อมต่อสำเร็จ');
+    await settle();
+    expect(toasts.made).toEqual([]);
   });
 });
 

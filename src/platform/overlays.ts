@@ -3,7 +3,8 @@
 // being closed before the element exists.
 import { entryByName } from './screens';
 import { hostTag } from './screen-host';
-import type { AlertHandle, AlertOptions, Alerts, Loading, LoadingHandle, Modals, PageName, Params, Toast } from './types';
+import type { AlertHandle, AlertOptions, Alerts, Loading, LoadingHandle, Modals, PageName, Params, Toast, ToastAction } from './types';
+import { lastAct, watchActs } from './acts';
 import { run } from './ui-thread';
 
 type OverlayKind = 'toast' | 'loading' | 'alert';
@@ -100,38 +101,114 @@ export function answerBackInOverlay(): boolean {
 
 export const TOAST_MS = 3000;
 
-/** The footer of the screen on top, so a Toast sits above BACK and SAVE instead of over them. */
-function activeFooter(): HTMLElement | undefined {
+/** The screen on top of the stack. */
+function activePage(): HTMLElement | undefined {
   const pages = document.querySelectorAll<HTMLElement>('ion-nav > .ion-page:not(.ion-page-hidden)');
-  return pages[pages.length - 1]?.querySelector<HTMLElement>(':scope > ion-footer') ?? undefined;
+  return pages[pages.length - 1] ?? undefined;
 }
 
-/** Toasts of the whole app, one after another: two at once stand on the same spot and neither can be read. */
-let toastQueue: Promise<void> = Promise.resolve();
-/** Texts queued and not yet shown; the same words again would only lengthen the wait. */
-const waitingToasts: string[] = [];
+/**
+ * What a Toast stands above on its screen: the button floating over the list's foot (the sheet's
+ * "+ เพิ่มรายการ") when there is one, else the footer, so BACK, SAVE and the rest stay in reach.
+ */
+export function toastAnchor(page: HTMLElement | undefined): HTMLElement | undefined {
+  if (!page) return undefined;
+  // The control itself: the fab's own box can reach below its button.
+  const fab = page.querySelector<HTMLElement>('ion-content ion-fab[vertical="bottom"]');
+  const control = fab?.firstElementChild as HTMLElement | null | undefined;
+  return control ?? fab ?? page.querySelector<HTMLElement>(':scope > ion-footer') ?? undefined;
+}
 
-export function createToast(): Toast {
-  return {
+let spot: HTMLElement | undefined;
+
+/**
+ * A mark as far above the window's foot as the control stands above its screen's: a screen still
+ * sliding in (or shifted by a focused field) moves its controls, but not where they come to rest.
+ */
+function toastSpot(page: HTMLElement | undefined): HTMLElement | undefined {
+  const control = toastAnchor(page);
+  if (!page || !control) return control;
+  const above = page.getBoundingClientRect().bottom - control.getBoundingClientRect().top;
+  if (!spot) {
+    spot = document.createElement('div');
+    spot.setAttribute('aria-hidden', 'true');
+    spot.style.cssText = 'position:fixed;left:0;width:1px;height:1px;opacity:0;pointer-events:none';
+  }
+  spot.style.bottom = `${Math.max(0, above - 1)}px`;
+  if (!spot.isConnected) document.body.append(spot);
+  return spot;
+}
+
+/** Whether a screen is still in view: not taken away, nor covered by one pushed over it. */
+const inView = (page: HTMLElement) => page.isConnected && !page.classList.contains('ion-page-hidden');
+
+/** One message: the screen that raised it, when, and its element once made. */
+interface Message {
+  owner: HTMLElement | undefined;
+  raisedAt: number;
+  gone: boolean;
+  el?: HTMLIonToastElement;
+}
+
+/** The Toast of the whole app, and of each screen; `screenLeft` is told of every screen change as it is asked for. */
+export interface AppToast extends Toast {
+  forScreen(page: HTMLElement): Toast;
+  screenLeft(): void;
+}
+
+/**
+ * One message on screen at a time, the newest: a newer one replaces the one shown (or still on its
+ * way) at once instead of waiting behind it. A message is its screen's and its moment's: a screen
+ * no longer in view raises none, and leaving a screen ends its message once the person has acted
+ * since it came (typed the password again, tapped BACK). Left with no act in between (a save's
+ * success, then the next screen), the message is still news and goes along.
+ */
+export function createToast(): AppToast {
+  watchActs();
+  let current: Message | undefined;
+  const retire = (m: Message) => {
+    m.gone = true;
+    if (current === m) current = undefined;
+    // Gone at once, not over the next screen's first frames or under the message that replaces it.
+    if (m.el) {
+      m.el.animated = false;
+      void m.el.dismiss().catch(() => {});
+    }
+  };
+  const present = async (m: Message, text: string, durationMs: number, action?: ToastAction) => {
+    await defineOverlay('toast');
+    const { toastController } = await toolkitControllers();
+    if (m.gone) return;
+    const toast = await toastController.create({
+      message: text, duration: durationMs, position: 'bottom', positionAnchor: toastSpot(m.owner ?? activePage()), cssClass: 'app-toast',
+      buttons: action ? [{ text: action.text, side: 'end', handler: () => { run(action.handler); } }] : undefined,
+    });
+    if (m.gone) {
+      toast.remove();
+      return;
+    }
+    m.el = toast;
+    void toast.onDidDismiss().then(() => { if (current === m) current = undefined; });
+    await toast.present();
+    // Replaced while it was coming up: it goes now.
+    if (m.gone) await toast.dismiss();
+  };
+  const from = (owner: HTMLElement | undefined): Toast => ({
     show(message, durationMs = TOAST_MS, action) {
+      // A late reply of a screen the person has left: its word does not belong where they are now.
+      if (owner && !inView(owner)) return;
       const text = typeof message === 'number' ? String(message) : String(message ?? '');
-      if (waitingToasts.includes(text)) return;
-      waitingToasts.push(text);
-      toastQueue = toastQueue
-        .then(async () => {
-          waitingToasts.splice(waitingToasts.indexOf(text), 1);
-          await defineOverlay('toast');
-          // Anchored when it appears, to whichever screen is on top by then.
-          const { toastController } = await toolkitControllers();
-          const toast = await toastController.create({
-            message: text, duration: durationMs, position: 'bottom', positionAnchor: activeFooter(), cssClass: 'app-toast',
-            buttons: action ? [{ text: action.text, side: 'end', handler: () => { run(action.handler); } }] : undefined,
-          });
-          await toast.present();
-          // A toast that never reports its dismissal must not hold back every later one.
-          await Promise.race([toast.onDidDismiss(), new Promise((r) => setTimeout(r, durationMs + 1000))]);
-        })
-        .catch((e) => console.error(e));
+      if (current) retire(current);
+      const m: Message = { owner, raisedAt: performance.now(), gone: false };
+      current = m;
+      present(m, text, durationMs, action).catch((e) => console.error(e));
+    },
+  });
+  return {
+    ...from(undefined),
+    forScreen: (page) => from(page),
+    screenLeft() {
+      if (current && lastAct() >= current.raisedAt) retire(current);
     },
   };
 }

@@ -75,7 +75,9 @@ export class ScreenHostElement extends HTMLElement {
       const host: ScreenHost = { close: (value?: unknown) => this.close(value) };
       run(() => {
         if (!services) throw new Error('screen created before the services were provided');
-        this.screen = new mod.Screen(services, params, host);
+        // Its messages are its own: shown while it is in view, ended when it is left.
+        const own = services.toast.forScreen ? { ...services, toast: services.toast.forScreen(this) } : services;
+        this.screen = new mod.Screen(own, params, host);
         this.view = mod.view;
       });
       if (!this.view) this.failure = 'เปิดหน้าจอไม่สำเร็จ กรุณาลองอีกครั้ง';

@@ -43,8 +43,13 @@ export interface ToastAction {
 }
 
 export interface Toast {
-  /** Shows for 3000 ms unless told otherwise; a number shows as its decimal text. */
+  /**
+   * Shows for 3000 ms unless told otherwise; a number shows as its decimal text. It replaces the
+   * message on screen at once, and goes when the screen that raised it is left.
+   */
   show(message: string | number, durationMs?: number, action?: ToastAction): void;
+  /** The same Toast, whose messages belong to the screen `page`; given to each screen as it is made. */
+  forScreen?(page: HTMLElement): Toast;
 }
 
 export interface LoadingHandle {
@@ -195,6 +200,8 @@ export interface AppEvents {
 export interface BusEvents {
   [LOAD_CACHE_EVENT]: undefined;
   [REPORT_ARRIVED_EVENT]: ReportArrived;
+  /** This window signed out; the others are told. */
+  [LOGGED_OUT_EVENT]: undefined;
 }
 export type BusEvent = keyof BusEvents;
 /** An event's data, or none for an event that carries nothing. */
@@ -402,6 +409,11 @@ export interface ServerClient {
   fail(status: number, loader?: LoadingHandle): void;
   /** Base address + "App/ShowPicture?id=" + id. */
   pictureUrl(baseUrl: string | undefined, id: unknown): string;
+  /**
+   * Another window of the app signed out: this one says so and goes to Login, and a refusal of the
+   * old session is told with that reason rather than as a session that ran out.
+   */
+  loggedOutElsewhere?(): void;
 }
 
 /** Ends one hold on an intent; calling it again is harmless. */
@@ -483,3 +495,5 @@ export interface RegistryEntry {
 
 /** Raised by Login once signed in, so the shell loads who is signed in into the side menu. */
 export const LOAD_CACHE_EVENT = 'user:loadCache';
+/** Raised by the shell once this window has signed out, for the app's other windows to hear. */
+export const LOGGED_OUT_EVENT = 'user:loggedOut';

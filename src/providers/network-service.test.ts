@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { BASE, loggedInWorld, makeWorld } from '../platform/testing/fakes';
-import { CALL_TIMEOUT_MS, failureMessage, PREFETCH_KEEP_MS, SESSION_EXPIRED, UPLOAD_BYTES_PER_SECOND } from './network-service';
+import { BASE, loggedInWorld, makeWorld, failureText } from '../platform/testing/fakes';
+import { CALL_TIMEOUT_MS, createServerClient, failureMessage, LOGGED_OUT_ELSEWHERE, PREFETCH_KEEP_MS, SESSION_EXPIRED, UPLOAD_BYTES_PER_SECOND } from './network-service';
 
 function call(world: ReturnType<typeof makeWorld>, method: 'GET' | 'POST', action: string, body?: any) {
   const log: string[] = [];
@@ -161,6 +161,29 @@ describe('a call asked for ahead', () => {
 });
 
 describe('standard failure handler', () => {
+  it('a sign-out in another window is told with its own reason, now and at the refusal of the old session', () => {
+    const w = loggedInWorld();
+    w.nav.setRoot('Home');
+    w.services.server.loggedOutElsewhere!();
+    expect(w.alert.current).toMatchObject({ message: LOGGED_OUT_ELSEWHERE });
+    w.alert.tap('ตกลง');
+    expect(w.nav.names).toEqual(['Login']);
+    w.services.server.fail(403);
+    expect(w.alert.current).toMatchObject({ message: LOGGED_OUT_ELSEWHERE });
+    w.alert.tap('ตกลง');
+    // Signed in again here: a session that runs out later is told as one.
+    w.store.set('token', 'tok-2');
+    w.services.server.fail(403);
+    expect(w.alert.current).toMatchObject({ message: SESSION_EXPIRED });
+  });
+
+  it.each([['Login'], ['PassCode']] as const)('a sign-out elsewhere while %s is open asks nothing', (on) => {
+    const w = loggedInWorld();
+    w.nav.setRoot(on);
+    w.services.server.loggedOutElsewhere!();
+    expect(w.alert.shown).toEqual([]);
+  });
+
   it('on 403 closes the loader and shows the session-expired alert, whose button alone leads to Login', () => {
     const w = loggedInWorld();
     w.nav.setRoot('Home');

@@ -11,6 +11,9 @@ export const _APP_TYPE = 'WBS';
 /** The header value when no session has been stored: never a live session. */
 export const NO_TOKEN = 'QZQ';
 
+/** Why the session ended when another window of the app signed out. */
+export const LOGGED_OUT_ELSEWHERE = 'ออกจากระบบจากหน้าต่างอื่นแล้ว';
+
 export const SESSION_EXPIRED =
   'คุณไม่ได้ใช้งานจนเกินระยะเวลาที่กำหนด กรุณาล็อกอินเข้าใช้งานใหม่อีกครั้ง';
 
@@ -109,6 +112,18 @@ export function createServerClient({ http, store, alert, toast, nav, timers, loa
   let reporting: HttpFailure | undefined;
   // Requests failing together all say the session ended; the user is told once.
   let expiredShown = false;
+  /** Another window signed out of the session this one holds. */
+  let endedElsewhere = false;
+  let endedToken: string | undefined;
+  const sessionEnded = (message: string) => {
+    if (expiredShown) return;
+    expiredShown = true;
+    alert.show({
+      message,
+      buttons: [{ text: 'ตกลง', handler: () => { nav.setRoot('Login'); } }],
+      onClosed: () => { expiredShown = false; },
+    });
+  };
   const early = new Map<string, Early>();
 
   /** The request asked for ahead for this call, if it went to the same place with the same token. */
@@ -201,13 +216,9 @@ export function createServerClient({ http, store, alert, toast, nav, timers, loa
     fail(status, loader?: LoadingHandle) {
       loader?.dismiss();
       if (status === 403) {
-        if (expiredShown) return;
-        expiredShown = true;
-        alert.show({
-          message: SESSION_EXPIRED,
-          buttons: [{ text: 'ตกลง', handler: () => { nav.setRoot('Login'); } }],
-          onClosed: () => { expiredShown = false; },
-        });
+        // Told so only while no new session has been opened here since.
+        const elsewhere = endedElsewhere && store.get('token') === endedToken;
+        sessionEnded(elsewhere ? LOGGED_OUT_ELSEWHERE : SESSION_EXPIRED);
       } else {
         toast.show(failureMessage(status, reporting?.status === status ? reporting : undefined));
       }
@@ -217,6 +228,14 @@ export function createServerClient({ http, store, alert, toast, nav, timers, loa
     },
     pictureUrl(baseUrl, id) {
       return (baseUrl ?? '') + 'App/ShowPicture?id=' + String(id ?? '');
+    },
+    loggedOutElsewhere() {
+      const token = store.get('token');
+      if (!token || token === NO_TOKEN) return;
+      endedElsewhere = true;
+      endedToken = token;
+      const on = nav.activeName();
+      if (on !== 'Login' && on !== 'PassCode') sessionEnded(LOGGED_OUT_ELSEWHERE);
     },
   };
 }

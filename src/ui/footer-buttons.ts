@@ -15,6 +15,10 @@ export interface FooterAction {
   /** A count shown beside the text; hidden when 0 or absent. */
   badge?: number;
   color?: string;
+  /** Shown but not tappable, e.g. "ส่งตอนนี้" with nothing to send. */
+  disabled?: boolean;
+  /** An outlined button, told apart from the filled ones beside it. */
+  fill?: 'outline';
 }
 
 /** The footer of a working screen: large buttons side by side, easy to hit with gloves on. */
@@ -25,7 +29,7 @@ export function footerButtons(...actions: FooterAction[]) {
         <div class="footer-buttons" style="display:flex;gap:8px;padding:4px 8px">
           ${actions.map((a) => html`
             <ion-button class=${a.className} style="flex:1" expand="block" size="large" color=${a.color ?? 'primary'}
-              @click=${a.onClick}>
+              fill=${a.fill ?? 'solid'} ?disabled=${!!a.disabled} @click=${a.onClick}>
               ${a.text}
               ${a.badge ? html`<ion-badge class="footer-badge" color="danger" style="margin-inline-start:8px">${a.badge}</ion-badge>` : nothing}
             </ion-button>`)}
@@ -36,5 +40,6 @@ export function footerButtons(...actions: FooterAction[]) {
 
 /** The "send later" button (its `text`) beside SAVE while the device knows it is offline. */
 export function laterButton(s: { offline: boolean; sendLater(): void }, text: string): FooterAction[] {
-  return s.offline ? [{ text, className: 'footer-later', color: 'tertiary', onClick: () => s.sendLater() }] : [];
+  // Outlined with a strong border: a filled grey beside BACK read as a label rather than a button.
+  return s.offline ? [{ text, className: 'footer-later', color: 'tertiary', fill: 'outline', onClick: () => s.sendLater() }] : [];
 }

@@ -145,6 +145,9 @@ export async function saveResourceQuantities(db: SiteDb, s: LiveSession, preEven
   });
 }
 
+const sameUnit = (entry: string | null | undefined, line: string | null | undefined) =>
+  !entry || !line || entry.trim() === line.trim();
+
 /** Every line of the item with the entries of all users, newest first. */
 export async function resourceHistory(db: SiteDb, s: LiveSession, preEvent: string, wbsid: string) {
   if (!preEvent || !wbsid || !(await isAssigned(db, s, preEvent, wbsid))) return { worker: [], asset: [], mat: [], overh: [] };
@@ -170,7 +173,9 @@ export async function resourceHistory(db: SiteDb, s: LiveSession, preEvent: stri
       costcode: l.costcode,
       unitname: l.unitname,
       history,
-      total: round(history.reduce((sum, e) => sum + e.qty, 0)),
+      // Quantities of another unit (cement once weighed in กก. on a line counted in ถุง) cannot be
+      // added to the line's own; they stay listed but out of the total. An entry without a unit is in the line's.
+      total: round(history.reduce((sum, e) => (sameUnit(e.unitname, l.unitname) ? sum + e.qty : sum), 0)),
     };
   });
 }

@@ -85,7 +85,8 @@ describe('CostcodePage: the filter', () => {
     s.getItems('ab');
     s.getItems(text);
     expect(w.http.pending.map((p) => p.req.url.replace(BASE + 'AppApi/', ''))).toEqual(urls);
-    expect(w.loading.openCount).toBe(urls.length);
+    // Nothing is put up over the field the person may still be typing in.
+    expect(w.loading.openCount).toBe(0);
     w.http.reply(reply(PAGE1), BROWSE);
     expect(codes(s.topics)).toEqual(['C01', 'C02']);
   });

@@ -69,11 +69,11 @@ describe('Home: filter, search and refresh', () => {
     expect(w.http.sent).toHaveLength(1);
   });
 
-  it('emptying the search text reloads from the server', () => {
+  it('emptying the search text reloads from the server, without an indicator over the field', () => {
     const { w, s } = opened();
     s.getItems('  ');
     expect(w.http.sent).toHaveLength(2);
-    expect(w.loading.openCount).toBe(1);
+    expect(w.loading.openCount).toBe(0);
   });
 
   it('a blank search asks for a name and sends nothing', () => {

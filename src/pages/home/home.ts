@@ -1,5 +1,6 @@
 import type { Params, ScreenHost, Services } from '../../platform/types';
 import { listOf, LOADING, q } from '../common';
+import { Latest, narrow } from '../latest';
 import { PROJECT_LIST } from './calls';
 
 export interface ProjectRecord {
@@ -14,6 +15,10 @@ export class Home {
   topics: ProjectRecord[] = [];
   showSearch = false;
   private _pre_des = '';
+  /** The search text as typed, which the filter reads. */
+  private typed = '';
+  /** Loads and searches each take a turn: a late reply to an older one never replaces a newer one's. */
+  private turns = new Latest();
 
   constructor(private services: Services, _params: Params, _host: ScreenHost) {
     this.baseUrl = services.store.get('baseUrl') ?? '';
@@ -28,17 +33,24 @@ export class Home {
     return this.services.server.pictureUrl(this.baseUrl, p.pathpic);
   }
 
-  loadData() {
+  /** `quiet`: asked while the person types (the text was cleared), so no indicator takes their keys. */
+  loadData(quiet = false) {
     const { loading, server, toast } = this.services;
-    const loader = loading.present(LOADING);
+    const loader = quiet ? undefined : loading.present(LOADING);
+    const current = this.turns.ask();
     server._GET(PROJECT_LIST,
       (reply) => {
-        loader.dismiss();
+        loader?.dismiss();
+        if (!current()) return;
         if (reply?.success === true) this.data = listOf<ProjectRecord>(reply.data) ?? [];
         else toast.show(String(reply?.message ?? ''));
-        this.topics = this.data;
+        // The cards answer the text in the field now, which may have been typed since the load was asked.
+        this.topics = this.filtered();
       },
-      (status) => server.fail(status, loader),
+      (status) => {
+        if (current()) server.fail(status, loader);
+        else loader?.dismiss();
+      },
       () => {});
   }
 
@@ -46,17 +58,17 @@ export class Home {
     this.topics = this.data;
   }
 
+  private filtered(): ProjectRecord[] {
+    return narrow(this.data, this.typed, (p) => p.pre_des);
+  }
+
   /** Each change of the search text. */
   getItems(text: string) {
     this.pre_des = text;
+    this.typed = text ?? '';
     this.initializeItems();
-    const typed = this.pre_des;
-    if (typed.trim() !== '') {
-      const needle = typed.toLowerCase();
-      this.topics = this.topics.filter((p) => String(p.pre_des ?? '').toLowerCase().includes(needle));
-    } else {
-      this.loadData();
-    }
+    if (this.typed.trim() !== '') this.topics = this.filtered();
+    else this.loadData(true);
   }
 
   /** The keyboard's search key. */
@@ -68,9 +80,11 @@ export class Home {
       return;
     }
     const loader = loading.present(LOADING);
+    const current = this.turns.ask();
     server._GET(PROJECT_LIST + '?pre_des=' + q(text),
       (reply) => {
         loader.dismiss();
+        if (!current()) return;
         if (reply?.success === true) {
           const found = listOf<ProjectRecord>(reply.data);
           if (found && found.length > 0) this.data = found;
@@ -79,7 +93,10 @@ export class Home {
           toast.show(String(reply?.message ?? ''));
         }
       },
-      (status) => server.fail(status, loader),
+      (status) => {
+        if (current()) server.fail(status, loader);
+        else loader.dismiss();
+      },
       () => {});
   }
 
@@ -88,6 +105,7 @@ export class Home {
     this.loadData();
     refresher.complete();
     this.pre_des = '';
+    this.typed = '';
   }
 
   toggleSearch() {

@@ -2,6 +2,7 @@ import { html, nothing } from 'lit';
 import { defineCustomElement as content } from '@ionic/core/components/ion-content.js';
 import { windowedList } from '../../platform/windowed-list';
 import { use } from '../../ui/components';
+import { emptyResult } from '../../ui/empty-result';
 import { laterPart } from '../../ui/later';
 import { navBar } from '../../ui/navbar';
 import './home.css';
@@ -32,6 +33,7 @@ export function view(s: Home) {
             </div>
           </div>
         </div>` })}</div>
+      ${emptyResult(s.topics, s.pre_des)}
     </ion-content>`;
 }
 

@@ -61,7 +61,7 @@ describe('MaterialPage: the form', () => {
 
   it.each([
     ['2', '150', '300'], ['2.5', '3', '7.5'], ['250', '2', '500'], ['0', '99', '0'], ['2', '', '0'], ['', '5', '0'],
-    ['1.1', '3', '3.3'], ['0.0000001', '1', '0.0000001'], ['-1.25', '0.4', '-0.5'], ['1000000000', '1000000000000', '1000000000000000000000'],
+    ['1.1', '3', '3.3'], ['0.0000001', '1', '0.0000001'], ['๒', '๑๕๐', '300'], ['1,000', '2', '2000'], ['1000000000', '1000000000000', '1000000000000000000000'],
   ])(
     'quantity %s at price %s totals %s', (nuit, price, shown) => {
       const { s } = open('Test1');
@@ -208,7 +208,9 @@ describe('MaterialPage: saving', () => {
     s.save();
     expect(w.http.sent).toHaveLength(1);
     w.http.reply({ success: true }, SAVE);
+    s.setNuit('3');
     s.save();
+    expect(w.http.sent).toHaveLength(2);
     // The loaded line and this SAVE's own; the first SAVE's line is the server's now.
     expect(sentData(w.http.last.body).mat).toHaveLength(2);
   });
@@ -224,6 +226,8 @@ describe('MaterialPage: saving', () => {
     const newLine = { pre_event2: 'P 01', wbsid: 'W/1', facode: 'A02', faname: 'เครน', costcode: 'CC-10', qty: 2, cost_day: 150, amount: 300 };
     for (const round of [1, 2]) {
       s.save();
+      // The same line again is meant twice only when the person says so.
+      if (round === 2) w.alert.tap(TEXT.ok);
       expect(sentData(w.http.last.body).asset).toEqual([...loadedSet().asset!, newLine]);
       w.http.reply({ success: true }, SAVE);
       expect(data).toEqual(loadedSet());
@@ -232,6 +236,7 @@ describe('MaterialPage: saving', () => {
     }
     // A refusal tells the opener nothing: the server's set has not changed.
     s.save();
+    w.alert.tap(TEXT.ok);
     w.http.reply({ success: false, error: 'x' }, SAVE);
     expect(told).toBe(2);
   });
@@ -242,6 +247,36 @@ describe('MaterialPage: saving', () => {
       s.save();
       expect(sentData(w.http.last.body).mat.at(-1)).toMatchObject({ qty, unitprice, amount });
     });
+
+  it.each([
+    ['SAVE, unchanged, cancelled', (s: MaterialPage) => s.save(), TEXT.cancel, 1],
+    ['SAVE, unchanged, confirmed', (s: MaterialPage) => s.save(), TEXT.ok, 2],
+    ['SAVE after a change', (s: MaterialPage) => { s.setNuit('3'); s.save(); }, undefined, 2],
+    ['SAVE after a change and back', (s: MaterialPage) => { s.setNuit('3'); s.setNuit('2'); s.save(); }, TEXT.cancel, 1],
+  ])('back at the editor after a save: %s', (_n, act, answer, sent) => {
+    const { w, s } = filled();
+    w.nav.push('MaterialPage');
+    s.save();
+    w.http.reply({ success: true }, SAVE);
+    w.nav.pop();
+    act(s);
+    expect(w.alert.current?.message).toBe(answer === undefined ? undefined : TEXT.again);
+    if (answer) {
+      expect(w.alert.current?.buttons.map((b) => b.text)).toEqual([TEXT.cancel, TEXT.ok]);
+      w.alert.tap(answer);
+    }
+    expect(w.http.sent).toHaveLength(sent);
+  });
+
+  it('"ส่งภายหลัง" of a line already stored asks first too', () => {
+    const { w, s } = filled();
+    s.save();
+    w.http.reply({ success: true }, SAVE);
+    s.sendLater();
+    expect(w.alert.current?.message).toBe(TEXT.again);
+    w.alert.tap(TEXT.cancel);
+    expect(w.outbox.count()).toBe(0);
+  });
 
   it('without a loaded set it posts the new line alone', () => {
     const { w, s } = filled('Test4', '2', '150', {});

@@ -1,6 +1,6 @@
 import type { PageName, Params, ScreenHost, Services } from '../../platform/types';
 import { Draft } from '../../providers/drafts';
-import { LOADING, plain, pushOnce, q, times } from '../common';
+import { LOADING, negative, NEGATIVE_QTY, numberLike, plain, pushOnce, q, times, typedDigits } from '../common';
 import { failedSave, LATER, LATER_TOAST_MS, SaveKeys } from '../send-later';
 
 /** Cost code and item of a Material or Overhead line; the pickers write into it. */
@@ -79,6 +79,9 @@ export const TEXT = {
   total: 'ราคารวม : ',
   missing: 'กรุณาระบุข้อมูลในทุกรายการที่ต้องการบันทึกก่อน',
   saved: 'บันทึกสำเร็จ',
+  again: 'บันทึกรายการนี้ซ้ำอีกครั้งหรือไม่',
+  cancel: 'ยกเลิก',
+  ok: 'ตกลง',
 };
 
 /** The editor's entries as kept on the device: the two inputs and its kind's slot. */
@@ -248,13 +251,22 @@ export class MaterialPage {
     return plain(this.sumNP);
   }
 
-  setNuit(text: string) {
+  setNuit(typed: string) {
+    const text = typedDigits(typed);
+    // Letters and the like stay out, as a number field keeps them out.
+    if (!numberLike(text)) return;
+    if (negative(text)) {
+      this.services.toast.show(NEGATIVE_QTY);
+      return;
+    }
     this.Nuit = text;
     this.sum();
     this.draft.changed();
   }
 
-  setPrice(text: string) {
+  setPrice(typed: string) {
+    const text = typedDigits(typed);
+    if (!numberLike(text)) return;
     this.Price = text;
     this.sum();
     this.draft.changed();
@@ -315,8 +327,29 @@ export class MaterialPage {
     return JSON.stringify({ data: sent });
   }
 
-  /** One intent from the tap until the sheet it opens is shown, so a second tap cannot send the line twice. */
+  /** The line on screen is the one last stored, unchanged: back from the sheet, SAVE would store it twice. */
+  private alreadySaved(): boolean {
+    return this.savedEntries !== undefined && JSON.stringify(this.entries()) === this.savedEntries;
+  }
+
+  /** Runs `send` at once, or for a line already stored, once the person has said it is meant twice. */
+  private unlessSaved(send: () => void) {
+    if (!this.alreadySaved()) {
+      send();
+      return;
+    }
+    this.services.alert.show({
+      message: TEXT.again,
+      buttons: [{ text: TEXT.cancel, role: 'cancel' }, { text: TEXT.ok, handler: () => send() }],
+    });
+  }
+
   save() {
+    this.unlessSaved(() => this.send());
+  }
+
+  /** One intent from the tap until the sheet it opens is shown, so a second tap cannot send the line twice. */
+  private send() {
     const { kind, slot } = this;
     if (!kind || !slot) return;
     const { loading, nav, once, server, toast } = this.services;
@@ -375,6 +408,10 @@ export class MaterialPage {
 
   /** "ส่งภายหลัง": the new line goes to the outbox with the set it was added to; the editor goes back as after a save. */
   sendLater() {
+    this.unlessSaved(() => this.queue());
+  }
+
+  private queue() {
     const { kind, slot } = this;
     if (!kind || !slot) return;
     const { nav, once, outbox, toast } = this.services;

@@ -47,13 +47,13 @@ function form(s: MaterialPage) {
         ? html`<ion-item class="editor-item-name"><ion-label class="ion-text-wrap">${s.itemName}</ion-label></ion-item>`
         : nothing}
       <ion-item>
-        <ion-input name="Nuit" type="number" inputmode="decimal" label=${kind.qtyLabel} label-placement="floating"
+        <ion-input name="Nuit" type="text" inputmode="decimal" label=${kind.qtyLabel} label-placement="floating"
           enterkeyhint="next" .value=${live(s.Nuit)} @ionInput=${(e: Event) => s.setNuit(inputValue(e))}
           @keyup=${(e: KeyboardEvent) => { if (e.key === 'Enter') focusNext(e); }}></ion-input>
         ${kind.unit ? html`<span slot="end" class="editor-unit">${kind.unit}</span>` : nothing}
       </ion-item>
       <ion-item>
-        <ion-input name="Price" type="number" inputmode="decimal" label=${TEXT.price} label-placement="floating"
+        <ion-input name="Price" type="text" inputmode="decimal" label=${TEXT.price} label-placement="floating"
           enterkeyhint="done" .value=${live(s.Price)} @ionInput=${(e: Event) => s.setPrice(inputValue(e))}></ion-input>
       </ion-item>
     </ion-list>

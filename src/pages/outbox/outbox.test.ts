@@ -56,6 +56,13 @@ describe('Outbox: what can be done', () => {
     expect(s.items.map((e) => e.state)).toEqual(['sending', 'waiting']);
   });
 
+  it('"ส่งตอนนี้" with nothing waiting does nothing, offline or not', async () => {
+    const { w, s } = await screen();
+    w.network.isOnline = false;
+    s.sendNow();
+    expect([w.toast.shown, w.http.sent]).toEqual([[], []]);
+  });
+
   it('"แก้ไข" on a refused report opens its screen once, however often it is tapped', async () => {
     const { w, s, add } = await screen();
     await add('เสาเข็ม');

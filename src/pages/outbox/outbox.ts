@@ -61,6 +61,8 @@ export class Outbox {
 
   /** "ส่งตอนนี้": with no network it says so, rather than seem to do nothing. */
   sendNow() {
+    // Nothing waits: the button is dimmed, and a tap that still comes does nothing.
+    if (this.items.length === 0) return;
     if (this.offline) {
       this.services.toast.show(TEXT.offline);
       return;

@@ -55,7 +55,7 @@ export function view(s: Outbox) {
         ? html`<div class="outbox-empty">${TEXT.empty}</div>`
         : repeat(items, (e) => e.id, (e) => card(s, e))}
     </ion-content>
-    ${footerButtons({ text: TEXT.sendNow, className: 'footer-send-now', badge: items.length, onClick: () => s.sendNow() })}`;
+    ${footerButtons({ text: TEXT.sendNow, className: 'footer-send-now', badge: items.length, disabled: items.length === 0, onClick: () => s.sendNow() })}`;
 }
 
 export const page: ScreenModule = { Screen: Outbox, view };

@@ -61,12 +61,12 @@ describe('ResoucesTaskPage: filter and search', () => {
     expect(w.http.sent).toHaveLength(1);
   });
 
-  it('clearing the text, or leaving only blanks, reloads the whole list', () => {
+  it('clearing the text, or leaving only blanks, reloads the whole list without an indicator over the field', () => {
     const { s, w } = open();
     s.getItems('cap-');
     s.getItems('   ');
     expect(w.http.sent).toHaveLength(2);
-    expect(w.loading.openCount).toBe(1);
+    expect(w.loading.openCount).toBe(0);
     w.http.reply({ data: { task: TASKS } });
     expect(s.topics).toHaveLength(3);
   });

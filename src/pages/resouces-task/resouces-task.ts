@@ -1,6 +1,7 @@
 import type { Params, ScreenHost, Services } from '../../platform/types';
 import { listOf, LOADING, pushOnce, q } from '../common';
 import { Arrivals, PROGRESS_KINDS } from '../arrivals';
+import { Latest, narrow } from '../latest';
 
 /** A work item as the resource task list reads it. */
 export interface ResourceTask {
@@ -31,6 +32,8 @@ export class ResoucesTaskPage {
   /** The search as typed, lower case. */
   private needle = '';
   private arrivals: Arrivals;
+  /** Loads and searches each take a turn: a late reply to an older one never replaces a newer one's. */
+  private turns = new Latest();
 
   constructor(private services: Services, params: Params, _host: ScreenHost) {
     this.pre_event2 = String(params.pre_event2 ?? '');
@@ -52,22 +55,30 @@ export class ResoucesTaskPage {
   get pono() { return this._pono; }
   set pono(text: string) { this._pono = (text ?? '').toLocaleUpperCase(); }
 
-  /** `quiet`: a queued report went in: no indicator, no word of a failure, and the search typed still narrows the cards. */
+  /**
+   * `quiet`: a queued report went in, or the text was cleared while the person types: no indicator
+   * and no word of a failure. The cards answer the text in the field when the reply comes.
+   */
   loadData(quiet = false) {
     const { loading, server } = this.services;
     const loader = quiet ? undefined : loading.present(LOADING);
+    const current = this.turns.ask();
     server._GET('AppApi/ReadTaskAssignBalance?pre_event2=' + q(this.pre_event2),
       (reply) => {
         loader?.dismiss();
+        if (!current()) return;
         this.data = listOf<ResourceTask>(reply?.data?.task) ?? [];
-        this.topics = quiet && this.needle.trim() !== '' ? this.narrowed() : this.data;
+        this.topics = this.narrowed();
       },
-      (status) => { if (loader) server.fail(status, loader); },
+      (status) => {
+        if (loader && current()) server.fail(status, loader);
+        else loader?.dismiss();
+      },
       () => {});
   }
 
   private narrowed(): ResourceTask[] {
-    return this.data.filter((t) => String(t.title ?? '').toLowerCase().includes(this.needle));
+    return narrow(this.data, this.needle, (t) => t.title);
   }
 
   /** Each change of the search text: blank reloads, anything else filters the titles. */
@@ -75,7 +86,8 @@ export class ResoucesTaskPage {
     this.pono = text;
     this.topics = this.data;
     if (this.pono.trim() === '') {
-      this.loadData();
+      this.needle = '';
+      this.loadData(true);
       return;
     }
     // Untrimmed on purpose: a trailing blank narrows to titles that hold it. The typed
@@ -93,9 +105,11 @@ export class ResoucesTaskPage {
       return;
     }
     const loader = loading.present(LOADING);
+    const current = this.turns.ask();
     server._GET('AppApi/ReadTaskAssignBalancet?title=' + q(text),
       (reply) => {
         loader.dismiss();
+        if (!current()) return;
         if (reply?.success !== true) {
           toast.show(String(reply?.message ?? ''));
           return;
@@ -104,7 +118,10 @@ export class ResoucesTaskPage {
         if (found && found.length > 0) this.data = found;
         else toast.show(TEXT.notFound(text));
       },
-      (status) => server.fail(status, loader),
+      (status) => {
+        if (current()) server.fail(status, loader);
+        else loader.dismiss();
+      },
       () => {});
   }
 

@@ -8,6 +8,7 @@ import { windowedList } from '../../platform/windowed-list';
 import { use } from '../../ui/components';
 import { upperCaseInPlace } from '../../platform/fields';
 import { inputValue } from '../../ui/form-parts';
+import { emptyResult } from '../../ui/empty-result';
 import { footerButtons } from '../../ui/footer-buttons';
 import { navBar } from '../../ui/navbar';
 import type { ScreenModule } from '../../platform/types';
@@ -34,6 +35,7 @@ export function view(s: ResoucesTaskPage) {
             <button type="button" class="res-history plain-button secondary" @click=${() => s.goToResoucesHisPage(x)}>HISTORY</button>
           </div>
         </div>` })}</div>
+      ${emptyResult(s.topics, s.pono)}
     </ion-content>
     ${footerButtons({ text: 'BACK', className: 'footer-back', color: 'medium', onClick: () => s.goTo('Home') })}`;
 }

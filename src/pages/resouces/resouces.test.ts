@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { BASE, loggedInWorld, failureText, settle } from '../../platform/testing/fakes';
 import { SESSION_EXPIRED } from '../../providers/network-service';
+import { NEGATIVE_QTY } from '../common';
 import { MaterialPage } from '../material/material';
 import { KINDS, type ResourceSet } from '../resource-kinds';
 import { ResoucesPage, TEXT } from './resouces';
@@ -91,7 +92,9 @@ describe('ResoucesPage: quantities', () => {
     ['above the balance', '12', 10, '10', ['ค่า Balance ไม่เพียงพอ เหลือจำนวน : 10']],
     ['exactly the balance', '10', 10, '10', []],
     ['a decimal', '2.5', 2.5, '2.5', []],
-    ['a negative number', '-1', -1, '-1', []],
+    ['a negative number, refused', '-1', 0, '0', [NEGATIVE_QTY]],
+    ['Thai digits', '๒.๕', 2.5, '2.5', []],
+    ['letters, kept out', '2a', 0, '0', []],
     ['an emptied field', '', 0, '', []],
   ])('%s: the line keeps %s', (_n, text, qty, shown, toasts) => {
     const { s, w } = open();

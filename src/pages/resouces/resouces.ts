@@ -1,6 +1,6 @@
 import type { Params, ScreenHost, Services } from '../../platform/types';
 import { Draft } from '../../providers/drafts';
-import { aboveBalance, listOf, LOADING, plain, pushOnce, q } from '../common';
+import { aboveBalance, listOf, LOADING, negative, NEGATIVE_QTY, numberLike, plain, pushOnce, q, typedDigits } from '../common';
 import { Arrivals, RESOURCE_KINDS } from '../arrivals';
 import { Retry } from '../retry';
 import { failedSave, LATER, LATER_TOAST_MS, SaveKeys } from '../send-later';
@@ -71,6 +71,8 @@ export class ResoucesPage {
 
   /** What the user has in each quantity field, so "1." or an emptied field stays as typed. */
   private typed = new WeakMap<ResourceLine, string>();
+  /** Lines whose typing was held at their balance, with the words shown beside them. */
+  private held = new WeakMap<ResourceLine, string>();
   /**
    * The lines the server sent. Any other line in the set is one a line editor is adding: the
    * server does not take today's quantity for it, so it is never offered for typing.
@@ -196,6 +198,11 @@ export class ResoucesPage {
     return this.fromServer.has(line);
   }
 
+  /** The balance a line's typing was held at, shown under that line until it is typed again. */
+  heldNote(line: ResourceLine): string | undefined {
+    return this.held.get(line);
+  }
+
   qtyText(line: ResourceLine): string {
     const typed = this.typed.get(line);
     if (typed !== undefined) return typed;
@@ -203,15 +210,24 @@ export class ResoucesPage {
   }
 
   /** Each change of a quantity field: above the balance, the balance is held instead, with a Toast. */
-  setQty(line: ResourceLine, text: string) {
+  setQty(line: ResourceLine, typed: string) {
     if (!this.editable(line)) return;
+    const text = typedDigits(typed);
+    // Letters and the like stay out, as a number field keeps them out.
+    if (!numberLike(text)) return;
+    if (negative(text)) {
+      this.services.toast.show(NEGATIVE_QTY);
+      return;
+    }
     if (aboveBalance(text, line.qty_bal)) {
       const balance = plain(line.qty_bal);
       this.type(line, balance);
       this.draft.changed();
+      this.held.set(line, TEXT.overBalance + balance);
       this.services.toast.show(TEXT.overBalance + balance);
       return;
     }
+    this.held.delete(line);
     this.type(line, text);
     this.draft.changed();
   }
@@ -321,8 +337,10 @@ export class ResoucesPage {
    * Key release and commit: the same check, for a change no input event reported. A keyboard
    * may deliver the release before the field shows the cut value; that text was already cut.
    */
-  onKeyPress(line: ResourceLine, text: string) {
+  onKeyPress(line: ResourceLine, typed: string) {
     if (!this.editable(line)) return;
+    const text = typedDigits(typed);
+    if (!numberLike(text) || negative(text)) return;
     const held = this.qtyText(line);
     if (text === held) return;
     if (aboveBalance(text, line.qty_bal) && held === plain(line.qty_bal)) return;

@@ -43,7 +43,7 @@ function line(s: ResoucesPage, kind: ResourceKind, l: ResourceLine) {
           ${kind.showsCostcode ? html`<div class="res-costcode">${l.costcode}</div>` : nothing}
         </div>
         <div class="res-line-qty">PREV.(QTY) ${plain(l.qty_pg)} / BALANCE(QTY) ${plain(l.qty_bal)}</div>
-        <ion-input class="res-qty" name="qty" type="number" inputmode="decimal" fill="outline"
+        <ion-input class="res-qty" name="qty" type="text" inputmode="decimal" fill="outline"
           label=${kind.qtyLabel} label-placement="stacked" ?disabled=${!s.editable(l)}
           .value=${live(s.qtyText(l))}
           @ionInput=${qty((t) => s.setQty(l, t))}
@@ -52,6 +52,7 @@ function line(s: ResoucesPage, kind: ResourceKind, l: ResourceLine) {
           @ionChange=${qty((t) => s.onKeyPress(l, t))}>
           <span class="res-unit" slot="end">${unitOf(kind, l)}</span>
         </ion-input>
+        ${s.heldNote(l) ? html`<div class="balance-held" role="status">${s.heldNote(l)}</div>` : nothing}
       </ion-card-content>
     </ion-card>`;
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { BASE, loggedInWorld, failureText, settle } from '../../platform/testing/fakes';
 import { DRAFT_DELAY_MS } from '../../providers/drafts';
+import { NEGATIVE_QTY } from '../common';
 import { SESSION_EXPIRED } from '../../providers/network-service';
 import { AddPhoto } from '../add-photo/add-photo';
 import { percent, Task, TEXT, type WorkItem } from './task';
@@ -160,13 +161,28 @@ describe('Task: typed values belong to their rows', () => {
   });
 });
 
+describe('Task: what a quantity field takes', () => {
+  it.each([
+    ['a minus', '-3', [NEGATIVE_QTY]],
+    ['letters', '3x', []],
+  ])('%s is refused and the row keeps what it held', (_n, typed, toasts) => {
+    const { w, s } = ready();
+    const r = row(s, 'W1', 'A1');
+    s.setQty(r, '4');
+    s.setQty(r, typed);
+    s.onKeyPress(r, typed);
+    expect([s.qtyOf(r), w.toast.shown]).toEqual(['4', toasts]);
+  });
+});
+
 describe('Task: the balance check', () => {
   it.each([
     ['15', '12', true],
     ['12.01', '12', true],
     ['12', '12', false],
-    ['-3', '-3', false],
     ['', '', false],
+    ['๑๕', '12', true],
+    ['๑๐.๕', '10.5', false],
   ])('typing %s against a balance of 12 leaves %s', (typed, shown, warned) => {
     const { w, s } = ready();
     const r = row(s, 'W1', 'A1');
@@ -175,6 +191,8 @@ describe('Task: the balance check', () => {
     expect(s.qtyOf(r)).toBe(shown);
     expect(w.toast.shown).toEqual(warned ? [TEXT.overBalance + '12'] : []);
     if (warned) expect(r.qty).toBe(12);
+    // Beside its own row, whichever row the Toast is read against.
+    expect(s.heldNote(r)).toBe(warned ? TEXT.overBalance + '12' : undefined);
   });
 
   // How a keyboard may report one edit: input, then key release or commit with the same text.

@@ -1,6 +1,6 @@
 import type { Params, ScreenHost, Services } from '../../platform/types';
 import { Draft } from '../../providers/drafts';
-import { aboveBalance, listOf, LOADING, plain, pushOnce, q } from '../common';
+import { aboveBalance, listOf, LOADING, negative, NEGATIVE_QTY, numberLike, plain, pushOnce, q, typedDigits } from '../common';
 import { Arrivals, PROGRESS_KINDS } from '../arrivals';
 import { Retry } from '../retry';
 import { failedSave, LATER, LATER_TOAST_MS, SaveKeys, workNames } from '../send-later';
@@ -42,6 +42,9 @@ export interface ProgressLine {
 }
 
 const SAVE_ACTION = 'AppApi/Create_ListPG';
+
+/** The longest remark the server takes, in the characters a text field counts. */
+export const REMARK_MAX = 2000;
 
 export const TEXT = {
   title: 'PROGRESS',
@@ -133,6 +136,8 @@ export class Task {
   show_all = 'not';
   /** The filter typed over the list: only the rows already loaded are searched, so it works offline too. */
   filter = '';
+  /** Rows whose typing was held at their balance, with the words shown beside them. */
+  private held = new Map<string, string>();
 
   private rows: WorkItem[] = [];
   private keys = new WeakMap<WorkItem, string>();
@@ -215,6 +220,7 @@ export class Task {
       if (!this.restoredKeys.has(key) || text === undefined || !aboveBalance(text, row.qty_bal)) continue;
       this.qty.set(key, plain(row.qty_bal));
       row.qty = row.qty_bal;
+      this.held.set(key, TEXT.overBalance + plain(row.qty_bal));
       this.services.toast.show(TEXT.overBalance + plain(row.qty_bal));
       this.draft.changed();
     }
@@ -338,15 +344,25 @@ export class Task {
   }
 
   /** Each change of the row's Progress input: above the balance, the balance is held instead, with a Toast. */
-  setQty(row: WorkItem, text: string) {
+  setQty(row: WorkItem, typed: string) {
     const key = this.keyOf(row);
+    const text = typedDigits(typed);
+    // Letters and the like stay out, as a number field keeps them out.
+    if (!numberLike(text)) return;
+    if (negative(text)) {
+      // What the row held stays; the field is written back to it.
+      this.services.toast.show(NEGATIVE_QTY);
+      return;
+    }
     if (aboveBalance(text, row.qty_bal)) {
       this.qty.set(key, plain(row.qty_bal));
       row.qty = row.qty_bal;
       this.typed(row);
+      this.held.set(key, TEXT.overBalance + plain(row.qty_bal));
       this.services.toast.show(TEXT.overBalance + plain(row.qty_bal));
       return;
     }
+    this.held.delete(key);
     row.qty = text;
     this.qty.set(key, text);
     this.typed(row);
@@ -356,7 +372,9 @@ export class Task {
    * Key release and commit: the same check, for a change no input event reported. A keyboard
    * may deliver the release before the field shows the cut value; that text was already cut.
    */
-  onKeyPress(row: WorkItem, text: string) {
+  onKeyPress(row: WorkItem, typed: string) {
+    const text = typedDigits(typed);
+    if (!numberLike(text) || negative(text)) return;
     const held = this.qtyOf(row);
     if (text === held) return;
     if (aboveBalance(text, row.qty_bal) && held === plain(row.qty_bal)) return;
@@ -378,8 +396,14 @@ export class Task {
     return this.remark.get(this.keyOf(row)) ?? '';
   }
 
+  /** The balance a row's typing was held at, shown beside that row until its quantity is typed again. */
+  heldNote(row: WorkItem): string | undefined {
+    return this.held.get(this.keyOf(row));
+  }
+
   setRemark(row: WorkItem, text: string) {
-    this.remark.set(this.keyOf(row), text);
+    // The server refuses a longer remark; the field stops at it, and a paste is cut to it.
+    this.remark.set(this.keyOf(row), text.slice(0, REMARK_MAX));
     this.typed(row);
   }
 

@@ -16,7 +16,7 @@ import { navBar } from '../../ui/navbar';
 import './task.css';
 import type { ScreenModule } from '../../platform/types';
 import { plain } from '../common';
-import { percent, Task, TEXT, type DescCode, type Description, type WorkItem } from './task';
+import { percent, REMARK_MAX, Task, TEXT, type DescCode, type Description, type WorkItem } from './task';
 import { retryBlock } from '../../ui/retry';
 import { LATER } from '../send-later';
 import { DRAFT_TEXT } from '../../providers/drafts';
@@ -58,11 +58,12 @@ function row(s: Task, r: WorkItem) {
       <div class="task-quantities">Bal.(QTY) : ${plain(r.qty_bal)} | Plan(QTY) : ${plain(r.plan_qty)} | PREV.(QTY) : ${plain(r.qty_pg)}</div>
       <label class="task-field">
         <span class="task-label">Progress : </span>
-        <input name="qty" type="number" inputmode="decimal" step="any" placeholder="Progress" ?disabled=${done} .value=${live(s.qtyOf(r))}
+        <input name="qty" type="text" inputmode="decimal" placeholder="Progress" ?disabled=${done} .value=${live(s.qtyOf(r))}
           @input=${qty((t) => s.setQty(r, t))}
           @keyup=${qty((t) => s.onKeyPress(r, t))}
           @change=${qty((t) => s.onKeyPress(r, t))} />
       </label>
+      ${s.heldNote(r) ? html`<div class="balance-held" role="status">${s.heldNote(r)}</div>` : nothing}
       <label class="task-field">
         <span class="task-label">Incedence :</span>
         <select name="desc_code" ?disabled=${done} data-row=${id} .value=${live(String(s.descOf(r) ?? ''))}
@@ -73,9 +74,10 @@ function row(s: Task, r: WorkItem) {
       </label>
       <label class="task-field">
         <span class="task-label">Remark :</span>
-        <textarea name="remark" rows="2" placeholder="กรอกข้อความ" ?disabled=${done} .value=${live(s.remarkOf(r))}
+        <textarea name="remark" rows="2" placeholder="กรอกข้อความ" maxlength=${REMARK_MAX} ?disabled=${done} .value=${live(s.remarkOf(r))}
           @input=${(e: Event) => s.setRemark(r, text(e))}></textarea>
       </label>
+      <div class="remark-count" aria-live="polite">${s.remarkOf(r).length.toLocaleString('en-US')} / ${REMARK_MAX.toLocaleString('en-US')}</div>
       <div class="row-buttons plain-buttons">
         <button type="button" class="row-camera plain-button" @click=${() => s.gotoCameraPage(r)}>
           <img src=${camera} alt="" aria-hidden="true" /><span class="row-button-text">Camera</span>
@@ -112,7 +114,7 @@ export function view(s: Task) {
           items: s.shown,
           key: (r: WorkItem) => s.keyOf(r),
           // A keystroke re-renders only the row whose values changed.
-          row: (r: WorkItem) => html`${guard([r, s.qtyOf(r), s.descOf(r), s.remarkOf(r), s.dataMasDesc, s.headingOf(r)], () => row(s, r))}`,
+          row: (r: WorkItem) => html`${guard([r, s.qtyOf(r), s.descOf(r), s.remarkOf(r), s.heldNote(r), s.dataMasDesc, s.headingOf(r)], () => row(s, r))}`,
         })}
       </div>
     </ion-content>
