@@ -6,7 +6,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import zlib from 'node:zlib';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { openDatabase, type DatabaseTarget, type SiteDb } from './db/database.js';
+import { openDatabase, PostgresPool, type DatabaseTarget, type SiteDb } from './db/database.js';
 import { acceptBeforeServing } from './http/accept.js';
 import { installTextBodyParser, JSON_BODY_LIMIT } from './http/body.js';
 import { ByteBudget } from './http/budget.js';
@@ -40,7 +40,7 @@ export interface ServerOptions {
   dataDir?: string;
   /** a PostgreSQL database (postgres://…) to keep the customer databases in, one schema each, named by its key; default: SQLite files in dataDir */
   databaseUrl?: string;
-  /** PostgreSQL connections per customer database and instance, default DEFAULT_POOL_SIZE */
+  /** PostgreSQL connections of this instance, for all customer databases together; default DEFAULT_POOL_SIZE */
   databasePoolSize?: number;
   /** proxies (addresses or CIDRs, comma-separated) whose X-Forwarded-For gives the client address the log-in limits count by; default none */
   trustProxy?: string;
@@ -242,9 +242,9 @@ export async function startServers(opts: ServerOptions = {}): Promise<RunningSer
   const apiPort = opts.apiPort ?? 8200;
   const dataDir = resolve(opts.dataDir ?? join(REPO_ROOT, 'data'));
   const { databaseUrl } = opts;
-  const place: Placement = databaseUrl
-    ? (key) => ({ url: databaseUrl, schema: key, poolSize: opts.databasePoolSize })
-    : (key) => ({ file: join(dataDir, `${key}.sqlite`) });
+  // one pool for the instance, whatever the number of customer databases (schemas)
+  const pool = databaseUrl ? new PostgresPool(databaseUrl, opts.databasePoolSize) : undefined;
+  const place: Placement = databaseUrl ? (key) => ({ url: databaseUrl, schema: key, pool }) : (key) => ({ file: join(dataDir, `${key}.sqlite`) });
   if (!databaseUrl) mkdirSync(dataDir, { recursive: true });
   const distDir = resolve(opts.distDir ?? join(REPO_ROOT, 'dist'));
   const extraOrigins = opts.corsOrigins ?? (process.env.CORS_ORIGINS ?? '').split(',').filter((s) => s.trim());
@@ -259,7 +259,10 @@ export async function startServers(opts: ServerOptions = {}): Promise<RunningSer
   const scheme = tls ? 'https' : 'http';
 
   setScryptCost(opts.scryptN ?? DEFAULT_SCRYPT_N);
-  const databases = await openDatabases(place, opts.demoPassword ?? DEFAULT_DEMO_PASSWORD);
+  const databases = await openDatabases(place, opts.demoPassword ?? DEFAULT_DEMO_PASSWORD).catch(async (err) => {
+    await pool?.end();
+    throw err;
+  });
   await dummyHash();
 
   // One allowlist for both origins, completed once the app port is bound (port 0 is only known then).
@@ -271,6 +274,7 @@ export async function startServers(opts: ServerOptions = {}): Promise<RunningSer
     (closing ??= (async () => {
       await Promise.all(servers.map((s) => s.close()));
       await Promise.all(databases.map((d) => d.db.destroy()));
+      await pool?.end();
     })());
   try {
     const api = await buildCustomerServer(databases, allowlist, {

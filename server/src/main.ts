@@ -5,7 +5,7 @@
 //   APP_PORT      app origin port (default 8100)      API_PORT  customer server port (default 8200)
 //   DATA_DIR      database files (default ./data)     DEMO_PASSWORD  password of the demo users (default demo1234)
 //   DATABASE_URL  postgres://user:password@host:5432/name keeps the databases there instead, one schema each
-//   DATABASE_POOL_SIZE  PostgreSQL connections per customer database (default 10)
+//   DATABASE_POOL_SIZE  PostgreSQL connections of this instance, for all its customer databases (default 10)
 //   TRUST_PROXY   load balancers whose X-Forwarded-For names the client, e.g. 10.0.0.0/8 (default none)
 //   CORS_ORIGINS  extra allowed origins, comma-separated, e.g. http://localhost:5173 for the dev server
 //   HTTPS=1       serve both origins over HTTPS (a phone on the LAN needs it to keep its sign-in), with
