@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { CompiledQuery, Kysely, PostgresAdapter, PostgresDialect, PostgresDriver, sql, WithSchemaPlugin, type DatabaseConnection, type Driver, type PostgresDialectConfig, type SqliteDatabase, type TransactionSettings } from 'kysely';
+import { CompiledQuery, Kysely, PostgresAdapter, PostgresDialect, PostgresDriver, sql, WithSchemaPlugin, type DatabaseConnection, type DialectAdapter, type Driver, type PostgresDialectConfig, type SqliteDatabase, type TransactionSettings } from 'kysely';
 import pg from 'pg';
 import type { DB } from './schema.js';
 import { startCheckpointer, type Checkpointer } from './checkpoint.js';
@@ -19,6 +19,7 @@ export const DEFAULT_POOL_SIZE = 10;
 // as busy (503) rather than left hanging
 const POOL_WAIT_MS = 10_000;
 const LOCK_WAIT_MS = 5_000;
+const START_LOCK_RETRY_MS = 50;
 
 /** Where one customer database lives: a SQLite file, or a schema of a PostgreSQL database. */
 export type DatabaseTarget = { file: string } | PostgresTarget;
@@ -132,9 +133,22 @@ class SiteDriver extends PostgresDriver {
   }
 }
 
+// kysely's own migration lock is a session's advisory lock, which behind PgBouncer in
+// transaction mode stays on whichever server connection took it and is never released
+// (the unlock goes to another). Migrations run only under the start lock below, which
+// already keeps other instances out.
+class SiteAdapter extends PostgresAdapter {
+  override async acquireMigrationLock(): Promise<void> {}
+  override async releaseMigrationLock(): Promise<void> {}
+}
+
 class SiteDialect extends PostgresDialect {
   constructor(private readonly config: PostgresDialectConfig) {
     super(config);
+  }
+
+  override createAdapter(): DialectAdapter {
+    return new SiteAdapter();
   }
 
   override createDriver(): Driver {
@@ -153,13 +167,20 @@ async function openPostgres(target: PostgresTarget, prepare?: Prepare): Promise<
 
   // Instances starting together take turns: one creates the schema, migrates and seeds, the
   // next finds the work done. The lock is held by an open transaction on a connection of its
-  // own, which PgBouncer in transaction mode keeps on one server connection to the end.
+  // own, which PgBouncer in transaction mode keeps on one server connection to the end. A
+  // waiter tries again and again outside a transaction, so it holds none of PgBouncer's
+  // connections while the holder needs them.
   const lock = new pg.Client({ connectionString: url });
   lock.on('error', () => {});
   try {
     await lock.connect();
-    await lock.query('begin');
-    await lock.query('select pg_advisory_xact_lock(hashtext($1))', [`site-progress:${schema}`]);
+    for (;;) {
+      await lock.query('begin');
+      const { rows } = await lock.query('select pg_try_advisory_xact_lock(hashtext($1)) as got', [`site-progress:${schema}`]);
+      if (rows[0].got) break;
+      await lock.query('rollback');
+      await new Promise((r) => setTimeout(r, START_LOCK_RETRY_MS));
+    }
     await sql`create schema if not exists ${sql.id(schema)}`.execute(db);
     await migrateToLatest(db, schema);
     await prepare?.(db);
