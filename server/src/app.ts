@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { openDatabase, PostgresPool, type DatabaseTarget, type SiteDb } from './db/database.js';
 import { acceptBeforeServing } from './http/accept.js';
 import { installTextBodyParser, JSON_BODY_LIMIT } from './http/body.js';
-import { ByteBudget } from './http/budget.js';
+import { ByteBudget, type MinBodyRate } from './http/budget.js';
 import { installErrorHandling } from './http/errors.js';
 import { loggerOptions } from './http/logging.js';
 import { servePrecompressed } from './http/precompressed.js';
@@ -55,8 +55,12 @@ export interface ServerOptions {
   /** more origins allowed to call both servers, besides the app's own and the phone shells'; default from env CORS_ORIGINS */
   corsOrigins?: string[];
   logger?: boolean;
-  /** bytes of photo uploads handled at once; more wait (a minute at most) or are answered 503; default 128 MiB */
+  /** bytes of photo uploads held in memory at once, counted as they arrive; more wait (a minute at most) or are answered 503; default 128 MiB */
   uploadBudgetBytes?: number;
+  /** most of that budget one user holds, and one address twice as much (the oldest upload of each may go past it); default a quarter */
+  uploadShareBytes?: number;
+  /** an upload body that arrives slower than this is ended; default 30,000 bytes per 30 s */
+  minBodyRate?: MinBodyRate;
   /** scrypt cost N of new password hashes, default 2^17; weaker stored hashes are replaced at the next log-in */
   scryptN?: number;
   /** socket idle, whole request and header time-outs in ms; defaults 60 s, 5 min, 30 s */
@@ -149,7 +153,7 @@ async function openDatabases(place: Placement, demoPassword: string): Promise<Da
   return opened;
 }
 
-type CustomerServerOptions = Required<Pick<ServerOptions, 'sessionIdleMs' | 'sessionMaxMs' | 'loginRateLimit' | 'logger' | 'uploadBudgetBytes'>> & {
+type CustomerServerOptions = Required<Pick<ServerOptions, 'sessionIdleMs' | 'sessionMaxMs' | 'loginRateLimit' | 'logger' | 'uploadBudgetBytes' | 'uploadShareBytes' | 'minBodyRate'>> & {
   timeouts: Timeouts;
   tls?: TlsMaterial;
   trustProxy?: string;
@@ -167,7 +171,7 @@ async function buildCustomerServer(databases: Database[], allowlist: OriginAllow
   await api.register(multipart, { limits: { files: 0, fieldSize: 4096, fields: 20, parts: 20 } });
   api.decorateRequest('siteSession', null);
 
-  const uploads = new ByteBudget(o.uploadBudgetBytes, 200, 60_000);
+  const uploads = new ByteBudget(o.uploadBudgetBytes, 60_000);
   for (const { key, db } of databases) {
     const ctx: CustomerContext = {
       key,
@@ -176,6 +180,8 @@ async function buildCustomerServer(databases: Database[], allowlist: OriginAllow
       limiter: new FailureLimiter(o.loginRateLimit, db),
       maxFailuresPerIp: o.loginRateLimit.max * 5,
       uploads,
+      uploadShare: o.uploadShareBytes,
+      minBodyRate: o.minBodyRate,
     };
     await api.register(
       async (base) => {
@@ -283,6 +289,8 @@ export async function startServers(opts: ServerOptions = {}): Promise<RunningSer
       loginRateLimit: opts.loginRateLimit ?? { max: 10, windowMs: 5 * 60_000 },
       logger,
       uploadBudgetBytes: opts.uploadBudgetBytes ?? 128 * 1024 * 1024,
+      uploadShareBytes: opts.uploadShareBytes ?? (opts.uploadBudgetBytes ?? 128 * 1024 * 1024) / 4,
+      minBodyRate: opts.minBodyRate ?? { minBytes: 30_000, windowMs: 30_000 },
       timeouts,
       tls,
       trustProxy: opts.trustProxy,

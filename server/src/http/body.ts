@@ -40,13 +40,14 @@ export const UPLOAD_LIMITS: MultipartLimits = { fieldSize: 15 * 1024 * 1024, fie
 
 /**
  * Reads the fields of a multipart body in wire order, each value as its bytes. Names may
- * repeat. A value cut by a limit is an error, never a shortened value.
+ * repeat. A value cut by a limit is an error, never a shortened value. `charge` is told of
+ * each chunk before it is kept, and may hold reading back until there is room for it.
  *
  * Every part is taken as a stream of bytes (busboy's "file") rather than a busboy text
  * field: a text field is built up as a string and then scanned character by character in
  * JavaScript, which for ten base64 photos cost more than all else in an upload.
  */
-export async function readFields(req: FastifyRequest, limits: MultipartLimits): Promise<Array<[string, Buffer]>> {
+export async function readFields(req: FastifyRequest, limits: MultipartLimits, charge?: (bytes: number) => Promise<void> | undefined): Promise<Array<[string, Buffer]>> {
   if (!req.isMultipart()) throw new HttpError(415, MSG.mediaType);
   const declared = Number(req.headers['content-length']);
   if (Number.isFinite(declared) && declared > limits.total) throw new HttpError(413, MSG.tooLarge);
@@ -77,6 +78,9 @@ export async function readFields(req: FastifyRequest, limits: MultipartLimits): 
         size += chunk.length;
         total += chunk.length;
         if (size > limits.fieldSize || total > limits.total) throw new HttpError(413, MSG.tooLarge);
+        // held in memory from here: room is taken first, and reading waits for it
+        const wait = charge?.(chunk.length);
+        if (wait) await wait;
         chunks.push(chunk);
       }
       if (part.file.truncated) throw new HttpError(413, MSG.tooLarge);

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { SiteDb } from '../db/database.js';
 import { ReadCache } from '../db/read-cache.js';
-import type { ByteBudget } from '../http/budget.js';
+import type { ByteBudget, MinBodyRate } from '../http/budget.js';
 import { jsonText } from '../http/json.js';
 import { LOGIN_LIMITS, readTextFields } from '../http/body.js';
 import { dummyHash, hashPassword, needsRehash, verifyPassword } from '../security/passwords.js';
@@ -15,8 +15,12 @@ export interface CustomerContext {
   limiter: FailureLimiter;
   /** failed log-ins allowed per client address (across user ids) within the window */
   maxFailuresPerIp: number;
-  /** bytes of uploads handled at once, shared by all databases of the server */
+  /** bytes of uploads held at once, shared by all databases of the server */
   uploads: ByteBudget;
+  /** bytes of that budget one user holds at most; one address twice as many */
+  uploadShare: number;
+  /** an upload body slower than this is ended */
+  minBodyRate: MinBodyRate;
 }
 
 declare module 'fastify' {
