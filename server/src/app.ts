@@ -22,7 +22,7 @@ import { resourceRoutes } from './routes/resources.js';
 import { NATIVE_SHELL_ORIGINS, OriginAllowlist, registerCors } from './security/cors.js';
 import { DEFAULT_SCRYPT_N, dummyHash, setScryptCost } from './security/passwords.js';
 import { loadTls, type TlsMaterial } from './security/tls.js';
-import { FailureLimiter, type RateLimitSettings } from './security/rate-limit.js';
+import { DEFAULT_LOGIN_LIMITS, FailureLimiter, type LoginLimits } from './security/rate-limit.js';
 import { SessionStore } from './security/sessions.js';
 import { DATABASES } from './seed/customers.js';
 import { seedIfEmpty, seedResourcesIfEmpty, syncDemoPasswords } from './seed/seed.js';
@@ -48,8 +48,8 @@ export interface ServerOptions {
   distDir?: string;
   sessionIdleMs?: number;
   sessionMaxMs?: number;
-  /** wrong passwords allowed per user id and client address within the window; per client address alone, five times as many */
-  loginRateLimit?: RateLimitSettings;
+  /** limits of failed log-ins per address and per user id; each left out keeps DEFAULT_LOGIN_LIMITS */
+  loginLimits?: Partial<LoginLimits>;
   /** password of the built-in demo users, default demo1234 */
   demoPassword?: string;
   /** more origins allowed to call both servers, besides the app's own and the phone shells'; default from env CORS_ORIGINS */
@@ -153,7 +153,7 @@ async function openDatabases(place: Placement, demoPassword: string): Promise<Da
   return opened;
 }
 
-type CustomerServerOptions = Required<Pick<ServerOptions, 'sessionIdleMs' | 'sessionMaxMs' | 'loginRateLimit' | 'logger' | 'uploadBudgetBytes' | 'uploadShareBytes' | 'minBodyRate'>> & {
+type CustomerServerOptions = { loginLimits: LoginLimits } & Required<Pick<ServerOptions, 'sessionIdleMs' | 'sessionMaxMs' | 'logger' | 'uploadBudgetBytes' | 'uploadShareBytes' | 'minBodyRate'>> & {
   timeouts: Timeouts;
   tls?: TlsMaterial;
   trustProxy?: string;
@@ -177,8 +177,7 @@ async function buildCustomerServer(databases: Database[], allowlist: OriginAllow
       key,
       db,
       sessions: new SessionStore(db, { idleMs: o.sessionIdleMs, maxMs: o.sessionMaxMs }),
-      limiter: new FailureLimiter(o.loginRateLimit, db),
-      maxFailuresPerIp: o.loginRateLimit.max * 5,
+      limiter: new FailureLimiter(o.loginLimits, db),
       uploads,
       uploadShare: o.uploadShareBytes,
       minBodyRate: o.minBodyRate,
@@ -286,7 +285,7 @@ export async function startServers(opts: ServerOptions = {}): Promise<RunningSer
     const api = await buildCustomerServer(databases, allowlist, {
       sessionIdleMs: opts.sessionIdleMs ?? 8 * HOUR,
       sessionMaxMs: opts.sessionMaxMs ?? 7 * 24 * HOUR,
-      loginRateLimit: opts.loginRateLimit ?? { max: 10, windowMs: 5 * 60_000 },
+      loginLimits: { ...DEFAULT_LOGIN_LIMITS, ...opts.loginLimits },
       logger,
       uploadBudgetBytes: opts.uploadBudgetBytes ?? 128 * 1024 * 1024,
       uploadShareBytes: opts.uploadShareBytes ?? (opts.uploadBudgetBytes ?? 128 * 1024 * 1024) / 4,
