@@ -8,7 +8,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { openDatabase, PostgresPool, type DatabaseTarget, type SiteDb } from './db/database.js';
 import { acceptBeforeServing } from './http/accept.js';
-import { installTextBodyParser, JSON_BODY_LIMIT } from './http/body.js';
+import { installTextBodyParser, JSON_BODY_LIMIT, refuseCompressedMultipart } from './http/body.js';
 import { ByteBudget, type MinBodyRate } from './http/budget.js';
 import { installErrorHandling } from './http/errors.js';
 import { loggerOptions } from './http/logging.js';
@@ -97,8 +97,20 @@ type Timeouts = Required<NonNullable<ServerOptions['timeouts']>>;
 
 // A client that stops sending (or never finishes its headers) is cut off instead of
 // holding its socket for good. The whole-request limit leaves room for 40 photos on a slow link.
+// Node looks for headers past their time-out only once per connectionsCheckingInterval, 30 s
+// by default: a 30 s limit then acted at 30 to 60 s, answering 408, so a socket that never
+// sent a byte outlived an idle limit of 60 s. Checked every second, the limits hold as set.
 function fastifyOptions(logger: boolean, t: Timeouts, tls: TlsMaterial | undefined) {
-  return { ...loggerOptions(logger), bodyLimit: JSON_BODY_LIMIT, connectionTimeout: t.connectionMs, requestTimeout: t.requestMs, ...(tls && { https: { key: tls.key, cert: tls.cert } }) };
+  const checking = { connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(t.headersMs / 4))) };
+  return {
+    ...loggerOptions(logger),
+    bodyLimit: JSON_BODY_LIMIT,
+    connectionTimeout: t.connectionMs,
+    // between requests too (Fastify's own default is 72 s)
+    keepAliveTimeout: t.connectionMs,
+    requestTimeout: t.requestMs,
+    ...(tls ? { https: { key: tls.key, cert: tls.cert, ...checking } } : { http: checking }),
+  };
 }
 
 function tuneServer(app: FastifyInstance, t: Timeouts, tls: TlsMaterial | undefined): void {
@@ -106,6 +118,10 @@ function tuneServer(app: FastifyInstance, t: Timeouts, tls: TlsMaterial | undefi
   // over TLS the socket seen at accept is not the one the http server reads
   if (!tls) acceptBeforeServing(app.server);
 }
+
+// a burst of connections beyond the kernel's accept queue is left half-open, out of reach of
+// any time-out: the queue holds as many as the kernel allows (net.core.somaxconn)
+const LISTEN_BACKLOG = 4096;
 
 // Work-item and resource lists compress about 20 to 1, which on a site's mobile link is
 // most of their time; pictures are JPEG already and are left alone by type.
@@ -122,6 +138,8 @@ async function registerCompression(app: FastifyInstance): Promise<void> {
 function commonHardening(app: FastifyInstance): void {
   app.addHook('onRequest', (_req, reply, done) => {
     reply.header('X-Content-Type-Options', 'nosniff');
+    // the app's addresses carry pass codes and project keys: no other site is told them
+    reply.header('Referrer-Policy', 'no-referrer');
     done();
   });
 }
@@ -167,6 +185,7 @@ async function buildCustomerServer(databases: Database[], allowlist: OriginAllow
   commonHardening(api);
   await registerCompression(api);
   await registerCors(api, allowlist);
+  refuseCompressedMultipart(api);
   installTextBodyParser(api);
   await api.register(multipart, { limits: { files: 0, fieldSize: 4096, fields: 20, parts: 20 } });
   api.decorateRequest('siteSession', null);
@@ -250,7 +269,8 @@ export async function startServers(opts: ServerOptions = {}): Promise<RunningSer
   // one pool for the instance, whatever the number of customer databases (schemas)
   const pool = databaseUrl ? new PostgresPool(databaseUrl, opts.databasePoolSize) : undefined;
   const place: Placement = databaseUrl ? (key) => ({ url: databaseUrl, schema: key, pool }) : (key) => ({ file: join(dataDir, `${key}.sqlite`) });
-  if (!databaseUrl) mkdirSync(dataDir, { recursive: true });
+  // the databases hold password hashes and photos: a new data folder is its owner's alone
+  if (!databaseUrl) mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const distDir = resolve(opts.distDir ?? join(REPO_ROOT, 'dist'));
   const extraOrigins = opts.corsOrigins ?? (process.env.CORS_ORIGINS ?? '').split(',').filter((s) => s.trim());
   const logger = opts.logger ?? false;
@@ -298,9 +318,9 @@ export async function startServers(opts: ServerOptions = {}): Promise<RunningSer
     const app = await buildAppServer(distDir, allowlist, (key) => `${apiOrigin}/${key}/`, logger, timeouts, tls);
     servers.push(app);
 
-    await api.listen({ host, port: apiPort });
+    await api.listen({ host, port: apiPort, backlog: LISTEN_BACKLOG });
     apiOrigin = `${scheme}://${publicHost}:${boundPort(api)}`;
-    await app.listen({ host, port: appPort });
+    await app.listen({ host, port: appPort, backlog: LISTEN_BACKLOG });
     const boundAppPort = boundPort(app);
     const appUrl = `${scheme}://${publicHost}:${boundAppPort}`;
     allowlist.add(appUrl, `${scheme}://localhost:${boundAppPort}`, `${scheme}://127.0.0.1:${boundAppPort}`, ...NATIVE_SHELL_ORIGINS, ...extraOrigins);

@@ -11,6 +11,7 @@
 //   HTTPS=1       serve both origins over HTTPS (a phone on the LAN needs it to keep its sign-in), with
 //                 TLS_CERT / TLS_KEY (PEM files) or a self-signed certificate made once in DATA_DIR
 import { DEFAULT_DEMO_PASSWORD, startServers } from './app.js';
+import { StartupError } from './security/tls.js';
 import { CUSTOMERS } from './seed/customers.js';
 
 function port(name: string, fallback: number): number {
@@ -51,7 +52,8 @@ const servers = await startServers({
   logger: true,
   ...(/^(1|true|yes)$/i.test(process.env.HTTPS ?? '') && { https: { certFile: process.env.TLS_CERT || undefined, keyFile: process.env.TLS_KEY || undefined } }),
 }).catch((err: NodeJS.ErrnoException) => {
-  console.error(err.code === 'EADDRINUSE' ? `A port is already in use (${err.message}). Set APP_PORT / API_PORT.` : err);
+  // a setting the server cannot start with is said in one line; anything else with its stack
+  console.error(err.code === 'EADDRINUSE' ? `A port is already in use (${err.message}). Set APP_PORT / API_PORT.` : err instanceof StartupError ? err.message : err);
   process.exit(1);
 });
 

@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { chmodSync, closeSync, openSync } from 'node:fs';
 import { CompiledQuery, Kysely, PostgresAdapter, PostgresDialect, PostgresDriver, sql, WithSchemaPlugin, type DatabaseConnection, type DialectAdapter, type Driver, type PostgresDialectConfig, type SqliteDatabase, type TransactionSettings } from 'kysely';
 import pg from 'pg';
 import type { DB } from './schema.js';
@@ -68,6 +69,12 @@ function withStatementCache(sqlite: Database.Database, checkpoints?: Checkpointe
 }
 
 async function openSqlite(file: string, prepare?: Prepare): Promise<SiteDb> {
+  // password hashes and photos: readable by the server's user only; SQLite gives its log
+  // and shared-memory files the database file's mode
+  if (file !== ':memory:') {
+    closeSync(openSync(file, 'a', 0o600));
+    chmodSync(file, 0o600);
+  }
   const sqlite = new Database(file);
   if (file !== ':memory:') sqlite.pragma('journal_mode = WAL');
   // better-sqlite3 is built to drop to NORMAL in WAL mode unless told (while the pragma still

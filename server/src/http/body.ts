@@ -16,13 +16,52 @@ export function installTextBodyParser(app: FastifyInstance, limit = JSON_BODY_LI
 
 export type JsonResult = { ok: true; value: unknown } | { ok: false };
 
+/** Deepest nesting of arrays and objects a body may have; the app's saves need 4. */
+export const MAX_JSON_DEPTH = 32;
+
+/**
+ * True when the JSON text nests no deeper than `max`: one pass over its characters, far
+ * cheaper than parsing a 1 MiB body of brackets, which also risks the parser's stack.
+ */
+export function jsonDepthWithin(text: string, max: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++; // backslash: the next character is escaped
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x5b || c === 0x7b) {
+      if (++depth > max) return false;
+    } else if (c === 0x5d || c === 0x7d) depth--;
+  }
+  return true;
+}
+
 export function parseJsonBody(body: unknown): JsonResult {
   if (typeof body !== 'string') return { ok: false };
+  if (!jsonDepthWithin(body, MAX_JSON_DEPTH)) return { ok: false };
   try {
     return { ok: true, value: JSON.parse(body) };
   } catch {
     return { ok: false };
   }
+}
+
+/**
+ * A compressed multipart body is refused before it is read (415): its parts are limited by
+ * their size on the wire and inflated they are not, and the app never compresses one.
+ */
+export function refuseCompressedMultipart(app: FastifyInstance): void {
+  app.addHook('onRequest', (req, reply, done) => {
+    const encoding = req.headers['content-encoding'];
+    if (encoding && encoding.trim().toLowerCase() !== 'identity' && /^multipart\//i.test(req.headers['content-type'] ?? '')) {
+      reply.header('Connection', 'close');
+      return done(new HttpError(415, MSG.mediaType));
+    }
+    done();
+  });
 }
 
 export interface MultipartLimits {
