@@ -10,7 +10,7 @@ import { openDatabase, PostgresPool, type DatabaseTarget, type SiteDb } from './
 import { acceptBeforeServing } from './http/accept.js';
 import { installTextBodyParser, JSON_BODY_LIMIT, refuseCompressedMultipart } from './http/body.js';
 import { ByteBudget, type MinBodyRate } from './http/budget.js';
-import { installErrorHandling } from './http/errors.js';
+import { installErrorHandling, onClientError } from './http/errors.js';
 import { loggerOptions } from './http/logging.js';
 import { servePrecompressed } from './http/precompressed.js';
 import { apiRoutes } from './routes/api.js';
@@ -109,6 +109,7 @@ function fastifyOptions(logger: boolean, t: Timeouts, tls: TlsMaterial | undefin
     // between requests too (Fastify's own default is 72 s)
     keepAliveTimeout: t.connectionMs,
     requestTimeout: t.requestMs,
+    clientErrorHandler: onClientError,
     ...(tls ? { https: { key: tls.key, cert: tls.cert, ...checking } } : { http: checking }),
   };
 }

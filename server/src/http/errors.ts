@@ -1,3 +1,4 @@
+import type { Duplex } from 'node:stream';
 import type { FastifyError, FastifyInstance } from 'fastify';
 
 /** An error whose text is safe and useful to show to the user. */
@@ -69,4 +70,24 @@ export function installErrorHandling(app: FastifyInstance): void {
   app.setNotFoundHandler((_req, reply) => {
     reply.code(404).type('application/json; charset=utf-8').send(refusal(MSG.notFound));
   });
+}
+
+const CLIENT_ERRORS: Record<string, [number, string]> = {
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'Request Timeout'],
+  HPE_HEADER_OVERFLOW: [431, 'Request Header Fields Too Large'],
+};
+
+/**
+ * A request the HTTP parser gave up on (malformed, headers too large or too slow). A socket
+ * that never sent a byte is closed without a word: a client that does not read would keep
+ * an unread 408 in front of the close and never see the connection end.
+ */
+export function onClientError(err: NodeJS.ErrnoException, socket: Duplex & { bytesRead?: number }): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  if (socket.writable && (socket.bytesRead ?? 1) > 0) {
+    const [status, text] = CLIENT_ERRORS[err.code ?? ''] ?? [400, 'Bad Request'];
+    const body = JSON.stringify(refusal(status === 408 ? 'Request Timeout' : MSG.badRequest));
+    socket.write(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`);
+  }
+  socket.destroy();
 }
