@@ -31,9 +31,10 @@ export const DEFAULT_LOGIN_LIMITS: LoginLimits = {
 
 export type Admission = { ok: true; done(outcome: 'failed' | 'passed' | 'other'): Promise<void> } | { ok: false; retryAfterMs: number };
 
-// Checks of one account at once. More wait their turn, so that parallel guesses cannot
-// outrun the count; the wait is short, as each check is one scrypt.
-const IN_FLIGHT_PER_ACCOUNT = 8;
+// Checks of one account, and from one address, at once. More wait their turn, so that
+// parallel guesses cannot outrun the count, and one address cannot fill the threads that
+// hash passwords for everyone; the wait is short, as each check is one scrypt.
+const IN_FLIGHT_PER_KEY = 8;
 // Attempts waiting in all; beyond this the caller is told to come back shortly.
 const MAX_WAITING = 2000;
 
@@ -76,12 +77,12 @@ export class FailureLimiter {
       // a check that finished meanwhile may have added a failure the read did not see
       if (this.settled !== before) continue;
       if (recent.length >= l.accountMax) return { ok: false, retryAfterMs: recent[recent.length - l.accountMax] + l.accountWindowMs - this.now() };
-      const room = known ? IN_FLIGHT_PER_ACCOUNT : Math.min(IN_FLIGHT_PER_ACCOUNT, l.accountMax - recent.length);
-      if ((this.inFlight.get(accountKey) ?? 0) < room) break;
+      const room = known ? IN_FLIGHT_PER_KEY : Math.min(IN_FLIGHT_PER_KEY, l.accountMax - recent.length);
+      if ((this.inFlight.get(accountKey) ?? 0) < room && (this.inFlight.get(addressKey) ?? 0) < IN_FLIGHT_PER_KEY) break;
       if (this.waiting.length >= MAX_WAITING) return { ok: false, retryAfterMs: 1000 };
       await new Promise<void>((resolve) => this.waiting.push(resolve));
     }
-    this.inFlight.set(accountKey, (this.inFlight.get(accountKey) ?? 0) + 1);
+    for (const key of [accountKey, addressKey]) this.inFlight.set(key, (this.inFlight.get(key) ?? 0) + 1);
     let finished = false;
     return {
       ok: true,
@@ -94,9 +95,11 @@ export class FailureLimiter {
           if (outcome === 'passed') await this.remember(`ok:${userid}:${address}`);
         } finally {
           if (outcome === 'failed') this.settled++;
-          const left = (this.inFlight.get(accountKey) ?? 1) - 1;
-          if (left > 0) this.inFlight.set(accountKey, left);
-          else this.inFlight.delete(accountKey);
+          for (const key of [accountKey, addressKey]) {
+            const left = (this.inFlight.get(key) ?? 1) - 1;
+            if (left > 0) this.inFlight.set(key, left);
+            else this.inFlight.delete(key);
+          }
           const woken = this.waiting;
           this.waiting = [];
           for (const wake of woken) wake();
