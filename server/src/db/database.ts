@@ -129,8 +129,8 @@ export class PostgresPool {
   }
 }
 
-// With PgBouncer in transaction mode a SET outlives neither the transaction nor the server
-// connection, so the row-lock wait is set within each transaction, in the same round trip.
+// With PgBouncer in transaction mode a session's SET stays on whichever server connection ran
+// it, so the row-lock wait is set within each transaction, in the same round trip.
 const BEGIN = CompiledQuery.raw(`begin; set local lock_timeout = ${LOCK_WAIT_MS}`);
 
 class SiteDriver extends PostgresDriver {
