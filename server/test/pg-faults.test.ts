@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { get, login, ON_POSTGRES } from './helpers.js';
+import { databaseUrlOf, get, login, ON_POSTGRES, startTestServers } from './helpers.js';
 import { HAS_PGBOUNCER, startCluster, startPgBouncer, startServerProcess, type Cluster, type ServerProcess } from './pg-cluster.js';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -142,4 +142,30 @@ describe.runIf(ON_POSTGRES && HAS_PGBOUNCER)('two instances behind PgBouncer in 
     // a token of one instance serves on the other
     expect((await get(b.base, 'AppAuthentication/CheckAuthentication', tokens[0])).status).toBe(200);
   }, 90_000);
+});
+
+describe.runIf(ON_POSTGRES)('connections', () => {
+  it('stay within DATABASE_POOL_SIZE per instance, however many customer databases it serves', async () => {
+    const t = await startTestServers({ databasePoolSize: 3 });
+    const url = (await databaseUrlOf(t.dataDir))!;
+    const name = new URL(url).pathname.slice(1);
+    const c = new pg.Client({ connectionString: url });
+    await c.connect();
+    try {
+      const users = [['demo', 'demo', 'C01'], ['training', 'training', 'T01'], ['solo', 'solo', 'S01']] as const;
+      const tokens = await Promise.all(users.map(([db, user, company]) => login(t.base(db), user, company)));
+      let peak = 0;
+      const watching = setInterval(() => {
+        c.query('select count(*)::int as n from pg_stat_activity where datname = $1 and pid <> pg_backend_pid()', [name]).then(({ rows }) => (peak = Math.max(peak, rows[0].n)), () => {});
+      }, 5);
+      // all three databases busy at once: on PostgreSQL every call looks its session up
+      await Promise.all(Array.from({ length: 300 }, (_, i) => get(t.base(users[i % 3][0]), 'AppApi/VK_projectReadList', tokens[i % 3])));
+      clearInterval(watching);
+      // the pool filled up, and went no further
+      expect(peak).toBe(3);
+    } finally {
+      await c.end();
+      await t.dispose();
+    }
+  });
 });
