@@ -30,13 +30,16 @@ trap 'exit 130' INT
 port=$(node -e "const s=require('net').createServer();s.listen(0,'127.0.0.1',()=>{console.log(s.address().port);s.close()})")
 
 as_owner "$bin/initdb" -D "$dir/data" -U site -A trust -E UTF8 --locale=C.UTF-8 --no-sync >"$dir/initdb.log"
-# Throwaway data needs no flush to disk, unless PG_DURABLE=1 (benchmarks: commits as in production).
-durability="-c fsync=off -c synchronous_commit=off -c full_page_writes=off"
-if [ "${PG_DURABLE:-0}" = 1 ]; then durability=""; fi
-# enough connections for several servers with their pools
-as_owner "$bin/pg_ctl" -D "$dir/data" -l "$dir/server.log" -w -o "-c listen_addresses=127.0.0.1 -p $port -k $dir -c max_connections=300 $durability" start >/dev/null
+# The cluster as Debian installs it (max_connections 100, fsync on), so the tests show what a
+# default server takes. PG_FAST=1 (benchmarks that say so) drops flushes to disk and allows
+# more connections.
+settings=""
+if [ "${PG_FAST:-0}" = 1 ]; then settings="-c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=300"; fi
+as_owner "$bin/pg_ctl" -D "$dir/data" -l "$dir/server.log" -w -o "-c listen_addresses=127.0.0.1 -p $port -k $dir $settings" start >/dev/null
 as_owner "$bin/createdb" -h 127.0.0.1 -p "$port" -U site site_progress
 
 export PG_TEST_URL="postgres://site@127.0.0.1:$port/site_progress"
+# for tests that restart the cluster under load
+export PG_TEST_DATA="$dir/data" PG_TEST_BIN="$bin" PG_TEST_OWNER="$owner"
 echo "PostgreSQL $("$bin/postgres" --version | awk '{print $3}') for the run at $PG_TEST_URL"
 "$@"

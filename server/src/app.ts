@@ -6,10 +6,10 @@ import { existsSync, mkdirSync } from 'node:fs';
 import zlib from 'node:zlib';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { openDatabase, type DatabaseTarget, type SiteDb } from './db/database.js';
-import { installTextBodyParser, JSON_BODY_LIMIT } from './http/body.js';
-import { ByteBudget } from './http/budget.js';
-import { installErrorHandling } from './http/errors.js';
+import { openDatabase, PostgresPool, type DatabaseTarget, type SiteDb } from './db/database.js';
+import { installTextBodyParser, JSON_BODY_LIMIT, refuseCompressedMultipart } from './http/body.js';
+import { ByteBudget, type MinBodyRate } from './http/budget.js';
+import { installErrorHandling, onClientError } from './http/errors.js';
 import { loggerOptions } from './http/logging.js';
 import { servePrecompressed } from './http/precompressed.js';
 import { apiRoutes } from './routes/api.js';
@@ -21,7 +21,7 @@ import { resourceRoutes } from './routes/resources.js';
 import { NATIVE_SHELL_ORIGINS, OriginAllowlist, registerCors } from './security/cors.js';
 import { DEFAULT_SCRYPT_N, dummyHash, setScryptCost } from './security/passwords.js';
 import { loadTls, type TlsMaterial } from './security/tls.js';
-import { FailureLimiter, type RateLimitSettings } from './security/rate-limit.js';
+import { DEFAULT_LOGIN_LIMITS, FailureLimiter, type LoginLimits } from './security/rate-limit.js';
 import { SessionStore } from './security/sessions.js';
 import { DATABASES } from './seed/customers.js';
 import { seedIfEmpty, seedResourcesIfEmpty, syncDemoPasswords } from './seed/seed.js';
@@ -39,7 +39,7 @@ export interface ServerOptions {
   dataDir?: string;
   /** a PostgreSQL database (postgres://…) to keep the customer databases in, one schema each, named by its key; default: SQLite files in dataDir */
   databaseUrl?: string;
-  /** PostgreSQL connections per customer database and instance, default DEFAULT_POOL_SIZE */
+  /** PostgreSQL connections of this instance, for all customer databases together; default DEFAULT_POOL_SIZE */
   databasePoolSize?: number;
   /** proxies (addresses or CIDRs, comma-separated) whose X-Forwarded-For gives the client address the log-in limits count by; default none */
   trustProxy?: string;
@@ -47,15 +47,19 @@ export interface ServerOptions {
   distDir?: string;
   sessionIdleMs?: number;
   sessionMaxMs?: number;
-  /** wrong passwords allowed per user id and client address within the window; per client address alone, five times as many */
-  loginRateLimit?: RateLimitSettings;
+  /** limits of failed log-ins per address and per user id; each left out keeps DEFAULT_LOGIN_LIMITS */
+  loginLimits?: Partial<LoginLimits>;
   /** password of the built-in demo users, default demo1234 */
   demoPassword?: string;
   /** more origins allowed to call both servers, besides the app's own and the phone shells'; default from env CORS_ORIGINS */
   corsOrigins?: string[];
   logger?: boolean;
-  /** bytes of photo uploads handled at once; more wait (a minute at most) or are answered 503; default 128 MiB */
+  /** bytes of photo uploads held in memory at once, counted as they arrive; more wait (a minute at most) or are answered 503; default 128 MiB */
   uploadBudgetBytes?: number;
+  /** most of that budget one user holds, and one address twice as much (the oldest upload of each may go past it); default a quarter */
+  uploadShareBytes?: number;
+  /** an upload body that arrives slower than this is ended; default 30,000 bytes per 30 s */
+  minBodyRate?: MinBodyRate;
   /** scrypt cost N of new password hashes, default 2^17; weaker stored hashes are replaced at the next log-in */
   scryptN?: number;
   /** socket idle, whole request and header time-outs in ms; defaults 60 s, 5 min, 30 s */
@@ -92,13 +96,30 @@ type Timeouts = Required<NonNullable<ServerOptions['timeouts']>>;
 
 // A client that stops sending (or never finishes its headers) is cut off instead of
 // holding its socket for good. The whole-request limit leaves room for 40 photos on a slow link.
+// Node looks for headers past their time-out only once per connectionsCheckingInterval, 30 s
+// by default: a 30 s limit then acted at 30 to 60 s, answering 408, so a socket that never
+// sent a byte outlived an idle limit of 60 s. Checked every second, the limits hold as set.
 function fastifyOptions(logger: boolean, t: Timeouts, tls: TlsMaterial | undefined) {
-  return { ...loggerOptions(logger), bodyLimit: JSON_BODY_LIMIT, connectionTimeout: t.connectionMs, requestTimeout: t.requestMs, ...(tls && { https: { key: tls.key, cert: tls.cert } }) };
+  const checking = { connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(t.headersMs / 4))) };
+  return {
+    ...loggerOptions(logger),
+    bodyLimit: JSON_BODY_LIMIT,
+    connectionTimeout: t.connectionMs,
+    // between requests too (Fastify's own default is 72 s)
+    keepAliveTimeout: t.connectionMs,
+    requestTimeout: t.requestMs,
+    clientErrorHandler: onClientError,
+    ...(tls ? { https: { key: tls.key, cert: tls.cert, ...checking } } : { http: checking }),
+  };
 }
 
 function tuneServer(app: FastifyInstance, t: Timeouts, _tls: TlsMaterial | undefined): void {
   app.server.headersTimeout = t.headersMs;
 }
+
+// a burst of connections beyond the kernel's accept queue is left half-open, out of reach of
+// any time-out: the queue holds as many as the kernel allows (net.core.somaxconn)
+const LISTEN_BACKLOG = 4096;
 
 // Work-item and resource lists compress about 20 to 1, which on a site's mobile link is
 // most of their time; pictures are JPEG already and are left alone by type.
@@ -115,6 +136,8 @@ async function registerCompression(app: FastifyInstance): Promise<void> {
 function commonHardening(app: FastifyInstance): void {
   app.addHook('onRequest', (_req, reply, done) => {
     reply.header('X-Content-Type-Options', 'nosniff');
+    // the app's addresses carry pass codes and project keys: no other site is told them
+    reply.header('Referrer-Policy', 'no-referrer');
     done();
   });
 }
@@ -146,7 +169,7 @@ async function openDatabases(place: Placement, demoPassword: string): Promise<Da
   return opened;
 }
 
-type CustomerServerOptions = Required<Pick<ServerOptions, 'sessionIdleMs' | 'sessionMaxMs' | 'loginRateLimit' | 'logger' | 'uploadBudgetBytes'>> & {
+type CustomerServerOptions = { loginLimits: LoginLimits } & Required<Pick<ServerOptions, 'sessionIdleMs' | 'sessionMaxMs' | 'logger' | 'uploadBudgetBytes' | 'uploadShareBytes' | 'minBodyRate'>> & {
   timeouts: Timeouts;
   tls?: TlsMaterial;
   trustProxy?: string;
@@ -160,19 +183,21 @@ async function buildCustomerServer(databases: Database[], allowlist: OriginAllow
   commonHardening(api);
   await registerCompression(api);
   await registerCors(api, allowlist);
+  refuseCompressedMultipart(api);
   installTextBodyParser(api);
   await api.register(multipart, { limits: { files: 0, fieldSize: 4096, fields: 20, parts: 20 } });
   api.decorateRequest('siteSession', null);
 
-  const uploads = new ByteBudget(o.uploadBudgetBytes, 200, 60_000);
+  const uploads = new ByteBudget(o.uploadBudgetBytes, 60_000);
   for (const { key, db } of databases) {
     const ctx: CustomerContext = {
       key,
       db,
       sessions: new SessionStore(db, { idleMs: o.sessionIdleMs, maxMs: o.sessionMaxMs }),
-      limiter: new FailureLimiter(o.loginRateLimit, db),
-      maxFailuresPerIp: o.loginRateLimit.max * 5,
+      limiter: new FailureLimiter(o.loginLimits, db),
       uploads,
+      uploadShare: o.uploadShareBytes,
+      minBodyRate: o.minBodyRate,
     };
     await api.register(
       async (base) => {
@@ -271,10 +296,11 @@ export async function build(opts: ServerOptions = {}): Promise<BuiltServers> {
   const apiPort = opts.apiPort ?? 8200;
   const dataDir = resolve(opts.dataDir ?? join(REPO_ROOT, 'data'));
   const { databaseUrl } = opts;
-  const place: Placement = databaseUrl
-    ? (key) => ({ url: databaseUrl, schema: key, poolSize: opts.databasePoolSize })
-    : (key) => ({ file: join(dataDir, `${key}.sqlite`) });
-  if (!databaseUrl) mkdirSync(dataDir, { recursive: true });
+  // one pool for the instance, whatever the number of customer databases (schemas)
+  const pool = databaseUrl ? new PostgresPool(databaseUrl, opts.databasePoolSize) : undefined;
+  const place: Placement = databaseUrl ? (key) => ({ url: databaseUrl, schema: key, pool }) : (key) => ({ file: join(dataDir, `${key}.sqlite`) });
+  // the databases hold password hashes and photos: a new data folder is its owner's alone
+  if (!databaseUrl) mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const distDir = resolve(opts.distDir ?? join(REPO_ROOT, 'dist'));
   const extraOrigins = opts.corsOrigins ?? (process.env.CORS_ORIGINS ?? '').split(',').filter((s) => s.trim());
   const logger = opts.logger ?? false;
@@ -288,7 +314,10 @@ export async function build(opts: ServerOptions = {}): Promise<BuiltServers> {
   const scheme = tls ? 'https' : 'http';
 
   setScryptCost(opts.scryptN ?? DEFAULT_SCRYPT_N);
-  const databases = await openDatabases(place, opts.demoPassword ?? DEFAULT_DEMO_PASSWORD);
+  const databases = await openDatabases(place, opts.demoPassword ?? DEFAULT_DEMO_PASSWORD).catch(async (err) => {
+    await pool?.end();
+    throw err;
+  });
   await dummyHash();
 
   // One allowlist for both origins, completed once the app port is bound (port 0 is only known then).
@@ -300,14 +329,17 @@ export async function build(opts: ServerOptions = {}): Promise<BuiltServers> {
     (closing ??= (async () => {
       await Promise.all(servers.map((s) => s.close()));
       await Promise.all(databases.map((d) => d.db.destroy()));
+      await pool?.end();
     })());
   try {
     const api = await buildCustomerServer(databases, allowlist, {
       sessionIdleMs: opts.sessionIdleMs ?? 8 * HOUR,
       sessionMaxMs: opts.sessionMaxMs ?? 7 * 24 * HOUR,
-      loginRateLimit: opts.loginRateLimit ?? { max: 10, windowMs: 5 * 60_000 },
+      loginLimits: { ...DEFAULT_LOGIN_LIMITS, ...opts.loginLimits },
       logger,
       uploadBudgetBytes: opts.uploadBudgetBytes ?? 128 * 1024 * 1024,
+      uploadShareBytes: opts.uploadShareBytes ?? (opts.uploadBudgetBytes ?? 128 * 1024 * 1024) / 4,
+      minBodyRate: opts.minBodyRate ?? { minBytes: 30_000, windowMs: 30_000 },
       timeouts,
       tls,
       trustProxy: opts.trustProxy,
@@ -321,9 +353,9 @@ export async function build(opts: ServerOptions = {}): Promise<BuiltServers> {
     };
 
     const listen = async (): Promise<RunningServers> => {
-      await api.listen({ host, port: apiPort });
+      await api.listen({ host, port: apiPort, backlog: LISTEN_BACKLOG });
       const apiUrl = `${scheme}://${publicHost}:${boundPort(api)}`;
-      await app.listen({ host, port: appPort });
+      await app.listen({ host, port: appPort, backlog: LISTEN_BACKLOG });
       const boundAppPort = boundPort(app);
       const appUrl = `${scheme}://${publicHost}:${boundAppPort}`;
       origins(apiUrl, appUrl, `${scheme}://localhost:${boundAppPort}`, `${scheme}://127.0.0.1:${boundAppPort}`);

@@ -5,12 +5,13 @@
 //   APP_PORT      app origin port (default 8100)      API_PORT  customer server port (default 8200)
 //   DATA_DIR      database files (default ./data)     DEMO_PASSWORD  password of the demo users (default demo1234)
 //   DATABASE_URL  postgres://user:password@host:5432/name keeps the databases there instead, one schema each
-//   DATABASE_POOL_SIZE  PostgreSQL connections per customer database (default 10)
+//   DATABASE_POOL_SIZE  PostgreSQL connections of this instance, for all its customer databases (default 10)
 //   TRUST_PROXY   load balancers whose X-Forwarded-For names the client, e.g. 10.0.0.0/8 (default none)
 //   CORS_ORIGINS  extra allowed origins, comma-separated, e.g. http://localhost:5173 for the dev server
 //   HTTPS=1       serve both origins over HTTPS (a phone on the LAN needs it to keep its sign-in), with
 //                 TLS_CERT / TLS_KEY (PEM files) or a self-signed certificate made once in DATA_DIR
 import { DEFAULT_DEMO_PASSWORD, startServers } from './app.js';
+import { StartupError } from './security/tls.js';
 import { CUSTOMERS } from './seed/customers.js';
 
 function port(name: string, fallback: number): number {
@@ -51,7 +52,8 @@ const servers = await startServers({
   logger: true,
   ...(/^(1|true|yes)$/i.test(process.env.HTTPS ?? '') && { https: { certFile: process.env.TLS_CERT || undefined, keyFile: process.env.TLS_KEY || undefined } }),
 }).catch((err: NodeJS.ErrnoException) => {
-  console.error(err.code === 'EADDRINUSE' ? `A port is already in use (${err.message}). Set APP_PORT / API_PORT.` : err);
+  // a setting the server cannot start with is said in one line; anything else with its stack
+  console.error(err.code === 'EADDRINUSE' ? `A port is already in use (${err.message}). Set APP_PORT / API_PORT.` : err instanceof StartupError ? err.message : err);
   process.exit(1);
 });
 

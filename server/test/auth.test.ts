@@ -3,7 +3,8 @@ import { BAD_LOGIN, form, get, login, loginReply, openTestDatabase, PASSWORD, po
 
 let s: TestServers;
 beforeAll(async () => {
-  s = await startTestServers();
+  // the refusals below come from one address; its slow-down is tested on servers of their own
+  s = await startTestServers({ loginLimits: { addressFree: 1000 } });
 });
 afterAll(() => s.dispose());
 
@@ -186,26 +187,58 @@ describe('session expiry', () => {
   });
 });
 
-describe('log-in rate limit', () => {
-  it('locks a user id after repeated failures, then lets it in after the window', async () => {
-    const t = await startTestServers({ loginRateLimit: { max: 3, windowMs: 1500 } });
+describe('log-in limits', () => {
+  // short settings: an address is slowed by 400 ms after 5 failures in its window
+  const limits = { addressFree: 5, addressWindowMs: 60_000, addressDelayMs: 400, accountMax: 3, accountWindowMs: 1500 };
+  const timed = async <T>(work: () => Promise<T>): Promise<[T, number]> => {
+    const started = Date.now();
+    const value = await work();
+    return [value, Date.now() - started];
+  };
+
+  it('slows an address that sprayed fifty user names, yet lets in the right passwords of users behind it within seconds', async () => {
+    const t = await startTestServers({ loginLimits: { ...limits, accountWindowMs: 60_000 } });
     try {
-      for (let i = 0; i < 3; i++) expect((await loginReply(t.base(), 'C01', 'demo', 'wrong')).body.message).toBe(BAD_LOGIN);
-      // the right password is refused too while locked, whatever the case of the id
-      const locked = await loginReply(t.base(), 'C01', 'DEMO', PASSWORD);
-      expect(locked.body.success).toBe(false);
-      expect(locked.body.message).toMatch(/กรุณารอ/);
-      // other users are not affected
-      expect((await loginReply(t.base(), 'C01', 'somchai', PASSWORD)).body.success).toBe(true);
-      await sleep(1600);
-      expect((await loginReply(t.base(), 'C01', 'demo', PASSWORD)).body.success).toBe(true);
+      // fifty different names, most of them unknown, one wrong password each
+      const names = [...Array.from({ length: 48 }, (_, i) => `nobody${i}`), 'wichai', 'Somchai'];
+      const sprayed = await Promise.all(names.map((name) => loginReply(t.base(), 'C01', name, 'guess')));
+      expect(sprayed.map((r) => r.body.message)).toEqual(names.map(() => BAD_LOGIN));
+      // every further attempt from the address waits, whoever it is for
+      for (const [userid, password] of [['demo', PASSWORD], ['somchai', PASSWORD], ['nobody99', 'guess']]) {
+        const [reply, ms] = await timed(() => loginReply(t.base(), 'C01', userid, password));
+        expect(reply.body.success).toBe(password === PASSWORD);
+        expect(ms).toBeGreaterThanOrEqual(limits.addressDelayMs - 20);
+        expect(ms).toBeLessThan(3000);
+      }
     } finally {
       await t.dispose();
     }
   });
 
-  it('holds back parallel guesses to the limit', async () => {
-    const t = await startTestServers({ loginRateLimit: { max: 3, windowMs: 60_000 } });
+  it('locks a guessed user id for addresses it has not signed in from, for the window, while its own address goes on', async () => {
+    const t = await startTestServers({ loginLimits: limits, trustProxy: '127.0.0.1' });
+    const from = async (ip: string, userid: string, userpass: string) => {
+      const res = await fetch(`${t.base()}AppAuthentication/Login`, { method: 'POST', headers: { 'X-Forwarded-For': ip }, body: form([['maincode', 'C01'], ['userid', userid], ['userpass', userpass]]) });
+      return (await res.json()) as { success: boolean; message: string };
+    };
+    try {
+      // demo signs in from the office; a guesser elsewhere spends the account's budget
+      expect((await from('10.0.0.1', 'demo', PASSWORD)).success).toBe(true);
+      for (let i = 0; i < 3; i++) expect((await from('10.9.9.9', 'demo', 'wrong')).message).toBe(BAD_LOGIN);
+      // whatever the case of the id, from any new address, even with the right password
+      for (const ip of ['10.9.9.9', '10.5.5.5']) expect((await from(ip, 'DEMO', PASSWORD)).message).toMatch(/กรุณารอ/);
+      // the owner at the office does not notice, and other users are not affected
+      expect((await from('10.0.0.1', 'demo', PASSWORD)).success).toBe(true);
+      expect((await from('10.9.9.9', 'somchai', PASSWORD)).success).toBe(true);
+      await sleep(1600);
+      expect((await from('10.5.5.5', 'demo', PASSWORD)).success).toBe(true);
+    } finally {
+      await t.dispose();
+    }
+  });
+
+  it('holds back parallel guesses at one user id to the limit', async () => {
+    const t = await startTestServers({ loginLimits: { ...limits, accountWindowMs: 60_000 } });
     try {
       const replies = await Promise.all(Array.from({ length: 8 }, () => loginReply(t.base(), 'C01', 'somchai', 'guess')));
       expect(replies.filter((r) => r.body.message === BAD_LOGIN)).toHaveLength(3);
@@ -214,32 +247,34 @@ describe('log-in rate limit', () => {
     }
   });
 
-  it('limits one address trying many user ids', async () => {
-    const t = await startTestServers({ loginRateLimit: { max: 2, windowMs: 60_000 } });
+  it('counts the right password for a company the user is not in as no failure', async () => {
+    const t = await startTestServers({ loginLimits: { ...limits, accountWindowMs: 60_000 } });
     try {
-      // per address the budget is five times the per-user one
-      for (let i = 0; i < 10; i++) expect((await loginReply(t.base(), 'C01', `user${i}`, 'x')).body.message).toBe(BAD_LOGIN);
-      expect((await loginReply(t.base(), 'C01', 'somchai', PASSWORD)).body.message).toMatch(/กรุณารอ/);
+      // somchai is in C01 only
+      for (let i = 0; i < 6; i++) expect((await loginReply(t.base(), 'C02', 'somchai', PASSWORD)).body.message).toBe(BAD_LOGIN);
+      const [reply, ms] = await timed(() => loginReply(t.base(), 'C01', 'somchai', PASSWORD));
+      expect(reply.body.success).toBe(true);
+      // neither the account's budget nor the address's was spent
+      expect(ms).toBeLessThan(limits.addressDelayMs);
     } finally {
       await t.dispose();
     }
   });
-});
 
-describe('log-in limits behind a load balancer', () => {
   it.each([
-    ['counts each forwarded client apart behind a trusted proxy', '127.0.0.1', true],
-    ['ignores a forwarded address without one, since a client can forge it', undefined, false],
-  ])('%s', async (_name, trustProxy, otherClientGetsIn) => {
-    const t = await startTestServers({ trustProxy, loginRateLimit: { max: 2, windowMs: 60_000 } });
+    ['counts each forwarded client apart behind a trusted proxy', '127.0.0.1', false],
+    ['ignores a forwarded address without one, since a client can forge it', undefined, true],
+  ])('%s', async (_name, trustProxy, otherClientSlowed) => {
+    const t = await startTestServers({ trustProxy, loginLimits: { ...limits, accountWindowMs: 60_000 } });
     const from = async (ip: string, userid: string, userpass: string) => {
       const res = await fetch(`${t.base()}AppAuthentication/Login`, { method: 'POST', headers: { 'X-Forwarded-For': ip }, body: form([['maincode', 'C01'], ['userid', userid], ['userpass', userpass]]) });
       return (await res.json()) as { success: boolean; message: string };
     };
     try {
-      // the address's budget: five times the per-user one
-      for (let i = 0; i < 10; i++) expect((await from('10.0.0.1', `user${i}`, 'x')).message).toBe(BAD_LOGIN);
-      expect((await from('10.0.0.2', 'somchai', PASSWORD)).success).toBe(otherClientGetsIn);
+      for (let i = 0; i < 5; i++) expect((await from('10.0.0.1', `user${i}`, 'x')).message).toBe(BAD_LOGIN);
+      const [reply, ms] = await timed(() => from('10.0.0.2', 'somchai', PASSWORD));
+      expect(reply.success).toBe(true);
+      expect(ms >= limits.addressDelayMs - 20).toBe(otherClientSlowed);
     } finally {
       await t.dispose();
     }
@@ -257,7 +292,7 @@ describe('log-in limits under load from one address', () => {
     const ids = await raw.insertInto('app_user').values(crew).returning('id').execute();
     await raw.insertInto('user_company').values(ids.map(({ id }) => ({ user_id: id, maincode: 'C01' }))).execute();
     await raw.destroy();
-    const t = await startTestServers({ dataDir: first.dataDir });
+    const t = await startTestServers({ dataDir: first.dataDir, loginLimits: { addressFree: 10, addressDelayMs: 300, accountMax: 10 } });
     try {
       const crew = await Promise.all(Array.from({ length: 100 }, (_, i) => loginReply(t.base(), 'C01', `crew${i}`, PASSWORD)));
       expect(crew.filter((r) => r.body.success)).toHaveLength(100);
@@ -268,7 +303,7 @@ describe('log-in limits under load from one address', () => {
       }
       expect(guesses.filter((r) => r.body.message === BAD_LOGIN)).toHaveLength(10);
       expect(guesses.filter((r) => /กรุณารอ/.test(r.body.message ?? ''))).toHaveLength(990);
-      // the guesses spent the address's budget only in part: others behind it still get in
+      // the address is slowed, not locked: others behind it still get in
       expect((await loginReply(t.base(), 'C01', 'crew7', PASSWORD)).body.success).toBe(true);
     } finally {
       await t.dispose();

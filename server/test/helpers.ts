@@ -22,6 +22,7 @@ export interface TestServers extends RunningServers {
 /** The suite runs once on SQLite files and, in the server-pg project, once on PostgreSQL at PG_TEST_URL. */
 export const ON_POSTGRES = process.env.SITE_TEST_BACKEND === 'postgres';
 const PG_URL = process.env.PG_TEST_URL ?? '';
+const TEST_POOL_SIZE = 4;
 if (ON_POSTGRES && !PG_URL) throw new Error('PG_TEST_URL must name the PostgreSQL database the tests may use');
 
 /**
@@ -93,7 +94,8 @@ export async function startTestServers(opts: ServerOptions = {}, how: { inject?:
   const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'site-progress-'));
   const pgDatabase = ON_POSTGRES ? await pgDatabaseOf(dataDir) : undefined;
   // a lower scrypt cost than in production keeps the many log-ins of the suite fast
-  const options: ServerOptions = { appPort: 0, apiPort: 0, logger: false, scryptN: 2 ** 14, databaseUrl: pgDatabase?.databaseUrl, ...opts, dataDir };
+  // a small pool per test server: the suite's files run side by side on one cluster of 100 connections
+  const options: ServerOptions = { appPort: 0, apiPort: 0, logger: false, scryptN: 2 ** 14, databaseUrl: pgDatabase?.databaseUrl, databasePoolSize: TEST_POOL_SIZE, ...opts, dataDir };
   const s = how.inject ? await injectedServers(options) : await startServers(options);
   return {
     ...s,

@@ -1,11 +1,12 @@
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { request } from 'node:https';
 import { X509Certificate } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { TLSSocket } from 'node:tls';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { generate } from 'selfsigned';
 import { CERT_FILE, KEY_FILE } from '../src/security/tls.js';
 import { DIRECTORY_APP_TYPE } from '../src/seed/customers.js';
 import { startTestServers, type TestServers } from './helpers.js';
@@ -162,9 +163,65 @@ describe('given certificate files', () => {
   it.each([
     ['a certificate without its key', () => ({ certFile: given.certFile }), /both files or neither/],
     ['a key that is not the certificate\'s', () => ({ certFile: given.certFile, keyFile: strangerKey }), /is not the key of/],
-    ['a missing file', () => ({ certFile: '/nonexistent/cert.pem', keyFile: given.keyFile }), /ENOENT/],
-  ])('refuses to start with %s', async (_name, files, message) => {
+    ['a missing file', () => ({ certFile: '/nonexistent/cert.pem', keyFile: given.keyFile }), /TLS_CERT \/nonexistent\/cert.pem cannot be read \(no such file, ENOENT\)/],
+    ['a folder for a certificate', () => ({ certFile: tempDir(), keyFile: given.keyFile }), /TLS_CERT .* cannot be read \(it is a folder, EISDIR\)/],
+    ['garbage for a certificate', () => ({ certFile: writeTemp('not a certificate'), keyFile: given.keyFile }), /TLS_CERT .* is not a PEM certificate/],
+    ['an expired certificate', () => ({ certFile: expired.certFile, keyFile: expired.keyFile }), /TLS_CERT .* expired on 20\d\d-/],
+    ['a key every user can read', () => ({ certFile: given.certFile, keyFile: copyTemp(given.keyFile, 0o644) }), /TLS_KEY .* can be read or written by every user \(mode 0644\): chmod 600 it/],
+  ])('refuses to start with %s, saying so', async (_name, files, message) => {
     await expect(startTestServers({ dataDir: tempDir(), https: files() })).rejects.toThrow(message);
+  });
+
+  it('takes a key its group can read (as Debian keeps keys for the ssl-cert group)', async () => {
+    const s = await startTestServers({ dataDir: tempDir(), https: { certFile: given.certFile, keyFile: copyTemp(given.keyFile, 0o640) } });
+    await s.close();
+  });
+
+  it('says what is wrong in one line, without a stack, when npm start cannot use it', () => {
+    const run = spawnSync(process.execPath, ['--import', 'tsx', resolve('server/src/main.ts')], {
+      env: { ...process.env, HTTPS: '1', TLS_CERT: tempDir(), TLS_KEY: given.keyFile, APP_PORT: '0', API_PORT: '0', DATA_DIR: tempDir() },
+      encoding: 'utf8',
+    });
+    expect(run.status).toBe(1);
+    expect(run.stderr.trim().split('\n')).toEqual([expect.stringMatching(/^TLS_CERT .* cannot be read \(it is a folder, EISDIR\)$/)]);
+  });
+});
+
+function writeTemp(text: string, mode = 0o600): string {
+  const file = join(tempDir(), 'file.pem');
+  writeFileSync(file, text, { mode });
+  chmodSync(file, mode);
+  return file;
+}
+const copyTemp = (file: string, mode: number) => writeTemp(readFileSync(file, 'utf8'), mode);
+
+// a certificate that lapsed yesterday, with its key
+let expired: { certFile: string; keyFile: string };
+beforeAll(async () => {
+  const day = 86_400_000;
+  const made = await generate([{ name: 'commonName', value: 'localhost' }], { keyType: 'ec', curve: 'P-256', algorithm: 'sha256', notBeforeDate: new Date(Date.now() - 30 * day), notAfterDate: new Date(Date.now() - day) });
+  expired = { certFile: writeTemp(made.cert), keyFile: writeTemp(made.private) };
+});
+
+describe('the data folder', () => {
+  it('is made for its owner alone, and so are the database files and a kept key left readable', async () => {
+    const parent = tempDir();
+    const dataDir = join(parent, 'data');
+    const first = await startTestServers({ dataDir, https: {} });
+    await first.close();
+    chmodSync(join(dataDir, KEY_FILE), 0o644);
+    const again = await startTestServers({ dataDir, https: {} });
+    try {
+      const mode = (f: string) => (statSync(join(dataDir, f)).mode & 0o777).toString(8);
+      expect(mode('.')).toBe('700');
+      expect(mode(KEY_FILE)).toBe('600');
+      // the key was kept, not made anew
+      expect(again.tls!.fingerprint256).toBe(first.tls!.fingerprint256);
+      // SQLite's log and shared memory, there while it runs, take the database file's mode
+      if (!process.env.SITE_TEST_BACKEND) for (const f of ['demo.sqlite', 'demo.sqlite-wal', 'demo.sqlite-shm', 'training.sqlite']) expect(mode(f)).toBe('600');
+    } finally {
+      await again.close();
+    }
   });
 });
 

@@ -11,7 +11,7 @@ describe.runIf(ON_POSTGRES)('two instances on one PostgreSQL database', () => {
   beforeAll(async () => {
     // started together on an empty database: one migrates and seeds it, the other waits its turn
     const dataDir = mkdtempSync(join(tmpdir(), 'site-progress-'));
-    [a, b] = await Promise.all([0, 1].map(() => startTestServers({ dataDir, loginRateLimit: { max: 3, windowMs: 60_000 } })));
+    [a, b] = await Promise.all([0, 1].map(() => startTestServers({ dataDir, loginLimits: { accountMax: 3 } })));
   });
   afterAll(async () => {
     await a?.close();

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import { connect } from 'node:net';
 import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { get, login, ON_POSTGRES, openTestDatabase, postForm, postText, startTestServers, tinyJpeg, type TestServers } from './helpers.js';
 
 let s: TestServers;
@@ -136,6 +137,35 @@ describe('body limits', () => {
     await stillAnswers();
   });
 
+  it.each([
+    ['UploadPic', 'AppApi/UploadPic'],
+    ['the log-in', 'AppAuthentication/Login'],
+  ])('refuses a gzip-compressed multipart body to %s at once with 415, before inflating it', async (_name, action) => {
+    // 20 MB of one letter inflates from about 20 KB
+    const inflated = `--B\r\nContent-Disposition: form-data; name="photos"\r\n\r\n${'A'.repeat(20_000_000)}\r\n--B--\r\n`;
+    const started = Date.now();
+    const res = await fetch(`${s.base()}${action}`, {
+      method: 'POST',
+      headers: { 'X-VK-AUTH': token, 'Content-Type': 'multipart/form-data; boundary=B', 'Content-Encoding': 'gzip', Origin: s.appUrl },
+      body: gzipSync(inflated),
+    });
+    expect(res.status).toBe(415);
+    expect(res.headers.get('access-control-allow-origin')).toBe(s.appUrl);
+    expect(await res.json()).toMatchObject({ success: false, message: expect.stringMatching(/\S/) });
+    expect(Date.now() - started).toBeLessThan(2000);
+    await stillAnswers();
+  });
+
+  it('refuses JSON nested deeper than the saves need, without parsing it', async () => {
+    const deep = `{"form": ${'['.repeat(500_000)}${']'.repeat(500_000)}}`;
+    const { status, body } = await postText(s.base(), 'AppApi/Create_ListPG', deep, token);
+    expect(status).toBe(200);
+    expect(body).toMatchObject({ success: false, message: expect.stringMatching(/JSON/) });
+    // brackets inside a text are no nesting
+    const remark = JSON.stringify({ form: [{ wbsid: '02-020', pre_event2: 'P6701', areacode: 'B', qty: 0, desc_code: '', remark: '[[[[{{{{'.repeat(40) }] });
+    expect((await postText(s.base(), 'AppApi/Create_ListPG', remark, token)).body.success).toBe(true);
+  });
+
   it.each(['{"form": [', 'not json at all', '', '{"form": [{"wbsid": "02-020",}]}'])('answers the malformed JSON %j with an error envelope', async (text) => {
     const { status, body } = await postText(s.base(), 'AppApi/Create_ListPG', text, token);
     expect(status).toBe(200);
@@ -191,6 +221,40 @@ describe('bounded waits', () => {
       sock.resume();
       await new Promise((resolve) => sock.on('close', resolve));
       expect(Date.now() - started).toBeLessThan(3000);
+    });
+  });
+
+  describe('sockets that send nothing', () => {
+    let t: TestServers;
+    // the header limit far below the idle one, as by default (30 s and 60 s)
+    beforeAll(async () => {
+      t = await startTestServers({ timeouts: { connectionMs: 1500, headersMs: 400 } });
+    });
+    afterAll(() => t.dispose());
+
+    const open = (onConnect?: (sock: ReturnType<typeof connect>) => void) => {
+      const started = Date.now();
+      const sock = connect(Number(new URL(t.apiUrl).port), '127.0.0.1');
+      sock.on('error', () => {});
+      if (onConnect) sock.on('connect', () => onConnect(sock));
+      let text = '';
+      // one that sends nothing reads nothing either: it must see the end all the same
+      if (onConnect) sock.on('data', (d) => (text += d));
+      return new Promise<{ ms: number; text: string }>((resolve) => sock.on('close', () => resolve({ ms: Date.now() - started, text })));
+    };
+
+    it('closes 1,000 that never send a byte at the header limit, not the idle one', async () => {
+      const closed = await Promise.all(Array.from({ length: 1000 }, () => open()));
+      const times = closed.map((c) => c.ms);
+      expect(Math.min(...times)).toBeGreaterThanOrEqual(380);
+      expect(Math.max(...times)).toBeLessThan(1200);
+    });
+
+    it('closes a kept-alive socket at the idle limit after its request', async () => {
+      const { ms, text } = await open((sock) => sock.write('GET /demo/AppAuthentication/GetMaincomp HTTP/1.1\r\nHost: x\r\n\r\n'));
+      expect(text).toMatch(/^HTTP\/1\.1 200/);
+      expect(ms).toBeGreaterThanOrEqual(1400);
+      expect(ms).toBeLessThan(3000);
     });
   });
 

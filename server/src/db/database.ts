@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
-import { Kysely, PostgresAdapter, PostgresDialect, sql, type SqliteDatabase } from 'kysely';
+import { chmodSync, closeSync, openSync } from 'node:fs';
+import { CompiledQuery, Kysely, PostgresAdapter, PostgresDialect, PostgresDriver, sql, WithSchemaPlugin, type DatabaseConnection, type DialectAdapter, type Driver, type PostgresDialectConfig, type SqliteDatabase, type TransactionSettings } from 'kysely';
 import pg from 'pg';
 import type { DB } from './schema.js';
 import { startCheckpointer, type Checkpointer } from './checkpoint.js';
@@ -13,15 +14,24 @@ export type SiteDb = Kysely<DB>;
 const BUSY_TIMEOUT_MS = 100;
 const MAX_CACHED_STATEMENTS = 500;
 
-/** Connections each server instance keeps to each customer database on PostgreSQL. */
+/** Connections each server instance keeps to PostgreSQL, for all its customer databases together. */
 export const DEFAULT_POOL_SIZE = 10;
 // a call that cannot get a connection, or a row another writer holds, this soon is answered
 // as busy (503) rather than left hanging
 const POOL_WAIT_MS = 10_000;
 const LOCK_WAIT_MS = 5_000;
+const START_LOCK_RETRY_MS = 50;
 
 /** Where one customer database lives: a SQLite file, or a schema of a PostgreSQL database. */
-export type DatabaseTarget = { file: string } | { url: string; schema: string; poolSize?: number };
+export type DatabaseTarget = { file: string } | PostgresTarget;
+
+/** A schema of a PostgreSQL database, reached through the instance's pool, or a pool of its own when none is given. */
+export interface PostgresTarget {
+  url: string;
+  schema: string;
+  poolSize?: number;
+  pool?: PostgresPool;
+}
 
 /** Work done once at start, after the migrations: on PostgreSQL no other instance runs its own meanwhile. */
 export type Prepare = (db: SiteDb) => Promise<void>;
@@ -59,6 +69,12 @@ function withStatementCache(sqlite: Database.Database, checkpoints?: Checkpointe
 }
 
 async function openSqlite(file: string, prepare?: Prepare): Promise<SiteDb> {
+  // password hashes and photos: readable by the server's user only; SQLite gives its log
+  // and shared-memory files the database file's mode
+  if (file !== ':memory:') {
+    closeSync(openSync(file, 'a', 0o600));
+    chmodSync(file, 0o600);
+  }
   const sqlite = new Database(file);
   if (file !== ':memory:') sqlite.pragma('journal_mode = WAL');
   // better-sqlite3 is built to drop to NORMAL in WAL mode unless told (while the pragma still
@@ -89,27 +105,89 @@ const types = {
 
 const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
 
-async function openPostgres(target: { url: string; schema: string; poolSize?: number }, prepare?: Prepare): Promise<SiteDb> {
+/**
+ * The connections of one server instance, shared by all its customer databases: each database
+ * names its schema in every query, so a connection carries no state of its own and any of
+ * them (or PgBouncer's, in transaction mode) serves any database.
+ */
+export class PostgresPool {
+  readonly pg: pg.Pool;
+  private ended?: Promise<void>;
+
+  constructor(url: string, size = DEFAULT_POOL_SIZE) {
+    this.pg = new pg.Pool({ connectionString: url, max: size, connectionTimeoutMillis: POOL_WAIT_MS, types });
+    // A connection can drop at any time (a restart, pg_terminate_backend, a network fault).
+    // pg-pool listens on idle connections only; without a listener on the one checked out,
+    // its 'error' event would end the process. The query in flight fails on its own and is
+    // answered 503; the pool drops the connection at release and opens a new one when needed.
+    this.pg.on('connect', (client) => client.on('error', () => {}));
+    this.pg.on('error', () => {});
+  }
+
+  end(): Promise<void> {
+    return (this.ended ??= this.pg.end());
+  }
+}
+
+// With PgBouncer in transaction mode a session's SET stays on whichever server connection ran
+// it, so the row-lock wait is set within each transaction, in the same round trip.
+const BEGIN = CompiledQuery.raw(`begin; set local lock_timeout = ${LOCK_WAIT_MS}`);
+
+class SiteDriver extends PostgresDriver {
+  override async beginTransaction(connection: DatabaseConnection, settings: TransactionSettings): Promise<void> {
+    if (settings.isolationLevel || settings.accessMode) return super.beginTransaction(connection, settings);
+    await connection.executeQuery(BEGIN);
+  }
+}
+
+// kysely's own migration lock is a session's advisory lock, which behind PgBouncer in
+// transaction mode stays on whichever server connection took it and is never released
+// (the unlock goes to another). Migrations run only under the start lock below, which
+// already keeps other instances out.
+class SiteAdapter extends PostgresAdapter {
+  override async acquireMigrationLock(): Promise<void> {}
+  override async releaseMigrationLock(): Promise<void> {}
+}
+
+class SiteDialect extends PostgresDialect {
+  constructor(private readonly config: PostgresDialectConfig) {
+    super(config);
+  }
+
+  override createAdapter(): DialectAdapter {
+    return new SiteAdapter();
+  }
+
+  override createDriver(): Driver {
+    return new SiteDriver(this.config);
+  }
+}
+
+async function openPostgres(target: PostgresTarget, prepare?: Prepare): Promise<SiteDb> {
   const { url, schema } = target;
   if (!SCHEMA_NAME.test(schema)) throw new Error(`"${schema}" cannot name a PostgreSQL schema: use lower-case letters, digits and _`);
-  const pool = new pg.Pool({
-    connectionString: url,
-    max: target.poolSize ?? DEFAULT_POOL_SIZE,
-    connectionTimeoutMillis: POOL_WAIT_MS,
-    // every query of the database is unqualified and finds its tables in its own schema
-    options: `-c search_path=${schema} -c lock_timeout=${LOCK_WAIT_MS}`,
-    types,
-  });
-  // a connection dropped while idle is replaced at its next use; without a listener it would end the process
-  pool.on('error', () => {});
-  const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
+  const own = target.pool ? undefined : new PostgresPool(url, target.poolSize);
+  const pool = target.pool ?? own!;
+  // the instance's pool outlives each database on it; only a pool of its own ends with it
+  const lease = { connect: () => pool.pg.connect(), end: async () => own?.end() };
+  const db = new Kysely<DB>({ dialect: new SiteDialect({ pool: lease }), plugins: [new WithSchemaPlugin(schema)] });
 
   // Instances starting together take turns: one creates the schema, migrates and seeds, the
-  // next finds the work done. The lock is a session's, so it has a connection of its own.
+  // next finds the work done. The lock is held by an open transaction on a connection of its
+  // own, which PgBouncer in transaction mode keeps on one server connection to the end. A
+  // waiter tries again and again outside a transaction, so it holds none of PgBouncer's
+  // connections while the holder needs them.
   const lock = new pg.Client({ connectionString: url });
+  lock.on('error', () => {});
   try {
     await lock.connect();
-    await lock.query('select pg_advisory_lock(hashtext($1))', [`site-progress:${schema}`]);
+    for (;;) {
+      await lock.query('begin');
+      const { rows } = await lock.query('select pg_try_advisory_xact_lock(hashtext($1)) as got', [`site-progress:${schema}`]);
+      if (rows[0].got) break;
+      await lock.query('rollback');
+      await new Promise((r) => setTimeout(r, START_LOCK_RETRY_MS));
+    }
     await sql`create schema if not exists ${sql.id(schema)}`.execute(db);
     await migrateToLatest(db, schema);
     await prepare?.(db);
@@ -117,7 +195,8 @@ async function openPostgres(target: { url: string; schema: string; poolSize?: nu
     await db.destroy();
     throw err;
   } finally {
-    // ending the session releases the lock
+    // ending the transaction releases the lock
+    await lock.query('commit').catch(() => {});
     await lock.end().catch(() => {});
   }
   return db;

@@ -16,13 +16,52 @@ export function installTextBodyParser(app: FastifyInstance, limit = JSON_BODY_LI
 
 export type JsonResult = { ok: true; value: unknown } | { ok: false };
 
+/** Deepest nesting of arrays and objects a body may have; the app's saves need 4. */
+export const MAX_JSON_DEPTH = 32;
+
+/**
+ * True when the JSON text nests no deeper than `max`: one pass over its characters, far
+ * cheaper than parsing a 1 MiB body of brackets, which also risks the parser's stack.
+ */
+export function jsonDepthWithin(text: string, max: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++; // backslash: the next character is escaped
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x5b || c === 0x7b) {
+      if (++depth > max) return false;
+    } else if (c === 0x5d || c === 0x7d) depth--;
+  }
+  return true;
+}
+
 export function parseJsonBody(body: unknown): JsonResult {
   if (typeof body !== 'string') return { ok: false };
+  if (!jsonDepthWithin(body, MAX_JSON_DEPTH)) return { ok: false };
   try {
     return { ok: true, value: JSON.parse(body) };
   } catch {
     return { ok: false };
   }
+}
+
+/**
+ * A compressed multipart body is refused before it is read (415): its parts are limited by
+ * their size on the wire and inflated they are not, and the app never compresses one.
+ */
+export function refuseCompressedMultipart(app: FastifyInstance): void {
+  app.addHook('onRequest', (req, reply, done) => {
+    const encoding = req.headers['content-encoding'];
+    if (encoding && encoding.trim().toLowerCase() !== 'identity' && /^multipart\//i.test(req.headers['content-type'] ?? '')) {
+      reply.header('Connection', 'close');
+      return done(new HttpError(415, MSG.mediaType));
+    }
+    done();
+  });
 }
 
 export interface MultipartLimits {
@@ -43,13 +82,14 @@ export const UPLOAD_LIMITS: MultipartLimits = { fieldSize: 15 * 1024 * 1024, fie
 
 /**
  * Reads the fields of a multipart body in wire order, each value as its bytes. Names may
- * repeat. A value cut by a limit is an error, never a shortened value.
+ * repeat. A value cut by a limit is an error, never a shortened value. `charge` is told of
+ * each chunk before it is kept, and may hold reading back until there is room for it.
  *
  * Every part is taken as a stream of bytes (busboy's "file") rather than a busboy text
  * field: a text field is built up as a string and then scanned character by character in
  * JavaScript, which for ten base64 photos cost more than all else in an upload.
  */
-export async function readFields(req: FastifyRequest, limits: MultipartLimits): Promise<Array<[string, Buffer]>> {
+export async function readFields(req: FastifyRequest, limits: MultipartLimits, charge?: (bytes: number) => Promise<void> | undefined): Promise<Array<[string, Buffer]>> {
   if (!req.isMultipart()) throw new HttpError(415, MSG.mediaType);
   const declared = Number(req.headers['content-length']);
   if (Number.isFinite(declared) && declared > limits.total) throw new HttpError(413, MSG.tooLarge);
@@ -80,6 +120,9 @@ export async function readFields(req: FastifyRequest, limits: MultipartLimits): 
         size += chunk.length;
         total += chunk.length;
         if (size > limits.fieldSize || total > limits.total) throw new HttpError(413, MSG.tooLarge);
+        // held in memory from here: room is taken first, and reading waits for it
+        const wait = charge?.(chunk.length);
+        if (wait) await wait;
         chunks.push(chunk);
       }
       if (part.file.truncated) throw new HttpError(413, MSG.tooLarge);

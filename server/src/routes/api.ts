@@ -3,6 +3,7 @@ import { listDescriptions, listProjects, listTasks, progressHistory, saveProgres
 import { MAX_PHOTOS, parseJsonBody, readFields, UPLOAD_LIMITS } from '../http/body.js';
 import type { Alongside } from '../db/save-transaction.js';
 import { ReadCache } from '../db/read-cache.js';
+import { endSlowBody } from '../http/budget.js';
 import { HttpError, MSG } from '../http/errors.js';
 import { jsonText } from '../http/json.js';
 import { KEY_MSG, KEY_PATTERN, keyed, once, SAVED } from '../http/idempotency.js';
@@ -90,21 +91,27 @@ export const apiRoutes: FastifyPluginAsync<{ ctx: CustomerContext }> = async (ap
   }));
 
   app.post('/AppApi/UploadPic', async (req) => {
-    const declared = Number(req.headers['content-length']);
-    const release = await ctx.uploads.take(Number.isFinite(declared) ? declared : UPLOAD_LIMITS.total);
-    if (!release) throw new HttpError(503, MSG.busy);
+    // the memory a body holds is taken as its bytes arrive, shared fairly by user and by address
+    // (twice the user's share: an address may be a site office's many phones)
+    const share = ctx.uploadShare;
+    const upload = ctx.uploads.open([
+      { key: `user:${ctx.key}:${session(req).userId}`, share },
+      { key: `ip:${req.ip}`, share: 2 * share },
+    ]);
     try {
-      return await uploadPictures(req);
+      const stopWatching = endSlowBody(req.raw.socket, upload, ctx.minBodyRate);
+      let fields: Array<[string, Buffer]>;
+      try {
+        fields = await readFields(req, UPLOAD_LIMITS, (bytes) => upload.take(bytes));
+      } finally {
+        stopWatching();
+      }
+      // the key is looked at once the body is read: an answer while a phone is still uploading is lost
+      return await once(db, req, (alongside) => storePictures(req, fields, alongside));
     } finally {
-      release();
+      upload.close();
     }
   });
-
-  // the key is looked at once the body is read: an answer while a phone is still uploading is lost
-  const uploadPictures = async (req: FastifyRequest) => {
-    const fields = await readFields(req, UPLOAD_LIMITS);
-    return once(db, req, (alongside) => storePictures(req, fields, alongside));
-  };
 
   const storePictures = async (req: FastifyRequest, fields: Array<[string, Buffer]>, alongside?: Alongside) => {
     // photos stay bytes until decoded; the other fields are text

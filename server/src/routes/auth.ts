@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { SiteDb } from '../db/database.js';
 import { ReadCache } from '../db/read-cache.js';
-import type { ByteBudget } from '../http/budget.js';
+import type { ByteBudget, MinBodyRate } from '../http/budget.js';
 import { jsonText } from '../http/json.js';
 import { LOGIN_LIMITS, readTextFields } from '../http/body.js';
 import { dummyHash, hashPassword, needsRehash, verifyPassword } from '../security/passwords.js';
@@ -13,10 +13,12 @@ export interface CustomerContext {
   db: SiteDb;
   sessions: SessionStore;
   limiter: FailureLimiter;
-  /** failed log-ins allowed per client address (across user ids) within the window */
-  maxFailuresPerIp: number;
-  /** bytes of uploads handled at once, shared by all databases of the server */
+  /** bytes of uploads held at once, shared by all databases of the server */
   uploads: ByteBudget;
+  /** bytes of that budget one user holds at most; one address twice as many */
+  uploadShare: number;
+  /** an upload body slower than this is ended */
+  minBodyRate: MinBodyRate;
 }
 
 declare module 'fastify' {
@@ -95,12 +97,10 @@ export const publicAuthRoutes: FastifyPluginAsync<{ ctx: CustomerContext }> = as
     const password = field('userpass');
     if (!maincode || !userid || !password) return { success: false, message: MISSING_LOGIN };
 
-    // A wrong password counts against this user from this address, and against the address;
-    // a right one costs nothing, so users sharing one address never crowd each other out.
-    const admission = await ctx.limiter.admit([
-      { key: `${ctx.key}:pair:${userid.toLowerCase()}:${req.ip}`, max: ctx.limiter.settings.max },
-      { key: `${ctx.key}:ip:${req.ip}`, max: ctx.maxFailuresPerIp },
-    ]);
+    // An unknown user or a wrong password counts against the address (which is slowed, never
+    // locked) and the user id (locked for addresses it has not signed in from); a right
+    // password costs nothing, so users sharing one address never crowd each other out.
+    const admission = await ctx.limiter.admit(userid.toLowerCase(), req.ip);
     if (!admission.ok) {
       const minutes = Math.max(1, Math.ceil(admission.retryAfterMs / 60_000));
       return { success: false, message: `เข้าสู่ระบบไม่สำเร็จหลายครั้งเกินไป กรุณารอประมาณ ${minutes} นาทีแล้วลองใหม่อีกครั้ง` };
@@ -121,8 +121,10 @@ export const publicAuthRoutes: FastifyPluginAsync<{ ctx: CustomerContext }> = as
       passwordOk = await verifyPassword(password, user?.password_hash ?? (await dummyHash()));
       checked = true;
     } finally {
-      // a check cut short by a server fault is no guess
-      await admission.done(checked && !(user && passwordOk && user.maincode === maincode));
+      // a check cut short by a server fault is no guess; the right password for another
+      // company is no guess either (the user only picked the wrong company)
+      const guessed = checked && !(user && passwordOk);
+      await admission.done(guessed ? 'failed' : checked && user?.maincode === maincode ? 'passed' : 'other');
     }
     if (!user || !passwordOk || user.maincode !== maincode) return { success: false, message: BAD_LOGIN };
     if (needsRehash(user.password_hash)) {

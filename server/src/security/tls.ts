@@ -1,4 +1,4 @@
-import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import { createPrivateKey, X509Certificate } from 'node:crypto';
 import { isIP } from 'node:net';
 import { join } from 'node:path';
@@ -82,17 +82,57 @@ function writePrivate(path: string, text: string): void {
   renameSync(tmp, path);
 }
 
+/** A setting the server cannot start with; its message is the whole story, without a stack. */
+export class StartupError extends Error {}
+
+function readPem(setting: string, file: string): string {
+  try {
+    return readFileSync(file, 'utf8');
+  } catch (err) {
+    const code = (err as NodeJS.ErrnoException).code;
+    const why = code === 'ENOENT' ? 'no such file' : code === 'EISDIR' ? 'it is a folder' : code === 'EACCES' ? 'permission denied' : code ?? String(err);
+    throw new StartupError(`${setting} ${file} cannot be read (${why}, ${code})`);
+  }
+}
+
+/** The given certificate, read and checked: a PEM certificate, valid today. */
+function givenCertificate(file: string): { cert: string; x509: X509Certificate } {
+  const cert = readPem('TLS_CERT', file);
+  let x509: X509Certificate;
+  try {
+    x509 = new X509Certificate(cert);
+  } catch {
+    throw new StartupError(`TLS_CERT ${file} is not a PEM certificate`);
+  }
+  const now = Date.now();
+  if (Date.parse(x509.validTo) <= now) throw new StartupError(`TLS_CERT ${file} expired on ${new Date(x509.validTo).toISOString()}`);
+  if (Date.parse(x509.validFrom) > now) throw new StartupError(`TLS_CERT ${file} is not valid before ${new Date(x509.validFrom).toISOString()}`);
+  return { cert, x509 };
+}
+
+/** A key any user of the machine can read is no secret; the group may (Debian's ssl-cert). */
+function checkKeyMode(file: string): void {
+  const mode = statSync(file).mode & 0o777;
+  if (mode & 0o007) throw new StartupError(`TLS_KEY ${file} can be read or written by every user (mode ${mode.toString(8).padStart(4, '0')}): chmod 600 it`);
+}
+
 /**
  * The certificate and key to serve: the given files, or the one kept in the data directory
  * while it still fits (same hosts, not about to lapse, key matching), or a new self-signed one.
  */
 export async function loadTls(src: TlsSource): Promise<TlsMaterial> {
   if (src.certFile || src.keyFile) {
-    if (!src.certFile || !src.keyFile) throw new Error('TLS_CERT and TLS_KEY go together: give both files or neither');
-    const cert = readFileSync(src.certFile, 'utf8');
-    const key = readFileSync(src.keyFile, 'utf8');
-    const x509 = new X509Certificate(cert);
-    if (!x509.checkPrivateKey(createPrivateKey(key))) throw new Error(`${src.keyFile} is not the key of ${src.certFile}`);
+    if (!src.certFile || !src.keyFile) throw new StartupError('TLS_CERT and TLS_KEY go together: give both files or neither');
+    const { cert, x509 } = givenCertificate(src.certFile);
+    const key = readPem('TLS_KEY', src.keyFile);
+    checkKeyMode(src.keyFile);
+    let matches = false;
+    try {
+      matches = x509.checkPrivateKey(createPrivateKey(key));
+    } catch {
+      throw new StartupError(`TLS_KEY ${src.keyFile} is not a PEM private key`);
+    }
+    if (!matches) throw new StartupError(`${src.keyFile} is not the key of ${src.certFile}`);
     return { key, cert, fingerprint256: x509.fingerprint256, generated: false, certFile: src.certFile, keyFile: src.keyFile };
   }
 
@@ -100,6 +140,12 @@ export async function loadTls(src: TlsSource): Promise<TlsMaterial> {
   const keyFile = join(src.dataDir, KEY_FILE);
   const hosts = certificateHosts(src.hosts);
   if (existsSync(certFile) && existsSync(keyFile)) {
+    // the kept key is ours: one left readable by others (copied, restored from a backup) is made private again
+    const mode = statSync(keyFile).mode & 0o777;
+    if (mode & 0o077) {
+      chmodSync(keyFile, 0o600);
+      console.warn(`${keyFile} was readable by others (mode ${mode.toString(8).padStart(4, '0')}); it is now 0600`);
+    }
     const cert = readFileSync(certFile, 'utf8');
     const key = readFileSync(keyFile, 'utf8');
     let x509: X509Certificate | undefined;
@@ -111,7 +157,7 @@ export async function loadTls(src: TlsSource): Promise<TlsMaterial> {
     if (x509 && usable(x509, key, hosts)) return { key, cert, fingerprint256: x509.fingerprint256, generated: false, certFile, keyFile };
   }
   const made = await makeCertificate(hosts);
-  mkdirSync(src.dataDir, { recursive: true });
+  mkdirSync(src.dataDir, { recursive: true, mode: 0o700 });
   writePrivate(keyFile, made.key);
   writeFileSync(certFile, made.cert);
   return { ...made, fingerprint256: new X509Certificate(made.cert).fingerprint256, generated: true, certFile, keyFile };
