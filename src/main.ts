@@ -21,6 +21,8 @@ import { createAppEvents, createCamera, createEventBus, createPosition, createTi
 import { createHttp } from './platform/http';
 import { createNetwork } from './platform/network';
 import { createOutboxStore } from './platform/outbox-store';
+import { createKeptStore } from './platform/kept-store';
+import { Kept } from './providers/kept';
 import { OutboxQueue } from './providers/outbox';
 import { provideMenuBadge, provideMenuOpen } from './ui/menu-badge';
 import { createNavigator } from './platform/nav';
@@ -205,9 +207,15 @@ async function boot() {
   });
   // Once the store has loaded, while the toolkit may still be starting: a start that will likely
   // open Home sends the session check and Home's own first calls ahead, for the shell to take.
-  const serverLoad = storeLoad.then((loaded) => {
+  const bus = createEventBus();
+  let outboxRef: OutboxQueue | undefined;
+  const keptLoad = storeLoad.then((loaded) => new Kept({
+    store: loaded, keptStore: createKeptStore(), toast, timers, bus, waiting: () => outboxRef?.entries() ?? [],
+  }));
+  const serverLoad = keptLoad.then((kept) => {
+    const loaded = kept.store;
     const server = createServerClient({
-      http, store: loaded, alert, toast, nav, timers, loading,
+      http, store: loaded, alert, toast, nav, timers, loading, kept,
       soon: (fn) => queueMicrotask(() => { run(fn); }),
       earlyCall: takeEarlyCall,
     });
@@ -229,10 +237,12 @@ async function boot() {
   const server = await serverLoad;
   await nextTask();
 
-  const bus = createEventBus();
+  const kept = await keptLoad;
+  kept.useServer(server);
   const drafts = createDrafts();
   const network = createNetwork();
   const outbox = new OutboxQueue({ http, store, timers, drafts, network, bus, outboxStore: createOutboxStore() });
+  outboxRef = outbox;
   provideMenuBadge(() => outbox.count());
   const services: Services = {
     nav,
@@ -255,6 +265,7 @@ async function boot() {
     drafts,
     outbox,
     network,
+    kept,
     app,
     config: builtInSettings(location.origin),
   };

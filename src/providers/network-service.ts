@@ -103,9 +103,31 @@ export interface ServerClientDeps {
   soon?: (fn: () => void) => void;
   /** The page head's call of an action to an address, if it sent one (the app's: takeEarlyCall). */
   earlyCall?: (action: string, url: string) => EarlyCall | undefined;
+  /** The device's copies of good answers to reads, given back when no reply comes. */
+  kept?: KeptReads;
 }
 
-export function createServerClient({ http, store, alert, toast, nav, timers, loading, soon, earlyCall }: ServerClientDeps): ServerClient {
+/** What the server client asks of the kept copies (src/providers/kept.ts). */
+export interface KeptReads {
+  keep(action: string, reply: unknown): void;
+  /** Whether a copy is kept; undefined while that is not known yet. */
+  knows(action: string): boolean | undefined;
+  find(action: string): Promise<{ reply: unknown; at: number } | undefined>;
+  /** A kept answer, given at `at`, went to a screen. */
+  served(at: number): void;
+  /** The server answered a read. */
+  live(): void;
+}
+
+/**
+ * Whether a read that failed so is answered from the device: only when no reply came at all
+ * (no network, or none within the wait). A refusal, a 403 or a 5xx says what it says.
+ */
+export function fallsBack(f: HttpFailure): boolean {
+  return f.status === 0 && (f.kind === 'error' || f.kind === 'timeout');
+}
+
+export function createServerClient({ http, store, alert, toast, nav, timers, loading, soon, earlyCall, kept }: ServerClientDeps): ServerClient {
   const later = soon ?? ((fn: () => void) => timers.setTimeout(fn, 0));
   // The failure whose `failed` callback is running, so the standard handler can say what it was.
   let reporting: HttpFailure | undefined;
@@ -138,16 +160,39 @@ export function createServerClient({ http, store, alert, toast, nav, timers, loa
       timers.setTimeout(() => finish(() => failed(0)), 0);
       return;
     }
-    const answered = (outcome: Outcome) => {
-      if ('failure' in outcome) {
-        const f = outcome.failure;
-        finish(() => {
-          reporting = f;
-          try { failed(f.status); } finally { reporting = undefined; }
-        });
-      } else {
-        finish(() => done(outcome.reply));
+    const failedWith = (f: HttpFailure) => {
+      finish(() => {
+        reporting = f;
+        try { failed(f.status); } finally { reporting = undefined; }
+      });
+    };
+    const succeeded = (reply: unknown) => {
+      if (method === 'GET' && kept) {
+        if ((reply as { success?: unknown } | null)?.success === true) kept.keep(action, reply);
+        kept.live();
       }
+      finish(() => done(reply));
+    };
+    // No reply to a read: the copy kept from the last good answer, when there is one.
+    const noAnswer = (f: HttpFailure) => {
+      if (method !== 'GET' || !kept || !fallsBack(f) || kept.knows(action) === false) {
+        failedWith(f);
+        return;
+      }
+      kept.find(action).then((hit) => hit, (error) => { console.error(error); return undefined; }).then((hit) => {
+        timers.setTimeout(() => {
+          if (!hit) {
+            failedWith(f);
+            return;
+          }
+          kept.served(hit.at);
+          finish(() => done(hit.reply));
+        }, 0);
+      });
+    };
+    const answered = (outcome: Outcome) => {
+      if ('failure' in outcome) noAnswer(outcome.failure);
+      else succeeded(outcome.reply);
     };
     const ahead = method === 'GET' ? takeEarly(action, baseUrl + action, token) : undefined;
     if (ahead) {
@@ -165,14 +210,8 @@ export function createServerClient({ http, store, alert, toast, nav, timers, loa
         method, url: baseUrl + action, headers: { 'X-VK-AUTH': token }, body, noCache: method === 'GET',
         timeoutMs: timeoutFor(body), signal: cancel.signal, onUploadProgress: progress,
       },
-      (reply) => { detach(); finish(() => done(reply)); },
-      (f: HttpFailure) => {
-        detach();
-        finish(() => {
-          reporting = f;
-          try { failed(f.status); } finally { reporting = undefined; }
-        });
-      },
+      (reply) => { detach(); succeeded(reply); },
+      (f: HttpFailure) => { detach(); noAnswer(f); },
     );
   }
 
