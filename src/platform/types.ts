@@ -283,6 +283,8 @@ export interface KeptCopies {
   usage(): number;
   /** "ล้างข้อมูลออฟไลน์": the user's kept copies go. */
   clear(): Promise<void>;
+  /** At log-out: the user's kept copies go with the session. */
+  forgetUser(): void;
   /** When the reply a screen shows was kept, when it came from the device rather than the server; undefined after a live reply. */
   shownAt(): number | undefined;
   /** `fn` hears each change of `shownAt` and of `usage`. */

@@ -1,6 +1,26 @@
 import type { Params, ScreenHost, Services } from '../../platform/types';
 import { listOf, LOADING, q } from '../common';
 import { PROJECT_LIST } from './calls';
+import { Arrivals } from '../arrivals';
+import type { PrepareResult } from '../../platform/types';
+
+export const OFFLINE_TEXT = {
+  action: 'ใช้งานออฟไลน์',
+  cancel: 'ยกเลิก',
+  progress: (done: number, total: number) => `กำลังเตรียมข้อมูล ${done} / ${total} รายการ`,
+  ready: (items: number) => `พร้อมใช้งานออฟไลน์แล้ว ${items} รายการ`,
+  partly: (failed: number) => `เตรียมข้อมูลได้ไม่ครบ ${failed} รายการ กรุณาลองอีกครั้งเมื่อสัญญาณดีขึ้น`,
+  cancelled: 'ยกเลิกการเตรียมข้อมูลแล้ว',
+  busy: 'กำลังเตรียมข้อมูลโครงการอื่นอยู่',
+};
+
+/** A project being made available offline, and how far it has got. */
+export interface Preparing {
+  project: string;
+  done: number;
+  total: number;
+  stop: AbortController;
+}
 
 export interface ProjectRecord {
   pre_event: string;
@@ -14,9 +34,12 @@ export class Home {
   topics: ProjectRecord[] = [];
   showSearch = false;
   private _pre_des = '';
+  preparing: Preparing | undefined;
 
   constructor(private services: Services, _params: Params, _host: ScreenHost) {
     this.baseUrl = services.store.get('baseUrl') ?? '';
+    // No report changes the project list; the ear is for the refresh once a live session is confirmed.
+    new Arrivals(services.bus, () => ({ project: '', kinds: [] }), () => this.loadData(true));
     this.loadData();
   }
 
@@ -28,18 +51,63 @@ export class Home {
     return this.services.server.pictureUrl(this.baseUrl, p.pathpic);
   }
 
-  loadData() {
+  /** `quiet`: no indicator over what the person is doing, no word of a failure, and the search typed still narrows the cards. */
+  loadData(quiet = false) {
     const { loading, server, toast } = this.services;
-    const loader = loading.present(LOADING);
+    const loader = quiet ? undefined : loading.present(LOADING);
     server._GET(PROJECT_LIST,
       (reply) => {
-        loader.dismiss();
+        loader?.dismiss();
         if (reply?.success === true) this.data = listOf<ProjectRecord>(reply.data) ?? [];
-        else toast.show(String(reply?.message ?? ''));
-        this.topics = this.data;
+        else if (!quiet) toast.show(String(reply?.message ?? ''));
+        const typed = this.pre_des.trim().toLowerCase();
+        this.topics = quiet && typed !== ''
+          ? this.data.filter((p) => String(p.pre_des ?? '').toLowerCase().includes(typed)) : this.data;
       },
-      (status) => server.fail(status, loader),
+      (status) => { if (loader) server.fail(status, loader); },
       () => {});
+  }
+
+  /** "ใช้งานออฟไลน์": all the project's screens need is fetched and kept, with its progress on the card. */
+  prepareOffline(p: ProjectRecord) {
+    const { kept, timers, toast } = this.services;
+    if (this.preparing) {
+      if (this.preparing.project !== p.pre_event) toast.show(OFFLINE_TEXT.busy);
+      return;
+    }
+    const job: Preparing = { project: p.pre_event, done: 0, total: 0, stop: new AbortController() };
+    this.preparing = job;
+    kept.prepare(p.pre_event, ({ done, total }) => { job.done = done; job.total = total; }, job.stop.signal)
+      .then((result) => result, (error): PrepareResult => { console.error(error); return { kept: 0, failed: 1, cancelled: false }; })
+      .then((result) => timers.setTimeout(() => {
+        if (this.preparing === job) this.preparing = undefined;
+        toast.show(this.resultText(result, job), 4000);
+      }, 0));
+  }
+
+  private resultText(result: PrepareResult, job: Preparing): string {
+    if (result.cancelled) return OFFLINE_TEXT.cancelled;
+    if (result.failed > 0) {
+      const why = result.status !== undefined ? ` (${this.services.server.explain(result.status)})` : '';
+      return OFFLINE_TEXT.partly(result.failed) + why;
+    }
+    return OFFLINE_TEXT.ready(job.total);
+  }
+
+  cancelPrepare() {
+    this.preparing?.stop.abort();
+  }
+
+  /** The card's progress line while its project is being prepared; undefined otherwise. */
+  prepareText(p: ProjectRecord): string | undefined {
+    const job = this.preparing;
+    return job && job.project === p.pre_event ? OFFLINE_TEXT.progress(job.done, job.total) : undefined;
+  }
+
+  /** How far the card's preparing has gone, 0 to 1. */
+  prepareShare(p: ProjectRecord): number {
+    const job = this.preparing;
+    return job && job.project === p.pre_event && job.total > 0 ? job.done / job.total : 0;
   }
 
   initializeItems() {
