@@ -8,7 +8,7 @@ import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav
 import { render } from 'lit';
 import { MyApp, SESSION_CHECK } from './app/app';
 import { NO_TOKEN, createServerClient } from './providers/network-service';
-import { showOfflineBanner } from './platform/offline-banner';
+import { showOfflineBanner, type DataAge } from './platform/offline-banner';
 import { openSettingsStore } from './providers/settings-store';
 import { builtInSettings } from './platform/built-in';
 import { entryByName } from './platform/screens';
@@ -22,7 +22,7 @@ import { createHttp } from './platform/http';
 import { createNetwork } from './platform/network';
 import { createOutboxStore } from './platform/outbox-store';
 import { createKeptStore } from './platform/kept-store';
-import { Kept } from './providers/kept';
+import { ageText, Kept } from './providers/kept';
 import { OutboxQueue } from './providers/outbox';
 import { provideMenuBadge, provideMenuOpen } from './ui/menu-badge';
 import { createNavigator } from './platform/nav';
@@ -153,7 +153,7 @@ const afterBusy = (fn: () => void) => {
  * The boot picture stays beneath the app until the first screen covers it. Then, in idle
  * moments: the menu and the overlays, and the screens the one on top leads to.
  */
-function onScreens(frame: { nav: HTMLElement; menu: HTMLElement }, shell: () => MyApp | undefined, active: () => PageName | undefined) {
+function onScreens(frame: { nav: HTMLElement; menu: HTMLElement }, shell: () => MyApp | undefined, active: () => PageName | undefined, age: DataAge) {
   const warm = browserWarmUp();
   const menu: Piece = () => {
     const s = shell();
@@ -166,7 +166,7 @@ function onScreens(frame: { nav: HTMLElement; menu: HTMLElement }, shell: () => 
       first = false;
       handOverFirstPaint(frame.nav);
       setTimeout(() => document.getElementById('boot')?.remove(), 400);
-      showOfflineBanner();
+      showOfflineBanner(window, age);
     }
     const name = active();
     const signedIn = name !== 'PassCode' && name !== 'Login';
@@ -232,7 +232,15 @@ async function boot() {
   await nextTask();
   startShell();
   let shell: MyApp | undefined;
-  onScreens(frame, () => shell, () => nav.activeName());
+  let keptNow: Kept | undefined;
+  void keptLoad.then((k) => { keptNow = k; });
+  onScreens(frame, () => shell, () => nav.activeName(), {
+    text: () => {
+      const at = keptNow?.shownAt();
+      return at === undefined ? undefined : ageText(at, Date.now());
+    },
+    onChange: (fn) => { void keptLoad.then((k) => k.onChange(fn)); },
+  });
   store = await storeLoad;
   const server = await serverLoad;
   await nextTask();

@@ -7,6 +7,7 @@ import {
   type PrepareResult, type ServerClient, type SettingsStore, type Timers, type Toast,
 } from '../platform/types';
 import { prepareProject } from './kept-prepare';
+import { keepable } from './network-service';
 
 export const KEPT_TEXT = {
   storageFailed: 'เก็บข้อมูลไว้ใช้แบบออฟไลน์ในเครื่องนี้ไม่ได้ แอปยังใช้งานแบบออนไลน์ได้ตามปกติ',
@@ -22,10 +23,8 @@ export const HISTORY_DAYS = 7;
 export const CAP_SETTING = 'offline_cap_mb';
 export const DEFAULT_CAP_MB = 200;
 /** Replies that arrive together are written together, in one transaction. */
-export const WRITE_DELAY_MS = 100;
+export const WRITE_DELAY_MS = 20;
 
-/** Calls whose answers are about the session itself: never kept, never answered from the device. */
-const NEVER_KEPT = /^AppAuthentication\//;
 const SHORT_LIVED = /^AppApi\/ReadList_HistoryTask\b/;
 const PROGRESS_LIST = /^AppApi\/ReadTaskAssignBalance\?/;
 
@@ -49,10 +48,6 @@ export function keptOwner(store: SettingsStore): string | undefined {
   return [base, store.get('cus_ma') ?? '', company ?? '', user].map(encodeURIComponent).join('|') + '\n';
 }
 
-/** Whether a read's answer may be kept and given back. */
-export function keepable(action: string): boolean {
-  return !NEVER_KEPT.test(action);
-}
 
 function lifeOf(meta: KeptMeta): number {
   const call = meta.key.slice(meta.key.indexOf('\n') + 1);

@@ -107,6 +107,11 @@ export interface ServerClientDeps {
   kept?: KeptReads;
 }
 
+/** Calls about the session itself: never kept, never answered from the device. */
+export function keepable(action: string): boolean {
+  return !/^AppAuthentication\//.test(action);
+}
+
 /** What the server client asks of the kept copies (src/providers/kept.ts). */
 export interface KeptReads {
   keep(action: string, reply: unknown): void;
@@ -140,7 +145,9 @@ export function createServerClient({ http, store, alert, toast, nav, timers, loa
     const e = early.get(action);
     if (!e) return undefined;
     early.delete(action);
-    if (e.url === url && e.token === token) return e;
+    // One that failed because the device was offline says nothing of now: asking again costs nothing.
+    const stale = e.outcome && 'failure' in e.outcome && e.outcome.failure.offline === true;
+    if (e.url === url && e.token === token && !stale) return e;
     e.cancel.abort();
     return undefined;
   }
@@ -169,7 +176,8 @@ export function createServerClient({ http, store, alert, toast, nav, timers, loa
     const succeeded = (reply: unknown) => {
       if (method === 'GET' && kept) {
         if ((reply as { success?: unknown } | null)?.success === true) kept.keep(action, reply);
-        kept.live();
+        // The session's own calls say nothing of what the screen shows.
+        if (keepable(action)) kept.live();
       }
       finish(() => done(reply));
     };
