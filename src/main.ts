@@ -21,7 +21,7 @@ import { createAppEvents, createCamera, createEventBus, createPosition, createTi
 import { createHttp } from './platform/http';
 import { createNetwork } from './platform/network';
 import { createOutboxStore } from './platform/outbox-store';
-import { createKeptStore } from './platform/kept-store';
+import { createKeptStore, createThumbnails } from './platform/kept-store';
 import { ageText, Kept } from './providers/kept';
 import { OutboxQueue } from './providers/outbox';
 import { provideMenuBadge, provideMenuOpen } from './ui/menu-badge';
@@ -210,7 +210,7 @@ async function boot() {
   const bus = createEventBus();
   let outboxRef: OutboxQueue | undefined;
   const keptLoad = storeLoad.then((loaded) => new Kept({
-    store: loaded, keptStore: createKeptStore(), toast, timers, bus, waiting: () => outboxRef?.entries() ?? [],
+    store: loaded, keptStore: createKeptStore(), thumbnails: createThumbnails(), toast, timers, bus, waiting: () => outboxRef?.entries() ?? [],
   }));
   const serverLoad = keptLoad.then((kept) => {
     const loaded = kept.store;

@@ -95,3 +95,32 @@ export function memoryKept(): KeptStore {
 export function createKeptStore(): KeptStore {
   return typeof indexedDB === 'undefined' ? memoryKept() : indexedDbKept();
 }
+
+/** Small copies of the server's pictures, kept so a history opened without a signal still shows them. */
+export interface Thumbnails {
+  /** The picture at `url`, made at most `width` pixels wide, as a JPEG. */
+  make(url: string, width?: number): Promise<Blob>;
+  /** An address an image can be shown from while the app runs. */
+  urlOf(blob: Blob): string;
+}
+
+export const THUMBNAIL_WIDTH = 320;
+
+export function createThumbnails(): Thumbnails {
+  return {
+    async make(url, width = THUMBNAIL_WIDTH) {
+      const reply = await fetch(url);
+      if (!reply.ok) throw new Error(`picture ${reply.status}`);
+      const picture = await reply.blob();
+      const full = await createImageBitmap(picture);
+      const scale = Math.min(1, width / Math.max(1, full.width));
+      const w = Math.max(1, Math.round(full.width * scale));
+      const h = Math.max(1, Math.round(full.height * scale));
+      const canvas = new OffscreenCanvas(w, h);
+      canvas.getContext('2d')!.drawImage(full, 0, 0, w, h);
+      full.close();
+      return canvas.convertToBlob({ type: 'image/jpeg', quality: 0.7 });
+    },
+    urlOf: (blob) => URL.createObjectURL(blob),
+  };
+}

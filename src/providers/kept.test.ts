@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { BASE, FakeKeptStore, loggedInWorld, settle, type TestWorld } from '../platform/testing/fakes';
 import type { HttpFailure, KeptMeta } from '../platform/types';
-import { ageText, CAP_SETTING, KEPT_TEXT, keptOwner, lessWaiting, waitingProgress } from './kept';
+import { ageText, CAP_SETTING, Kept, KEPT_TEXT, keptOwner } from './kept';
+import { createServerClient } from './network-service';
 import { prepareProject } from './kept-prepare';
 
 const CALLS = [
@@ -197,6 +198,32 @@ describe('keeping', () => {
     v.kept.forgetUser();
     await settle(v);
     expect(v.keptStore.data.size).toBe(0);
+  });
+});
+
+describe('a progress history\'s pictures', () => {
+  it('are kept small as the history is read, and shown from the device when the history is', async () => {
+    const w = loggedInWorld();
+    const made: string[] = [];
+    const kept = new Kept({
+      store: w.store, keptStore: w.keptStore, toast: w.toast, timers: w.timers, bus: w.bus, known: [],
+      thumbnails: { make: async (url) => { made.push(url); return new Blob(['small ' + url]); }, urlOf: (b) => `blob:${b.size}` },
+    });
+    const server = createServerClient({ http: w.http, store: w.store, alert: w.alert, toast: w.toast, nav: w.nav, timers: w.timers, loading: w.loading, kept });
+    const call = 'AppApi/ReadList_HistoryTask?pre_event2=P1&wbsid=7';
+    const history = { success: true, data: [{ picture: [{ pathto: '11' }, { pathto: '12' }] }, { picture: [{ pathto: '11' }] }] };
+    server._GET(call, () => {}, () => {}, () => {});
+    w.http.reply(history, call);
+    await settle(w);
+    await kept.flushed();
+    expect(made).toEqual([BASE + 'App/ShowPicture?id=11', BASE + 'App/ShowPicture?id=12']);
+    expect(server.pictureUrl(BASE, '11')).toBe(BASE + 'App/ShowPicture?id=11');
+    let shown: unknown;
+    server._GET(call, (r) => { shown = r; }, () => {}, () => {});
+    w.http.fail({ status: 0, offline: true }, call);
+    await settle(w);
+    expect(shown).toEqual(history);
+    expect(server.pictureUrl(BASE, '11')).toMatch(/^blob:/);
   });
 });
 

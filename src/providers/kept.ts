@@ -27,6 +27,23 @@ export const WRITE_DELAY_MS = 20;
 
 const SHORT_LIVED = /^AppApi\/ReadList_HistoryTask\b/;
 const PROGRESS_LIST = /^AppApi\/ReadTaskAssignBalance\?/;
+const PICTURE = 'App/ShowPicture?id=';
+
+/** The ids of the pictures a progress history shows. */
+export function historyPictures(reply: unknown): string[] {
+  const data = (reply as { data?: unknown } | null)?.data;
+  if (!Array.isArray(data)) return [];
+  const ids: string[] = [];
+  for (const record of data) {
+    const pictures = (record as { picture?: unknown } | null)?.picture;
+    if (!Array.isArray(pictures)) continue;
+    for (const p of pictures) {
+      const id = (p as { pathto?: unknown } | null)?.pathto;
+      if (id !== undefined && id !== null && String(id) !== '') ids.push(String(id));
+    }
+  }
+  return [...new Set(ids)];
+}
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
@@ -106,6 +123,8 @@ export interface KeptDeps {
   /** The outbox's reports, for the balances they will take. */
   waiting?: () => OutboxEntry[];
   now?: () => number;
+  /** Makes and shows the small copies of a progress history's pictures; without it none are kept. */
+  thumbnails?: { make(url: string): Promise<Blob>; urlOf(blob: Blob): string };
   /** The metas, when they have been read already (a test's world): no wait for them. */
   known?: KeptMeta[];
 }
@@ -127,6 +146,10 @@ export class Kept implements KeptCopies {
   private server: ServerClient | undefined;
   private waiters: Array<() => void> = [];
   private loaded = false;
+  private picturesDue = new Map<string, string>();
+  private picturing = false;
+  /** Kept pictures by their server address, as shown while the app runs. */
+  private shownPictures = new Map<string, string>();
   private readonly ready: Promise<void>;
   private readonly now: () => number;
   readonly store: SettingsStore;
@@ -173,6 +196,61 @@ export class Kept implements KeptCopies {
     this.queued.set(meta.key, { meta, value: reply });
     this.schedule();
     this.changed();
+    if (SHORT_LIVED.test(action)) this.keepPictures(owner, historyPictures(reply));
+  }
+
+  /** The history's pictures, made small, one at a time: a phone's link is needed for the screen too. */
+  private keepPictures(owner: string, ids: string[]) {
+    const { thumbnails } = this.deps;
+    const base = this.deps.store.get('baseUrl');
+    if (!thumbnails || !base) return;
+    for (const id of ids) {
+      const key = owner + PICTURE + id;
+      if (this.metas.has(key) || this.picturesDue.has(key)) continue;
+      this.picturesDue.set(key, base + PICTURE + encodeURIComponent(id));
+    }
+    if (this.picturing) return;
+    this.picturing = true;
+    void (async () => {
+      for (const [key, url] of this.picturesDue) {
+        this.picturesDue.delete(key);
+        if (this.broken || !key.startsWith(this.owner() ?? '\u0000')) continue;
+        try {
+          const blob = await thumbnails.make(url);
+          const meta: KeptMeta = { key, at: this.now(), bytes: blob.size, picture: true };
+          this.metas.set(key, meta);
+          this.queued.set(key, { meta, value: blob });
+          this.schedule();
+        } catch (error) {
+          // A picture that cannot be had now is left out: the history shows its place without it.
+          console.error(error);
+        }
+      }
+      this.picturing = false;
+    })();
+  }
+
+  /** Where a kept picture is shown from, once a history read from the device has asked for it. */
+  pictureUrl(baseUrl: string | undefined, id: unknown): string | undefined {
+    return this.shownPictures.get(String(baseUrl ?? '') + PICTURE + String(id ?? ''));
+  }
+
+  private async showPictures(owner: string, reply: unknown) {
+    const { thumbnails } = this.deps;
+    const base = this.deps.store.get('baseUrl') ?? '';
+    if (!thumbnails) return;
+    for (const id of historyPictures(reply)) {
+      const at = base + PICTURE + id;
+      if (this.shownPictures.has(at)) continue;
+      const key = owner + PICTURE + id;
+      if (!this.metas.has(key)) continue;
+      try {
+        const blob = this.queued.has(key) ? this.queued.get(key)!.value : await this.deps.keptStore.get(key);
+        if (blob instanceof Blob) this.shownPictures.set(at, thumbnails.urlOf(blob));
+      } catch (error) {
+        console.error(error);
+      }
+    }
   }
 
   /** The server answered: what is shown is live. */
@@ -206,6 +284,7 @@ export class Kept implements KeptCopies {
       return undefined;
     }
     if (reply === undefined) return undefined;
+    if (SHORT_LIVED.test(action)) await this.showPictures(owner, reply);
     if (PROGRESS_LIST.test(action) && this.deps.waiting) reply = lessWaiting(reply, waitingProgress(this.deps.waiting()));
     return { reply, at: meta.at };
   }

@@ -122,6 +122,8 @@ export interface KeptReads {
   served(at: number): void;
   /** The server answered a read. */
   live(): void;
+  /** Where a picture kept on the device is shown from, when one is. */
+  pictureUrl?(baseUrl: string | undefined, id: unknown): string | undefined;
 }
 
 /**
@@ -275,7 +277,7 @@ export function createServerClient({ http, store, alert, toast, nav, timers, loa
       return failureMessage(status, reporting?.status === status ? reporting : undefined);
     },
     pictureUrl(baseUrl, id) {
-      return (baseUrl ?? '') + 'App/ShowPicture?id=' + String(id ?? '');
+      return kept?.pictureUrl?.(baseUrl, id) ?? (baseUrl ?? '') + 'App/ShowPicture?id=' + String(id ?? '');
     },
   };
 }
