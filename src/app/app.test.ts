@@ -117,6 +117,19 @@ describe('a start without a signal', () => {
     expect(w.outbox.entries().map((e) => e.state)).toEqual(['held']);
   });
 
+  it('a server out of reach while the device is online is asked again a minute later, once', () => {
+    const w = loggedInWorld();
+    start(w, { webPage: true });
+    w.http.fail({ status: 0 }, 'CheckAuthentication');
+    expect(w.nav.names).toEqual(['Home']);
+    expect(w.timers.pending.map((t) => t.ms)).toEqual([60_000]);
+    w.timers.runAll();
+    w.http.reply({ success: true }, 'CheckAuthentication');
+    w.timers.runAll();
+    w.network.wake('foreground');
+    expect(w.http.pending).toHaveLength(0);
+  });
+
   it('a check that again gets no reply waits for the next time the network is back', () => {
     const w = loggedInWorld();
     w.network.isOnline = false;

@@ -27,6 +27,9 @@ export function logoutQuestion(waiting: number): string {
 }
 
 
+/** How long after a session check that got no reply, with the device online, it is asked again. */
+export const RECHECK_MS = 60_000;
+
 export const KEPT_MENU = {
   clear: 'ล้างข้อมูลออฟไลน์',
   question: 'ล้างข้อมูลที่เก็บไว้ใช้แบบออฟไลน์ในเครื่องนี้ใช่หรือไม่ รายงานที่รอส่งจะยังอยู่ในกล่องรอส่ง',
@@ -136,9 +139,15 @@ export class MyApp {
   private startOffline() {
     this.rootPage = 'Home';
     this.unchecked = true;
+    // The device may say it is online while the server cannot be reached: no event will come, so ask again later.
+    if (this.services.network.online()) this.checkLater();
     if (this.waking) return;
     this.waking = true;
     this.services.network.onWake(() => this.checkWhenBack());
+  }
+
+  private checkLater() {
+    this.services.timers.setTimeout(() => this.checkWhenBack(), RECHECK_MS);
   }
 
   /**
@@ -156,8 +165,12 @@ export class MyApp {
         else this.rootPage = 'Login';
       },
       (status) => {
-        if (status === 0) this.unchecked = true;
-        else server.fail(status);
+        if (status !== 0) {
+          server.fail(status);
+          return;
+        }
+        this.unchecked = true;
+        this.checkLater();
       },
       () => {});
   }
