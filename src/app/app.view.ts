@@ -43,7 +43,7 @@ export function appMenuView(app: MyApp) {
     <div class="menu-footer">
       <div class="menu-kept">
         <span class="menu-kept-size">${app.keptText}</span>
-        <ion-button size="small" fill="clear" class="menu-kept-clear" @click=${() => app.clearKept()}>${KEPT_MENU.clear}</ion-button>
+        <ion-button fill="clear" class="menu-kept-clear" @click=${() => app.clearKept()}>${KEPT_MENU.clear}</ion-button>
       </div>
       <ion-button expand="block" fill="clear" color="danger" @click=${() => app.logout()}>
         <ion-icon slot="start" name="log-out-outline" aria-hidden="true"></ion-icon>ออกจากระบบ
