@@ -288,4 +288,38 @@ describe('a start without a signal', () => {
     expect((await rows(page)).find((r) => r.title === first.title)!.bal).toBe(first.bal - 1);
     await context.close();
   });
+
+  it('a progress history opened with a signal shows its pictures, kept small, without one', async () => {
+    const FOOTINGS_A = 'งานฐานราก คสล. โซน A (ลบ.ม.)';
+    const dir = newProfile();
+    let { context, page } = await launch(dir);
+    await signIn(world(), page);
+    await readyForOffline(page);
+    const openHistory = async () => {
+      await openProgress(page, DEMO.office);
+      const row = rowTitled(page, FOOTINGS_A);
+      await reveal(task(page), row);
+      await row.locator('.row-history').click();
+      const pictures = screen(page, 'history').locator('.history-picture img');
+      await pictures.first().waitFor();
+      return pictures;
+    };
+    const online = await openHistory();
+    const count = await online.count();
+    expect(count).toBeGreaterThan(0);
+    await expect.poll(async () => (await keptCalls(page)).filter((k) => k.includes('\nApp/ShowPicture?id=')).length, { timeout: 15000 }).toBe(count);
+    await context.close();
+
+    ({ context, page } = await launch(dir));
+    await context.setOffline(true);
+    await page.goto(servers.appUrl + '/');
+    const offline = await openHistory();
+    expect(await offline.count()).toBe(count);
+    await expect.poll(() => offline.evaluateAll((imgs) => imgs.map((i) => {
+      const img = i as HTMLImageElement;
+      return img.src.startsWith('blob:') && img.complete && img.naturalWidth > 0 && img.naturalWidth <= 320;
+    }))).toEqual(Array(count).fill(true));
+    await shot(page, 'kept-history-offline');
+    await context.close();
+  });
 });

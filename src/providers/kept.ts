@@ -307,6 +307,7 @@ export class Kept implements KeptCopies {
 
   async clear() {
     const owner = this.owner();
+    this.shownPictures.clear();
     await this.ready;
     if (owner) await this.removeWhere((key) => key.startsWith(owner));
   }
@@ -410,6 +411,7 @@ export class Kept implements KeptCopies {
     const owner = this.owner();
     const token = this.deps.store.get('token');
     if (!owner || !token) return;
+    this.shownPictures.clear();
     void this.removeWhere((key) => !key.startsWith(owner));
   }
 
