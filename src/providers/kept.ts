@@ -206,7 +206,9 @@ export class Kept implements KeptCopies {
     if (!thumbnails || !base) return;
     for (const id of ids) {
       const key = owner + PICTURE + id;
-      if (this.metas.has(key) || this.picturesDue.has(key)) continue;
+      // Kept again after a day, so a history opened all week keeps its pictures all week.
+      const kept = this.metas.get(key);
+      if ((kept && this.now() - kept.at < DAY_MS) || this.picturesDue.has(key)) continue;
       this.picturesDue.set(key, base + PICTURE + encodeURIComponent(id));
     }
     if (this.picturing) return;
