@@ -146,6 +146,8 @@ export class Kept implements KeptCopies {
   private server: ServerClient | undefined;
   private waiters: Array<() => void> = [];
   private loaded = false;
+  /** How many kept answers have been given, so "ใช้งานออฟไลน์" can tell a fresh read from a kept one. */
+  private served_ = 0;
   private picturesDue = new Map<string, string>();
   private picturing = false;
   /** Kept pictures by their server address, as shown while the app runs. */
@@ -293,6 +295,7 @@ export class Kept implements KeptCopies {
 
   /** A kept answer is on screen. */
   served(at: number) {
+    this.served_++;
     this.shown = at;
     this.changed();
   }
@@ -325,10 +328,14 @@ export class Kept implements KeptCopies {
 
   prepare(project: string, progress: (p: PrepareProgress) => void, signal: AbortSignal): Promise<PrepareResult> {
     if (!this.server) return Promise.resolve({ kept: 0, failed: 0, cancelled: false });
+    const before = this.served_;
     return prepareProject(this.server, project, progress, signal).then(async (result) => {
       // Written before the result is told, so what it says is on the device.
       await this.flushed();
-      return result;
+      // A read answered from the device fetched nothing new: it counts as failed.
+      const stale = Math.min(result.kept, this.served_ - before);
+      if (stale === 0) return result;
+      return { ...result, kept: result.kept - stale, failed: result.failed + stale, status: result.status ?? 0 };
     });
   }
 

@@ -192,6 +192,24 @@ describe('Home: "ใช้งานออฟไลน์"', () => {
     expect(w.loading.openCount).toBe(0);
   });
 
+  it('needs a signal; a read the device answered instead of the server counts as not fetched', async () => {
+    const { w, s } = opened();
+    w.services.server._GET('AppApi/Load_MasDesc', () => {}, () => {}, () => {});
+    w.http.reply({ success: true, data: [] }, 'Load_MasDesc');
+    await w.kept.flushed();
+    w.network.isOnline = false;
+    s.prepareOffline(s.topics[0]!);
+    expect([w.toast.shown, w.http.pending.length]).toEqual([[OFFLINE_TEXT.needSignal], 0]);
+    w.network.isOnline = true;
+    s.prepareOffline(s.topics[0]!);
+    // The server out of reach: every read fails; the descriptions come from the device, which is no fetch.
+    for (const p of [...w.http.pending]) w.http.fail({ status: 0 }, p.req.url);
+    await settle(w);
+    await w.kept.flushed();
+    await settle(w);
+    expect(w.toast.shown[1]).toMatch(/^เตรียมข้อมูลได้ไม่ครบ 9 รายการ/);
+  });
+
   it('stops on cancel, and says so', async () => {
     const { w, s } = opened();
     const p = s.topics[0]!;

@@ -12,6 +12,7 @@ export const OFFLINE_TEXT = {
   partly: (failed: number) => `เตรียมข้อมูลได้ไม่ครบ ${failed} รายการ กรุณาลองอีกครั้งเมื่อสัญญาณดีขึ้น`,
   cancelled: 'ยกเลิกการเตรียมข้อมูลแล้ว',
   busy: 'กำลังเตรียมข้อมูลโครงการอื่นอยู่',
+  needSignal: 'ต้องมีสัญญาณจึงจะเตรียมข้อมูลไว้ใช้ออฟไลน์ได้',
 };
 
 /** A project being made available offline, and how far it has got. */
@@ -70,7 +71,11 @@ export class Home {
 
   /** "ใช้งานออฟไลน์": all the project's screens need is fetched and kept, with its progress on the card. */
   prepareOffline(p: ProjectRecord) {
-    const { kept, timers, toast } = this.services;
+    const { kept, network, timers, toast } = this.services;
+    if (!network.online()) {
+      toast.show(OFFLINE_TEXT.needSignal);
+      return;
+    }
     if (this.preparing) {
       if (this.preparing.project !== p.pre_event) toast.show(OFFLINE_TEXT.busy);
       return;
