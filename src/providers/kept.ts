@@ -22,8 +22,8 @@ export const HISTORY_DAYS = 7;
 /** The setting that holds the cap in MB; without it, DEFAULT_CAP_MB. */
 export const CAP_SETTING = 'offline_cap_mb';
 export const DEFAULT_CAP_MB = 200;
-/** Replies that arrive together are written together, in one transaction. */
-export const WRITE_DELAY_MS = 20;
+/** Replies that arrive together are written together, in one transaction, on the next task: soon, as the app may be closed any moment. */
+export const WRITE_DELAY_MS = 0;
 
 const SHORT_LIVED = /^AppApi\/ReadList_HistoryTask\b/;
 const PROGRESS_LIST = /^AppApi\/ReadTaskAssignBalance\?/;
