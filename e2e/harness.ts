@@ -260,3 +260,18 @@ export async function openBrickworkSheet(page: Page) {
   await screen(page, 'resouces').locator('.res-line').first().waitFor();
   await idle(page);
 }
+
+/** The calls whose answers the device keeps for working without a signal, as `owner\ncall` keys. */
+export async function keptCalls(page: Page): Promise<string[]> {
+  return page.evaluate(() => new Promise<string[]>((resolve, reject) => {
+    const req = indexedDB.open('sp-kept');
+    req.onerror = () => reject(req.error);
+    req.onsuccess = () => {
+      const db = req.result;
+      if (!db.objectStoreNames.contains('metas')) { db.close(); resolve([]); return; }
+      const keys = db.transaction('metas').objectStore('metas').getAllKeys();
+      keys.onsuccess = () => { db.close(); resolve(keys.result.map(String)); };
+      keys.onerror = () => reject(keys.error);
+    };
+  }));
+}

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { ROOT, screen, shot, signIn, startWorld, type World } from './harness';
+import { keptCalls, ROOT, screen, shot, signIn, startWorld, type World } from './harness';
 
 // A copy of the build, so a second version can be put in its place while the app runs.
 const dist = mkdtempSync(join(tmpdir(), 'sp-dist-'));
@@ -66,7 +66,7 @@ describe('the installed web app', () => {
     await cdp.detach();
   });
 
-  it('after signing in, a reload with no network opens the app and asks to log in again', async () => {
+  it('after signing in, a reload with no network opens Home from what it last saw, and says how old that is', async () => {
     await signIn(world);
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     await page.reload();
@@ -82,22 +82,24 @@ describe('the installed web app', () => {
     expect(kept.has('index.html')).toBe(true);
     expect(urls.filter((u) => u.startsWith(world.apiUrl) || /\/mobile_ip\/|\/maps\/api\//.test(u))).toEqual([]);
 
+    await expect.poll(async () => (await keptCalls(page)).some((k) => k.endsWith('\nAppApi/VK_projectReadList'))).toBe(true);
     await world.context.setOffline(true);
     // The page knows at once that it has no network, and says so.
     await page.locator('.offline-banner', { hasText: 'ออฟไลน์' }).waitFor();
     const reply = await page.reload();
     expect(reply?.fromServiceWorker()).toBe(true);
-    await screen(page, 'login').waitFor();
-    // The session check had no reply (status 0, whatever explanation follows it), nor had Login's
-    // own first call, whose newer word takes the check's place ("error : 0 …").
-    await expect.poll(toastTexts, { timeout: 15000 }).toEqual(expect.arrayContaining([expect.stringMatching(/^0|^error : 0/)]));
-    // The device knows it has no network: the band says so, and the session check said so at once.
+    // The session kept from before: Home from the kept project list, no word of a failure.
+    await screen(page, 'home').locator('.project-card').first().waitFor();
+    await page.locator('.offline-banner', { hasText: /ออฟไลน์ · ข้อมูล ณ \d\d:\d\d/ }).waitFor();
+    expect(await toastTexts()).toEqual([]);
     await shot(page, 'offline-reload');
     await world.context.setOffline(false);
+    // The server answers again: the list is live, and the band goes.
+    await page.locator('.offline-banner').waitFor({ state: 'hidden' });
   });
 
   it('a new version waits for "อัปเดตแอป", then the tap reloads into it', async () => {
-    await screen(page, 'login').waitFor();
+    await screen(page, 'home').waitFor();
     // The second version: a changed page, and a worker that knows it by a new revision.
     writeFileSync(join(dist, 'index.html'),
       readFileSync(join(dist, 'index.html'), 'utf8').replace('<head>', '<head><meta name="app-build" content="2">'));

@@ -129,8 +129,9 @@ describe('the outbox', () => {
     await shot(page, 'outbox-waiting');
     expect(saves.filter((s) => s.key)).toEqual([]);
 
+    // Opens from the device with the session kept; the reports go once the network is back.
     await page.reload();
-    await screen(page, 'login').waitFor();
+    await screen(page, 'home').waitFor();
     await world.context.setOffline(false);
     // Sent from wherever the app stands, the sign-in being kept; a request sent again carries its first key.
     await expect.poll(keyedSaves, { timeout: 30000 }).toEqual(['Create_ListPG', 'Create_ListPG', 'UploadPic']);

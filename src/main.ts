@@ -8,7 +8,7 @@ import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav
 import { render } from 'lit';
 import { MyApp, SESSION_CHECK } from './app/app';
 import { NO_TOKEN, createServerClient } from './providers/network-service';
-import { showOfflineBanner } from './platform/offline-banner';
+import { showOfflineBanner, type DataAge } from './platform/offline-banner';
 import { openSettingsStore } from './providers/settings-store';
 import { builtInSettings } from './platform/built-in';
 import { entryByName } from './platform/screens';
@@ -20,6 +20,8 @@ import { createAppEvents, createCamera, createEventBus, createPosition, createTi
 import { createHttp } from './platform/http';
 import { createNetwork } from './platform/network';
 import { createOutboxStore } from './platform/outbox-store';
+import { createKeptStore, createThumbnails } from './platform/kept-store';
+import { ageText, Kept } from './providers/kept';
 import { OutboxQueue } from './providers/outbox';
 import { browserTabs } from './platform/tabs';
 import { TodayLog } from './providers/today';
@@ -156,7 +158,7 @@ const afterBusy = (fn: () => void) => {
  * The boot picture stays beneath the app until the first screen covers it. Then, in idle
  * moments: the menu and the overlays, and the screens the one on top leads to.
  */
-function onScreens(frame: { nav: HTMLElement; menu: HTMLElement }, shell: () => MyApp | undefined, active: () => PageName | undefined) {
+function onScreens(frame: { nav: HTMLElement; menu: HTMLElement }, shell: () => MyApp | undefined, active: () => PageName | undefined, age: DataAge) {
   const warm = browserWarmUp();
   const menu: Piece = () => {
     const s = shell();
@@ -169,7 +171,7 @@ function onScreens(frame: { nav: HTMLElement; menu: HTMLElement }, shell: () => 
       first = false;
       enterFromFirstPaint(frame.nav);
       setTimeout(() => document.getElementById('boot')?.remove(), 400);
-      showOfflineBanner();
+      showOfflineBanner(window, age);
     }
     const name = active();
     const signedIn = name !== 'PassCode' && name !== 'Login';
@@ -208,9 +210,15 @@ async function boot() {
   });
   // Once the store has loaded, while the toolkit may still be starting: a start that will likely
   // open Home sends the session check and Home's own first calls ahead, for the shell to take.
-  const serverLoad = storeLoad.then((loaded) => {
+  const bus = createEventBus();
+  let outboxRef: OutboxQueue | undefined;
+  const keptLoad = storeLoad.then((loaded) => new Kept({
+    store: loaded, keptStore: createKeptStore(), thumbnails: createThumbnails(), toast, timers, bus, waiting: () => outboxRef?.entries() ?? [],
+  }));
+  const serverLoad = keptLoad.then((kept) => {
+    const loaded = kept.store;
     const server = createServerClient({
-      http, store: loaded, alert, toast, nav, timers, loading,
+      http, store: loaded, alert, toast, nav, timers, loading, kept,
       soon: (fn) => queueMicrotask(() => { run(fn); }),
     });
     if (segmentFromHash(location.hash) === undefined) {
@@ -226,15 +234,25 @@ async function boot() {
   await nextTask();
   startShell();
   let shell: MyApp | undefined;
-  onScreens(frame, () => shell, () => nav.activeName());
+  let keptNow: Kept | undefined;
+  void keptLoad.then((k) => { keptNow = k; });
+  onScreens(frame, () => shell, () => nav.activeName(), {
+    text: () => {
+      const at = keptNow?.shownAt();
+      return at === undefined ? undefined : ageText(at, Date.now());
+    },
+    onChange: (fn) => { void keptLoad.then((k) => k.onChange(fn)); },
+  });
   store = await storeLoad;
   const server = await serverLoad;
   await nextTask();
 
-  const bus = createEventBus();
+  const kept = await keptLoad;
+  kept.useServer(server);
   const drafts = createDrafts();
   const network = createNetwork();
   const outbox = new OutboxQueue({ http, store, timers, drafts, network, bus, outboxStore: createOutboxStore(), tabs: browserTabs() });
+  outboxRef = outbox;
   provideMenuBadge(() => outbox.count());
   // The day's record watches what the server takes and what the outbox is given.
   const today = new TodayLog({ store, todayStore: createTodayStore() });
@@ -259,6 +277,7 @@ async function boot() {
     drafts,
     outbox: today.watchOutbox(outbox),
     network,
+    kept,
     app,
     today,
     reports: createReportMaker(),

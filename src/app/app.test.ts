@@ -62,13 +62,85 @@ describe('start-up', () => {
     expect(w.nav.top).toBe(loginEntry);
   });
 
-  it.each([403, 0, 500])('a session check failing with %i opens Login with a Toast and no alert', (status) => {
+  it.each([403, 500])('a session check failing with %i opens Login with a Toast and no alert', (status) => {
     const w = loggedInWorld();
     start(w, { webPage: true });
     w.http.fail({ status });
     expect(w.nav.names).toEqual(['Login']);
     expect(w.toast.shown).toEqual([failureText(status)]);
     expect(w.alert.shown).toHaveLength(0);
+  });
+
+  it('with no reply and no session kept, opens Login as before', () => {
+    const w = loggedInWorld({ token: 'QZQ' });
+    start(w, { webPage: true });
+    w.http.fail({ status: 0 });
+    expect(w.nav.names).toEqual(['Login']);
+  });
+});
+
+describe('a start without a signal', () => {
+  it.each([
+    ['the device is offline', (w: TestWorld) => { w.network.isOnline = false; }, 0],
+    ['the session check gets no reply', () => {}, 1],
+  ])('opens Home from the kept session when %s, and checks the session once the network is back', async (_n, cut, checks) => {
+    const w = loggedInWorld();
+    cut(w);
+    start(w, { webPage: true });
+    if (checks) w.http.fail({ status: 0 }, 'CheckAuthentication');
+    expect(w.nav.names).toEqual(['Home']);
+    expect(w.toast.shown).toEqual([]);
+    expect(w.http.sent.filter((r) => r.url.includes('CheckAuthentication'))).toHaveLength(checks);
+    const refreshed: unknown[] = [];
+    w.bus.subscribe('kept:refresh', () => refreshed.push(1));
+    w.network.wake('online');
+    w.network.wake('foreground');
+    expect(w.http.pending.filter((r) => r.req.url.includes('CheckAuthentication'))).toHaveLength(1);
+    w.http.reply({ success: true }, 'CheckAuthentication');
+    expect(refreshed).toHaveLength(1);
+    expect(w.nav.names).toEqual(['Home']);
+    w.network.wake('online');
+    expect(w.http.pending.filter((r) => r.req.url.includes('CheckAuthentication'))).toHaveLength(0);
+  });
+
+  it('back online, a session the server ended leads to Login with the outbox held', async () => {
+    const w = loggedInWorld();
+    w.network.isOnline = false;
+    start(w, { webPage: true });
+    w.outbox.add({ kind: 'progress', project: 'P', work: 'w', requests: [{ action: 'AppApi/Create_ListPG', json: '{"form":[]}' }], back: { screen: 'Task', params: {} } }, () => {});
+    await settle(w);
+    w.network.wake('online');
+    // the outbox sends once this tab holds the sending lock, a task later
+    await settle(w);
+    w.http.fail({ status: 403 }, 'CheckAuthentication');
+    w.http.fail({ status: 403 }, 'Create_ListPG');
+    expect(w.alert.current?.message).toBe(SESSION_EXPIRED);
+    w.alert.tap('ตกลง');
+    expect(w.nav.names).toEqual(['Login']);
+    expect(w.outbox.entries().map((e) => e.state)).toEqual(['held']);
+  });
+
+  it('a server out of reach while the device is online is asked again a minute later, once', () => {
+    const w = loggedInWorld();
+    start(w, { webPage: true });
+    w.http.fail({ status: 0 }, 'CheckAuthentication');
+    expect(w.nav.names).toEqual(['Home']);
+    expect(w.timers.pending.map((t) => t.ms)).toEqual([60_000]);
+    w.timers.runAll();
+    w.http.reply({ success: true }, 'CheckAuthentication');
+    w.timers.runAll();
+    w.network.wake('foreground');
+    expect(w.http.pending).toHaveLength(0);
+  });
+
+  it('a check that again gets no reply waits for the next time the network is back', () => {
+    const w = loggedInWorld();
+    w.network.isOnline = false;
+    start(w, { webPage: true });
+    w.network.wake('online');
+    w.http.fail({ status: 0 }, 'CheckAuthentication');
+    w.network.wake('online');
+    expect(w.http.pending.filter((r) => r.req.url.includes('CheckAuthentication'))).toHaveLength(1);
   });
 });
 

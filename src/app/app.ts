@@ -1,5 +1,5 @@
 // The shell: first screen, side menu, back key, log-out and the phone's position.
-import { LOAD_CACHE_EVENT, LOGGED_OUT_EVENT, type AlertHandle, type AppEvents, type PageName, type Services } from '../platform/types';
+import { KEPT_REFRESH_EVENT, LOAD_CACHE_EVENT, LOGGED_OUT_EVENT, type AlertHandle, type AppEvents, type PageName, type Services } from '../platform/types';
 
 export { LOAD_CACHE_EVENT };
 import { NO_TOKEN } from '../providers/network-service';
@@ -28,6 +28,22 @@ export function logoutQuestion(waiting: number): string {
     : 'คุณต้องการออกจากระบบใช่หรือไม่';
 }
 
+
+/** How long after a session check that got no reply, with the device online, it is asked again. */
+export const RECHECK_MS = 60_000;
+
+export const KEPT_MENU = {
+  clear: 'ล้างข้อมูลออฟไลน์',
+  question: 'ล้างข้อมูลที่เก็บไว้ใช้แบบออฟไลน์ในเครื่องนี้ใช่หรือไม่ รายงานที่รอส่งจะยังอยู่ในกล่องรอส่ง',
+  cleared: 'ล้างข้อมูลออฟไลน์แล้ว',
+};
+
+/** "ข้อมูลออฟไลน์ 12.4 MB"; under 0.1 MB it says so in kB. */
+export function keptSizeText(bytes: number): string {
+  const mb = bytes / (1024 * 1024);
+  if (bytes === 0) return 'ข้อมูลออฟไลน์ 0 MB';
+  return mb >= 0.1 ? `ข้อมูลออฟไลน์ ${mb.toFixed(1)} MB` : `ข้อมูลออฟไลน์ ${Math.max(1, Math.round(bytes / 1024))} kB`;
+}
 
 const SESSION_KEYS = ['maincode', 'mainname', 'dirpic_logo', 'userid'];
 const REMARK_KEYS = ['cus_ma_remark1', 'cus_ma_remark2', 'cus_ma_remark3', 'cus_ma_remark4', 'cus_ma_remark5'];
@@ -87,10 +103,21 @@ export class MyApp {
     });
   }
 
+  /** A session kept from an earlier run: without a signal the app works from what it last saw. */
+  private hasSession(): boolean {
+    const { store } = this.services;
+    const token = store.get('token');
+    return !!token && token !== NO_TOKEN && !!store.get('userid');
+  }
+
   checkAuthentication() {
-    const { store, server, nav, toast } = this.services;
+    const { store, server, nav, toast, network } = this.services;
     if (!store.get('baseUrl')) {
       this.rootPage = 'Login';
+      return;
+    }
+    if (!network.online() && this.hasSession()) {
+      this.startOffline();
       return;
     }
     server._GET(SESSION_CHECK,
@@ -99,8 +126,56 @@ export class MyApp {
         else if (nav.activeName() !== 'Login') this.rootPage = 'Login';
       },
       (status) => {
+        if (status === 0 && this.hasSession()) {
+          this.startOffline();
+          return;
+        }
         this.rootPage = 'Login';
         toast.show(server.explain(status));
+      },
+      () => {});
+  }
+
+  /** Whether the session still has to be checked once the network is back. */
+  private unchecked = false;
+  private waking = false;
+
+  /** Home from the kept copies; the session is checked once the server can be reached. */
+  private startOffline() {
+    this.rootPage = 'Home';
+    this.unchecked = true;
+    // The device may say it is online while the server cannot be reached: no event will come, so ask again later.
+    if (this.services.network.online()) this.checkLater();
+    if (this.waking) return;
+    this.waking = true;
+    this.services.network.onWake(() => this.checkWhenBack());
+  }
+
+  private checkLater() {
+    this.services.timers.setTimeout(() => this.checkWhenBack(), RECHECK_MS);
+  }
+
+  /**
+   * The network is back after a start without it: one session check. A session the server ended
+   * leads to Login (the outbox holds its reports for the next sign-in); a live one refreshes the
+   * open screen quietly.
+   */
+  private checkWhenBack() {
+    const { server, network, bus } = this.services;
+    if (!this.unchecked || !network.online()) return;
+    this.unchecked = false;
+    server._GET(SESSION_CHECK,
+      (reply) => {
+        if (reply?.success === true) bus.publish(KEPT_REFRESH_EVENT);
+        else this.rootPage = 'Login';
+      },
+      (status) => {
+        if (status !== 0) {
+          server.fail(status);
+          return;
+        }
+        this.unchecked = true;
+        this.checkLater();
       },
       () => {});
   }
@@ -139,6 +214,24 @@ export class MyApp {
     return this.select === page;
   }
 
+  /** What the side menu says of the copies kept for working without a signal, e.g. "ข้อมูลออฟไลน์ 12.4 MB". */
+  get keptText(): string {
+    return keptSizeText(this.services.kept.usage());
+  }
+
+  /** "ล้างข้อมูลออฟไลน์", after a question: reports waiting in the outbox are not touched. */
+  clearKept() {
+    const { menu, alert, kept, toast } = this.services;
+    menu.close();
+    alert.show({
+      message: KEPT_MENU.question,
+      buttons: [
+        { text: 'ยกเลิก', role: 'cancel' },
+        { text: 'ตกลง', handler: () => { void kept.clear().then(() => toast.show(KEPT_MENU.cleared)); } },
+      ],
+    });
+  }
+
   /** The menu's "ออกจากระบบ". */
   logout() {
     this.services.menu.close();
@@ -166,6 +259,7 @@ export class MyApp {
           const { drafts: kept } = this.services;
           if (drafts) void adoptDrafts(kept, store).then(() => kept.removeWhere(drafts)).catch((e) => console.error(e));
           this.services.outbox.forgetUser();
+          this.services.kept.forgetUser();
           SESSION_KEYS.forEach((k) => store.remove(k));
           store.set('token', NO_TOKEN);
           REMARK_KEYS.forEach((k) => store.remove(k));

@@ -11,7 +11,7 @@ import { defineCustomElement as icon } from 'ionicons/components/ion-icon.js';
 import { defineCustomElement as badge } from '@ionic/core/components/ion-badge.js';
 import { home, logOutOutline, settingsOutline, todayOutline } from 'ionicons/icons';
 import { icons, use } from '../ui/components';
-import type { MyApp } from './app';
+import { KEPT_MENU, type MyApp } from './app';
 import logo from '../assets/logo.svg';
 import { outboxIcon } from '../ui/outbox-icon';
 import './screens.css';
@@ -41,6 +41,10 @@ export function appMenuView(app: MyApp) {
       </ion-list>
     </ion-content>
     <div class="menu-footer">
+      <div class="menu-kept">
+        <span class="menu-kept-size">${app.keptText}</span>
+        <ion-button fill="clear" class="menu-kept-clear" @click=${() => app.clearKept()}>${KEPT_MENU.clear}</ion-button>
+      </div>
       <ion-button expand="block" fill="clear" color="danger" @click=${() => app.logout()}>
         <ion-icon slot="start" name="log-out-outline" aria-hidden="true"></ion-icon>ออกจากระบบ
       </ion-button>

@@ -1,6 +1,6 @@
 // A screen's ear for queued reports the server has just stored: on top, the screen shows the new
 // figures at once; beneath another, it shows them as it comes back into view.
-import { REPORT_ARRIVED_EVENT, type EventBus, type OutboxKind, type ReportArrived } from '../platform/types';
+import { KEPT_REFRESH_EVENT, REPORT_ARRIVED_EVENT, type EventBus, type OutboxKind, type ReportArrived } from '../platform/types';
 
 /** What a screen shows: its project, its work item when it shows one alone, and the kinds of report that change it. */
 export interface Shown {
@@ -45,6 +45,10 @@ export class Arrivals {
       const created = new Set<WeakRef<Arrivals>>();
       listening.set(bus, created);
       bus.subscribe(REPORT_ARRIVED_EVENT, (news) => heard(created, news));
+      // The session is live again after a start without a signal: what was shown from the device is refreshed.
+      bus.subscribe(KEPT_REFRESH_EVENT, () => {
+        for (const ref of [...created]) ref.deref()?.refresh();
+      });
       ears = created;
     }
     ears.add(new WeakRef(this));
@@ -52,6 +56,12 @@ export class Arrivals {
 
   hear(news: unknown) {
     if (!concerns(this.shown(), news)) return;
+    if (this.beneath) this.owed = true;
+    else this.reload();
+  }
+
+  /** Fetch afresh, quietly: now when on top, else as the screen comes back into view. */
+  refresh() {
     if (this.beneath) this.owed = true;
     else this.reload();
   }

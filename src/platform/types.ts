@@ -202,6 +202,7 @@ export interface BusEvents {
   [REPORT_ARRIVED_EVENT]: ReportArrived;
   /** This window signed out; the others are told. */
   [LOGGED_OUT_EVENT]: undefined;
+  [KEPT_REFRESH_EVENT]: undefined;
 }
 export type BusEvent = keyof BusEvents;
 /** An event's data, or none for an event that carries nothing. */
@@ -271,6 +272,64 @@ export interface Tabs {
   tell(message: unknown): void;
   /** `fn` runs as a UI task for each message another tab told. */
   hear(fn: (message: unknown) => void): void;
+}
+
+/** What the kept-copy store knows of one kept value without reading it. */
+export interface KeptMeta {
+  key: string;
+  /** When the server gave it (ms since 1970). */
+  at: number;
+  /** Its size as kept, roughly: text length, or a picture's bytes. */
+  bytes: number;
+  /** A picture (a thumbnail), the first to go when the cap is reached. */
+  picture?: boolean;
+}
+
+/**
+ * Copies of the server's replies kept on the device so a screen can open without a signal;
+ * each value under its own key, with its meta beside it so the store can be sized and aged
+ * without reading the values.
+ */
+export interface KeptStore {
+  metas(): Promise<KeptMeta[]>;
+  get(key: string): Promise<unknown>;
+  /** All in one write: either every entry is kept or none is. */
+  put(entries: Array<{ meta: KeptMeta; value: unknown }>): Promise<void>;
+  remove(keys: string[]): Promise<void>;
+}
+
+/** Raised when a live session is confirmed after a start without a signal: open screens fetch afresh, quietly. */
+export const KEPT_REFRESH_EVENT = 'kept:refresh';
+
+/** What a project's "ใช้งานออฟไลน์" has got so far. */
+export interface PrepareProgress {
+  done: number;
+  total: number;
+}
+
+/** The end of a "ใช้งานออฟไลน์": how many calls were kept and how many failed; cancelled when stopped. */
+export interface PrepareResult {
+  kept: number;
+  failed: number;
+  cancelled: boolean;
+  /** The status of the first failure, for its text. */
+  status?: number;
+}
+
+/** The device's copies of what the signed-in user last saw (src/providers/kept.ts). */
+export interface KeptCopies {
+  /** Bytes kept for the user signed in now. */
+  usage(): number;
+  /** "ล้างข้อมูลออฟไลน์": the user's kept copies go. */
+  clear(): Promise<void>;
+  /** At log-out: the user's kept copies go with the session. */
+  forgetUser(): void;
+  /** When the reply a screen shows was kept, when it came from the device rather than the server; undefined after a live reply. */
+  shownAt(): number | undefined;
+  /** `fn` hears each change of `shownAt` and of `usage`. */
+  onChange(fn: () => void): void;
+  /** Fetches and keeps all a project's screens need; `signal` stops it. */
+  prepare(project: string, progress: (p: PrepareProgress) => void, signal: AbortSignal): Promise<PrepareResult>;
 }
 
 /** What the device says of its network. */
@@ -344,6 +403,8 @@ export interface OutboxEntry {
   error: string;
   /** A photo report's pictures, in order, each with whether it has gone. */
   photos: Array<{ caption: string; sent: boolean; sending: boolean }>;
+  /** The requests still to go, by their call and JSON body: what the report will take off a balance. */
+  unsent?: Array<{ action: string; json?: string }>;
 }
 
 /** Reports saved without a reply, sent when the network is back; see src/providers/outbox.ts. */
@@ -462,6 +523,8 @@ export interface Services {
   /** Reports waiting for the network. */
   outbox: Outbox;
   network: Network;
+  /** Copies of replies kept for working without a signal. */
+  kept: KeptCopies;
   app: AppFlags;
   /** What this device reported, day by day; see src/providers/today.ts. */
   today: TodayLog;

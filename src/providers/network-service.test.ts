@@ -139,6 +139,16 @@ describe('a call asked for ahead', () => {
     expect(log).toEqual(['done:{"success":true}', 'always']);
   });
 
+  it('that failed because the device was offline is not taken: the call asks again', () => {
+    const w = loggedInWorld();
+    w.services.server.prefetch(LIST);
+    w.http.fail({ status: 0, kind: 'error', offline: true });
+    const log = call(w, 'GET', LIST);
+    expect(w.http.sent).toHaveLength(2);
+    w.http.reply({ success: true });
+    expect(log).toEqual(['done:{"success":true}', 'always']);
+  });
+
   it('is cancelled by the Loading of the call that took it, as that call would be', () => {
     const w = loggedInWorld();
     w.services.server.prefetch(LIST);

@@ -104,9 +104,38 @@ export interface ServerClientDeps {
    * frame with the answer rather than a frame without it.
    */
   soon?: (fn: () => void) => void;
+  /** The device's copies of good answers to reads, given back when no reply comes. */
+  kept?: KeptReads;
 }
 
-export function createServerClient({ http, store, alert, toast, nav, timers, loading, soon }: ServerClientDeps): ServerClient {
+/** Calls about the session itself: never kept, never answered from the device. */
+export function keepable(action: string): boolean {
+  return !/^AppAuthentication\//.test(action);
+}
+
+/** What the server client asks of the kept copies (src/providers/kept.ts). */
+export interface KeptReads {
+  keep(action: string, reply: unknown): void;
+  /** Whether a copy is kept; undefined while that is not known yet. */
+  knows(action: string): boolean | undefined;
+  find(action: string): Promise<{ reply: unknown; at: number } | undefined>;
+  /** A kept answer, given at `at`, went to a screen. */
+  served(at: number): void;
+  /** The server answered a read. */
+  live(): void;
+  /** Where a picture kept on the device is shown from, when one is. */
+  pictureUrl?(baseUrl: string | undefined, id: unknown): string | undefined;
+}
+
+/**
+ * Whether a read that failed so is answered from the device: only when no reply came at all
+ * (no network, or none within the wait). A refusal, a 403 or a 5xx says what it says.
+ */
+export function fallsBack(f: HttpFailure): boolean {
+  return f.status === 0 && (f.kind === 'error' || f.kind === 'timeout');
+}
+
+export function createServerClient({ http, store, alert, toast, nav, timers, loading, soon, kept }: ServerClientDeps): ServerClient {
   const later = soon ?? ((fn: () => void) => timers.setTimeout(fn, 0));
   // The failure whose `failed` callback is running, so the standard handler can say what it was.
   let reporting: HttpFailure | undefined;
@@ -131,7 +160,9 @@ export function createServerClient({ http, store, alert, toast, nav, timers, loa
     const e = early.get(action);
     if (!e) return undefined;
     early.delete(action);
-    if (e.url === url && e.token === token) return e;
+    // One that failed because the device was offline says nothing of now: asking again costs nothing.
+    const stale = e.outcome && 'failure' in e.outcome && e.outcome.failure.offline === true;
+    if (e.url === url && e.token === token && !stale) return e;
     e.cancel.abort();
     return undefined;
   }
@@ -151,16 +182,40 @@ export function createServerClient({ http, store, alert, toast, nav, timers, loa
       timers.setTimeout(() => finish(() => failed(0)), 0);
       return;
     }
-    const answered = (outcome: Outcome) => {
-      if ('failure' in outcome) {
-        const f = outcome.failure;
-        finish(() => {
-          reporting = f;
-          try { failed(f.status); } finally { reporting = undefined; }
-        });
-      } else {
-        finish(() => done(outcome.reply));
+    const failedWith = (f: HttpFailure) => {
+      finish(() => {
+        reporting = f;
+        try { failed(f.status); } finally { reporting = undefined; }
+      });
+    };
+    const succeeded = (reply: unknown) => {
+      if (method === 'GET' && kept) {
+        if ((reply as { success?: unknown } | null)?.success === true) kept.keep(action, reply);
+        // The session's own calls say nothing of what the screen shows.
+        if (keepable(action)) kept.live();
       }
+      finish(() => done(reply));
+    };
+    // No reply to a read: the copy kept from the last good answer, when there is one.
+    const noAnswer = (f: HttpFailure) => {
+      if (method !== 'GET' || !kept || !fallsBack(f) || kept.knows(action) === false) {
+        failedWith(f);
+        return;
+      }
+      kept.find(action).then((hit) => hit, (error) => { console.error(error); return undefined; }).then((hit) => {
+        timers.setTimeout(() => {
+          if (!hit) {
+            failedWith(f);
+            return;
+          }
+          kept.served(hit.at);
+          finish(() => done(hit.reply));
+        }, 0);
+      });
+    };
+    const answered = (outcome: Outcome) => {
+      if ('failure' in outcome) noAnswer(outcome.failure);
+      else succeeded(outcome.reply);
     };
     const ahead = method === 'GET' ? takeEarly(action, baseUrl + action, token) : undefined;
     if (ahead) {
@@ -178,14 +233,8 @@ export function createServerClient({ http, store, alert, toast, nav, timers, loa
         method, url: baseUrl + action, headers: { 'X-VK-AUTH': token }, body, noCache: method === 'GET',
         timeoutMs: timeoutFor(body), signal: cancel.signal, onUploadProgress: progress,
       },
-      (reply) => { detach(); finish(() => done(reply)); },
-      (f: HttpFailure) => {
-        detach();
-        finish(() => {
-          reporting = f;
-          try { failed(f.status); } finally { reporting = undefined; }
-        });
-      },
+      (reply) => { detach(); succeeded(reply); },
+      (f: HttpFailure) => { detach(); noAnswer(f); },
     );
   }
 
@@ -227,7 +276,7 @@ export function createServerClient({ http, store, alert, toast, nav, timers, loa
       return failureMessage(status, reporting?.status === status ? reporting : undefined);
     },
     pictureUrl(baseUrl, id) {
-      return (baseUrl ?? '') + 'App/ShowPicture?id=' + String(id ?? '');
+      return kept?.pictureUrl?.(baseUrl, id) ?? (baseUrl ?? '') + 'App/ShowPicture?id=' + String(id ?? '');
     },
     loggedOutElsewhere() {
       const token = store.get('token');

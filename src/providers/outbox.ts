@@ -321,6 +321,7 @@ export class OutboxQueue implements Outbox {
         error: state.is === 'refused' ? state.error : '',
         photos: item.requests.flatMap((r, i) => (r.photos ?? []).map((p) => (
           { caption: p.caption, sent: item.sent[i] === true, sending: state.is === 'sending' && i === current }))),
+        unsent: item.requests.filter((_, i) => !item.sent[i]).map((r) => ({ action: r.action, json: r.json })),
       };
     });
   }

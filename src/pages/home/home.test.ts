@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { BASE, loggedInWorld, failureText } from '../../platform/testing/fakes';
+import { BASE, loggedInWorld, failureText, settle } from '../../platform/testing/fakes';
+import { KEPT_REFRESH_EVENT } from '../../platform/types';
 import { SESSION_EXPIRED } from '../../providers/network-service';
-import { Home } from './home';
+import { Home, OFFLINE_TEXT } from './home';
 
 const host = { close() {} };
 const PROJECTS = [
@@ -160,5 +161,72 @@ describe('Home: the assignment check', () => {
     s.gotoTaskPage(s.topics[0]!);
     w.http.fail({ status: 403 });
     expect(w.alert.current?.message).toBe(SESSION_EXPIRED);
+  });
+});
+
+describe('Home: "ใช้งานออฟไลน์"', () => {
+  /** Answers every read now pending; the project's list has two work items. */
+  async function answerAll(w: ReturnType<typeof loggedInWorld>) {
+    for (let round = 0; round < 20 && w.http.pending.length > 0; round++) {
+      for (const p of [...w.http.pending]) {
+        const task = p.req.url.includes('ReadTaskAssignBalance') ? { task: [{ pre_event2: 'P01', wbsid: 1 }, { pre_event2: 'P01', wbsid: 2 }] } : [];
+        w.http.reply({ success: true, data: task }, p.req.url);
+      }
+      await settle(w);
+    }
+  }
+
+  it('shows its count on the card while it runs, then says the project is ready', async () => {
+    const { w, s } = opened();
+    const p = s.topics[0]!;
+    s.prepareOffline(p);
+    expect(s.prepareText(p)).toBe('กำลังเตรียมข้อมูล 0 / 0 รายการ');
+    expect(s.prepareText(s.topics[1]!)).toBeUndefined();
+    s.prepareOffline(s.topics[1]!);
+    expect(w.toast.shown).toEqual([OFFLINE_TEXT.busy]);
+    await answerAll(w);
+    await w.kept.flushed();
+    await settle(w);
+    expect(s.preparing).toBeUndefined();
+    expect(w.toast.shown).toEqual([OFFLINE_TEXT.busy, 'พร้อมใช้งานออฟไลน์แล้ว 2 รายการ']);
+    expect(w.loading.openCount).toBe(0);
+  });
+
+  it('needs a signal; a read the device answered instead of the server counts as not fetched', async () => {
+    const { w, s } = opened();
+    w.services.server._GET('AppApi/Load_MasDesc', () => {}, () => {}, () => {});
+    w.http.reply({ success: true, data: [] }, 'Load_MasDesc');
+    await w.kept.flushed();
+    w.network.isOnline = false;
+    s.prepareOffline(s.topics[0]!);
+    expect([w.toast.shown, w.http.pending.length]).toEqual([[OFFLINE_TEXT.needSignal], 0]);
+    w.network.isOnline = true;
+    s.prepareOffline(s.topics[0]!);
+    // The server out of reach: every read fails; the descriptions come from the device, which is no fetch.
+    for (const p of [...w.http.pending]) w.http.fail({ status: 0 }, p.req.url);
+    await settle(w);
+    await w.kept.flushed();
+    await settle(w);
+    expect(w.toast.shown[1]).toMatch(/^เตรียมข้อมูลได้ไม่ครบ 9 รายการ/);
+  });
+
+  it('stops on cancel, and says so', async () => {
+    const { w, s } = opened();
+    const p = s.topics[0]!;
+    s.prepareOffline(p);
+    s.cancelPrepare();
+    await answerAll(w);
+    await w.kept.flushed();
+    await settle(w);
+    expect(w.toast.shown).toEqual([OFFLINE_TEXT.cancelled]);
+    expect(w.http.sent.some((r) => r.url.includes('LoadTaskRes'))).toBe(false);
+  });
+
+  it('refreshes the list quietly once a live session is confirmed', () => {
+    const { w, s } = opened();
+    w.bus.publish(KEPT_REFRESH_EVENT);
+    expect(w.loading.openCount).toBe(0);
+    w.http.reply({ success: true, data: PROJECTS.slice(0, 1) }, 'VK_projectReadList');
+    expect(s.topics.map((t) => t.pre_event)).toEqual(['P01']);
   });
 });

@@ -2,6 +2,27 @@ import type { Params, ScreenHost, Services } from '../../platform/types';
 import { listOf, LOADING, q } from '../common';
 import { Latest, narrow } from '../latest';
 import { PROJECT_LIST } from './calls';
+import { Arrivals } from '../arrivals';
+import type { PrepareResult } from '../../platform/types';
+
+export const OFFLINE_TEXT = {
+  action: 'ใช้งานออฟไลน์',
+  cancel: 'ยกเลิก',
+  progress: (done: number, total: number) => `กำลังเตรียมข้อมูล ${done} / ${total} รายการ`,
+  ready: (items: number) => `พร้อมใช้งานออฟไลน์แล้ว ${items} รายการ`,
+  partly: (failed: number) => `เตรียมข้อมูลได้ไม่ครบ ${failed} รายการ กรุณาลองอีกครั้งเมื่อสัญญาณดีขึ้น`,
+  cancelled: 'ยกเลิกการเตรียมข้อมูลแล้ว',
+  busy: 'กำลังเตรียมข้อมูลโครงการอื่นอยู่',
+  needSignal: 'ต้องมีสัญญาณจึงจะเตรียมข้อมูลไว้ใช้ออฟไลน์ได้',
+};
+
+/** A project being made available offline, and how far it has got. */
+export interface Preparing {
+  project: string;
+  done: number;
+  total: number;
+  stop: AbortController;
+}
 
 export interface ProjectRecord {
   pre_event: string;
@@ -19,9 +40,12 @@ export class Home {
   private typed = '';
   /** Loads and searches each take a turn: a late reply to an older one never replaces a newer one's. */
   private turns = new Latest();
+  preparing: Preparing | undefined;
 
   constructor(private services: Services, _params: Params, _host: ScreenHost) {
     this.baseUrl = services.store.get('baseUrl') ?? '';
+    // No report changes the project list; the ear is for the refresh once a live session is confirmed.
+    new Arrivals(services.bus, () => ({ project: '', kinds: [] }), () => this.loadData(true));
     this.loadData();
   }
 
@@ -33,7 +57,10 @@ export class Home {
     return this.services.server.pictureUrl(this.baseUrl, p.pathpic);
   }
 
-  /** `quiet`: asked while the person types (the text was cleared), so no indicator takes their keys. */
+  /**
+   * `quiet`: asked while the person types (the text was cleared) or as the network comes back, so
+   * no indicator takes their keys and a failure says nothing.
+   */
   loadData(quiet = false) {
     const { loading, server, toast } = this.services;
     const loader = quiet ? undefined : loading.present(LOADING);
@@ -43,15 +70,61 @@ export class Home {
         loader?.dismiss();
         if (!current()) return;
         if (reply?.success === true) this.data = listOf<ProjectRecord>(reply.data) ?? [];
-        else toast.show(String(reply?.message ?? ''));
+        else if (!quiet) toast.show(String(reply?.message ?? ''));
         // The cards answer the text in the field now, which may have been typed since the load was asked.
         this.topics = this.filtered();
       },
       (status) => {
-        if (current()) server.fail(status, loader);
+        if (current() && loader) server.fail(status, loader);
         else loader?.dismiss();
       },
       () => {});
+  }
+
+  /** "ใช้งานออฟไลน์": all the project's screens need is fetched and kept, with its progress on the card. */
+  prepareOffline(p: ProjectRecord) {
+    const { kept, network, timers, toast } = this.services;
+    if (!network.online()) {
+      toast.show(OFFLINE_TEXT.needSignal);
+      return;
+    }
+    if (this.preparing) {
+      if (this.preparing.project !== p.pre_event) toast.show(OFFLINE_TEXT.busy);
+      return;
+    }
+    const job: Preparing = { project: p.pre_event, done: 0, total: 0, stop: new AbortController() };
+    this.preparing = job;
+    kept.prepare(p.pre_event, ({ done, total }) => { job.done = done; job.total = total; }, job.stop.signal)
+      .then((result) => result, (error): PrepareResult => { console.error(error); return { kept: 0, failed: 1, cancelled: false }; })
+      .then((result) => timers.setTimeout(() => {
+        if (this.preparing === job) this.preparing = undefined;
+        toast.show(this.resultText(result, job), 4000);
+      }, 0));
+  }
+
+  private resultText(result: PrepareResult, job: Preparing): string {
+    if (result.cancelled) return OFFLINE_TEXT.cancelled;
+    if (result.failed > 0) {
+      const why = result.status !== undefined ? ` (${this.services.server.explain(result.status)})` : '';
+      return OFFLINE_TEXT.partly(result.failed) + why;
+    }
+    return OFFLINE_TEXT.ready(job.total);
+  }
+
+  cancelPrepare() {
+    this.preparing?.stop.abort();
+  }
+
+  /** The card's progress line while its project is being prepared; undefined otherwise. */
+  prepareText(p: ProjectRecord): string | undefined {
+    const job = this.preparing;
+    return job && job.project === p.pre_event ? OFFLINE_TEXT.progress(job.done, job.total) : undefined;
+  }
+
+  /** How far the card's preparing has gone, 0 to 1. */
+  prepareShare(p: ProjectRecord): number {
+    const job = this.preparing;
+    return job && job.project === p.pre_event && job.total > 0 ? job.done / job.total : 0;
   }
 
   initializeItems() {

@@ -7,7 +7,7 @@ import { laterPart } from '../../ui/later';
 import { navBar } from '../../ui/navbar';
 import './home.css';
 import type { ScreenModule } from '../../platform/types';
-import { Home } from './home';
+import { Home, OFFLINE_TEXT, type ProjectRecord } from './home';
 
 use(content);
 
@@ -15,6 +15,22 @@ const more = laterPart(() => import('./home.more'));
 
 /** A company's usual projects fit in these: drawn as they are, without the window's extra frames. */
 const FIRST_CARDS = 12;
+
+/** "ใช้งานออฟไลน์", or while it runs its bar, its count and its cancel. */
+function offlinePart(s: Home, p: ProjectRecord) {
+  const text = s.prepareText(p);
+  if (text === undefined) {
+    return html`<button type="button" class="offline-button" @click=${() => s.prepareOffline(p)}>${OFFLINE_TEXT.action}</button>`;
+  }
+  return html`
+    <div class="offline-progress" role="status">
+      <div class="offline-bar"><div class="offline-bar-done" style="width:${Math.round(s.prepareShare(p) * 100)}%"></div></div>
+      <div class="offline-row">
+        <span class="offline-count">${text}</span>
+        <button type="button" class="offline-cancel" @click=${() => s.cancelPrepare()}>${OFFLINE_TEXT.cancel}</button>
+      </div>
+    </div>`;
+}
 
 export function view(s: Home) {
   return html`
@@ -31,6 +47,7 @@ export function view(s: Home) {
               <button type="button" class="plain-button" @click=${() => s.gotoTaskPage(p)}>Progress</button>
               <button type="button" class="plain-button secondary" @click=${() => s.goToResoucesTaskPage(p)}>Resouces</button>
             </div>
+            ${offlinePart(s, p)}
           </div>
         </div>` })}</div>
       ${emptyResult(s.topics, s.pre_des)}

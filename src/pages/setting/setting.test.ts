@@ -20,6 +20,15 @@ describe('Setting', () => {
     expect([s.action, w.app.animateVarible]).toEqual([true, true]);
     expect(w.store.values).toEqual({});
   });
+
+  it('keeps the cap on offline data as chosen, 200 MB until then, and ignores a size not offered', () => {
+    const w = makeWorld();
+    const s = new Setting(w.services, {}, host);
+    expect(s.offlineCap).toBe(200);
+    s.setOfflineCap('500');
+    s.setOfflineCap('7');
+    expect([s.offlineCap, w.store.values]).toEqual([500, { offline_cap_mb: '500' }]);
+  });
 });
 
 describe('Setting: the photo stamp', () => {

@@ -1,5 +1,9 @@
 import type { Params, ScreenHost, Services } from '../../platform/types';
 import { PHOTO_STAMP_KEY, stampBurned } from '../photo-stamp';
+import { CAP_SETTING, DEFAULT_CAP_MB } from '../../providers/kept';
+
+/** The sizes offered for the data kept for working offline, in MB. */
+export const CAP_CHOICES = [50, 100, 200, 500, 1000];
 
 export const TEXT = {
   title: 'setting',
@@ -10,6 +14,8 @@ export const TEXT = {
   privacy: 'Privacy Policy',
   photos: 'รูปถ่าย',
   stamp: 'ประทับวันเวลาและตำแหน่งบนรูป',
+  offline: 'ข้อมูลออฟไลน์',
+  cap: 'พื้นที่เก็บสูงสุด (MB)',
 };
 
 export class Setting {
@@ -28,6 +34,17 @@ export class Setting {
     if (on) this.services.store.remove(PHOTO_STAMP_KEY);
     else this.services.store.set(PHOTO_STAMP_KEY, 'off');
     this.stamp = on;
+  }
+
+  /** The cap on the data kept for working offline, in MB; past it, pictures go first, then the oldest. */
+  get offlineCap(): number {
+    const mb = Number(this.services.store.get(CAP_SETTING));
+    return Number.isFinite(mb) && mb > 0 ? mb : DEFAULT_CAP_MB;
+  }
+
+  setOfflineCap(text: string) {
+    const mb = Number(text);
+    if (CAP_CHOICES.includes(mb)) this.services.store.set(CAP_SETTING, String(mb));
   }
 
   animateApp(on: boolean) {

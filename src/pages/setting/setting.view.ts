@@ -9,7 +9,7 @@ import { defineCustomElement as checkbox } from '@ionic/core/components/ion-chec
 import { use } from '../../ui/components';
 import { navBar } from '../../ui/navbar';
 import type { ScreenModule } from '../../platform/types';
-import { Setting, TEXT } from './setting';
+import { CAP_CHOICES, Setting, TEXT } from './setting';
 
 use(content, list, listHeader, item, label, checkbox);
 
@@ -32,6 +32,13 @@ export function view(s: Setting) {
         <ion-item>
           <ion-checkbox name="photo-stamp" justify="space-between" .checked=${live(s.stamp)}
             @ionChange=${(e: Event) => s.setStamp(checked(e))}>${TEXT.stamp}</ion-checkbox>
+        <ion-list-header><ion-label>${TEXT.offline}</ion-label></ion-list-header>
+        <ion-item>
+          <ion-label id="offline-cap-label">${TEXT.cap}</ion-label>
+          <select slot="end" class="setting-offline-cap" aria-labelledby="offline-cap-label"
+            @change=${(e: Event) => s.setOfflineCap((e.target as HTMLSelectElement).value)}>
+            ${CAP_CHOICES.map((mb) => html`<option value=${mb} ?selected=${mb === s.offlineCap}>${mb}</option>`)}
+          </select>
         </ion-item>
       </ion-list>
       <ion-list>

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { BASE, loggedInWorld, failureText, settle } from '../../platform/testing/fakes';
+import { BASE, FakeKeptStore, loggedInWorld, failureText, settle } from '../../platform/testing/fakes';
+import { keptOwner } from '../../providers/kept';
 import { DRAFT_DELAY_MS } from '../../providers/drafts';
 import { NEGATIVE_QTY } from '../common';
 import { SESSION_EXPIRED } from '../../providers/network-service';
@@ -230,6 +231,39 @@ describe('Task: the balance check', () => {
     expect(w.toast.last).toBe('ค่า Balance ไม่เพียงพอ เหลือจำนวนทั้งหมด : 12');
     s.save();
     expect(sentForm(w.http.last.body)[0].qty).toBe(12);
+  });
+});
+
+describe('Task: without a signal, from the kept copies', () => {
+  it('a report queued lowers the balance shown by what it carries, and typing is held to that', async () => {
+    const probe = loggedInWorld();
+    const store = new FakeKeptStore();
+    const at = Date.now() - 60_000;
+    for (const [call, reply] of [
+      ['AppApi/ReadTaskAssignBalance?pre_event2=P1&all=not', { success: true, data: { task: ROWS() } }],
+      ['AppApi/Load_MasDesc', { success: true, data: DESCS }],
+    ] as const) {
+      const key = keptOwner(probe.store)! + call;
+      store.metaData.set(key, { key, at, bytes: 10 });
+      store.data.set(key, reply);
+    }
+    const w = loggedInWorld({}, undefined, undefined, undefined, undefined, store);
+    w.network.isOnline = false;
+    const s = new Task(w.services, { pre_event2: 'P1', pre_des: 'อาคาร A' }, host);
+    for (const call of ['Load_MasDesc', LOADS]) w.http.fail({ status: 0, offline: true }, call);
+    await settle(w);
+    expect(row(s, 'W1', 'A1').qty_bal).toBe(12);
+    s.setQty(row(s, 'W1', 'A1'), '5');
+    s.sendLater();
+    // the list is read again once the device holds the report
+    await settle(w);
+    w.http.fail({ status: 0, offline: true }, LOADS);
+    await settle(w);
+    expect(row(s, 'W1', 'A1').qty_bal).toBe(7);
+    expect(row(s, 'W1', 'A2').qty_bal).toBe(12);
+    s.setQty(row(s, 'W1', 'A1'), '9');
+    expect(s.qtyOf(row(s, 'W1', 'A1'))).toBe('7');
+    expect(w.loading.opened).toHaveLength(2);
   });
 });
 

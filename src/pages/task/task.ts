@@ -590,6 +590,8 @@ export class Task {
         toast.show(LATER.queued);
         this.reported(sent);
         this.forgetSaved(sent);
+        // Figures from the device: read again, so each balance is less what now waits to go.
+        if (this.services.kept.shownAt() !== undefined) this.loadData(true);
       });
     });
   }

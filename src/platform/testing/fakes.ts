@@ -3,12 +3,13 @@
 // outside world would have answered.
 import type {
   AlertButton, AlertHandle, AlertOptions, Alerts, AppEvents, AppFlags, Camera, CameraOptions, Drafts, PhotoStamp,
-  BusData, BusEvent, EventBus, Http, HttpFailure, HttpRequest, Loading, LoadingHandle, Menu, Modals, Navigator, Network, OutboxStore, Tabs,
+  BusData, BusEvent, EventBus, Http, HttpFailure, HttpRequest, KeptMeta, KeptStore, Loading, LoadingHandle, Menu, Modals, Navigator, Network, OutboxStore, Tabs,
   PageName, Params, Position, Services, SettingsStore, Sealer, StorageBackend, Timers, Toast, ToastAction,
 } from '../types';
 import { OutboxQueue } from '../../providers/outbox';
 import { TodayLog } from '../../providers/today';
 import type { DailyReportModel, ReportMaker, Share, ShareOutcome } from '../report-types';
+import { Kept } from '../../providers/kept';
 import { createServerClient, failureMessage } from '../../providers/network-service';
 import { IntentGuard } from '../once';
 
@@ -400,6 +401,28 @@ export class FakeTabs implements Tabs {
   hear(fn: (message: unknown) => void) { this.fns.push(fn); }
 }
 
+/** An in-memory store of kept copies; `data` and `metaData` are what a reload would find. `refuse` makes writes fail, as a full device does. */
+export class FakeKeptStore implements KeptStore {
+  data = new Map<string, unknown>();
+  metaData = new Map<string, KeptMeta>();
+  refuse = false;
+  async metas() { return [...this.metaData.values()].map((m) => ({ ...m })); }
+  async get(key: string) { return this.data.has(key) ? structuredClone(this.data.get(key)) : undefined; }
+  async put(entries: Array<{ meta: KeptMeta; value: unknown }>) {
+    if (this.refuse) throw new DOMException('the quota is used up', 'QuotaExceededError');
+    for (const { meta, value } of entries) {
+      this.metaData.set(meta.key, { ...meta });
+      this.data.set(meta.key, structuredClone(value));
+    }
+  }
+  async remove(keys: string[]) {
+    for (const key of keys) {
+      this.metaData.delete(key);
+      this.data.delete(key);
+    }
+  }
+}
+
 /** The device's network, switched by the test; `wake` is the network coming back or the app coming to the front. */
 export class FakeNetwork implements Network {
   isOnline = true;
@@ -457,6 +480,8 @@ export interface TestWorld {
   network: FakeNetwork;
   outbox: OutboxQueue;
   tabs: FakeTabs;
+  kept: Kept;
+  keptStore: FakeKeptStore;
   app: AppFlags;
   today: TodayLog;
   todayStore: FakeOutboxStore;
@@ -489,7 +514,7 @@ export class FakeReports implements ReportMaker {
 export const BASE = 'http://127.0.0.1:8200/demo/';
 
 /** A full set of fakes wired like the real app, with the real server client on top. */
-export function makeWorld(storeValues: Record<string, string> = {}, drafts = new FakeDrafts(), outboxStore = new FakeOutboxStore(), hub = new TabHub(), todayStore = new FakeOutboxStore()): TestWorld {
+export function makeWorld(storeValues: Record<string, string> = {}, drafts = new FakeDrafts(), outboxStore = new FakeOutboxStore(), hub = new TabHub(), todayStore = new FakeOutboxStore(), keptStore = new FakeKeptStore()): TestWorld {
   const nav = new FakeNavigator();
   const menu = new FakeMenu();
   const toast = new FakeToast();
@@ -504,23 +529,27 @@ export function makeWorld(storeValues: Record<string, string> = {}, drafts = new
   const timers = new FakeTimers();
   const once = new FakeOnce();
   const app: AppFlags = { animateVarible: true };
-  const server = createServerClient({ http, store, alert, toast, nav, timers, loading });
+  let outboxRef: OutboxQueue | undefined;
+  const kept = new Kept({ store, keptStore, toast, timers, bus, known: [...keptStore.metaData.values()], waiting: () => outboxRef?.entries() ?? [], now: () => timers.now });
+  const server = createServerClient({ http, store, alert, toast, nav, timers, loading, kept });
+  kept.useServer(server);
   const network = new FakeNetwork();
   const tabs = new FakeTabs(hub, timers);
   const outbox = new OutboxQueue({ http, store, timers, drafts, network, bus, outboxStore, tabs, now: () => timers.now });
+  outboxRef = outbox;
   // Watched as in the app, so what the screens save is in the day's record.
   const today = new TodayLog({ store, todayStore, now: () => timers.now });
   const share = new FakeShare();
   const reports = new FakeReports();
   const services: Services = {
     nav, menu, toast, alert, loading, modal, http, server: today.watchServer(server), store, camera, position, bus, timers, once, drafts,
-    outbox: today.watchOutbox(outbox), network, app, today, reports, share,
+    outbox: today.watchOutbox(outbox), network, kept, app, today, reports, share,
     config: { directoryUrl: 'http://127.0.0.1:8100', geocoderUrl: 'http://127.0.0.1:8100', geocoderKey: '' },
   };
-  return { services, nav, menu, toast, alert, loading, modal, http, store, camera, position, bus, timers, once, drafts, outboxStore, network, outbox, tabs, app, today, todayStore, share, reports };
+  return { services, nav, menu, toast, alert, loading, modal, http, store, camera, position, bus, timers, once, drafts, outboxStore, network, outbox, tabs, kept, keptStore, app, today, todayStore, share, reports };
 }
 
 /** A logged-in world: base address and token stored. */
-export function loggedInWorld(extra: Record<string, string> = {}, drafts?: FakeDrafts, outboxStore?: FakeOutboxStore, hub?: TabHub, todayStore?: FakeOutboxStore): TestWorld {
-  return makeWorld({ passcode: 'DEMO', baseUrl: BASE, token: 'tok-1', userid: 'demo', maincode: 'C1', ...extra }, drafts, outboxStore, hub, todayStore);
+export function loggedInWorld(extra: Record<string, string> = {}, drafts?: FakeDrafts, outboxStore?: FakeOutboxStore, hub?: TabHub, todayStore?: FakeOutboxStore, keptStore?: FakeKeptStore): TestWorld {
+  return makeWorld({ passcode: 'DEMO', baseUrl: BASE, token: 'tok-1', userid: 'demo', maincode: 'C1', ...extra }, drafts, outboxStore, hub, todayStore, keptStore);
 }
