@@ -8,6 +8,7 @@ import {
 } from '../platform/types';
 import { prepareProject } from './kept-prepare';
 import { keepable } from './network-service';
+import { userKey } from './drafts';
 
 export const KEPT_TEXT = {
   storageFailed: 'เก็บข้อมูลไว้ใช้แบบออฟไลน์ในเครื่องนี้ไม่ได้ แอปยังใช้งานแบบออนไลน์ได้ตามปกติ',
@@ -59,7 +60,8 @@ export function ageText(at: number, now: number): string {
 /** Whose copies are read and written now: undefined when nobody is signed in. */
 export function keptOwner(store: SettingsStore): string | undefined {
   const base = store.get('baseUrl');
-  const user = store.get('userid');
+  // the name as the server signs it in (trimmed, lower case), as the drafts and the outbox own theirs
+  const user = userKey(store.get('userid'));
   const company = store.get('maincode');
   if (!base || !user) return undefined;
   return [base, store.get('cus_ma') ?? '', company ?? '', user].map(encodeURIComponent).join('|') + '\n';
