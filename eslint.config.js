@@ -11,11 +11,11 @@ const DEVICE_GLOBALS = ['document', 'window', 'fetch', 'XMLHttpRequest', 'localS
   message: 'Screens never touch the page, the network or the device: ask src/platform through the services.',
 }));
 
-/** Of src/platform, the screens use only the interfaces and, in their views, the view helpers. */
+/** Of src/platform, the screens use only the interfaces, the Thai dates (plain text) and, in their views, the view helpers. */
 const PAGE_IMPORTS = {
   patterns: [
     {
-      group: ['**/platform/*', '!**/platform/types', '!**/platform/fields', '!**/platform/windowed-list'],
+      group: ['**/platform/*', '!**/platform/types', '!**/platform/thai-date', '!**/platform/fields', '!**/platform/windowed-list', '!**/platform/chart-element'],
       message: 'Screens reach the platform only through the services (src/platform/types).',
     },
     { group: ['@capacitor/*'], message: 'Plugins are used in src/platform only.' },
@@ -76,7 +76,7 @@ export default tseslint.config(
           ...PAGE_IMPORTS.patterns,
           // a type a view helper takes may be named
           { group: ['lit', 'lit/*', '@ionic/*', 'ionicons', 'ionicons/*', '**/ui/*', '**/*.view'], message: "A screen's class draws nothing: its view does.", allowTypeImports: true },
-          { group: ['**/platform/fields', '**/platform/windowed-list'], message: 'View helpers are for views.' },
+          { group: ['**/platform/fields', '**/platform/windowed-list', '**/platform/chart-element'], message: 'View helpers are for views.' },
         ],
       }],
     },

@@ -2,13 +2,13 @@
 // reported, one report waiting in the outbox, one made on another device; then the PDF, read
 // back with poppler (pages, pictures, text).
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
-  ARTIFACTS, DEMO, expectToast, goHome, idle, makeJpeg, reveal, ROOT, screen, shot, signedInWorld, signIn, takePhoto, type World,
+  ARTIFACTS, DEMO, expectToast, goHome, idle, makeJpeg, reveal, screen, shot, signedInWorld, signIn, takePhoto, type World,
 } from './harness';
 
 const OFFICE = DEMO.office;

@@ -38,6 +38,7 @@ describe('the layers, as the linter keeps them', () => {
     ['pages/home/home.ts', "import { createHttp } from '../../platform/http';\nexport { createHttp };", '@typescript-eslint/no-restricted-imports'],
     ['pages/home/home.ts', "import { Camera } from '@capacitor/camera';\nexport { Camera };", '@typescript-eslint/no-restricted-imports'],
     ['pages/home/home.ts', "import { html } from 'lit';\nexport { html };", '@typescript-eslint/no-restricted-imports'],
+    ['pages/home/home.ts', "import { defineChart } from '../../platform/chart-element';\nexport { defineChart };", '@typescript-eslint/no-restricted-imports'],
     ['ui/navbar.ts', "import { Home } from '../pages/home/home';\nexport { Home };", '@typescript-eslint/no-restricted-imports'],
     ['ui/navbar.ts', "import { DRAFT_TEXT } from '../providers/drafts';\nexport { DRAFT_TEXT };", '@typescript-eslint/no-restricted-imports'],
     ['platform/http.ts', "import { Home } from '../pages/home/home';\nexport { Home };", '@typescript-eslint/no-restricted-imports'],
@@ -47,6 +48,8 @@ describe('the layers, as the linter keeps them', () => {
 
   it.each([
     ['pages/home/home.view.ts', "import { upperCaseInPlace } from '../../platform/fields';\nexport { upperCaseInPlace };"],
+    ['pages/home/home.view.ts', "import { defineChart } from '../../platform/chart-element';\nexport { defineChart };"],
+    ['pages/home/home.ts', "import { thaiDate } from '../../platform/thai-date';\nexport { thaiDate };"],
     ['pages/home/home.ts', "import type { Services } from '../../platform/types';\nexport type S = Services;"],
     ['pages/home/home.ts', "import type { KindTab } from '../../ui/kind-tabs';\nexport type K = KindTab;"],
   ])('allows in src/%s: %s', async (file, code) => {

@@ -5,6 +5,10 @@ import type { ReportMaker, Share } from './report-types';
 // only ever see these interfaces; real adapters live beside this file and fakes
 // for unit tests in ./testing.
 
+// What a screen hands the platform to draw or to print, named here like the rest it may see.
+export type { ChartSpec } from './chart-types';
+export type { DailyReportModel } from './report-types';
+
 /** The 22 registered screens. */
 export type PageName =
   | 'AddPhoto' | 'AssetPage' | 'CostcodePage' | 'HistoryPage' | 'Home' | 'Login'

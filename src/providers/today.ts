@@ -312,7 +312,7 @@ function bindAll<T extends object>(o: T): T {
   while (proto && proto !== Object.prototype) {
     for (const key of Object.getOwnPropertyNames(proto)) {
       const v = (o as Record<string, unknown>)[key];
-      if (key !== 'constructor' && typeof v === 'function' && !(key in out)) out[key] = (v as Function).bind(o);
+      if (key !== 'constructor' && typeof v === 'function' && !(key in out)) out[key] = (v as (...args: unknown[]) => unknown).bind(o);
     }
     proto = Object.getPrototypeOf(proto);
   }

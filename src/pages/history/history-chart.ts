@@ -1,6 +1,5 @@
 // The work item's cumulative quantity against its plan, over the dates of its history.
-import type { Services } from '../../platform/types';
-import type { ChartSpec } from '../../platform/chart-types';
+import type { ChartSpec, Services } from '../../platform/types';
 import { ddMMyyyy, listOf, plain, q } from '../common';
 import type { HistoryRecord } from './history';
 

@@ -1,6 +1,5 @@
 // A project's work items by percent done, in bands; a band opens progress entry on its items.
-import type { Params, ScreenHost, Services } from '../../platform/types';
-import type { ChartSpec } from '../../platform/chart-types';
+import type { ChartSpec, Params, ScreenHost, Services } from '../../platform/types';
 import { listOf, LOADING, pushOnce, q } from '../common';
 import { Retry } from '../retry';
 import { BANDS, bandOf, type PercentBand } from './bands';

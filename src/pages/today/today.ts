@@ -1,8 +1,7 @@
 // "วันนี้": what the signed-in user reported on a day, per project, each entry with where it
 // stands (sent, waiting in the outbox, refused). Built from the device's own record, so it works
 // offline; when online it also asks the server's histories, so a report from another device shows.
-import type { Params, ScreenHost, Services } from '../../platform/types';
-import type { DailyReportModel } from '../../platform/report-types';
+import type { DailyReportModel, Params, ScreenHost, Services } from '../../platform/types';
 import { localDay, type TodayRecord, type TodayState } from '../../providers/today';
 import { ddMMyyyy, listOf, plain, q } from '../common';
 import { KINDS } from '../resource-kinds';
