@@ -79,9 +79,10 @@ describe.runIf(ON_POSTGRES)('PostgreSQL faults under load', () => {
     // 200 senders, each sending keyed saves one after another: always about 200 in flight
     const keys: string[] = [];
     const seen: number[] = [];
-    let stop = false;
+    // set from outside the loop, once the fault has been seen through
+    const run = { stop: false };
     const sender = async (i: number) => {
-      while (!stop) {
+      while (!run.stop) {
         const key = randomBytes(12).toString('base64url');
         keys.push(key);
         await saveUntilAcknowledged(instances[i % 2].base, tokens[i % 2], key, seen);
@@ -92,7 +93,7 @@ describe.runIf(ON_POSTGRES)('PostgreSQL faults under load', () => {
     await fault();
     for (const [i, s] of instances.entries()) expect(await answersWithin(s.base, tokens[i], 5000)).toBeLessThan(5000);
     await sleep(500);
-    stop = true;
+    run.stop = true;
     await senders;
     for (const s of instances) expect(s.child.exitCode, s.output()).toBeNull();
     // the fault met saves in flight; each was answered 503 (to be sent again), never a server error

@@ -237,9 +237,8 @@ describe('making a project available offline', () => {
     const task = [{ pre_event2: 'P1', wbsid: 1, areacode: 'A' }, { pre_event2: 'P1', wbsid: 1, areacode: 'B' }, { pre_event2: 'P1', wbsid: 2, areacode: 'A' }];
     w.http.reply({ success: true, data: { task } }, /ReadTaskAssignBalance\?pre_event2=P1$/);
     while (w.http.pending.length > 0) {
-      w.http.pending[0]!.req.url.includes('LoadAsset')
-        ? w.http.fail({ status: 500 }, 'LoadAsset')
-        : w.http.reply({ success: true, data: [] }, w.http.pending[0]!.req.url);
+      if (w.http.pending[0]!.req.url.includes('LoadAsset')) w.http.fail({ status: 500 }, 'LoadAsset');
+      else w.http.reply({ success: true, data: [] }, w.http.pending[0]!.req.url);
       await settle(w);
     }
     const result = await running;

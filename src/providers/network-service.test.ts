@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { BASE, loggedInWorld, makeWorld, failureText } from '../platform/testing/fakes';
-import { CALL_TIMEOUT_MS, createServerClient, failureMessage, LOGGED_OUT_ELSEWHERE, PREFETCH_KEEP_MS, SESSION_EXPIRED, UPLOAD_BYTES_PER_SECOND } from './network-service';
+import { BASE, loggedInWorld, makeWorld } from '../platform/testing/fakes';
+import { CALL_TIMEOUT_MS, failureMessage, LOGGED_OUT_ELSEWHERE, PREFETCH_KEEP_MS, SESSION_EXPIRED, UPLOAD_BYTES_PER_SECOND } from './network-service';
 
 function call(world: ReturnType<typeof makeWorld>, method: 'GET' | 'POST', action: string, body?: any) {
   const log: string[] = [];

@@ -126,7 +126,7 @@ export async function loadTls(src: TlsSource): Promise<TlsMaterial> {
     const { cert, x509 } = givenCertificate(src.certFile);
     const key = readPem('TLS_KEY', src.keyFile);
     checkKeyMode(src.keyFile);
-    let matches = false;
+    let matches: boolean;
     try {
       matches = x509.checkPrivateKey(createPrivateKey(key));
     } catch {
