@@ -1,6 +1,6 @@
 // "ส่งภายหลัง": a save that got no reply, or that the person makes without a network, goes to
 // the outbox as it stands, and the screen carries on as after a save.
-import type { LoadingHandle, Services } from '../platform/types';
+import type { LoadingHandle, NewReport, Release, Services } from '../platform/types';
 import { idempotencyKey, withKey } from '../providers/outbox';
 
 export const LATER = {
@@ -29,6 +29,62 @@ export function failedSave(services: Services, status: number, loader: LoadingHa
   toast.show(server.explain(status), LATER_TOAST_MS, { text: LATER.button, handler: later });
 }
 
+/** One save of a screen, and what the screen does as it ends. */
+export interface SaveCall {
+  keys: SaveKeys;
+  action: string;
+  body: string;
+  loader: LoadingHandle;
+  /** The one-tap hold, ended with the call. */
+  release: Release;
+  /** The server stored it. */
+  saved: () => void;
+  /** Refused, or no word of it stored: runs before the message is shown. */
+  notSaved?: () => void;
+  /** "ส่งภายหลัง" on the Toast of a save that got no reply. */
+  later: () => void;
+}
+
+/** Sends a save under its key. A refusal is shown as the server's own message, a failure as `failedSave` shows it. */
+export function postSave(services: Services, call: SaveCall) {
+  const { server, toast } = services;
+  const sending = call.keys.send(call.action, call.body);
+  server._POST(call.body, sending.url,
+    (reply) => {
+      sending.ended(200);
+      call.loader.dismiss();
+      if (reply?.success === true) {
+        call.saved();
+        return;
+      }
+      call.notSaved?.();
+      toast.show(String(reply?.error ?? ''));
+    },
+    (status) => {
+      sending.ended(status);
+      call.notSaved?.();
+      failedSave(services, status, call.loader, call.later);
+    },
+    call.release);
+}
+
+/**
+ * Puts `report` in the outbox. Only once the device holds it is that said and does the screen
+ * carry on as after a save (`queued`); when it cannot keep it, the screen keeps what it holds.
+ */
+export function queueReport(services: Services, report: NewReport, release: Release, queued: () => void) {
+  const { outbox, toast } = services;
+  outbox.add(report, (kept) => {
+    release();
+    if (!kept) {
+      toast.show(LATER.notKept, LATER_TOAST_MS);
+      return;
+    }
+    toast.show(LATER.queued);
+    queued();
+  });
+}
+
 /** "A, B and 3 more": how a report that covers several work items is named in the outbox. */
 export function workNames(names: string[]): string {
   const shown = names.filter((n) => n.trim() !== '');
@@ -46,6 +102,11 @@ export class SaveKeys {
   /** The key to send `body` to `action` under now. */
   take(action: string, body: string): string {
     return this.unanswered.get(action + '\n' + body) ?? idempotencyKey();
+  }
+
+  /** The save as the outbox takes it, under the key a save of it sent now would carry. */
+  request(action: string, body: string): { action: string; json: string; key: string } {
+    return { action, json: body, key: this.take(action, body) };
   }
 
   /** The call's address with the key, and what to tell this once the save has ended. */

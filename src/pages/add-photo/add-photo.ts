@@ -2,7 +2,7 @@ import type { CameraOptions, MultipartBody, Params, ScreenHost, Services } from 
 import { base64Of, Draft, DRAFT_PHOTO_LIMIT, DRAFT_TEXT, jpegBlob } from '../../providers/drafts';
 import { LOADING } from '../common';
 import { idempotencyKey, PHOTO_KEY_FIELD, uploadKey, withKey } from '../../providers/outbox';
-import { failedSave, LATER, LATER_TOAST_MS, SaveKeys } from '../send-later';
+import { failedSave, postSave, queueReport, SaveKeys } from '../send-later';
 import { draftRows, type ProgressLine } from '../task/task';
 import { photoStamp } from '../photo-stamp';
 
@@ -300,29 +300,22 @@ export class AddPhoto {
 
       if (this.jsonData.length > 0 && (this.progress === 'unsent' || this.progress === 'refused')) {
         this.progress = 'sending';
-        const body = JSON.stringify({ form: this.jsonData });
-        const keyed = this.saveKeys.send(PROGRESS_ACTION, body);
-        server._POST(body, keyed.url,
-          (reply) => {
-            keyed.ended(200);
-            loader.dismiss();
-            if (reply?.success === true) {
-              this.progress = 'saved';
-              this.onSaved?.();
-              this.reportSuccess();
-            } else {
-              this.progress = 'refused';
-              toast.show(String(reply?.error ?? ''));
-              this.reportSuccess();
-            }
-          },
-          (status) => {
-            keyed.ended(status);
-            this.progress = 'refused';
-            failedSave(this.services, status, loader, () => this.sendLater());
+        postSave(this.services, {
+          keys: this.saveKeys, action: PROGRESS_ACTION, body: JSON.stringify({ form: this.jsonData }),
+          // The upload holds the intent.
+          loader, release: () => {},
+          saved: () => {
+            this.progress = 'saved';
+            this.onSaved?.();
             this.reportSuccess();
           },
-          () => {});
+          // The save's own message speaks for it: no "Save successfully" is owed after it.
+          notSaved: () => {
+            this.progress = 'refused';
+            this.reportSuccess();
+          },
+          later: () => this.sendLater(),
+        });
       }
 
       const progress = uploadProgress(form);
@@ -365,7 +358,7 @@ export class AddPhoto {
    * already) the progress lines not yet saved go alone.
    */
   sendLater() {
-    const { once, outbox, toast, nav, store } = this.services;
+    const { once, toast, nav, store } = this.services;
     once.run(this, 'save', (hold) => {
       // Progress on its way now is not queued again: if it fails, its own Toast offers this again.
       const withProgress = this.jsonData.length > 0 && (this.progress === 'unsent' || this.progress === 'refused');
@@ -393,13 +386,12 @@ export class AddPhoto {
       const withPhotos = sent.size > 0;
       const progressBody = JSON.stringify({ form: this.jsonData });
       const progressBack = { screen: 'Task', parts: [this.pre_event2], value: { rows: draftRows(this.jsonData.map((line) => ({ line }))) } };
-      const release = hold();
-      outbox.add({
+      queueReport(this.services, {
         kind: withPhotos ? 'photos' : 'progress',
         project: this.pre_des,
         work: this.workTitle,
         requests: [
-          ...(withProgress ? [{ action: PROGRESS_ACTION, json: progressBody, key: this.saveKeys.take(PROGRESS_ACTION, progressBody) }] : []),
+          ...(withProgress ? [this.saveKeys.request(PROGRESS_ACTION, progressBody)] : []),
           ...(carried ? [upload(carried)] : []),
           ...alone.map((id) => upload([id])),
         ].filter((r) => !('photos' in r) || r.photos.length > 0),
@@ -415,18 +407,11 @@ export class AddPhoto {
           } : {}),
         },
         about: { project: this.pre_event2, items: [...new Set([this.wbsid, ...this.jsonData.map((line) => String(line.wbsid ?? ''))])] },
-      }, (kept) => {
-        release();
-        if (!kept) {
-          // Nothing was kept: what the screen holds stays, for Save or another try.
-          toast.show(LATER.notKept, LATER_TOAST_MS);
-          return;
-        }
+      }, hold(), () => {
         if (withProgress) {
           this.progress = 'saved';
           this.onSaved?.();
         }
-        toast.show(LATER.queued);
         if (!withPhotos) return;
         this.queued = true;
         this.keepOnly((id) => !sent.has(id));

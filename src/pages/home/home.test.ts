@@ -164,6 +164,17 @@ describe('Home: the assignment check', () => {
   });
 });
 
+describe('Home: "ภาพรวม"', () => {
+  it("opens the project's overview with its code and name, with no assignment check, once for a double tap", () => {
+    const { w, s } = opened();
+    w.nav.holdOpening = true;
+    s.openOverview(s.topics[1]!);
+    s.openOverview(s.topics[1]!);
+    expect(w.http.pending).toEqual([]);
+    expect(w.nav.stack).toEqual([{ name: 'ProjectOverview', params: { pre_event2: 'P02', pre_des: 'xabx ถนน' } }]);
+  });
+});
+
 describe('Home: "ใช้งานออฟไลน์"', () => {
   /** Answers every read now pending; the project's list has two work items. */
   async function answerAll(w: ReturnType<typeof loggedInWorld>) {

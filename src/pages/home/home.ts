@@ -1,5 +1,5 @@
 import type { Params, ScreenHost, Services } from '../../platform/types';
-import { listOf, LOADING, q } from '../common';
+import { listOf, LOADING, pushOnce, q } from '../common';
 import { Latest, narrow } from '../latest';
 import { PROJECT_LIST } from './calls';
 import { Arrivals } from '../arrivals';
@@ -15,6 +15,9 @@ export const OFFLINE_TEXT = {
   busy: 'กำลังเตรียมข้อมูลโครงการอื่นอยู่',
   needSignal: 'ต้องมีสัญญาณจึงจะเตรียมข้อมูลไว้ใช้ออฟไลน์ได้',
 };
+
+/** The card's way into the project's overview. */
+export const OVERVIEW_ACTION = 'ภาพรวม';
 
 /** A project being made available offline, and how far it has got. */
 export interface Preparing {
@@ -191,6 +194,11 @@ export class Home {
 
   goToResoucesTaskPage(p: ProjectRecord) {
     this.checkWorkX(p);
+  }
+
+  /** The project's work items by percent done: no assignment check, as the overview says itself when there are none. */
+  openOverview(p: ProjectRecord) {
+    pushOnce(this.services, this, 'ProjectOverview', { pre_event2: p.pre_event, pre_des: p.pre_des });
   }
 
   checkWorkX(p: ProjectRecord) {

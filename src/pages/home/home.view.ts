@@ -7,7 +7,7 @@ import { laterPart } from '../../ui/later';
 import { navBar } from '../../ui/navbar';
 import './home.css';
 import type { ScreenModule } from '../../platform/types';
-import { Home, OFFLINE_TEXT, type ProjectRecord } from './home';
+import { Home, OFFLINE_TEXT, OVERVIEW_ACTION, type ProjectRecord } from './home';
 
 use(content);
 
@@ -46,6 +46,7 @@ export function view(s: Home) {
             <div class="card-buttons plain-buttons">
               <button type="button" class="plain-button" @click=${() => s.gotoTaskPage(p)}>Progress</button>
               <button type="button" class="plain-button secondary" @click=${() => s.goToResoucesTaskPage(p)}>Resouces</button>
+              <button type="button" class="plain-button overview-button" @click=${() => s.openOverview(p)}>${OVERVIEW_ACTION}</button>
             </div>
             ${offlinePart(s, p)}
           </div>

@@ -1,7 +1,7 @@
 import type { PageName, Params, ScreenHost, Services } from '../../platform/types';
 import { Draft } from '../../providers/drafts';
 import { LOADING, negative, NEGATIVE_QTY, numberLike, plain, pushOnce, q, times, typedDigits } from '../common';
-import { failedSave, LATER, LATER_TOAST_MS, SaveKeys } from '../send-later';
+import { postSave, queueReport, SaveKeys } from '../send-later';
 
 /** Cost code and item of a Material or Overhead line; the pickers write into it. */
 export interface MaterialSlot {
@@ -321,9 +321,9 @@ export class MaterialPage {
     return `AppApi/Create_PGRes?pre_event2=${q(this.pre_event2)}&wbsid=${q(this.wbsid)}`;
   }
 
-  private body(): string {
+  private body(data: ResourceSet = this.data): string {
     const sent: Record<string, unknown> = {};
-    for (const key of SENT) if (key in this.data) sent[key] = this.data[key];
+    for (const key of SENT) if (key in data) sent[key] = data[key];
     return JSON.stringify({ data: sent });
   }
 
@@ -352,7 +352,7 @@ export class MaterialPage {
   private send() {
     const { kind, slot } = this;
     if (!kind || !slot) return;
-    const { loading, nav, once, server, toast } = this.services;
+    const { loading, nav, once, toast } = this.services;
     once.run(this, 'save', (hold) => {
       if (!filled(this.Nuit) || !filled(this.Price) || !filled(slot.costcode) || !filled(slot[kind.codeField])) {
         toast.show(TEXT.missing);
@@ -371,35 +371,29 @@ export class MaterialPage {
         if (at >= 0) list.splice(at, 1);
         if (created && list.length === 0 && this.data[kind.list] === list) delete this.data[kind.list];
       };
-      const body = this.body();
-      const keyed = this.saveKeys.send(this.saveAction, body);
-      const loader = loading.present(LOADING);
-      server._POST(body, keyed.url,
-        (reply) => {
-          keyed.ended(200);
-          loader.dismiss();
-          if (reply?.success === true) {
-            withdraw();
-            this.onSaved?.();
-            // The entries stay on screen for another line, but they are saved: the draft goes.
-            this.savedEntries = sending;
-            this.restoredFields.clear();
-            this.draft.writeNow();
-            toast.show(TEXT.saved);
-            // Opened only now, so its own load already holds the new line.
-            nav.push('ResoucesPage', { pre_event2: this.pre_event2, wbsid: this.wbsid, ...this.names }, hold());
-          } else {
-            withdraw();
-            toast.show(String(reply?.error ?? ''));
-          }
-        },
-        (status) => {
-          keyed.ended(status);
+      postSave(this.services, {
+        keys: this.saveKeys, action: this.saveAction, body: this.body(),
+        loader: loading.present(LOADING), release: hold(),
+        saved: () => {
           withdraw();
-          failedSave(this.services, status, loader, () => this.sendLater());
+          this.stored(sending);
+          toast.show(TEXT.saved);
+          // Opened only now, so its own load already holds the new line.
+          nav.push('ResoucesPage', { pre_event2: this.pre_event2, wbsid: this.wbsid, ...this.names }, hold());
         },
-        hold());
+        notSaved: withdraw,
+        later: () => this.sendLater(),
+      });
     });
+  }
+
+  /** The line went, saved or queued: the opener's set has changed, and the entries on screen have no draft to keep. */
+  private stored(entries: string) {
+    this.onSaved?.();
+    // The entries stay on screen for another line, but they are saved: the draft goes.
+    this.savedEntries = entries;
+    this.restoredFields.clear();
+    this.draft.writeNow();
   }
 
   get offline(): boolean {
@@ -414,7 +408,7 @@ export class MaterialPage {
   private queue() {
     const { kind, slot } = this;
     if (!kind || !slot) return;
-    const { nav, once, outbox, toast } = this.services;
+    const { nav, once, toast } = this.services;
     once.run(this, 'save', (hold) => {
       if (!filled(this.Nuit) || !filled(this.Price) || !filled(slot.costcode) || !filled(slot[kind.codeField])) {
         toast.show(TEXT.missing);
@@ -424,34 +418,21 @@ export class MaterialPage {
       const created = !Array.isArray(this.data[kind.list]);
       const list = created ? [] : this.data[kind.list]!;
       const data = { ...this.data, [kind.list]: [...list, this.line(kind)] };
-      const sent: Record<string, unknown> = {};
-      for (const key of SENT) if (key in data) sent[key] = data[key];
-      const body = JSON.stringify({ data: sent });
+      const body = this.body(data);
       const entries = this.entries();
-      const release = hold();
-      outbox.add({
+      queueReport(this.services, {
         kind: 'line',
         project: this.names.pre_des,
         work: `${this.names.taskN} · ${kind.title}`,
-        requests: [{ action: this.saveAction, json: body, key: this.saveKeys.take(this.saveAction, body) }],
+        requests: [this.saveKeys.request(this.saveAction, body)],
         back: {
           screen: 'MaterialPage',
           params: { pet: this.pageP, pre_event2: this.pre_event2, wbsid: this.wbsid, data: {}, ...this.names },
           draft: { screen: 'MaterialPage', parts: [this.pre_event2, this.wbsid, this.pageP], value: entries },
         },
         about: { project: String(this.pre_event2), items: [String(this.wbsid)] },
-      }, (kept) => {
-        release();
-        // Confirmed only once the device holds it; else the line stays in the editor.
-        if (!kept) {
-          toast.show(LATER.notKept, LATER_TOAST_MS);
-          return;
-        }
-        this.onSaved?.();
-        this.savedEntries = JSON.stringify(entries);
-        this.restoredFields.clear();
-        this.draft.writeNow();
-        toast.show(LATER.queued);
+      }, hold(), () => {
+        this.stored(JSON.stringify(entries));
         nav.pop();
       });
     });

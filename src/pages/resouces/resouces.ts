@@ -3,7 +3,7 @@ import { Draft } from '../../providers/drafts';
 import { aboveBalance, listOf, LOADING, negative, NEGATIVE_QTY, numberLike, plain, pushOnce, q, typedDigits } from '../common';
 import { Arrivals, RESOURCE_KINDS } from '../arrivals';
 import { Retry } from '../retry';
-import { failedSave, LATER, LATER_TOAST_MS, SaveKeys } from '../send-later';
+import { postSave, queueReport, SaveKeys } from '../send-later';
 import { KINDS, kindBySheetCode, setMembers, type ResourceKind, type ResourceLine, type ResourceSet, type SheetCode } from '../resource-kinds';
 import type { KindTab } from '../../ui/kind-tabs';
 import { COPY_TEXT, dayText, earlierDay, quantityFor, today } from './same-as-yesterday';
@@ -348,33 +348,29 @@ export class ResoucesPage {
   }
 
   save() {
-    const { loading, once, server, toast } = this.services;
+    const { loading, once, toast } = this.services;
     once.run(this, 'save', (hold) => {
       const body = JSON.stringify({ form: [], data: setMembers(this.data) });
       const sent = this.typedQuantities();
-      const sending = this.saveKeys.send(this.saveAction, body);
-      const loader = loading.present(LOADING);
-      server._POST(body, sending.url,
-        (reply) => {
-          sending.ended(200);
-          loader.dismiss();
-          if (reply?.success === true) {
-            toast.show(TEXT.saved);
-            // What was typed after the body went stays, here and on the device, over the new set.
-            this.dropSaved(sent);
-            this.draft.writeNow();
-            this.draft.tell({ saved: sent } satisfies SavedNotice);
-            this.loadData(true);
-          } else {
-            toast.show(String(reply?.error ?? ''));
-          }
+      postSave(this.services, {
+        keys: this.saveKeys, action: this.saveAction, body,
+        loader: loading.present(LOADING), release: hold(),
+        saved: () => {
+          toast.show(TEXT.saved);
+          // What was typed after the body went stays, here and on the device, over the new set.
+          this.forgetSaved(sent);
+          this.loadData(true);
         },
-        (status) => {
-          sending.ended(status);
-          failedSave(this.services, status, loader, () => this.sendLater());
-        },
-        hold());
+        later: () => this.sendLater(),
+      });
     });
+  }
+
+  /** The quantities went, saved or queued: they leave this sheet, its draft, and a sheet of this item beneath. */
+  private forgetSaved(sent: Quantities) {
+    this.dropSaved(sent);
+    this.draft.writeNow();
+    this.draft.tell({ saved: sent } satisfies SavedNotice);
   }
 
   get offline(): boolean {
@@ -383,34 +379,22 @@ export class ResoucesPage {
 
   /** "ส่งภายหลัง": the sheet goes to the outbox as it stands; its quantities leave the screen as after a save. */
   sendLater() {
-    const { once, outbox, toast } = this.services;
+    const { once } = this.services;
     once.run(this, 'save', (hold) => {
       const sent = this.typedQuantities();
       const body = JSON.stringify({ form: [], data: setMembers(this.data) });
-      const release = hold();
-      outbox.add({
+      queueReport(this.services, {
         kind: 'sheet',
         project: this.pre_des,
         work: this.taskN,
-        requests: [{ action: this.saveAction, json: body, key: this.saveKeys.take(this.saveAction, body) }],
+        requests: [this.saveKeys.request(this.saveAction, body)],
         back: {
           screen: 'ResoucesPage',
           params: { pre_event2: this.pre_event2, wbsid: this.wbsid, taskN: this.taskN, pre_des: this.pre_des },
           draft: { screen: 'ResoucesPage', parts: [this.pre_event2, this.wbsid], value: { lines: sent } },
         },
         about: { project: this.pre_event2, items: [this.wbsid] },
-      }, (kept) => {
-        release();
-        // Confirmed only once the device holds it; else the quantities stay on the sheet.
-        if (!kept) {
-          toast.show(LATER.notKept, LATER_TOAST_MS);
-          return;
-        }
-        toast.show(LATER.queued);
-        this.dropSaved(sent);
-        this.draft.writeNow();
-        this.draft.tell({ saved: sent } satisfies SavedNotice);
-      });
+      }, hold(), () => this.forgetSaved(sent));
     });
   }
 

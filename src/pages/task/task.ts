@@ -3,7 +3,7 @@ import { Draft } from '../../providers/drafts';
 import { aboveBalance, listOf, LOADING, negative, NEGATIVE_QTY, numberLike, plain, pushOnce, q, typedDigits } from '../common';
 import { Arrivals, PROGRESS_KINDS } from '../arrivals';
 import { Retry } from '../retry';
-import { failedSave, LATER, LATER_TOAST_MS, SaveKeys, workNames } from '../send-later';
+import { postSave, queueReport, SaveKeys, workNames } from '../send-later';
 import { bandById, bandOf, type PercentBand } from '../overview/bands';
 import { noteReported, recentlyReported } from '../../providers/recent-reports';
 import { COMPACT_FROM, entries, type Shown } from './find';
@@ -518,7 +518,7 @@ export class Task {
   }
 
   save() {
-    const { loading, once, server, toast } = this.services;
+    const { loading, once, toast } = this.services;
     once.run(this, 'save', (hold) => {
       const sent = this.linesOf(this.data);
       const lines = sent.map((l) => l.line);
@@ -526,27 +526,17 @@ export class Task {
         toast.show(TEXT.nothingToSave);
         return;
       }
-      const body = JSON.stringify({ form: lines });
-      const sending = this.saveKeys.send(SAVE_ACTION, body);
-      const loader = loading.present(LOADING);
-      server._POST(body, sending.url,
-        (reply) => {
-          sending.ended(200);
-          loader.dismiss();
-          if (reply?.success === true) {
-            toast.show(TEXT.saved);
-            this.reported(sent);
-            this.forgetSaved(sent);
-            this.loadData();
-          } else {
-            toast.show(String(reply?.error ?? ''));
-          }
+      postSave(this.services, {
+        keys: this.saveKeys, action: SAVE_ACTION, body: JSON.stringify({ form: lines }),
+        loader: loading.present(LOADING), release: hold(),
+        saved: () => {
+          toast.show(TEXT.saved);
+          this.reported(sent);
+          this.forgetSaved(sent);
+          this.loadData();
         },
-        (status) => {
-          sending.ended(status);
-          failedSave(this.services, status, loader, () => this.sendLater());
-        },
-        hold());
+        later: () => this.sendLater(),
+      });
     });
   }
 
@@ -560,7 +550,7 @@ export class Task {
    * they leave the screen as a save would. When the device cannot keep them they stay here.
    */
   sendLater() {
-    const { once, outbox, toast } = this.services;
+    const { once, toast } = this.services;
     once.run(this, 'save', (hold) => {
       const sent = this.linesOf(this.data);
       if (sent.length === 0) {
@@ -569,25 +559,18 @@ export class Task {
       }
       const titles = sent.map(({ key }) => String(this.rows.find((r) => this.keyOf(r) === key)?.title ?? ''));
       const body = JSON.stringify({ form: sent.map((l) => l.line) });
-      const release = hold();
-      outbox.add({
+      queueReport(this.services, {
         kind: 'progress',
         project: this.pre_des,
         work: workNames(titles),
-        requests: [{ action: SAVE_ACTION, json: body, key: this.saveKeys.take(SAVE_ACTION, body) }],
+        requests: [this.saveKeys.request(SAVE_ACTION, body)],
         back: {
           screen: 'Task',
           params: { pre_event2: this.pre_event2, pre_des: this.pre_des },
           draft: { screen: 'Task', parts: [this.pre_event2], value: { rows: draftRows(sent) } },
         },
         about: { project: this.pre_event2, items: [...new Set(sent.map(({ line }) => String(line.wbsid ?? '')))] },
-      }, (kept) => {
-        release();
-        if (!kept) {
-          toast.show(LATER.notKept, LATER_TOAST_MS);
-          return;
-        }
-        toast.show(LATER.queued);
+      }, hold(), () => {
         this.reported(sent);
         this.forgetSaved(sent);
         // Figures from the device: read again, so each balance is less what now waits to go.
