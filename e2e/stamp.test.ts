@@ -124,6 +124,9 @@ describe('photos that prove when and where', () => {
     const viewer = page.locator('ion-modal.image-viewer-modal').last();
     const pager = viewer.locator('.iv-pager span');
     await expect.poll(() => pager.textContent()).toBe(`1 / ${total}`);
+    // The viewer is drawn as the dialog is put in the page, before the dialog is shown: a swipe
+    // waits until the stage is there to take it, at rest.
+    await viewer.locator('.iv-stage').click({ trial: true });
     const first = await viewer.locator('img.iv-image').getAttribute('src');
     const swipe = async (from: number, to: number) => {
       await page.mouse.move(from, 420);

@@ -225,9 +225,13 @@ describe('the owner of held reports', () => {
     await page.locator('ion-menu ion-button', { hasText: 'ออกจากระบบ' }).click();
     expect(await alertMessage(page)).toContain('มีรายงานรอส่ง 1 รายการ');
     await alertButton(page, 'ยกเลิก').click();
-    await page.unroute('**/Create_ListPG**');
+    // The outbox tries again by itself; the way is opened only as the tap comes, so the tap is
+    // what sends it (an empty outbox dims the button, and a report gone already would leave none).
     await openOutbox(page);
-    await screen(page, 'outbox').getByText('ส่งตอนนี้', { exact: true }).click();
+    const sendNow = screen(page, 'outbox').locator('.footer-send-now');
+    await expect.poll(() => sendNow.locator('.footer-badge').textContent()).toBe('1');
+    await page.unroute('**/Create_ListPG**');
+    await sendNow.click();
     await expect.poll(() => stored(page), { timeout: 30000 }).toBe(0);
     expect(await figures.balance(COLUMNS)).toBe(before - 1.5);
   });

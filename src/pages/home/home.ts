@@ -44,11 +44,13 @@ export class Home {
   /** Loads and searches each take a turn: a late reply to an older one never replaces a newer one's. */
   private turns = new Latest();
   preparing: Preparing | undefined;
+  /** Held here: the bus holds its screens' ears only weakly, and an ear nobody holds is collected. */
+  readonly arrivals: Arrivals;
 
   constructor(private services: Services, _params: Params, _host: ScreenHost) {
     this.baseUrl = services.store.get('baseUrl') ?? '';
     // No report changes the project list; the ear is for the refresh once a live session is confirmed.
-    new Arrivals(services.bus, () => ({ project: '', kinds: [] }), () => this.loadData(true));
+    this.arrivals = new Arrivals(services.bus, () => ({ project: '', kinds: [] }), () => this.loadData(true));
     this.loadData();
   }
 
