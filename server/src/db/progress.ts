@@ -24,6 +24,31 @@ export function visibleItems(db: Kysely<DB>, s: LiveSession) {
     .where('project.maincode', '=', s.maincode);
 }
 
+/**
+ * The work items of one project that the user may see, read by the project's own order and
+ * each checked against the user's assignments by their key: the cost follows the project,
+ * not all the user holds elsewhere. The check is a subquery with an OFFSET, which PostgreSQL
+ * keeps as a check per row rather than joining it by hashing every assignment of the user.
+ */
+export function visibleItemsOf(db: Kysely<DB>, s: Pick<LiveSession, 'userId' | 'maincode'>, preEvent: string) {
+  return db
+    .selectFrom('work_item')
+    .innerJoin('project', 'project.pre_event', 'work_item.pre_event')
+    .where('work_item.pre_event', '=', preEvent)
+    .where('project.maincode', '=', s.maincode)
+    .where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('work_assignment')
+          .select('work_assignment.user_id')
+          .where('work_assignment.user_id', '=', s.userId)
+          .whereRef('work_assignment.work_item_id', '=', 'work_item.id')
+          .limit(1)
+          .offset(0),
+      ),
+    );
+}
+
 const userProjects = compiledOnce((db: SiteDb, userId: number, maincode: string) =>
   db
     .selectFrom('project')
@@ -66,7 +91,7 @@ function taskRecord(r: { pre_event: string; wbsid: string; wbsidname: string; ar
 }
 
 export async function listTasks(db: SiteDb, s: LiveSession, preEvent: string, openOnly: boolean, wbsid?: string) {
-  let q = visibleItems(db, s).select(TASK_COLUMNS).where('work_item.pre_event', '=', preEvent);
+  let q = visibleItemsOf(db, s, preEvent).select(TASK_COLUMNS);
   if (wbsid !== undefined) q = q.where('work_item.wbsid', '=', wbsid);
   if (openOnly) q = q.whereRef('work_item.qty_pg', '<', 'work_item.plan_qty');
   const rows = await q.orderBy('work_item.sort_order').orderBy('work_item.id').execute();
@@ -121,9 +146,8 @@ const descCodes = compiledOnce((db) => db.selectFrom('progress_desc').select('de
 // the description list is the operator's, never written by a call
 const descriptionCodes = new ReadCache<Set<string>>();
 const reportableItem = compiledOnce((db, userId: number, maincode: string, preEvent: string, wbsid: string, areacode: string) =>
-  visibleItems(db, { userId, maincode, userid: '' })
+  visibleItemsOf(db, { userId, maincode }, preEvent)
     .select(['work_item.id', 'work_item.title', 'work_item.plan_qty', 'work_item.qty_pg'])
-    .where('work_item.pre_event', '=', preEvent)
     .where('work_item.wbsid', '=', wbsid)
     .where('work_item.areacode', '=', areacode),
 );

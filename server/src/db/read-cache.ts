@@ -1,4 +1,5 @@
-import { CompiledQuery, SqliteAdapter, type DialectAdapter, type Kysely } from 'kysely';
+import { CompiledQuery, PostgresAdapter, SqliteAdapter, type DialectAdapter, type Kysely } from 'kysely';
+import { EncodedReply } from '../http/precompressed.js';
 import type { DB } from './schema.js';
 
 const RECHECK_MS = 1000;
@@ -42,8 +43,10 @@ export class OutsideWrites {
 export class ReadCache<V> {
   private readonly outside: OutsideWrites;
   private readonly kept = new WeakMap<DialectAdapter, Map<string, V>>();
+  private readonly weights = new WeakMap<Map<string, V>, number>();
 
-  constructor(now: () => number = Date.now) {
+  /** `weigh` and `maxWeight` bound what is kept (bytes, say) besides the number of keys. */
+  constructor(now: () => number = Date.now, private readonly weigh?: (value: V) => number, private readonly maxWeight = Infinity) {
     this.outside = new OutsideWrites(now);
   }
 
@@ -62,9 +65,89 @@ export class ReadCache<V> {
     let value = values.get(key);
     if (value === undefined) {
       value = await load();
-      if (values.size >= MAX_KEYS) values.clear();
+      const weight = this.weigh?.(value) ?? 0;
+      let held = this.weights.get(values) ?? 0;
+      if (values.size >= MAX_KEYS || held + weight > this.maxWeight) {
+        values.clear();
+        held = 0;
+      }
       values.set(key, value);
+      this.weights.set(values, held + weight);
     }
     return value;
+  }
+}
+
+// What a database has committed, read in one cheap query. SQLite: the changes this process's
+// connection made (counted before they commit, which at worst reloads once more) and the data
+// version, which moves on every other connection's commit. PostgreSQL: the current snapshot,
+// whose text changes when any transaction of the cluster takes an id or ends.
+const SQLITE_VERSION = CompiledQuery.raw('select total_changes() as changes, data_version as version from pragma_data_version');
+const PG_VERSION = CompiledQuery.raw('select pg_current_snapshot()::text as version');
+
+/** A text that differs whenever the database has committed something since it was last read. */
+export async function dataVersion(db: Kysely<DB>): Promise<string> {
+  const adapter = db.getExecutor().adapter;
+  if (adapter instanceof SqliteAdapter) {
+    const row = (await db.executeQuery<{ changes: number; version: number }>(SQLITE_VERSION)).rows[0]!;
+    return `${row.changes}:${row.version}`;
+  }
+  if (adapter instanceof PostgresAdapter) return (await db.executeQuery<{ version: string }>(PG_VERSION)).rows[0]!.version;
+  // unknown engines are taken as changed each time
+  return String(Math.random());
+}
+
+const MAX_REPLY_BYTES = 64 * 1024 * 1024;
+
+interface KeptReply {
+  version: string;
+  reply: EncodedReply;
+}
+
+/**
+ * Replies of a database's lists, each kept for exactly the data version it was read at, as
+ * its bytes and compressed copies (EncodedReply). A look at the version costs one query; a
+ * reply is read again only after something was committed. Requests that miss together share
+ * one read. The least recently asked go first past maxBytes.
+ */
+export class VersionedReplies {
+  private readonly kept = new Map<string, KeptReply>();
+  private readonly loading = new Map<string, { version: string; reply: Promise<EncodedReply> }>();
+
+  constructor(private readonly maxBytes = MAX_REPLY_BYTES) {}
+
+  async get(db: Kysely<DB>, key: string, load: () => Promise<string>): Promise<EncodedReply> {
+    // read before the data: a commit in between makes the kept reply newer than its version, never older
+    const version = await dataVersion(db);
+    const hit = this.kept.get(key);
+    if (hit?.version === version) {
+      // to the end of the map's order, which is the order of last use
+      this.kept.delete(key);
+      this.kept.set(key, hit);
+      return hit.reply;
+    }
+    const pending = this.loading.get(key);
+    if (pending?.version === version) return pending.reply;
+    const reply = load().then((text) => new EncodedReply(text));
+    this.loading.set(key, { version, reply });
+    try {
+      const value = await reply;
+      this.keep(key, { version, reply: value });
+      return value;
+    } finally {
+      if (this.loading.get(key)?.reply === reply) this.loading.delete(key);
+    }
+  }
+
+  private keep(key: string, value: KeptReply): void {
+    this.kept.delete(key);
+    this.kept.set(key, value);
+    let bytes = 0;
+    for (const v of this.kept.values()) bytes += v.reply.size;
+    for (const [k, v] of this.kept) {
+      if (bytes <= this.maxBytes || k === key) break;
+      this.kept.delete(k);
+      bytes -= v.reply.size;
+    }
   }
 }
