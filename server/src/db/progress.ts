@@ -179,7 +179,7 @@ const ROUNDING_SLACK = 0.00005 + EPSILON;
 export async function saveProgress(db: SiteDb, s: LiveSession, lines: ProgressLineInput[], alongside?: Alongside, now = Date.now()): Promise<SaveResult> {
   try {
     return await saveTransaction(db, alongside, async (trx): Promise<SaveResult> => {
-      const codes = await descriptionCodes.get(trx, '', async () => new Set((await descCodes(trx)).map((d) => d.desc_code)));
+      const codes = descriptionCodes.peek(trx, '') ?? (await descriptionCodes.get(trx, '', async () => new Set((await descCodes(trx)).map((d) => d.desc_code))));
       const keyOf = (line: ProgressLineInput) => JSON.stringify([line.pre_event2, line.wbsid, line.areacode]);
       const items = new Map<string, { id: number; title: string; bal: number; added: number }>();
       for (const line of lines) {

@@ -89,7 +89,8 @@ export const apiRoutes: FastifyPluginAsync<{ ctx: CustomerContext }> = async (ap
 
   app.get('/AppApi/Load_MasDesc', async () => ({ success: true, message: '', data: await listDescriptions(db) }));
 
-  app.post('/AppApi/Create_ListPG', keyed(db, async (req, alongside) => {
+  // a save's answer is a few bytes: the compression step has nothing to do for it
+  app.post('/AppApi/Create_ListPG', { compress: false }, keyed(db, async (req, alongside) => {
     const form = parseProgressForm(req.body);
     if (!form.ok) return fail(form.error);
     const saved = await saveProgress(db, session(req), form.value, alongside);
