@@ -4,7 +4,7 @@
 import { sql, type Kysely } from 'kysely';
 import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { dataVersion } from '../src/db/read-cache.js';
+import { dataVersion, ReadCache, VersionedReplies } from '../src/db/read-cache.js';
 import { visibleItemsOf } from '../src/db/progress.js';
 import { pickEncoding } from '../src/http/precompressed.js';
 import { login, ON_POSTGRES, openTestDatabase, postText, rawGet, startTestServers, type TestServers } from './helpers.js';
@@ -67,6 +67,32 @@ describe('kept replies', () => {
       expect(await title()).toBe(before);
     } finally {
       await other.destroy();
+    }
+  });
+
+  it.each([
+    ['kept a second', () => {
+      const cache = new ReadCache<string>();
+      return (db: Kysely<any>, load: () => Promise<string>) => cache.get(db, 'k', load);
+    }],
+    ['kept per data version', () => {
+      const cache = new VersionedReplies();
+      return async (db: Kysely<any>, load: () => Promise<string>) => (await cache.get(db, 'k', load)).bytes.toString();
+    }],
+  ])('%s: requests that miss together share one load', async (_name, make) => {
+    const db = await openTestDatabase(s.dataDir, 'demo');
+    try {
+      const get = make();
+      let loads = 0;
+      const load = async () => {
+        loads++;
+        await new Promise((r) => setTimeout(r, 20));
+        return 'x';
+      };
+      expect(await Promise.all(Array.from({ length: 50 }, () => get(db, load)))).toEqual(new Array(50).fill('x'));
+      expect(loads).toBe(1);
+    } finally {
+      await db.destroy();
     }
   });
 
