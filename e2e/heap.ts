@@ -35,8 +35,8 @@ export interface Visit {
 const card = (page: Page, project: string, action: string) =>
   screen(page, 'home').locator('.project-card', { hasText: project }).getByText(action, { exact: true });
 
-async function progressEntry(page: Page) {
-  await card(page, DEMO.road, 'Progress').click();
+async function progressEntry(page: Page, project: string = DEMO.road) {
+  await card(page, project, 'Progress').click();
   await screen(page, 'task').locator('.task-row').first().waitFor();
   await idle(page);
 }
@@ -53,6 +53,12 @@ async function brickworkSheet(page: Page) {
   await screen(page, 'resouces').locator('.res-line').first().waitFor();
   await idle(page);
 }
+
+/** Progress entry and the resource task list of another project (a road of another size). */
+export const visitsOf = (project: string, rows: string): Visit[] => [
+  { name: `progress entry, ${rows} rows`, go: (page) => progressEntry(page, project) },
+  { name: `resource task list, ${rows} items`, go: (page) => resourceTasks(page, project) },
+];
 
 /** The screens with long lists or many parts, each visited from the project list and left by the side menu's Home. */
 export const VISITS: Record<string, Visit> = {
@@ -115,10 +121,10 @@ export interface Growth {
  * Two visits come first, unmeasured: code and styles loaded once, the toolkit's own first
  * elements, are not growth.
  */
-export async function growthOver(page: Page, cdp: CDPSession, visit: Visit, visits: number): Promise<Growth> {
+export async function growthOver(page: Page, cdp: CDPSession, visit: Visit, visits: number, home: (page: Page) => Promise<void> = goHome): Promise<Growth> {
   const once = async () => {
     await visit.go(page);
-    await goHome(page);
+    await home(page);
     await idle(page);
   };
   for (let i = 0; i < 2; i++) await once();
