@@ -19,6 +19,7 @@
 //                      /dev/shm takes the disk out of the upload figure)
 //   BENCH_ONLY         call names to run besides the hello-world, separated by ;, e.g. "project list, 1,000 projects;keyed progress save"
 //   BENCH_CPU_PROF     a directory: the server process writes a V8 CPU profile there
+//   BENCH_POOL_SIZE    PostgreSQL connections of each instance (default: the server's own)
 // Arguments:
 //   --pg               the customer server on PostgreSQL: a fresh database on the server of
 //                      PG_TEST_URL, or else on a throwaway cluster of scripts/with-postgres.sh
@@ -58,6 +59,7 @@ if (process.argv[2] === 'serve') {
     apiPort: 0,
     dataDir: process.env.BENCH_DATA_DIR,
     databaseUrl: process.env.BENCH_DATABASE_URL || undefined,
+    databasePoolSize: process.env.BENCH_POOL_SIZE ? Number(process.env.BENCH_POOL_SIZE) : undefined,
     logger: process.env.BENCH_LOGGER !== '0',
   });
   const port = (a: typeof address) => (typeof a === 'object' && a ? a.port : 0);
