@@ -27,7 +27,7 @@
 import autocannon from 'autocannon';
 import Fastify from 'fastify';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { randomBytes, randomUUID } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import type { EventEmitter } from 'node:events';
 import { createServer } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -152,6 +152,8 @@ if (process.argv[2] === 'serve') {
       const request = { method: 'POST' as const, headers: { ...headers, 'content-type': 'text/plain;charset=UTF-8' } };
       return { url, ...request, body: body(), requests: [{ ...request, setupRequest: (req: any) => ({ ...req, path: `${path}?idempotency_key=${key()}`, body: body() }) }] };
     };
+    // as the outbox makes a key (src/providers/outbox.ts): the time in ms, then 80 random bits
+    const appKey = () => Date.now().toString(16).padStart(12, '0').slice(-12) + randomBytes(10).toString('hex');
     const upload = photoUpload();
 
     const runs: Array<[string, autocannon.Options]> = [
@@ -167,7 +169,7 @@ if (process.argv[2] === 'serve') {
       ['work-item list, 100 items, 100 assigned elsewhere', { url: listOf('BI100'), headers: await as('bench-a100') }],
       ['work-item list, 100 items, 7,000 assigned elsewhere', { url: listOf('BI100'), headers: await as('bench-a7000') }],
       ['work-item list, 100 items, 50,000 assigned elsewhere', { url: listOf('BI100'), headers: await as('bench-a50000') }],
-      ['keyed progress save', keyedSave(() => `bench-${randomUUID()}`, roadSave)],
+      ['keyed progress save', keyedSave(appKey, roadSave)],
       ['repeated key progress save', keyedSave(() => 'bench-repeated-key-0001', () => save)],
       // what the app never sends, for what the key costs
       ['progress save without a key', { url: `${base}AppApi/Create_ListPG`, method: 'POST', headers: { ...headers, 'content-type': 'text/plain;charset=UTF-8' }, requests: [{ setupRequest: (req) => ({ ...req, body: roadSave() }) }] }],
