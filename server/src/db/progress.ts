@@ -1,8 +1,8 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { LiveSession } from '../security/sessions.js';
 import { siteDay, siteIso } from '../site-time.js';
 import { compiledOnce } from './compiled-once.js';
-import type { SiteDb } from './database.js';
+import { isPostgres, type SiteDb } from './database.js';
 import { saveTransaction, type Alongside } from './save-transaction.js';
 import { insertPicture } from './pictures.js';
 import { ReadCache } from './read-cache.js';
@@ -155,6 +155,33 @@ const addLine = compiledOnce((db, reportId: number, itemId: number, descCode: st
   db.insertInto('progress_line').values({ report_id: reportId, work_item_id: itemId, desc_code: descCode, qty, remark, created_at: now }),
 );
 
+// On PostgreSQL the day's report and the line in one statement, one round trip fewer a line
+// (SQLite has no writes in a WITH); the values are cast, as a SELECT gives them no column type.
+const addLineToTodaysReport = compiledOnce((db, preEvent: string, wbsid: string, userId: number, day: string, now: number, itemId: number, descCode: string | null, qty: number, remark: string) =>
+  db
+    .with('day_report', (qb) =>
+      qb
+        .insertInto('progress_report')
+        .values({ pre_event: preEvent, wbsid, user_id: userId, report_date: day, created_at: now, updated_at: now })
+        .onConflict((oc) => oc.columns(['pre_event', 'wbsid', 'user_id', 'report_date']).doUpdateSet((eb) => ({ updated_at: eb.ref('excluded.updated_at') })))
+        .returning('id'),
+    )
+    .insertInto('progress_line')
+    .columns(['report_id', 'work_item_id', 'desc_code', 'qty', 'remark', 'created_at'])
+    .expression((eb) =>
+      eb
+        .selectFrom('day_report')
+        .select([
+          'day_report.id',
+          sql<number>`cast(${itemId} as integer)`.as('work_item_id'),
+          sql<string | null>`cast(${descCode} as text)`.as('desc_code'),
+          sql<number>`cast(${qty} as double precision)`.as('qty'),
+          sql<string>`cast(${remark} as text)`.as('remark'),
+          sql<number>`cast(${now} as bigint)`.as('created_at'),
+        ]),
+    ),
+);
+
 // the item takes the quantity only if it still fits its plan
 const bookWithin = compiledOnce((db, itemId: number, qty: number, slack: number) =>
   db
@@ -202,6 +229,11 @@ export async function saveProgress(db: SiteDb, s: LiveSession, lines: ProgressLi
       for (const line of lines) {
         if (line.qty === 0 && line.desc_code === null && line.remark === '') continue; // nothing to record
         const item = items.get(keyOf(line))!;
+        if (isPostgres(trx)) {
+          const { numAffectedRows } = await addLineToTodaysReport.result(trx, line.pre_event2, line.wbsid, s.userId, siteDay(now), now, item.id, line.desc_code, line.qty, line.remark);
+          if (numAffectedRows !== 1n) throw new Error('report not found or created');
+          continue;
+        }
         const reportId = await todaysReport(trx, s, line.pre_event2, line.wbsid, now);
         await addLine(trx, reportId, item.id, line.desc_code, line.qty, line.remark, now);
       }
