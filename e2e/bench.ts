@@ -1,24 +1,50 @@
 // The long screens of the app in headless Chromium on the production build, with the CPU slowed
-// 4× to stand in for a site phone: opening, typing and wheel-scrolling to the end of each list.
-// Prints figures next to their targets; it is a measurement, not a pass/fail test.
-import { cpus } from 'node:os';
+// 4× to stand in for a site phone: opening, typing and wheel-scrolling to the end of each list,
+// with progress entry and the resource task list at 100, 1,000 and 5,000 work items. The
+// rounds alternate the screens and sizes and the table gives each figure's median and range;
+// then the heap after GC across repeated visits of each size, and a save, once. It is a
+// measurement, not a pass/fail test; the figures stand next to their targets.
+//   BENCH_ROUNDS   rounds (default 5)
+//   BENCH_VISITS   visits of each long screen for the heap (default 10)
+//   BENCH_SIZES    the sizes (default 100,1000,5000)
+import { mkdtempSync, rmSync } from 'node:fs';
+import { cpus, loadavg, tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { CDPSession, Locator, Page } from 'playwright-core';
-import { expectToast, idle, screen, signIn, startWorld } from './harness';
+import { addRoads, roadOf } from './bench-data';
+import { DEMO, expectToast, idle, screen, signIn, startWorld } from './harness';
+import { growthOver, visitsOf } from './heap';
 import {
   armKeys, armOpening, armScroll, LAST_ROW, openingDone, percentile, readKeys, readOpening,
   scrollReached, stopScroll, type Opening,
 } from './bench-probes';
 
-const ROAD = 'ถนน คสล. สายบ้านนา-หนองแค';
-const KEYSTROKES = 30;
-const SCROLL_LIMIT_MS = 60000;
+const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS || 5));
+const VISITS = Math.max(1, Number(process.env.BENCH_VISITS || 10));
+/** The demo's road is the 1,000; the others are added for the bench. */
+const SIZES = (process.env.BENCH_SIZES || '100,1000,5000').split(',').map(Number);
+const projectOf = (size: number) => (size === 1000 ? DEMO.road : roadOf(size));
+const rowsText = (size: number) => size.toLocaleString('en-US');
+const ROAD = DEMO.road;
+const KEYSTROKES = 20;
+const SCROLL_LIMIT_MS = Number(process.env.BENCH_SCROLL_MS || 60000);
 const WHEEL_PX = 3000;
 
 const TARGET = {
-  firstRows: 'target ≤ 150 ms',
-  keys: 'target p50 ≤ 16 ms, p95 ≤ 50 ms',
-  scroll: 'target: no long task over 50 ms',
+  firstRows: '≤ 150 ms',
+  keys50: '≤ 16 ms',
+  keys95: '≤ 50 ms',
+  longest: 'no long task over 50 ms',
+  heap: '≤ 0.05 MiB a visit',
 };
+
+/** Each figure's values over the rounds, in the order first measured. */
+const figures = new Map<string, { values: number[]; unit: string; target: string }>();
+function record(name: string, value: number | null | undefined, unit = 'ms', target = '') {
+  const f = figures.get(name) ?? { values: [], unit, target };
+  if (value !== null && value !== undefined && !Number.isNaN(value)) f.values.push(value);
+  figures.set(name, f);
+}
 
 let page: Page;
 let cdp: CDPSession;
@@ -44,14 +70,14 @@ async function open(tap: Locator, host: string, row: string, call: string[], not
   return page.evaluate(readOpening(call, notCall)) as Promise<Opening>;
 }
 
-function printOpening(o: Opening, how: string) {
-  console.log(`  tap → first rows visible (${how}): ${ms(o.rendered - o.tap)}`);
-  console.log(`  data arrival → first rows visible: ${ms(o.replied === null ? null : o.rendered - o.replied)}   (${TARGET.firstRows})`
-    + (o.replied === null ? '  [no list call found in Resource Timing]' : ''));
+function printOpening(o: Opening, screenName: string) {
+  record(`${screenName}: tap → first rows visible`, o.rendered - o.tap);
+  record(`${screenName}: data arrival → first rows visible`, o.replied === null ? null : o.rendered - o.replied, 'ms', TARGET.firstRows);
 }
 
 function printKeys(keys: number[], what: string) {
-  console.log(`  keystroke → next frame, ${what}: p50 ${percentile(keys, 50).toFixed(1)} ms, p95 ${percentile(keys, 95).toFixed(1)} ms over ${keys.length}   (${TARGET.keys})`);
+  record(`${what}: keystroke → next frame p50`, percentile(keys, 50), 'ms', TARGET.keys50);
+  record(`${what}: keystroke → next frame p95`, percentile(keys, 95), 'ms', TARGET.keys95);
 }
 
 /** Types the keys as a person does, timing each input event to the end of the next frame. */
@@ -115,16 +141,13 @@ async function wheelToLast(scope: Locator, host: string, lastRow: string, limitM
   return { ...r, wheels };
 }
 
-function printScroll(r: Awaited<ReturnType<typeof wheelToLast>>, extra = '') {
-  const reach = r.reached === null
-    ? `NOT reached in ${ms(r.elapsed)} (scroll at its end: ${r.atEnd ? 'yes' : 'no'}${extra})`
-    : ms(r.reached);
-  console.log(`  wheel to the last row: ${reach} (${r.wheels} turns of ${WHEEL_PX} px); long tasks meanwhile: ${r.longTasks}, longest ${r.longTasks ? ms(r.longest) : '—'}   (${TARGET.scroll})`);
-}
-
-async function printHeap() {
-  const heap = await cdp.send('Runtime.getHeapUsage');
-  console.log(`  JS heap used: ${(heap.usedSize / 1048576).toFixed(1)} MiB`);
+function printScroll(r: Awaited<ReturnType<typeof wheelToLast>>, screenName: string) {
+  if (r.reached === null) {
+    console.log(`  ${screenName}: the last row NOT reached in ${ms(r.elapsed)} (scroll at its end: ${r.atEnd ? 'yes' : 'no'})`);
+    void page.screenshot({ path: join(tmpdir(), 'sp-bench-not-reached.png') });
+  }
+  record(`${screenName}: wheel to the last row`, r.reached);
+  record(`${screenName}: longest task while scrolling`, r.longTasks ? r.longest : 0, 'ms', TARGET.longest);
 }
 
 /** Opens the side menu from the screen on top; returns its "Home" entry, ready to tap. */
@@ -152,27 +175,25 @@ async function projectList() {
   // The list opened afresh from the side menu, as after signing in.
   const o = await open(await menuHome(), 'page-home', '.project-card', ['VK_projectReadList']);
   await idle(page);
-  const total = (await hostProp(HOST, 's.topics.length')) as number;
-  console.log(`\nProject list (${total} projects)`);
-  printOpening(o, 'side menu → Home');
-
+  const name = 'project list';
+  printOpening(o, name);
   const f = await timeFilter(home, 'บ้าน', async () => (await hostProp(HOST, 's.topics.length')) as number);
-  printKeys(f.keys, `filter "บ้าน" typed and backspaced (it matches ${f.matched} of ${f.all})`);
-
-  printScroll(await wheelToLast(home, HOST, LAST_ROW.home, SCROLL_LIMIT_MS));
-  await printHeap();
+  printKeys(f.keys, `${name}, filter "บ้าน"`);
 }
 
-async function progressEntry() {
+/** Progress entry of the road of `size` items: opening, the list again by Filters → OK, typing, the wheel to its end. */
+async function progressEntry(size: number) {
   await goHome();
   const task = screen(page, 'task');
   const HOST = 'page-task:not(.ion-page-hidden)';
-  const o = await open(screen(page, 'home').locator('.project-card', { hasText: ROAD }).getByText('Progress', { exact: true }),
+  const o = await open(screen(page, 'home').locator('.project-card', { hasText: projectOf(size) }).getByText('Progress', { exact: true }),
     'page-task', '.task-row', ['ReadTaskAssignBalance?pre_event2=', '&all=']);
   await idle(page);
   const total = (await hostProp(HOST, 's.data.length')) as number;
-  console.log(`\nProgress entry, road project (${total} work items shown)`);
-  printOpening(o, '"Progress" on the project card');
+  const name = `progress entry, ${rowsText(size)} rows`;
+  // the demo's road has items done already, which progress entry leaves out
+  if (total < size * 0.9 || total > size) throw new Error(`${name}: ${total} rows shown`);
+  printOpening(o, name);
 
   // The same list again through "Filters" → OK: the reply and the render alone, with no page transition.
   await task.locator('.filters').click();
@@ -199,7 +220,7 @@ async function progressEntry() {
     return window.__reload.rendered - (load ? load.responseEnd : NaN);
   })()`) as number;
   await page.waitForFunction(() => document.querySelectorAll('ion-loading, ion-alert').length === 0);
-  console.log(`  data arrival → rows drawn again (Filters → OK, no page transition): ${ms(reload)}`);
+  record(`${name}: data arrival → rows drawn again (Filters → OK)`, reload, 'ms', TARGET.firstRows);
 
   // Typing stays within the balance of the row chosen, as a real entry would: a value above it
   // raises the balance Toast, which is a different cost.
@@ -208,11 +229,25 @@ async function progressEntry() {
   const best = balances.indexOf(Math.max(...balances));
   const cycle = balances[best]! >= 12 ? ['1', '2', 'Backspace', 'Backspace'] : ['1', 'Backspace'];
   const keys = Array.from({ length: Math.round(KEYSTROKES / cycle.length) * cycle.length }, (_, i) => cycle[i % cycle.length]!);
-  await task.locator('.task-row input[name="qty"]').nth(best).click();
-  printKeys(await typeTimed(keys), `row Progress field (balance ${balances[best]}, typing "${cycle.filter((k) => k !== 'Backspace').join('')}" and back)`);
+  const field = task.locator('.task-row input[name="qty"]').nth(best);
+  await field.click();
+  printKeys(await typeTimed(keys), `${name}, row Progress field`);
+  await field.fill('');
+  // a wheel over a focused number field turns its value instead of the list
+  await field.evaluate((el) => (el as HTMLElement).blur());
 
-  printScroll(await wheelToLast(task, HOST, LAST_ROW.task, SCROLL_LIMIT_MS));
+  printScroll(await wheelToLast(task, HOST, LAST_ROW.task, SCROLL_LIMIT_MS), name);
+}
 
+/** SAVE of the last row of the demo's road, then the same report without a signal: once, as it writes. */
+async function progressSave() {
+  await goHome();
+  const task = screen(page, 'task');
+  const HOST = 'page-task:not(.ion-page-hidden)';
+  await open(screen(page, 'home').locator('.project-card', { hasText: ROAD }).getByText('Progress', { exact: true }),
+    'page-task', '.task-row', ['ReadTaskAssignBalance?pre_event2=', '&all=']);
+  await idle(page);
+  await wheelToLast(task, HOST, LAST_ROW.task, SCROLL_LIMIT_MS);
   // The report itself, on the row reached: a quantity, SAVE, until "บันทึกสำเร็จ" shows and the
   // list is drawn again with the new balances (the Loading gone).
   const last = task.locator('.task-row').last();
@@ -242,31 +277,29 @@ async function progressEntry() {
   const sent = Date.now() - back;
   while ((await balanceText()) === before && Date.now() - back < 60000) await page.waitForTimeout(20);
   console.log(`  network back → outbox empty: ${ms(sent)}; → the new balance shown in the open list: ${ms(Date.now() - back)}`);
-  await printHeap();
 }
 
-async function resourceTasks() {
+async function resourceTasks(size: number) {
   await goHome();
   const tasks = screen(page, 'resouces-task');
   const HOST = 'page-resouces-task:not(.ion-page-hidden)';
-  const o = await open(screen(page, 'home').locator('.project-card', { hasText: ROAD }).getByText('Resouces', { exact: true }),
+  const o = await open(screen(page, 'home').locator('.project-card', { hasText: projectOf(size) }).getByText('Resouces', { exact: true }),
     'page-resouces-task', '.res-task-card', ['ReadTaskAssignBalance?pre_event2=']);
   await idle(page);
-  const total = (await hostProp(HOST, 's.topics.length')) as number;
-  console.log(`\nResource task list, road project (${total} work items)`);
-  printOpening(o, '"Resouces" on the project card');
-
-  const f = await timeFilter(tasks, 'งาน', async () => (await hostProp(HOST, 's.topics.length')) as number);
-  printKeys(f.keys, `filter "งาน" typed and backspaced (it matches ${f.matched} of ${f.all})`);
-
-  printScroll(await wheelToLast(tasks, HOST, LAST_ROW.resources, SCROLL_LIMIT_MS));
-  await printHeap();
+  const name = `resource task list, ${rowsText(size)} items`;
+  printOpening(o, name);
+  printScroll(await wheelToLast(tasks, HOST, LAST_ROW.resources, SCROLL_LIMIT_MS), name);
 }
 
 async function costcodePicker() {
-  // From the card at hand (the list was left at its end) to the line editor of a new Material line.
+  // From the office's brickwork item to the line editor of a new Material line.
+  await goHome();
+  await screen(page, 'home').locator('.project-card', { hasText: DEMO.office }).getByText('Resouces', { exact: true }).click();
   const tasks = screen(page, 'resouces-task');
-  await tasks.locator('.res-task-card .res-create').last().click();
+  const card = tasks.locator('.res-task-card', { hasText: DEMO.brickwork });
+  await card.waitFor();
+  await idle(page);
+  await card.locator('.res-create').click();
   const sheet = screen(page, 'resouces');
   await sheet.locator('.kind-tab[value="Test3"]').waitFor();
   await idle(page);
@@ -283,38 +316,78 @@ async function costcodePicker() {
   await idle(page);
   // The filter searches the whole list, which comes in a call of its own.
   await waitUntil(`document.querySelector(${JSON.stringify(HOST)}).screen.topicsTest.length > 0`);
-  const [shown, whole] = (await hostProp(HOST, '[s.topics.length, s.topicsTest.length]')) as [number, number];
-  console.log(`\nCost-code picker (${whole} cost codes; ${shown} in the first page)`);
-  printOpening(o, '"Cost code" in the line editor');
-
+  const name = 'cost-code picker';
+  printOpening(o, name);
   const f = await timeFilter(picker, 'ค่า', async () => (await hostProp(HOST, 's.topics.length')) as number);
-  printKeys(f.keys, `filter "ค่า" typed and backspaced (it matches ${f.matched} of ${whole})`);
+  printKeys(f.keys, `${name}, filter "ค่า"`);
+  // back out to the sheet, where the side menu is
+  await picker.locator('.pick-entry').first().click();
+  await picker.waitFor({ state: 'detached' });
+  await editor.locator('.footer-back').click();
+  await sheet.waitFor();
+  await idle(page);
+}
 
-  // The search result is the long list here: the browse list pages in 30 at a time behind the
-  // picker's own delay, which a journey covers.
-  await picker.locator('ion-searchbar input').pressSequentially('ค่า');
-  await page.waitForTimeout(300);
-  const found = (await hostProp(HOST, 's.topics.length')) as number;
-  console.log(`  the filter "ค่า" lists ${found} entries; scrolled to the last of them:`);
-  printScroll(await wheelToLast(picker, HOST, LAST_ROW.costcode, SCROLL_LIMIT_MS));
-  await printHeap();
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2]! : (s[s.length / 2 - 1]! + s[s.length / 2]!) / 2;
+};
+
+function printFigures() {
+  const rows = [...figures].map(([name, f]) => {
+    const v = f.values;
+    const digits = f.unit === 'MiB' ? 3 : 0;
+    const cell = (x: number) => x.toFixed(digits);
+    return [name, v.length ? `${cell(median(v))} ${f.unit}` : 'n/a', v.length > 1 ? `${cell(Math.min(...v))}–${cell(Math.max(...v))}` : '', String(v.length), f.target];
+  });
+  const head = ['figure', 'median', 'range', 'n', 'target'];
+  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));
+  const line = (cells: string[]) => cells.map((c, i) => (i === 0 || i === 4 ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join('  ');
+  console.log('\n' + line(head));
+  for (const r of rows) console.log(line(r));
 }
 
 async function main() {
-  const world = await startWorld();
+  const dataDir = mkdtempSync(join(tmpdir(), 'sp-bench-'));
+  const world = await startWorld({ dataDir });
   page = world.page;
+  const load = loadavg();
   try {
+    await addRoads(join(dataDir, 'demo.sqlite'), SIZES.filter((n) => n !== 1000));
     console.log(`Site Progress bench, ${new Date().toISOString()}`);
-    console.log(`${cpus().length} cores, Chromium ${world.browser.version()}, production build, CPU throttled 4×`);
+    console.log(`${cpus().length} cores, load average ${load.map((l) => l.toFixed(1)).join(' ')}, Chromium ${world.browser.version()}, Node ${process.version}, production build, CPU throttled 4×, ${ROUNDS} alternated rounds, ${VISITS} visits for the heap`);
     await signIn(world);
     cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await projectList();
-    await progressEntry();
-    await resourceTasks();
-    await costcodePicker();
+    for (let round = 0; round < ROUNDS; round++) {
+      // each round in another order of sizes, so no size always follows the same one
+      const sizes = SIZES.map((_, i) => SIZES[(i + round) % SIZES.length]!);
+      await projectList();
+      for (const size of sizes) {
+        await progressEntry(size);
+        await resourceTasks(size);
+      }
+      await costcodePicker();
+      console.log(`round ${round + 1} of ${ROUNDS} done`);
+    }
+    // the heap unthrottled: the figure is memory, and visits go faster
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    for (const size of SIZES) {
+      for (const visit of visitsOf(projectOf(size), rowsText(size))) {
+        await goHome();
+        const g = await growthOver(page, cdp, visit, VISITS, goHome);
+        record(`${visit.name}: heap after GC added a visit`, g.mibPerVisit, 'MiB', TARGET.heap);
+        record(`${visit.name}: detached nodes added over ${VISITS} visits`, g.after.detached - g.before.detached, '', 'none');
+      }
+    }
+    printFigures();
+    console.log('\nOnce, as it writes:');
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await progressSave();
+    console.log(`load average at the end ${loadavg().map((l) => l.toFixed(1)).join(' ')}`);
   } finally {
     await world.close();
+    rmSync(dataDir, { recursive: true, force: true });
   }
 }
 

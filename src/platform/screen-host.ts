@@ -1,7 +1,7 @@
 // One custom element per registered screen (`page-<segment>`): it creates the screen
 // once, when the toolkit first attaches it, and renders the screen's view into its
 // light DOM after every UI task for as long as it is in the document.
-import { html, render, type TemplateResult } from 'lit';
+import { html, render, type RootPart, type TemplateResult } from 'lit';
 import type { Params, RegistryEntry, ScreenHost, Services } from './types';
 import { addRenderer, nextTask, removeRenderer, run } from './ui-thread';
 
@@ -30,6 +30,8 @@ export class ScreenHostElement extends HTMLElement {
   private readyPromise: Promise<this>;
   private markReady!: () => void;
   private readonly renderer = () => this.draw();
+  /** What render() drew into the page; disconnected with the page, so its directives let go of window listeners. */
+  private drawn: RootPart | undefined;
 
   constructor() {
     super();
@@ -56,12 +58,16 @@ export class ScreenHostElement extends HTMLElement {
       this.started = true;
       void this.start();
     } else {
+      this.drawn?.setConnected(true);
       addRenderer(this.renderer);
     }
   }
 
   disconnectedCallback() {
     removeRenderer(this.renderer);
+    // A page that left keeps its directives (the windowed list's scroll listener on window,
+    // its observers) alive until they are told: they would hold the whole page in memory.
+    this.drawn?.setConnected(false);
   }
 
   private async start() {
@@ -88,6 +94,7 @@ export class ScreenHostElement extends HTMLElement {
     }
     this.draw();
     if (this.isConnected) addRenderer(this.renderer);
+    else this.drawn?.setConnected(false);
     this.markReady();
   }
 
@@ -105,11 +112,11 @@ export class ScreenHostElement extends HTMLElement {
     // A page under another in the stack cannot be seen; drawing it at every keystroke on top costs time.
     if (this.classList.contains('ion-page-hidden')) return;
     if (this.view && !this.failure) {
-      render(this.view(this.screen), this);
+      this.drawn = render(this.view(this.screen), this);
       return;
     }
     if (this.failure === undefined) return;
-    render(html`
+    this.drawn = render(html`
       <ion-content class="ion-padding">
         <div class="screen-failed" role="alert">
           <p>${this.failure}</p>

@@ -22,10 +22,15 @@ export const OUTBOX_TEXT = {
   unreadable: 'อ่านรูปที่เก็บไว้ในเครื่องไม่ได้',
 };
 
-/** 128 random bits as hex: no two reports on any device share one. */
+/**
+ * 128 bits as hex: the time in milliseconds (48 bits), then 80 random bits, so no two reports
+ * on any device share one. Time first, a user's keys arrive in order, and the server's index of
+ * them takes each new one at its end rather than on a page of its own (which a busy server pays
+ * for in every commit).
+ */
 export function idempotencyKey(): string {
-  const bytes = crypto.getRandomValues(new Uint8Array(16));
-  return [...bytes].map((b) => b.toString(16).padStart(2, '0')).join('');
+  const bytes = crypto.getRandomValues(new Uint8Array(10));
+  return Date.now().toString(16).padStart(12, '0').slice(-12) + [...bytes].map((b) => b.toString(16).padStart(2, '0')).join('');
 }
 
 /**

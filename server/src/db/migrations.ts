@@ -255,6 +255,15 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('login_failure_at').on('login_failure').column('failed_at').execute();
     },
   },
+
+  '0006_project_order': {
+    async up(db: Kysely<any>) {
+      // A project's work items in list order: the work-item list reads only the project asked
+      // for, in order, and checks each against the user's assignments by their primary key,
+      // instead of walking every assignment the user holds in every project and sorting.
+      await db.schema.createIndex('work_item_project_order').ifNotExists().on('work_item').columns(['pre_event', 'sort_order', 'id']).execute();
+    },
+  },
 };
 
 /** Applies the migrations not yet run; on PostgreSQL their record lives in the database's own schema. */

@@ -1,8 +1,8 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { LiveSession } from '../security/sessions.js';
 import { siteDay, siteIso } from '../site-time.js';
 import { compiledOnce } from './compiled-once.js';
-import type { SiteDb } from './database.js';
+import { isPostgres, type SiteDb } from './database.js';
 import { saveTransaction, type Alongside } from './save-transaction.js';
 import { insertPicture } from './pictures.js';
 import { ReadCache } from './read-cache.js';
@@ -22,6 +22,31 @@ export function visibleItems(db: Kysely<DB>, s: LiveSession) {
     .innerJoin('project', 'project.pre_event', 'work_item.pre_event')
     .where('work_assignment.user_id', '=', s.userId)
     .where('project.maincode', '=', s.maincode);
+}
+
+/**
+ * The work items of one project that the user may see, read by the project's own order and
+ * each checked against the user's assignments by their key: the cost follows the project,
+ * not all the user holds elsewhere. The check is a subquery with an OFFSET, which PostgreSQL
+ * keeps as a check per row rather than joining it by hashing every assignment of the user.
+ */
+export function visibleItemsOf(db: Kysely<DB>, s: Pick<LiveSession, 'userId' | 'maincode'>, preEvent: string) {
+  return db
+    .selectFrom('work_item')
+    .innerJoin('project', 'project.pre_event', 'work_item.pre_event')
+    .where('work_item.pre_event', '=', preEvent)
+    .where('project.maincode', '=', s.maincode)
+    .where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('work_assignment')
+          .select('work_assignment.user_id')
+          .where('work_assignment.user_id', '=', s.userId)
+          .whereRef('work_assignment.work_item_id', '=', 'work_item.id')
+          .limit(1)
+          .offset(0),
+      ),
+    );
 }
 
 const userProjects = compiledOnce((db: SiteDb, userId: number, maincode: string) =>
@@ -66,7 +91,7 @@ function taskRecord(r: { pre_event: string; wbsid: string; wbsidname: string; ar
 }
 
 export async function listTasks(db: SiteDb, s: LiveSession, preEvent: string, openOnly: boolean, wbsid?: string) {
-  let q = visibleItems(db, s).select(TASK_COLUMNS).where('work_item.pre_event', '=', preEvent);
+  let q = visibleItemsOf(db, s, preEvent).select(TASK_COLUMNS);
   if (wbsid !== undefined) q = q.where('work_item.wbsid', '=', wbsid);
   if (openOnly) q = q.whereRef('work_item.qty_pg', '<', 'work_item.plan_qty');
   const rows = await q.orderBy('work_item.sort_order').orderBy('work_item.id').execute();
@@ -121,14 +146,40 @@ const descCodes = compiledOnce((db) => db.selectFrom('progress_desc').select('de
 // the description list is the operator's, never written by a call
 const descriptionCodes = new ReadCache<Set<string>>();
 const reportableItem = compiledOnce((db, userId: number, maincode: string, preEvent: string, wbsid: string, areacode: string) =>
-  visibleItems(db, { userId, maincode, userid: '' })
+  visibleItemsOf(db, { userId, maincode }, preEvent)
     .select(['work_item.id', 'work_item.title', 'work_item.plan_qty', 'work_item.qty_pg'])
-    .where('work_item.pre_event', '=', preEvent)
     .where('work_item.wbsid', '=', wbsid)
     .where('work_item.areacode', '=', areacode),
 );
 const addLine = compiledOnce((db, reportId: number, itemId: number, descCode: string | null, qty: number, remark: string, now: number) =>
   db.insertInto('progress_line').values({ report_id: reportId, work_item_id: itemId, desc_code: descCode, qty, remark, created_at: now }),
+);
+
+// On PostgreSQL the day's report and the line in one statement, one round trip fewer a line
+// (SQLite has no writes in a WITH); the values are cast, as a SELECT gives them no column type.
+const addLineToTodaysReport = compiledOnce((db, preEvent: string, wbsid: string, userId: number, day: string, now: number, itemId: number, descCode: string | null, qty: number, remark: string) =>
+  db
+    .with('day_report', (qb) =>
+      qb
+        .insertInto('progress_report')
+        .values({ pre_event: preEvent, wbsid, user_id: userId, report_date: day, created_at: now, updated_at: now })
+        .onConflict((oc) => oc.columns(['pre_event', 'wbsid', 'user_id', 'report_date']).doUpdateSet((eb) => ({ updated_at: eb.ref('excluded.updated_at') })))
+        .returning('id'),
+    )
+    .insertInto('progress_line')
+    .columns(['report_id', 'work_item_id', 'desc_code', 'qty', 'remark', 'created_at'])
+    .expression((eb) =>
+      eb
+        .selectFrom('day_report')
+        .select([
+          'day_report.id',
+          sql<number>`cast(${itemId} as integer)`.as('work_item_id'),
+          sql<string | null>`cast(${descCode} as text)`.as('desc_code'),
+          sql<number>`cast(${qty} as double precision)`.as('qty'),
+          sql<string>`cast(${remark} as text)`.as('remark'),
+          sql<number>`cast(${now} as bigint)`.as('created_at'),
+        ]),
+    ),
 );
 
 // the item takes the quantity only if it still fits its plan
@@ -155,7 +206,7 @@ const ROUNDING_SLACK = 0.00005 + EPSILON;
 export async function saveProgress(db: SiteDb, s: LiveSession, lines: ProgressLineInput[], alongside?: Alongside, now = Date.now()): Promise<SaveResult> {
   try {
     return await saveTransaction(db, alongside, async (trx): Promise<SaveResult> => {
-      const codes = await descriptionCodes.get(trx, '', async () => new Set((await descCodes(trx)).map((d) => d.desc_code)));
+      const codes = descriptionCodes.peek(trx, '') ?? (await descriptionCodes.get(trx, '', async () => new Set((await descCodes(trx)).map((d) => d.desc_code))));
       const keyOf = (line: ProgressLineInput) => JSON.stringify([line.pre_event2, line.wbsid, line.areacode]);
       const items = new Map<string, { id: number; title: string; bal: number; added: number }>();
       for (const line of lines) {
@@ -178,6 +229,11 @@ export async function saveProgress(db: SiteDb, s: LiveSession, lines: ProgressLi
       for (const line of lines) {
         if (line.qty === 0 && line.desc_code === null && line.remark === '') continue; // nothing to record
         const item = items.get(keyOf(line))!;
+        if (isPostgres(trx)) {
+          const { numAffectedRows } = await addLineToTodaysReport.result(trx, line.pre_event2, line.wbsid, s.userId, siteDay(now), now, item.id, line.desc_code, line.qty, line.remark);
+          if (numAffectedRows !== 1n) throw new Error('report not found or created');
+          continue;
+        }
         const reportId = await todaysReport(trx, s, line.pre_event2, line.wbsid, now);
         await addLine(trx, reportId, item.id, line.desc_code, line.qty, line.remark, now);
       }

@@ -2,24 +2,44 @@ import { CompiledQuery, type Kysely } from 'kysely';
 import { isPostgres, type SiteDb } from './database.js';
 import type { DB } from './schema.js';
 
-/** More writes that must commit together with a successful save, or not at all. */
-export type Alongside = (trx: Kysely<DB>) => Promise<void>;
+/** More work of the caller's (an idempotency key's) in a save's transaction. */
+export interface Alongside {
+  /** First, before the save: it may throw to end the save there, and nothing is written. */
+  before?: (trx: Kysely<DB>) => Promise<void>;
+  /** After the save, only when it succeeded: writes that commit with it, or not at all. */
+  after?: (trx: Kysely<DB>) => Promise<void>;
+}
+
+/** A save that was refused: thrown through the transaction so that it rolls back, then returned. */
+class Unsaved<R> extends Error {
+  constructor(readonly result: R) {
+    super('save refused');
+  }
+}
 
 /**
- * Runs a save in one transaction; `alongside` joins it only when the save succeeds. On
- * SQLite the saves waiting together share one commit (see GroupCommit); on PostgreSQL each
- * has its own transaction, as the instances sharing the database commit side by side.
+ * Runs a save in one transaction, with what `alongside` adds to it; a refused save rolls
+ * back whole. On SQLite the saves waiting together share one commit (see GroupCommit); on
+ * PostgreSQL each has its own transaction, as the instances sharing the database commit side
+ * by side.
  */
-export function saveTransaction<R extends { ok: boolean }>(db: SiteDb, alongside: Alongside | undefined, save: (trx: Kysely<DB>) => Promise<R>): Promise<R> {
+export async function saveTransaction<R extends { ok: boolean }>(db: SiteDb, alongside: Alongside | undefined, save: (trx: Kysely<DB>) => Promise<R>): Promise<R> {
   const work = async (trx: Kysely<DB>) => {
+    await alongside?.before?.(trx);
     const result = await save(trx);
-    if (result.ok && alongside) await alongside(trx);
+    if (!result.ok) throw new Unsaved(result);
+    await alongside?.after?.(trx);
     return result;
   };
-  if (isPostgres(db)) return db.transaction().execute(work);
-  let group = groups.get(db);
-  if (!group) groups.set(db, (group = new GroupCommit(db)));
-  return group.run(work);
+  try {
+    if (isPostgres(db)) return await db.transaction().execute(work);
+    let group = groups.get(db);
+    if (!group) groups.set(db, (group = new GroupCommit(db)));
+    return await group.run(work);
+  } catch (err) {
+    if (err instanceof Unsaved) return err.result as R;
+    throw err;
+  }
 }
 
 const groups = new WeakMap<SiteDb, GroupCommit>();

@@ -32,9 +32,20 @@ const remembered = compiledOnce((db: SiteDb, userId: number, key: string) =>
   db.selectFrom('idempotency_key').select(['route', 'reply', 'created_at']).where('user_id', '=', userId).where('idem_key', '=', key),
 );
 
-const rememberKey = compiledOnce((db: Kysely<DB>, userId: number, key: string, route: string, reply: string, now: number) =>
-  db.insertInto('idempotency_key').values({ user_id: userId, idem_key: key, route, reply, created_at: now }),
+// the key is claimed first in the save's transaction: a key already kept changes nothing
+const claimKey = compiledOnce((db: Kysely<DB>, userId: number, key: string, route: string, reply: string, now: number) =>
+  db
+    .insertInto('idempotency_key')
+    .values({ user_id: userId, idem_key: key, route, reply, created_at: now })
+    .onConflict((oc) => oc.columns(['user_id', 'idem_key']).doNothing()),
 );
+
+/** A key seen before: the save ends before it writes, with this answer. */
+class Answered extends Error {
+  constructor(readonly reply: Reply) {
+    super('answered by an earlier save');
+  }
+}
 
 const lastPurge = new WeakMap<SiteDb, number>();
 
@@ -63,37 +74,39 @@ export async function once(db: SiteDb, req: FastifyRequest, save: (alongside?: A
   const route = (req.routeOptions.url ?? req.url).split('/').slice(-2).join('/');
   const now = Date.now();
   await purgeNowAndThen(db, req, now);
-  let expired = false;
-  const earlier = async (): Promise<Reply | undefined> => {
-    const [row] = await remembered(db, userId, key);
-    // kept until the next purge, but no longer answered
-    expired = row !== undefined && Number(row.created_at) < now - KEY_TTL_MS;
-    if (!row || expired) return undefined;
+  const answer = (row: { route: string; reply: string }): Reply => {
     req.log.info({ route }, 'repeated idempotency key answered with its first reply');
     return row.route === route ? (JSON.parse(row.reply) as Reply) : refusal(KEY_MSG.reused);
   };
 
-  const first = await earlier();
-  if (first) return first;
-
-  // The key is written in the save's own transaction, so it exists exactly when the save does,
-  // whatever happens after the commit. A twin sent at the same time loses on the primary key.
-  const claim: Alongside = async (trx) => {
-    if (expired) await trx.deleteFrom('idempotency_key').where('user_id', '=', userId).where('idem_key', '=', key).where('created_at', '<', now - KEY_TTL_MS).execute();
-    await rememberKey(trx, userId, key, route, SAVED_TEXT, now);
+  // The key is written first in the save's own transaction, so it exists exactly when the
+  // save does, whatever happens after the commit; a refused save rolls it back with the rest.
+  // One statement claims it and tells whether it was there: a twin sent at the same time waits
+  // for the first to commit or roll back, and then finds the key or claims it.
+  let claimed = false;
+  const alongside: Alongside = {
+    before: async (trx) => {
+      claimed = true;
+      const { numAffectedRows } = await claimKey.result(trx, userId, key, route, SAVED_TEXT, now);
+      if (numAffectedRows !== undefined && numAffectedRows > 0n) return;
+      const [row] = await remembered(trx, userId, key);
+      // kept until the next purge, but no longer answered: claimed anew
+      if (row && Number(row.created_at) >= now - KEY_TTL_MS) throw new Answered(answer(row));
+      await trx.deleteFrom('idempotency_key').where('user_id', '=', userId).where('idem_key', '=', key).where('created_at', '<', now - KEY_TTL_MS).execute();
+      await claimKey(trx, userId, key, route, SAVED_TEXT, now);
+    },
   };
   let reply: Reply;
   try {
-    reply = await save(claim);
+    reply = await save(alongside);
   } catch (err) {
-    // rolled back: a twin committed the key first
-    const twin = await earlier();
-    if (twin) return twin;
+    if (err instanceof Answered) return err.reply;
     throw err;
   }
-  // a twin that was stored first may have used up the balance this one asked for
-  if (!reply.success) return (await earlier()) ?? reply;
-  return reply;
+  if (reply.success || claimed) return reply;
+  // refused before its transaction began (its body, say): a save already kept under the key still answers
+  const [row] = await remembered(db, userId, key);
+  return row && Number(row.created_at) >= now - KEY_TTL_MS ? answer(row) : reply;
 }
 
 /** A save route run through `once`. */

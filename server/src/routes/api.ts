@@ -2,10 +2,10 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { listDescriptions, listProjects, listTasks, progressHistory, saveProgress, savePhotos, type ProgressLineInput } from '../db/progress.js';
 import { MAX_PHOTOS, parseJsonBody, readFields, UPLOAD_LIMITS } from '../http/body.js';
 import type { Alongside } from '../db/save-transaction.js';
-import { ReadCache } from '../db/read-cache.js';
+import { ReadCache, VersionedReplies } from '../db/read-cache.js';
 import { endSlowBody } from '../http/budget.js';
 import { HttpError, MSG } from '../http/errors.js';
-import { jsonText } from '../http/json.js';
+import { EncodedReply, sendEncoded } from '../http/precompressed.js';
 import { KEY_MSG, KEY_PATTERN, keyed, once, SAVED } from '../http/idempotency.js';
 import { queryText } from '../http/query.js';
 import { keyText, quantity } from '../http/values.js';
@@ -58,32 +58,40 @@ function locationText(v: string | undefined): string {
 }
 
 // projects and their members are the operator's, never written by a call
-const projectReplies = new ReadCache<string>();
+const projectReplies = new ReadCache<EncodedReply>(Date.now, (r) => r.size, 64 * 1024 * 1024);
 
 export const apiRoutes: FastifyPluginAsync<{ ctx: CustomerContext }> = async (app, { ctx }) => {
   const { db } = ctx;
+  // work items change with every save: their lists are kept per data version
+  const taskReplies = new VersionedReplies();
 
-  // The list without a search is asked for on every start of the app: kept as the reply's text.
+  // The list without a search is asked for on every start of the app: kept as the reply's bytes.
   app.get('/AppApi/VK_projectReadList', (req, reply) => {
     const search = queryText(req, 'pre_des')?.trim();
     const s = session(req);
     if (search) return listProjects(db, s, search).then((data) => ({ success: true, message: '', data }));
     const key = `${s.userId}\u0000${s.maincode}`;
-    const text = projectReplies.peek(db, key);
-    if (text !== undefined) return jsonText(reply, text);
-    return projectReplies.get(db, key, async () => JSON.stringify({ success: true, message: '', data: await listProjects(db, s) })).then((t) => jsonText(reply, t));
+    const kept = projectReplies.peek(db, key);
+    if (kept !== undefined) return sendEncoded(req, reply, kept);
+    return projectReplies
+      .get(db, key, async () => new EncodedReply(JSON.stringify({ success: true, message: '', data: await listProjects(db, s) })))
+      .then((r) => sendEncoded(req, reply, r));
   });
 
-  app.get('/AppApi/ReadTaskAssignBalance', async (req) => {
+  app.get('/AppApi/ReadTaskAssignBalance', async (req, reply) => {
     const project = queryText(req, 'pre_event2')?.trim() ?? '';
     const openOnly = queryText(req, 'all') === 'not';
-    const task = project ? await listTasks(db, session(req), project, openOnly) : [];
-    return { success: true, message: '', data: { task } };
+    if (!project) return { success: true, message: '', data: { task: [] } };
+    const s = session(req);
+    const key = `${s.userId}\u0000${s.maincode}\u0000${project}\u0000${openOnly ? 'open' : 'all'}`;
+    const kept = await taskReplies.get(db, key, async () => JSON.stringify({ success: true, message: '', data: { task: await listTasks(db, s, project, openOnly) } }));
+    return sendEncoded(req, reply, kept);
   });
 
   app.get('/AppApi/Load_MasDesc', async () => ({ success: true, message: '', data: await listDescriptions(db) }));
 
-  app.post('/AppApi/Create_ListPG', keyed(db, async (req, alongside) => {
+  // a save's answer is a few bytes: the compression step has nothing to do for it
+  app.post('/AppApi/Create_ListPG', { compress: false }, keyed(db, async (req, alongside) => {
     const form = parseProgressForm(req.body);
     if (!form.ok) return fail(form.error);
     const saved = await saveProgress(db, session(req), form.value, alongside);
