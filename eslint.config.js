@@ -6,7 +6,18 @@ import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
 /** What only src/platform may touch: the page, the network and the device's storage. */
-const DEVICE_GLOBALS = ['document', 'window', 'fetch', 'XMLHttpRequest', 'localStorage', 'sessionStorage', 'indexedDB', 'caches', 'navigator', 'location'].map((name) => ({
+const DEVICE_GLOBALS = [
+  'document',
+  'window',
+  'fetch',
+  'XMLHttpRequest',
+  'localStorage',
+  'sessionStorage',
+  'indexedDB',
+  'caches',
+  'navigator',
+  'location',
+].map((name) => ({
   name,
   message: 'Screens never touch the page, the network or the device: ask src/platform through the services.',
 }));
@@ -15,7 +26,14 @@ const DEVICE_GLOBALS = ['document', 'window', 'fetch', 'XMLHttpRequest', 'localS
 const PAGE_IMPORTS = {
   patterns: [
     {
-      group: ['**/platform/*', '!**/platform/types', '!**/platform/thai-date', '!**/platform/fields', '!**/platform/windowed-list', '!**/platform/chart-element'],
+      group: [
+        '**/platform/*',
+        '!**/platform/types',
+        '!**/platform/thai-date',
+        '!**/platform/fields',
+        '!**/platform/windowed-list',
+        '!**/platform/chart-element',
+      ],
       message: 'Screens reach the platform only through the services (src/platform/types).',
     },
     { group: ['@capacitor/*'], message: 'Plugins are used in src/platform only.' },
@@ -71,34 +89,55 @@ export default tseslint.config(
     files: ['src/pages/**/*.ts'],
     ignores: ['src/pages/**/*.test.ts', 'src/pages/**/*.view.ts', 'src/pages/**/*.more.ts'],
     rules: {
-      '@typescript-eslint/no-restricted-imports': ['error', {
-        patterns: [
-          ...PAGE_IMPORTS.patterns,
-          // a type a view helper takes may be named
-          { group: ['lit', 'lit/*', '@ionic/*', 'ionicons', 'ionicons/*', '**/ui/*', '**/*.view'], message: "A screen's class draws nothing: its view does.", allowTypeImports: true },
-          { group: ['**/platform/fields', '**/platform/windowed-list', '**/platform/chart-element'], message: 'View helpers are for views.' },
-        ],
-      }],
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            ...PAGE_IMPORTS.patterns,
+            // a type a view helper takes may be named
+            {
+              group: ['lit', 'lit/*', '@ionic/*', 'ionicons', 'ionicons/*', '**/ui/*', '**/*.view'],
+              message: "A screen's class draws nothing: its view does.",
+              allowTypeImports: true,
+            },
+            {
+              group: ['**/platform/fields', '**/platform/windowed-list', '**/platform/chart-element'],
+              message: 'View helpers are for views.',
+            },
+          ],
+        },
+      ],
     },
   },
   {
     files: ['src/ui/**/*.ts'],
     rules: {
-      '@typescript-eslint/no-restricted-imports': ['error', {
-        patterns: [
-          { group: ['**/pages/*', '**/pages/**', '**/providers/*', '**/providers/**'], message: 'src/ui is drawn for the screens: it imports neither screens nor providers.' },
-          { group: ['**/app/*', '**/app'], message: 'src/ui knows nothing of the shell.' },
-        ],
-      }],
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/pages/*', '**/pages/**', '**/providers/*', '**/providers/**'],
+              message: 'src/ui is drawn for the screens: it imports neither screens nor providers.',
+            },
+            { group: ['**/app/*', '**/app'], message: 'src/ui knows nothing of the shell.' },
+          ],
+        },
+      ],
     },
   },
   {
     files: ['src/platform/**/*.ts', 'src/providers/**/*.ts'],
     ignores: ['**/*.test.ts', 'src/platform/testing/**'],
     rules: {
-      '@typescript-eslint/no-restricted-imports': ['error', {
-        patterns: [{ group: ['**/pages/*', '**/pages/**', '**/app/*', '**/app'], message: 'Lower layers import neither screens nor the shell.' }],
-      }],
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/pages/*', '**/pages/**', '**/app/*', '**/app'], message: 'Lower layers import neither screens nor the shell.' },
+          ],
+        },
+      ],
     },
   },
 );

@@ -14,7 +14,10 @@ const env = (name: string) => JSON.stringify(process.env[name] ?? '');
 // The log-in screen's and Home's modules each in one file, and what both use in a third. The
 // pass-code screen, the first of a first start, is drawn with plain elements and comes with the
 // entry (src/app/registry.ts).
-const firstScreens = firstScreenGroups([['login', ['login']], ['home', ['home']]]);
+const firstScreens = firstScreenGroups([
+  ['login', ['login']],
+  ['home', ['home']],
+]);
 
 export default defineConfig({
   root: '.',

@@ -95,16 +95,23 @@ export async function timeTo(page: Page, url: string, selector: string): Promise
   await cdp.send('Network.clearBrowserCache');
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   // PROBE_LATENCY_MS adds a round trip's delay to each request, as a phone's network would.
-  if (LATENCY_MS) await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: LATENCY_MS, downloadThroughput: -1, uploadThroughput: -1 });
+  if (LATENCY_MS)
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: LATENCY_MS,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    });
   await page.addInitScript({ content: watchFor(selector) });
   // Polling with evaluate would put the harness's own script into the page mid-start (a long
   // task at 4× CPU); the page says when it is done instead.
-  const said = page.waitForEvent('console', { predicate: (m) => m.text() === '__start_usable', timeout: 60000 })
-    .catch(() => { throw new Error(`timed out waiting for ${selector}`); });
+  const said = page.waitForEvent('console', { predicate: (m) => m.text() === '__start_usable', timeout: 60000 }).catch(() => {
+    throw new Error(`timed out waiting for ${selector}`);
+  });
   await page.goto(url);
   await said;
-  const r = await page.evaluate('window.__start') as StartFigures;
-  const nav = await page.evaluate('performance.getEntriesByType("paint").map((p) => [p.name, p.startTime])') as Array<[string, number]>;
+  const r = (await page.evaluate('window.__start')) as StartFigures;
+  const nav = (await page.evaluate('performance.getEntriesByType("paint").map((p) => [p.name, p.startTime])')) as Array<[string, number]>;
   await cdp.detach();
   return { ...r, fcp: nav.find(([n]) => n === 'first-contentful-paint')?.[1] };
 }
@@ -113,7 +120,11 @@ export async function timeTo(page: Page, url: string, selector: string): Promise
 export const PASSCODE_FIELD = '#first-screen input[name="passcode"], page-passcode input[name="passcode"]';
 
 export async function passcodeRun(browser: Browser, url: string, selector = PASSCODE_FIELD, reducedMotion = false) {
-  const context = await browser.newContext({ ...PHONE, serviceWorkers: 'block', reducedMotion: reducedMotion ? 'reduce' : 'no-preference' });
+  const context = await browser.newContext({
+    ...PHONE,
+    serviceWorkers: 'block',
+    reducedMotion: reducedMotion ? 'reduce' : 'no-preference',
+  });
   try {
     return await timeTo(await context.newPage(), url, selector);
   } finally {
@@ -130,9 +141,13 @@ const pick = (rows: StartFigures[], key: keyof StartFigures) => rows.map((r) => 
 export function passcodeLine(name: string, rows: StartFigures[]) {
   const usable = pick(rows, 'usable');
   const after = rows.filter((r) => r.entrance !== undefined).map((r) => r.usable - r.entrance!);
-  return `${name}: usable median ${f(median(usable))} (${range(usable)})`
-    + (after.length ? `; after its entrance began ${f(median(after))} (floor ${f(ENTRANCE_FLOOR_MS)}), entrance began ${f(median(pick(rows, 'entrance')))}` : '')
-    + `; laid out ${f(median(pick(rows, 'present')))}; LCP ${f(median(pick(rows, 'lcp')))} on ${rows.at(-1)?.lcpElement ?? 'n/a'}`;
+  return (
+    `${name}: usable median ${f(median(usable))} (${range(usable)})` +
+    (after.length
+      ? `; after its entrance began ${f(median(after))} (floor ${f(ENTRANCE_FLOOR_MS)}), entrance began ${f(median(pick(rows, 'entrance')))}`
+      : '') +
+    `; laid out ${f(median(pick(rows, 'present')))}; LCP ${f(median(pick(rows, 'lcp')))} on ${rows.at(-1)?.lcpElement ?? 'n/a'}`
+  );
 }
 
 async function main() {
@@ -166,4 +181,8 @@ async function main() {
   }
 }
 
-if (process.argv[1]?.endsWith('probe-start.ts')) main().catch((e) => { console.error(e); process.exit(1); });
+if (process.argv[1]?.endsWith('probe-start.ts'))
+  main().catch((e) => {
+    console.error(e);
+    process.exit(1);
+  });

@@ -20,7 +20,14 @@ import { median, passcodeLine, passcodeRun, PASSCODE_FIELD, PHONE, range, timeTo
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const ROOT = resolve(import.meta.dirname, '..');
 const REF_DIST = join(tmpdir(), `sp-bench-reference-${process.pid}`);
-const FLAGS = ['--disable-gpu', '--disable-quic', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'];
+const FLAGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+];
 
 const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml' };
 
@@ -38,10 +45,12 @@ function serveReference(dir: string): Promise<{ url: string; server: Server }> {
     }
     res.writeHead(200, headers).end(body);
   });
-  return new Promise((done) => server.listen(0, '127.0.0.1', () => {
-    const address = server.address();
-    done({ url: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`, server });
-  }));
+  return new Promise((done) =>
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      done({ url: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`, server });
+    }),
+  );
 }
 
 /** A headless Chromium with a debugging port for Lighthouse; ended by its own PID. */
@@ -60,13 +69,22 @@ async function launchForLighthouse(): Promise<{ port: number; child: ChildProces
     child.stderr!.on('data', (chunk: Buffer) => {
       text += chunk.toString();
       const m = /DevTools listening on ws:\/\/127\.0\.0\.1:(\d+)\//.exec(text);
-      if (m) { clearTimeout(timer); done(Number(m[1])); }
+      if (m) {
+        clearTimeout(timer);
+        done(Number(m[1]));
+      }
     });
   });
   return { port, child, profile };
 }
 
-interface LhFigures { score: number; fcp: number; lcp: number; tbt: number; lcpElement?: string }
+interface LhFigures {
+  score: number;
+  fcp: number;
+  lcp: number;
+  tbt: number;
+  lcpElement?: string;
+}
 
 async function lighthouseRun(url: string): Promise<LhFigures> {
   const chrome = await launchForLighthouse();
@@ -114,7 +132,13 @@ const ms = (v: number) => (Number.isNaN(v) ? 'n/a' : `${v.toFixed(0)} ms`);
 const med = <T>(rows: T[], pick: (r: T) => number) => median(rows.map(pick));
 
 async function main() {
-  await build({ root: join(ROOT, 'bench', 'reference'), base: './', logLevel: 'warn', configFile: false, build: { outDir: REF_DIST, emptyOutDir: true, target: 'es2022' } });
+  await build({
+    root: join(ROOT, 'bench', 'reference'),
+    base: './',
+    logLevel: 'warn',
+    configFile: false,
+    build: { outDir: REF_DIST, emptyOutDir: true, target: 'es2022' },
+  });
   const ref = await serveReference(REF_DIST);
   // BENCH_APP_DIST measures another build of the app (an older commit's, say) in the same way.
   const world = await startWorld(process.env.BENCH_APP_DIST ? { distDir: process.env.BENCH_APP_DIST } : {});
@@ -160,12 +184,19 @@ async function main() {
   console.log(`\nLighthouse mobile, median of ${RUNS} (target: score >= 98, TBT <= 50 ms, LCP <= 0.8x reference)`);
   console.log(row('app', lh.app));
   console.log(row('reference', lh.ref));
-  console.log(`  LCP ratio app/reference: ${(appLcp / refLcp).toFixed(2)}; the app's LCP element: ${lh.app.at(-1)?.lcpElement ?? 'none left in the page at the end (the boot picture goes)'}`);
+  console.log(
+    `  LCP ratio app/reference: ${(appLcp / refLcp).toFixed(2)}; the app's LCP element: ${lh.app.at(-1)?.lcpElement ?? 'none left in the page at the end (the boot picture goes)'}`,
+  );
   console.log(`\n4x CPU, median of ${RUNS * 2}`);
   console.log(`  ${passcodeLine('app, pass-code field, entrance on', usable.app)}`);
   console.log(`  ${passcodeLine('app, pass-code field, reduced motion', usable.still)}   (target: no later than reference)`);
   console.log(`  reference: 10th item usable ${ms(refList)} (${range(usable.ref)})`);
-  console.log(`  signed in: first project card ${ms(median(cards))} (${range(cards)})   (target: <= 1.5x reference = ${ms(refList * 1.5)})`);
+  console.log(
+    `  signed in: first project card ${ms(median(cards))} (${range(cards)})   (target: <= 1.5x reference = ${ms(refList * 1.5)})`,
+  );
 }
 
-main().catch((e) => { console.error(e); process.exit(1); });
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});

@@ -5,7 +5,9 @@ import { firstScreenGroups } from './first-screen-groups';
 describe('the first-screen groups plugin', () => {
   it("puts a first screen's modules that the entry lacks into one chunk named for its group", async () => {
     const groups = firstScreenGroups([['home', ['home']]]);
-    const build = await buildFixture([groups.plugin], { codeSplitting: { groups: [{ name: groups.name, includeDependenciesRecursively: false }] } });
+    const build = await buildFixture([groups.plugin], {
+      codeSplitting: { groups: [{ name: groups.name, includeDependenciesRecursively: false }] },
+    });
     const home = build.chunks.find((c) => c.name === 'home')!;
     const modules = home.moduleIds.filter((id) => id.endsWith('.ts')).map((id) => id.replace(/\\/g, '/').replace(/^.*\/fixture\//, ''));
     expect(modules.sort()).toEqual(['src/pages/home/home.view.ts', 'src/pages/home/part.ts']);

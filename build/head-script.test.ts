@@ -5,10 +5,9 @@ import { headScript } from './head-script';
 
 describe('the head script plugin', () => {
   it('writes one minified head right after the policy, allowed by its hash, in place of the entry tag and preloads', async () => {
-    const build = await buildFixture(
-      [headScript({ prefix: 'sp:', screens: { Home: 'home' } })],
-      { codeSplitting: { groups: [{ name: 'shared', test: /shared\.ts$/ }] } },
-    );
+    const build = await buildFixture([headScript({ prefix: 'sp:', screens: { Home: 'home' } })], {
+      codeSplitting: { groups: [{ name: 'shared', test: /shared\.ts$/ }] },
+    });
     const scripts = [...build.html.matchAll(/<script([^>]*)>([\s\S]*?)<\/script>/g)];
     expect(scripts).toHaveLength(1);
     const [, attrs, code] = scripts[0]!;
@@ -32,7 +31,8 @@ describe('the head script plugin', () => {
   it('fails the build on a page without a script-src to allow it by', async () => {
     const plugin = headScript({ prefix: 'sp:', screens: {} });
     const handler = (plugin.transformIndexHtml as { handler: (html: string, ctx: object) => Promise<string> }).handler;
-    const page = '<head><meta http-equiv="Content-Security-Policy" content="default-src \'self\'"></head><body><script type="module" crossorigin src="./a.js"></script></body>';
+    const page =
+      '<head><meta http-equiv="Content-Security-Policy" content="default-src \'self\'"></head><body><script type="module" crossorigin src="./a.js"></script></body>';
     await expect(handler(page, { bundle: {} })).rejects.toThrow(/script-src/);
   });
 });

@@ -70,7 +70,10 @@ export function headScript(options: HeadScriptOptions): Plugin {
 type Bundle = OutputBundle;
 
 /** Per likely first screen, the chunks its view needs that the entry does not bring, and their styles. */
-export function preloadLists(bundle: Bundle, options: Pick<HeadScriptOptions, 'screens' | 'homeLook'>): Partial<Record<LikelyFirst, Preloads>> {
+export function preloadLists(
+  bundle: Bundle,
+  options: Pick<HeadScriptOptions, 'screens' | 'homeLook'>,
+): Partial<Record<LikelyFirst, Preloads>> {
   const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
   // A view may be the face of its own chunk or one module of a first-screen group.
   const byModule = (path: string) => chunks.find((c) => c.moduleIds.some((id) => id.replace(/\\/g, '/').endsWith(path)));

@@ -3,7 +3,20 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
-  alertButton, alertMessage, DEMO, expectToast, goHome, idle, makeJpeg, pickKind, reveal, screen, shot, signedInWorld, takePhoto, type World,
+  alertButton,
+  alertMessage,
+  DEMO,
+  expectToast,
+  goHome,
+  idle,
+  makeJpeg,
+  pickKind,
+  reveal,
+  screen,
+  shot,
+  signedInWorld,
+  takePhoto,
+  type World,
 } from './harness';
 
 const OFFICE = DEMO.office;
@@ -16,16 +29,26 @@ const COLUMNS = 'งานเสาและคาน คสล. ชั้น 1 
 
 let world: World;
 let page: Page;
-beforeAll(async () => { ({ world, page } = await signedInWorld()); });
-afterAll(async () => { await world?.close(); });
+beforeAll(async () => {
+  ({ world, page } = await signedInWorld());
+});
+afterAll(async () => {
+  await world?.close();
+});
 
 const sheet = () => screen(page, 'resouces');
 const editor = () => screen(page, 'material');
 const task = () => screen(page, 'task');
 const report = () => screen(page, 'add-photo');
 const taskRow = (title: string) => task().locator('.task-row', { hasText: title });
-const prevOf = async (title: string) => { await reveal(task(), taskRow(title)); return taskRow(title).locator('.task-quantities').textContent(); };
-const qtyOf = async (title: string) => { await reveal(task(), taskRow(title)); return taskRow(title).locator('input[name="qty"]').inputValue(); };
+const prevOf = async (title: string) => {
+  await reveal(task(), taskRow(title));
+  return taskRow(title).locator('.task-quantities').textContent();
+};
+const qtyOf = async (title: string) => {
+  await reveal(task(), taskRow(title));
+  return taskRow(title).locator('input[name="qty"]').inputValue();
+};
 
 /** Waits until every Toast has gone, so the next one waited for is a new one. */
 async function noToast() {
@@ -39,22 +62,31 @@ async function noToast() {
 async function back(segment: string) {
   const depth = await page.locator('ion-nav > .ion-page').count();
   await page.goBack();
-  await page.waitForFunction(([d, tag]) => {
-    const pages = [...document.querySelectorAll('ion-nav > .ion-page')];
-    const shown = pages.filter((p) => !p.classList.contains('ion-page-hidden'));
-    return pages.length === Number(d) - 1 && shown.length === 1 && shown[0]!.tagName.toLowerCase() === tag;
-  }, [depth, `page-${segment}`], { timeout: 15000 });
+  await page.waitForFunction(
+    ([d, tag]) => {
+      const pages = [...document.querySelectorAll('ion-nav > .ion-page')];
+      const shown = pages.filter((p) => !p.classList.contains('ion-page-hidden'));
+      return pages.length === Number(d) - 1 && shown.length === 1 && shown[0]!.tagName.toLowerCase() === tag;
+    },
+    [depth, `page-${segment}`],
+    { timeout: 15000 },
+  );
   await idle(page);
 }
 
 /** Answers the next call of this action with a refusal carrying `error`, as a customer server would. */
 async function refuseCall(action: string, error: string) {
-  await page.route(`**/${action}**`, (route) => route.fulfill({
-    status: 200,
-    contentType: 'application/json',
-    headers: { 'access-control-allow-origin': route.request().headers()['origin'] ?? '*' },
-    body: JSON.stringify({ success: false, message: '', error }),
-  }), { times: 1 });
+  await page.route(
+    `**/${action}**`,
+    (route) =>
+      route.fulfill({
+        status: 200,
+        contentType: 'application/json',
+        headers: { 'access-control-allow-origin': route.request().headers()['origin'] ?? '*' },
+        body: JSON.stringify({ success: false, message: '', error }),
+      }),
+    { times: 1 },
+  );
 }
 
 /** Records each Toast as it appears and goes, so a test can tell what was readable and when. */
@@ -137,7 +169,9 @@ describe('the line editor over the resource sheet', () => {
       expect(await lines.nth(i).locator('.res-line-qty').textContent()).toContain('PREV.(QTY) 0 / BALANCE(QTY) 2');
       expect(await lines.nth(i).locator('ion-input[name="qty"]').getAttribute('disabled')).toBeNull();
     }
-    expect(await sheet().locator('.res-line', { hasText: firstTitle }).first().locator('ion-input[name="qty"] input').inputValue()).toBe('3');
+    expect(await sheet().locator('.res-line', { hasText: firstTitle }).first().locator('ion-input[name="qty"] input').inputValue()).toBe(
+      '3',
+    );
     await shot(page, 'agree-sheet-reloaded');
   });
 });
@@ -198,7 +232,10 @@ describe('the photo report over progress entry', () => {
     await task().waitFor();
     await noToast();
     await page.waitForTimeout(500);
-    expect(await toastLog()).toEqual([['shown', refusal], ['gone', refusal]]);
+    expect(await toastLog()).toEqual([
+      ['shown', refusal],
+      ['gone', refusal],
+    ]);
 
     await back('add-photo');
     await back('task');

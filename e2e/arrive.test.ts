@@ -10,8 +10,12 @@ const QUEUED = 'เก็บไว้ในกล่องรอส่งแล�
 let world: World;
 let page: Page;
 
-beforeAll(async () => { ({ world, page } = await signedInWorld()); });
-afterAll(async () => { await world?.close(); });
+beforeAll(async () => {
+  ({ world, page } = await signedInWorld());
+});
+afterAll(async () => {
+  await world?.close();
+});
 
 const task = () => screen(page, 'task');
 const row = (title: string) => task().locator('.task-row', { hasText: title });

@@ -2,9 +2,7 @@
 // held and sent, however the keyboard delivers the key.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page, Request } from 'playwright-core';
-import {
-  DEMO, expectToast, goHome, idle, screen, shot, signedInWorld, type World,
-} from './harness';
+import { DEMO, expectToast, goHome, idle, screen, shot, signedInWorld, type World } from './harness';
 
 const OFFICE = DEMO.office;
 const ROW = 'งานฐานราก คสล. โซน B (ลบ.ม.)';
@@ -13,8 +11,12 @@ const MASON = 'ช่างปูน';
 
 let world: World;
 let page: Page;
-beforeAll(async () => { ({ world, page } = await signedInWorld()); });
-afterAll(async () => { await world?.close(); });
+beforeAll(async () => {
+  ({ world, page } = await signedInWorld());
+});
+afterAll(async () => {
+  await world?.close();
+});
 
 const task = () => screen(page, 'task');
 const sheet = () => screen(page, 'resouces');

@@ -11,7 +11,16 @@ const RUNS = 3;
 /** A weak site link: 1.6 Mbit/s down, 750 kbit/s up, 150 ms round trip. */
 const SLOW = { offline: false, latency: 150, downloadThroughput: 200_000, uploadThroughput: 94_000 };
 
-interface Run { seconds: number; calls: number; preflights: number; wire: number; body: number; kept: number; idb: number; items: string }
+interface Run {
+  seconds: number;
+  calls: number;
+  preflights: number;
+  wire: number;
+  body: number;
+  kept: number;
+  idb: number;
+  items: string;
+}
 
 const MB = (n: number) => `${(n / 1024 / 1024).toFixed(2)} MB`;
 
@@ -23,19 +32,32 @@ async function keptBytes(page: Page): Promise<{ kept: number; idb: number }> {
       req.onerror = () => reject(req.error);
       req.onsuccess = () => {
         const db = req.result;
-        if (!db.objectStoreNames.contains('metas')) { db.close(); resolve(0); return; }
+        if (!db.objectStoreNames.contains('metas')) {
+          db.close();
+          resolve(0);
+          return;
+        }
         const all = db.transaction('metas').objectStore('metas').getAll();
-        all.onsuccess = () => { db.close(); resolve(all.result.reduce((n: number, m: { bytes: number }) => n + m.bytes, 0)); };
+        all.onsuccess = () => {
+          db.close();
+          resolve(all.result.reduce((n: number, m: { bytes: number }) => n + m.bytes, 0));
+        };
         all.onerror = () => reject(all.error);
       };
     });
-    const estimate = await navigator.storage.estimate() as StorageEstimate & { usageDetails?: { indexedDB?: number } };
+    const estimate = (await navigator.storage.estimate()) as StorageEstimate & { usageDetails?: { indexedDB?: number } };
     return { kept, idb: estimate.usageDetails?.indexedDB ?? estimate.usage ?? 0 };
   });
 }
 
 async function once(world: World, slow: boolean): Promise<Run> {
-  const context = await world.browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'th-TH', timezoneId: 'Asia/Bangkok' });
+  const context = await world.browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    locale: 'th-TH',
+    timezoneId: 'Asia/Bangkok',
+  });
   const page = await context.newPage();
   try {
     await signIn(world, page);
@@ -47,12 +69,18 @@ async function once(world: World, slow: boolean): Promise<Run> {
     let calls = 0;
     let wire = 0;
     let body = 0;
-    cdp.on('Network.responseReceived', (e) => { if (e.response.url.startsWith(world.apiUrl)) api.set(e.requestId, true); });
-    cdp.on('Network.dataReceived', (e) => { if (api.has(e.requestId)) body += e.dataLength; });
+    cdp.on('Network.responseReceived', (e) => {
+      if (e.response.url.startsWith(world.apiUrl)) api.set(e.requestId, true);
+    });
+    cdp.on('Network.dataReceived', (e) => {
+      if (api.has(e.requestId)) body += e.dataLength;
+    });
     // Each call with its own session header goes after a CORS preflight: both are counted in the bytes.
     const gets = new Set<string>();
     let preflights = 0;
-    cdp.on('Network.requestWillBeSent', (e) => { if (e.request.method === 'GET') gets.add(e.requestId); });
+    cdp.on('Network.requestWillBeSent', (e) => {
+      if (e.request.method === 'GET') gets.add(e.requestId);
+    });
     cdp.on('Network.loadingFinished', (e) => {
       if (!api.has(e.requestId)) return;
       if (gets.has(e.requestId)) calls++;
@@ -66,10 +94,16 @@ async function once(world: World, slow: boolean): Promise<Run> {
     await card.locator('.offline-button').click();
     // The progress line as it stands, until the result is told.
     for (;;) {
-      const shown = await card.locator('.offline-count').textContent({ timeout: 100 }).catch(() => null);
+      const shown = await card
+        .locator('.offline-count')
+        .textContent({ timeout: 100 })
+        .catch(() => null);
       if (shown) items = shown;
-      const result = await page.evaluate(() => [...document.querySelectorAll('ion-toast')]
-        .map((t) => String((t as unknown as { message: string }).message)).find((m) => /ออฟไลน์|ไม่ครบ/.test(m)));
+      const result = await page.evaluate(() =>
+        [...document.querySelectorAll('ion-toast')]
+          .map((t) => String((t as unknown as { message: string }).message))
+          .find((m) => /ออฟไลน์|ไม่ครบ/.test(m)),
+      );
       if (result) {
         items = `${items} → ${result}`;
         break;
@@ -95,8 +129,10 @@ async function main() {
       console.log(`\nRoad project, ${link ? 'weak mobile link (1.6 Mbit/s, 150 ms)' : 'local link'}`);
       for (let i = 0; i < (link ? 1 : RUNS); i++) {
         const r = await once(world, link);
-        console.log(`  run ${i + 1}: ${r.seconds.toFixed(1)} s, ${r.calls} reads (+${r.preflights} preflights), ${MB(r.wire)} over the network (${MB(r.body)} of replies as received), `
-          + `kept ${MB(r.kept)} (IndexedDB grew ${MB(r.idb)}); ${r.items}`);
+        console.log(
+          `  run ${i + 1}: ${r.seconds.toFixed(1)} s, ${r.calls} reads (+${r.preflights} preflights), ${MB(r.wire)} over the network (${MB(r.body)} of replies as received), ` +
+            `kept ${MB(r.kept)} (IndexedDB grew ${MB(r.idb)}); ${r.items}`,
+        );
       }
     }
     console.log(`\n("kept" counts each reply's JSON text, IndexedDB's figure is the browser's own estimate)`);

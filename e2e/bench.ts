@@ -15,8 +15,17 @@ import { addRoads, roadOf } from './bench-data';
 import { DEMO, expectToast, idle, screen, signIn, startWorld } from './harness';
 import { growthOver, visitsOf } from './heap';
 import {
-  armKeys, armOpening, armScroll, LAST_ROW, openingDone, percentile, readKeys, readOpening,
-  scrollReached, stopScroll, type Opening,
+  armKeys,
+  armOpening,
+  armScroll,
+  LAST_ROW,
+  openingDone,
+  percentile,
+  readKeys,
+  readOpening,
+  scrollReached,
+  stopScroll,
+  type Opening,
 } from './bench-probes';
 
 const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS || 5));
@@ -137,7 +146,13 @@ async function wheelToLast(scope: Locator, host: string, lastRow: string, limitM
   }
   // Long tasks are reported a little after they end.
   await page.waitForTimeout(300);
-  const r = await page.evaluate(stopScroll) as { reached: number | null; elapsed: number; atEnd: boolean; longTasks: number; longest: number };
+  const r = (await page.evaluate(stopScroll)) as {
+    reached: number | null;
+    elapsed: number;
+    atEnd: boolean;
+    longTasks: number;
+    longest: number;
+  };
   return { ...r, wheels };
 }
 
@@ -155,7 +170,9 @@ async function menuHome() {
   await page.locator('ion-nav > .ion-page:not(.ion-page-hidden) .nav-menu').last().click();
   const entry = page.locator('ion-menu .menu-entry', { hasText: 'Home' });
   await entry.waitFor();
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'), null, { timeout: 4000 }).catch(() => {});
+  await page
+    .waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'), null, { timeout: 4000 })
+    .catch(() => {});
   return entry;
 }
 
@@ -167,7 +184,8 @@ async function goHome() {
   await idle(page);
 }
 
-const hostProp = (host: string, expr: string) => page.evaluate(`(() => { const s = document.querySelector(${JSON.stringify(host)}).screen; return ${expr}; })()`);
+const hostProp = (host: string, expr: string) =>
+  page.evaluate(`(() => { const s = document.querySelector(${JSON.stringify(host)}).screen; return ${expr}; })()`);
 
 async function projectList() {
   const home = screen(page, 'home');
@@ -186,8 +204,14 @@ async function progressEntry(size: number) {
   await goHome();
   const task = screen(page, 'task');
   const HOST = 'page-task:not(.ion-page-hidden)';
-  const o = await open(screen(page, 'home').locator('.project-card', { hasText: projectOf(size) }).getByText('Progress', { exact: true }),
-    'page-task', '.task-row', ['ReadTaskAssignBalance?pre_event2=', '&all=']);
+  const o = await open(
+    screen(page, 'home')
+      .locator('.project-card', { hasText: projectOf(size) })
+      .getByText('Progress', { exact: true }),
+    'page-task',
+    '.task-row',
+    ['ReadTaskAssignBalance?pre_event2=', '&all='],
+  );
   await idle(page);
   const total = (await hostProp(HOST, 's.data.length')) as number;
   const name = `progress entry, ${rowsText(size)} rows`;
@@ -215,17 +239,18 @@ async function progressEntry(size: number) {
   })()`);
   await page.locator('ion-alert button.alert-button', { hasText: 'OK' }).click();
   await waitUntil('window.__reload.rendered !== undefined');
-  const reload = await page.evaluate(`(() => {
+  const reload = (await page.evaluate(`(() => {
     const load = performance.getEntriesByType('resource').filter((e) => e.name.includes('ReadTaskAssignBalance?pre_event2=')).pop();
     return window.__reload.rendered - (load ? load.responseEnd : NaN);
-  })()`) as number;
+  })()`)) as number;
   await page.waitForFunction(() => document.querySelectorAll('ion-loading, ion-alert').length === 0);
   record(`${name}: data arrival → rows drawn again (Filters → OK)`, reload, 'ms', TARGET.firstRows);
 
   // Typing stays within the balance of the row chosen, as a real entry would: a value above it
   // raises the balance Toast, which is a different cost.
-  const balances = await task.locator('.task-row .task-quantities').evaluateAll((els) =>
-    els.map((el) => Number(/Bal\.\(QTY\) : ([\d.]+)/.exec(el.textContent ?? '')?.[1] ?? 0)));
+  const balances = await task
+    .locator('.task-row .task-quantities')
+    .evaluateAll((els) => els.map((el) => Number(/Bal\.\(QTY\) : ([\d.]+)/.exec(el.textContent ?? '')?.[1] ?? 0)));
   const best = balances.indexOf(Math.max(...balances));
   const cycle = balances[best]! >= 12 ? ['1', '2', 'Backspace', 'Backspace'] : ['1', 'Backspace'];
   const keys = Array.from({ length: Math.round(KEYSTROKES / cycle.length) * cycle.length }, (_, i) => cycle[i % cycle.length]!);
@@ -244,8 +269,12 @@ async function progressSave() {
   await goHome();
   const task = screen(page, 'task');
   const HOST = 'page-task:not(.ion-page-hidden)';
-  await open(screen(page, 'home').locator('.project-card', { hasText: ROAD }).getByText('Progress', { exact: true }),
-    'page-task', '.task-row', ['ReadTaskAssignBalance?pre_event2=', '&all=']);
+  await open(
+    screen(page, 'home').locator('.project-card', { hasText: ROAD }).getByText('Progress', { exact: true }),
+    'page-task',
+    '.task-row',
+    ['ReadTaskAssignBalance?pre_event2=', '&all='],
+  );
   await idle(page);
   await wheelToLast(task, HOST, LAST_ROW.task, SCROLL_LIMIT_MS);
   // The report itself, on the row reached: a quantity, SAVE, until "บันทึกสำเร็จ" shows and the
@@ -256,7 +285,9 @@ async function progressSave() {
   await task.locator('.footer-save').click();
   await expectToast(page, 'บันทึกสำเร็จ', 60000);
   await idle(page);
-  console.log(`  SAVE of the last row to the saved Toast and the list drawn again: ${ms(Date.now() - started)} (as the driving process sees it)`);
+  console.log(
+    `  SAVE of the last row to the saved Toast and the list drawn again: ${ms(Date.now() - started)} (as the driving process sees it)`,
+  );
 
   // The same report without a signal: "ส่งภายหลัง" to the queued Toast; then, the network back,
   // until the outbox is empty and the open list shows the new balance.
@@ -273,7 +304,9 @@ async function progressSave() {
   console.log(`  offline, "ส่งภายหลัง" of the last row to the queued Toast: ${ms(Date.now() - queuing)}`);
   const back = Date.now();
   await page.context().setOffline(false);
-  await page.waitForFunction(() => document.querySelectorAll('page-task:not(.ion-page-hidden) .menu-badge').length === 0, null, { timeout: 60000 });
+  await page.waitForFunction(() => document.querySelectorAll('page-task:not(.ion-page-hidden) .menu-badge').length === 0, null, {
+    timeout: 60000,
+  });
   const sent = Date.now() - back;
   while ((await balanceText()) === before && Date.now() - back < 60000) await page.waitForTimeout(20);
   console.log(`  network back → outbox empty: ${ms(sent)}; → the new balance shown in the open list: ${ms(Date.now() - back)}`);
@@ -283,8 +316,14 @@ async function resourceTasks(size: number) {
   await goHome();
   const tasks = screen(page, 'resouces-task');
   const HOST = 'page-resouces-task:not(.ion-page-hidden)';
-  const o = await open(screen(page, 'home').locator('.project-card', { hasText: projectOf(size) }).getByText('Resouces', { exact: true }),
-    'page-resouces-task', '.res-task-card', ['ReadTaskAssignBalance?pre_event2=']);
+  const o = await open(
+    screen(page, 'home')
+      .locator('.project-card', { hasText: projectOf(size) })
+      .getByText('Resouces', { exact: true }),
+    'page-resouces-task',
+    '.res-task-card',
+    ['ReadTaskAssignBalance?pre_event2='],
+  );
   await idle(page);
   const name = `resource task list, ${rowsText(size)} items`;
   printOpening(o, name);
@@ -304,7 +343,11 @@ async function costcodePicker() {
   await sheet.locator('.kind-tab[value="Test3"]').waitFor();
   await idle(page);
   await sheet.locator('.kind-tab[value="Test3"]').click();
-  await page.waitForFunction(() => String((document.querySelector('page-resouces:not(.ion-page-hidden) .kind-tabs') as unknown as { value?: string } | null)?.value) === 'Test3');
+  await page.waitForFunction(
+    () =>
+      String((document.querySelector('page-resouces:not(.ion-page-hidden) .kind-tabs') as unknown as { value?: string } | null)?.value) ===
+      'Test3',
+  );
   await sheet.locator('.res-add-line').click();
   const editor = screen(page, 'material');
   await editor.locator('.editor-costcode').waitFor();
@@ -338,7 +381,13 @@ function printFigures() {
     const v = f.values;
     const digits = f.unit === 'MiB' ? 3 : 0;
     const cell = (x: number) => x.toFixed(digits);
-    return [name, v.length ? `${cell(median(v))} ${f.unit}` : 'n/a', v.length > 1 ? `${cell(Math.min(...v))}–${cell(Math.max(...v))}` : '', String(v.length), f.target];
+    return [
+      name,
+      v.length ? `${cell(median(v))} ${f.unit}` : 'n/a',
+      v.length > 1 ? `${cell(Math.min(...v))}–${cell(Math.max(...v))}` : '',
+      String(v.length),
+      f.target,
+    ];
   });
   const head = ['figure', 'median', 'range', 'n', 'target'];
   const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));
@@ -353,9 +402,14 @@ async function main() {
   page = world.page;
   const load = loadavg();
   try {
-    await addRoads(join(dataDir, 'demo.sqlite'), SIZES.filter((n) => n !== 1000));
+    await addRoads(
+      join(dataDir, 'demo.sqlite'),
+      SIZES.filter((n) => n !== 1000),
+    );
     console.log(`Site Progress bench, ${new Date().toISOString()}`);
-    console.log(`${cpus().length} cores, load average ${load.map((l) => l.toFixed(1)).join(' ')}, Chromium ${world.browser.version()}, Node ${process.version}, production build, CPU throttled 4×, ${ROUNDS} alternated rounds, ${VISITS} visits for the heap`);
+    console.log(
+      `${cpus().length} cores, load average ${load.map((l) => l.toFixed(1)).join(' ')}, Chromium ${world.browser.version()}, Node ${process.version}, production build, CPU throttled 4×, ${ROUNDS} alternated rounds, ${VISITS} visits for the heap`,
+    );
     await signIn(world);
     cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
@@ -384,7 +438,11 @@ async function main() {
     console.log('\nOnce, as it writes:');
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await progressSave();
-    console.log(`load average at the end ${loadavg().map((l) => l.toFixed(1)).join(' ')}`);
+    console.log(
+      `load average at the end ${loadavg()
+        .map((l) => l.toFixed(1))
+        .join(' ')}`,
+    );
   } finally {
     await world.close();
     rmSync(dataDir, { recursive: true, force: true });

@@ -25,7 +25,10 @@ async function main() {
     await row.locator('.row-camera').click();
     const report = screen(page, 'add-photo');
     await report.locator('.take-photo').waitFor();
-    for (const [label, colour, caption] of [['F1', '#8a6d3b', 'เทคอนกรีตฐานราก F1'], ['F2', '#4f6d7a', 'ผูกเหล็กฐานราก F2']] as const) {
+    for (const [label, colour, caption] of [
+      ['F1', '#8a6d3b', 'เทคอนกรีตฐานราก F1'],
+      ['F2', '#4f6d7a', 'ผูกเหล็กฐานราก F2'],
+    ] as const) {
       await takePhoto(page, () => report.locator('.take-photo').click(), await makeJpeg(page, label, colour));
       await report.locator('.photo-card').first().locator('ion-textarea textarea').fill(caption);
     }
@@ -47,7 +50,10 @@ async function main() {
     await screen(page, 'overview').locator('sp-chart canvas').waitFor();
     await idle(page);
     await page.waitForTimeout(300);
-    await screen(page, 'overview').locator('.plain-card').first().screenshot({ path: join(OUT, 'overview-chart.png') });
+    await screen(page, 'overview')
+      .locator('.plain-card')
+      .first()
+      .screenshot({ path: join(OUT, 'overview-chart.png') });
 
     await screen(page, 'overview').locator('.overview-band', { hasText: '1–25%' }).click();
     await task.locator('.task-row').first().waitFor();
@@ -55,7 +61,9 @@ async function main() {
     await banded.locator('.row-history').click();
     await screen(page, 'history').locator('sp-chart canvas').waitFor();
     await page.waitForTimeout(300);
-    await screen(page, 'history').locator('.history-chart').screenshot({ path: join(OUT, 'history-chart.png') });
+    await screen(page, 'history')
+      .locator('.history-chart')
+      .screenshot({ path: join(OUT, 'history-chart.png') });
   } finally {
     await world.close();
     rmSync(dir, { recursive: true, force: true });

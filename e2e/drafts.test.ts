@@ -4,8 +4,21 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DRAFT_DELAY_MS } from '../src/providers/drafts';
-import { DEMO,
-  alertButton, DEMO_PASSWORD, expectToast, goHome, makeJpeg, openProfile, reveal, screen, shot, signIn, startWorld, takePhoto, typeInto,
+import {
+  DEMO,
+  alertButton,
+  DEMO_PASSWORD,
+  expectToast,
+  goHome,
+  makeJpeg,
+  openProfile,
+  reveal,
+  screen,
+  shot,
+  signIn,
+  startWorld,
+  takePhoto,
+  typeInto,
   type World,
 } from './harness';
 
@@ -20,7 +33,9 @@ beforeAll(async () => {
   world = await startWorld();
   await signIn(world);
 });
-afterAll(async () => { await world?.close(); });
+afterAll(async () => {
+  await world?.close();
+});
 
 const task = (page: Page) => screen(page, 'task');
 const report = (page: Page) => screen(page, 'add-photo');
@@ -47,7 +62,7 @@ async function openCamera(page: Page) {
 /** What the photo report shows: each picture and its caption, in order. */
 async function photosShown(page: Page) {
   const out: Array<[string, string]> = [];
-  for (let i = 0; i < await cards(page).count(); i++) {
+  for (let i = 0; i < (await cards(page).count()); i++) {
     out.push([(await cards(page).nth(i).locator('img.photo-picture').getAttribute('src')) ?? '', await caption(page, i).inputValue()]);
   }
   return out;
@@ -87,8 +102,10 @@ describe('drafts', () => {
     const { page } = world;
     await goHome(page);
     demoPhotos = await typeDraft(page, '7', 'เจาะเพิ่มแถว 5', ['เครื่องเจาะเข้าพื้นที่', 'ตรวจความลึกหลุม']);
-    expect(demoPhotos.map(([src, text]) => [src.startsWith('data:image/jpeg;base64,'), text]))
-      .toEqual([[true, 'ตรวจความลึกหลุม'], [true, 'เครื่องเจาะเข้าพื้นที่']]);
+    expect(demoPhotos.map(([src, text]) => [src.startsWith('data:image/jpeg;base64,'), text])).toEqual([
+      [true, 'ตรวจความลึกหลุม'],
+      [true, 'เครื่องเจาะเข้าพื้นที่'],
+    ]);
     // No pause: what the page holds is written as it goes away.
     await page.reload();
     await screen(page, 'home').locator('.project-card').first().waitFor();

@@ -3,8 +3,20 @@
 // left up, no page error), and that what was typed is still there.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
-import { DEMO,
-  alertButton, alertMessage, DEMO_PASSWORD, expectToast, goHome, idle, reveal, screen, signIn, startWorld, typeInto, type World,
+import {
+  DEMO,
+  alertButton,
+  alertMessage,
+  DEMO_PASSWORD,
+  expectToast,
+  goHome,
+  idle,
+  reveal,
+  screen,
+  signIn,
+  startWorld,
+  typeInto,
+  type World,
 } from './harness';
 
 const OFFICE = DEMO.office;
@@ -22,7 +34,9 @@ beforeAll(async () => {
   page.on('pageerror', (e) => pageErrors.push(e.message));
   await signIn(world);
 });
-afterAll(async () => { await world?.close(); });
+afterAll(async () => {
+  await world?.close();
+});
 
 const cors = (route: Route) => ({ 'access-control-allow-origin': route.request().headers()['origin'] ?? '*' });
 
@@ -37,13 +51,23 @@ interface Fault {
 
 const FAULTS: Record<string, Fault> = {
   'a dropped connection': { answer: (r) => void r.abort('connectionreset'), toast: '0 — ติดต่อเซิร์ฟเวอร์ไม่ได้ กรุณาตรวจสอบสัญญาณแล้วลองอีกครั้ง' },
-  'an ended session (403)': { answer: (r) => void r.fulfill({ status: 403, headers: cors(r), contentType: 'application/json', body: '{"success":false}' }), sessionEnded: true },
+  'an ended session (403)': {
+    answer: (r) => void r.fulfill({ status: 403, headers: cors(r), contentType: 'application/json', body: '{"success":false}' }),
+    sessionEnded: true,
+  },
   'a server fault (500)': {
-    answer: (r) => void r.fulfill({ status: 500, headers: cors(r), contentType: 'application/json', body: '{"success":false,"error":"database is locked"}' }),
+    answer: (r) =>
+      void r.fulfill({
+        status: 500,
+        headers: cors(r),
+        contentType: 'application/json',
+        body: '{"success":false,"error":"database is locked"}',
+      }),
     toast: '500 — เซิร์ฟเวอร์ขัดข้อง (database is locked)',
   },
   'an HTML page in place of JSON': {
-    answer: (r) => void r.fulfill({ status: 200, headers: cors(r), contentType: 'text/html', body: '<html><body>Sign in to the hotspot</body></html>' }),
+    answer: (r) =>
+      void r.fulfill({ status: 200, headers: cors(r), contentType: 'text/html', body: '<html><body>Sign in to the hotspot</body></html>' }),
     toast: '200 — ข้อมูลจากเซิร์ฟเวอร์ไม่ถูกต้อง',
   },
   'a reply that never comes': { answer: () => {}, stalls: true, toast: '0 — ยกเลิกแล้ว' },
@@ -124,7 +148,9 @@ async function signInAgain() {
 }
 
 describe('faults on the calls a person waits on', () => {
-  const cells = Object.entries(CALLS).flatMap(([call, c]) => Object.entries(FAULTS).map(([fault, f]) => ({ name: `${call}, ${fault}`, c, f })));
+  const cells = Object.entries(CALLS).flatMap(([call, c]) =>
+    Object.entries(FAULTS).map(([fault, f]) => ({ name: `${call}, ${fault}`, c, f })),
+  );
 
   it.each(cells)('$name', async ({ c, f }) => {
     const errorsBefore = pageErrors.length;

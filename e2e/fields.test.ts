@@ -8,8 +8,13 @@ const BRICKWORK = DEMO.brickwork;
 let world: World;
 let page: Page;
 
-beforeAll(async () => { world = await startWorld(); page = world.page; });
-afterAll(async () => { await world?.close(); });
+beforeAll(async () => {
+  world = await startWorld();
+  page = world.page;
+});
+afterAll(async () => {
+  await world?.close();
+});
 
 const home = () => screen(page, 'home');
 const tasks = () => screen(page, 'resouces-task');
@@ -23,20 +28,29 @@ async function openResources() {
 
 /** Fields that show what is typed in upper case, each reached as a person would. */
 const UPPER: [string, () => Promise<Locator>][] = [
-  ['the pass code', async () => {
-    await page.goto(world.appUrl + '/');
-    return screen(page, 'passcode').locator('input[name="passcode"]');
-  }],
-  ['the project search', async () => {
-    await signIn(world);
-    await home().locator('.app-bar .nav-search').click();
-    return home().locator('ion-searchbar input');
-  }],
-  ['the resource task search', async () => {
-    await openResources();
-    await tasks().locator('.app-bar .nav-search').click();
-    return tasks().locator('ion-searchbar input');
-  }],
+  [
+    'the pass code',
+    async () => {
+      await page.goto(world.appUrl + '/');
+      return screen(page, 'passcode').locator('input[name="passcode"]');
+    },
+  ],
+  [
+    'the project search',
+    async () => {
+      await signIn(world);
+      await home().locator('.app-bar .nav-search').click();
+      return home().locator('ion-searchbar input');
+    },
+  ],
+  [
+    'the resource task search',
+    async () => {
+      await openResources();
+      await tasks().locator('.app-bar .nav-search').click();
+      return tasks().locator('ion-searchbar input');
+    },
+  ],
 ];
 
 describe('upper-cased fields', () => {
@@ -53,12 +67,13 @@ describe('upper-cased fields', () => {
   });
 });
 
-describe('the keyboard\'s Enter', () => {
-  const focused = () => page.evaluate(() => {
-    const el = document.activeElement as HTMLInputElement | null;
-    const host = el?.closest('ion-input');
-    return host?.getAttribute('name') ?? el?.getAttribute('name') ?? null;
-  });
+describe("the keyboard's Enter", () => {
+  const focused = () =>
+    page.evaluate(() => {
+      const el = document.activeElement as HTMLInputElement | null;
+      const host = el?.closest('ion-input');
+      return host?.getAttribute('name') ?? el?.getAttribute('name') ?? null;
+    });
 
   it('on Username moves to Password', async () => {
     await page.goto(world.appUrl + '/#/login');
@@ -72,7 +87,7 @@ describe('the keyboard\'s Enter', () => {
     await page.goto(world.appUrl + '/');
     const first = screen(page, 'passcode').locator('input[name="passcode"]').or(home().locator('.project-card').first());
     await first.first().waitFor();
-    if (await screen(page, 'passcode').count() > 0) await signIn(world);
+    if ((await screen(page, 'passcode').count()) > 0) await signIn(world);
     await openResources();
     const sheet = screen(page, 'resouces');
     await tasks().locator('.res-task-card', { hasText: BRICKWORK }).locator('.res-create').click();
@@ -82,7 +97,8 @@ describe('the keyboard\'s Enter', () => {
     await qty.nth(0).click();
     await qty.nth(0).pressSequentially('1');
     await page.keyboard.press('Enter');
-    await expect.poll(() => page.evaluate(() => document.activeElement?.closest('.res-line')?.querySelector('.res-line-title')?.textContent))
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.closest('.res-line')?.querySelector('.res-line-title')?.textContent))
       .toBe(await sheet.locator('.res-line').nth(1).locator('.res-line-title').textContent());
 
     await sheet.locator('.res-add-line').click();

@@ -13,7 +13,7 @@ export function chromiumPath(): string {
   const fromEnv = process.env.CHROMIUM_PATH;
   if (fromEnv) return fromEnv;
   for (const p of ['/usr/bin/chromium', '/usr/bin/chromium-browser']) if (existsSync(p)) return p;
-  throw new Error('Chromium not found: install Debian\'s chromium or set CHROMIUM_PATH');
+  throw new Error("Chromium not found: install Debian's chromium or set CHROMIUM_PATH");
 }
 
 export interface World {
@@ -25,7 +25,14 @@ export interface World {
   close(): Promise<void>;
 }
 
-const BROWSER_ARGS = ['--disable-gpu', '--disable-quic', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'];
+const BROWSER_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+];
 /** A phone-sized page, in Thai, in Bangkok. */
 const PHONE = {
   viewport: { width: 390, height: 844 },
@@ -64,9 +71,12 @@ export async function startWorld(opts: Parameters<typeof startServers>[0] = {}, 
  */
 export async function openProfile(userDataDir: string): Promise<{ context: BrowserContext; page: Page }> {
   const context = await chromium.launchPersistentContext(userDataDir, {
-    executablePath: chromiumPath(), headless: true, args: BROWSER_ARGS, ...PHONE,
+    executablePath: chromiumPath(),
+    headless: true,
+    args: BROWSER_ARGS,
+    ...PHONE,
   });
-  const page = context.pages()[0] ?? await context.newPage();
+  const page = context.pages()[0] ?? (await context.newPage());
   page.on('pageerror', (e) => console.error('[page error]', e.message));
   return { context, page };
 }
@@ -74,7 +84,9 @@ export async function openProfile(userDataDir: string): Promise<{ context: Brows
 export async function shot(page: Page, name: string) {
   mkdirSync(ARTIFACTS, { recursive: true });
   // Let transitions and entrance animations finish, so the picture shows the screen, not a slide.
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'), null, { timeout: 4000 }).catch(() => {});
+  await page
+    .waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'), null, { timeout: 4000 })
+    .catch(() => {});
   await page.waitForTimeout(200);
   await page.screenshot({ path: join(ARTIFACTS, `${name}.png`) });
 }
@@ -83,7 +95,8 @@ export async function shot(page: Page, name: string) {
 export async function expectToast(page: Page, text: string, timeout = 15000) {
   await page.waitForFunction(
     (t) => [...document.querySelectorAll('ion-toast')].some((el) => (el as unknown as { message: string }).message === t),
-    text, { timeout },
+    text,
+    { timeout },
   );
 }
 
@@ -134,14 +147,21 @@ export async function signIn(world: World, page: Page = world.page, user = 'demo
 
 /** A real JPEG made by the browser, for answering the web camera's file chooser. */
 export async function makeJpeg(page: Page, label: string, color: string): Promise<Buffer> {
-  const b64 = await page.evaluate(([text, fill]) => {
-    const c = document.createElement('canvas');
-    c.width = 640; c.height = 480;
-    const g = c.getContext('2d')!;
-    g.fillStyle = fill!; g.fillRect(0, 0, 640, 480);
-    g.fillStyle = '#fff'; g.font = 'bold 64px sans-serif'; g.fillText(text!, 40, 260);
-    return c.toDataURL('image/jpeg', 0.9).split(',')[1]!;
-  }, [label, color]);
+  const b64 = await page.evaluate(
+    ([text, fill]) => {
+      const c = document.createElement('canvas');
+      c.width = 640;
+      c.height = 480;
+      const g = c.getContext('2d')!;
+      g.fillStyle = fill!;
+      g.fillRect(0, 0, 640, 480);
+      g.fillStyle = '#fff';
+      g.font = 'bold 64px sans-serif';
+      g.fillText(text!, 40, 260);
+      return c.toDataURL('image/jpeg', 0.9).split(',')[1]!;
+    },
+    [label, color],
+  );
   return Buffer.from(b64, 'base64');
 }
 
@@ -157,29 +177,40 @@ export async function takePhoto(page: Page, trigger: () => Promise<void>, jpeg: 
  * pull gesture, so this raises the event the refresher raises once pulled far enough.
  */
 export async function pullToRefresh(page: Page, segment = 'home') {
-  await screen(page, segment).locator('ion-refresher').evaluate((el) => {
-    el.dispatchEvent(new CustomEvent('ionRefresh', { bubbles: true, detail: { complete: () => {} } }));
-  });
+  await screen(page, segment)
+    .locator('ion-refresher')
+    .evaluate((el) => {
+      el.dispatchEvent(new CustomEvent('ionRefresh', { bubbles: true, detail: { complete: () => {} } }));
+    });
 }
 
 /** Answers one server call with a fixed status instead of the real server. */
 export async function failCall(page: Page, action: string, status: number) {
-  await page.route(`**/${action}**`, (route) => route.fulfill({
-    status,
-    contentType: 'application/json',
-    headers: { 'access-control-allow-origin': route.request().headers()['origin'] ?? '*' },
-    body: JSON.stringify({ success: false, message: 'x' }),
-  }), { times: 1 });
+  await page.route(
+    `**/${action}**`,
+    (route) =>
+      route.fulfill({
+        status,
+        contentType: 'application/json',
+        headers: { 'access-control-allow-origin': route.request().headers()['origin'] ?? '*' },
+        body: JSON.stringify({ success: false, message: 'x' }),
+      }),
+    { times: 1 },
+  );
 }
 
 /** Opens the side menu from the screen on top and taps "Home", as a person returns to the project list. */
 export async function goHome(page: Page) {
   await page.locator('ion-nav > .ion-page:not(.ion-page-hidden) .nav-menu').last().click();
   await page.locator('ion-menu .menu-entry', { hasText: 'Home' }).click();
-  await page.locator('ion-menu').evaluate((m) => new Promise<void>((r) => {
-    const check = () => ((m as unknown as { _isOpen?: boolean })._isOpen || m.classList.contains('show-menu') ? setTimeout(check, 50) : r());
-    check();
-  }));
+  await page.locator('ion-menu').evaluate(
+    (m) =>
+      new Promise<void>((r) => {
+        const check = () =>
+          (m as unknown as { _isOpen?: boolean })._isOpen || m.classList.contains('show-menu') ? setTimeout(check, 50) : r();
+        check();
+      }),
+  );
   await screen(page, 'home').locator('.project-card').first().waitFor();
 }
 
@@ -194,16 +225,17 @@ export async function idle(page: Page) {
  */
 export async function reveal(scope: Locator, row: Locator) {
   const content = scope.locator('ion-content');
-  const position = () => content.evaluate(async (el) => {
-    const s = await (el as unknown as { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
-    return { top: s.scrollTop, end: s.scrollTop + s.clientHeight >= s.scrollHeight - 1 };
-  });
+  const position = () =>
+    content.evaluate(async (el) => {
+      const s = await (el as unknown as { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
+      return { top: s.scrollTop, end: s.scrollTop + s.clientHeight >= s.scrollHeight - 1 };
+    });
   const page = scope.page();
   const box = await content.boundingBox();
   if (box) await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   for (const direction of [1, -1, 1]) {
     for (let turn = 0; turn < 400; turn++) {
-      if (await row.count() > 0) {
+      if ((await row.count()) > 0) {
         await row.first().scrollIntoViewIfNeeded();
         return;
       }
@@ -237,7 +269,11 @@ export const DEMO = {
  * alone; the caller waits for the rows it expects.
  */
 export async function pickKind(scope: Locator, code: string) {
-  const titles = () => scope.locator('.res-line-title, .res-group-title').allTextContents().then((t) => t.join('|'));
+  const titles = () =>
+    scope
+      .locator('.res-line-title, .res-group-title')
+      .allTextContents()
+      .then((t) => t.join('|'));
   const kind = () => scope.locator('.kind-tabs').evaluate((el) => String((el as unknown as { value: string }).value));
   if ((await kind()) === code) return;
   const before = await titles();
@@ -263,15 +299,25 @@ export async function openBrickworkSheet(page: Page) {
 
 /** The calls whose answers the device keeps for working without a signal, as `owner\ncall` keys. */
 export async function keptCalls(page: Page): Promise<string[]> {
-  return page.evaluate(() => new Promise<string[]>((resolve, reject) => {
-    const req = indexedDB.open('sp-kept');
-    req.onerror = () => reject(req.error);
-    req.onsuccess = () => {
-      const db = req.result;
-      if (!db.objectStoreNames.contains('metas')) { db.close(); resolve([]); return; }
-      const keys = db.transaction('metas').objectStore('metas').getAllKeys();
-      keys.onsuccess = () => { db.close(); resolve(keys.result.map(String)); };
-      keys.onerror = () => reject(keys.error);
-    };
-  }));
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const req = indexedDB.open('sp-kept');
+        req.onerror = () => reject(req.error);
+        req.onsuccess = () => {
+          const db = req.result;
+          if (!db.objectStoreNames.contains('metas')) {
+            db.close();
+            resolve([]);
+            return;
+          }
+          const keys = db.transaction('metas').objectStore('metas').getAllKeys();
+          keys.onsuccess = () => {
+            db.close();
+            resolve(keys.result.map(String));
+          };
+          keys.onerror = () => reject(keys.error);
+        };
+      }),
+  );
 }

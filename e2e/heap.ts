@@ -21,7 +21,9 @@ export async function heapAfterGc(cdp: CDPSession): Promise<HeapReading> {
   for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
   type Detached = { treeNode: { nodeName: string } };
-  const { detachedNodes } = await (cdp as unknown as { send(m: string): Promise<{ detachedNodes: Detached[] }> }).send('DOM.getDetachedDomNodes');
+  const { detachedNodes } = await (cdp as unknown as { send(m: string): Promise<{ detachedNodes: Detached[] }> }).send(
+    'DOM.getDetachedDomNodes',
+  );
   const templates = detachedNodes.filter((d) => d.treeNode.nodeName === 'TEMPLATE').length;
   return { used: usedSize, detached: detachedNodes.length - templates, templates };
 }
@@ -89,7 +91,12 @@ export const VISITS: Record<string, Visit> = {
       await brickworkSheet(page);
       const sheet = screen(page, 'resouces');
       await sheet.locator('.kind-tab[value="Test3"]').click();
-      await page.waitForFunction(() => String((document.querySelector('page-resouces:not(.ion-page-hidden) .kind-tabs') as unknown as { value?: string } | null)?.value) === 'Test3');
+      await page.waitForFunction(
+        () =>
+          String(
+            (document.querySelector('page-resouces:not(.ion-page-hidden) .kind-tabs') as unknown as { value?: string } | null)?.value,
+          ) === 'Test3',
+      );
       await sheet.locator('.res-add-line').click();
       const editor = screen(page, 'material');
       await editor.locator('.editor-costcode').waitFor();
@@ -121,7 +128,13 @@ export interface Growth {
  * Two visits come first, unmeasured: code and styles loaded once, the toolkit's own first
  * elements, are not growth.
  */
-export async function growthOver(page: Page, cdp: CDPSession, visit: Visit, visits: number, home: (page: Page) => Promise<void> = goHome): Promise<Growth> {
+export async function growthOver(
+  page: Page,
+  cdp: CDPSession,
+  visit: Visit,
+  visits: number,
+  home: (page: Page) => Promise<void> = goHome,
+): Promise<Growth> {
   const once = async () => {
     await visit.go(page);
     await home(page);

@@ -16,10 +16,18 @@ beforeAll(async () => {
   // self-signed certificate, which this browser trusts as the user would after accepting it.
   world = await startWorld({ https: {}, publicHost: 'lan.test', dataDir });
   const cert = new X509Certificate(readFileSync(join(dataDir, CERT_FILE)));
-  const spki = createHash('sha256').update(cert.publicKey.export({ type: 'spki', format: 'der' })).digest('base64');
+  const spki = createHash('sha256')
+    .update(cert.publicKey.export({ type: 'spki', format: 'der' }))
+    .digest('base64');
   browser = await chromium.launch({
-    executablePath: chromiumPath(), headless: true,
-    args: ['--disable-gpu', '--no-first-run', '--host-resolver-rules=MAP lan.test 127.0.0.1', `--ignore-certificate-errors-spki-list=${spki}`],
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--host-resolver-rules=MAP lan.test 127.0.0.1',
+      `--ignore-certificate-errors-spki-list=${spki}`,
+    ],
   });
 });
 afterAll(async () => {

@@ -3,14 +3,19 @@ import { chromium } from 'playwright-core';
 import { chromiumPath, screen, startWorld, typeInto, type World } from './harness';
 
 let world: World;
-beforeAll(async () => { world = await startWorld(); });
-afterAll(async () => { await world?.close(); });
+beforeAll(async () => {
+  world = await startWorld();
+});
+afterAll(async () => {
+  await world?.close();
+});
 
 describe('a page served over plain http from a LAN name', () => {
   it('says at log-in, in one line, that it cannot remember the sign-in; a secure page says nothing', async () => {
     // A name that is not 127.0.0.1 makes the page an insecure context; it still resolves to this machine.
     const browser = await chromium.launch({
-      executablePath: chromiumPath(), headless: true,
+      executablePath: chromiumPath(),
+      headless: true,
       args: ['--disable-gpu', '--no-first-run', '--host-resolver-rules=MAP lan.test 127.0.0.1'],
     });
     try {

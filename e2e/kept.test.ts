@@ -7,7 +7,21 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { startServers } from '../server/src/app';
 import {
-  alertButton, DEMO, expectToast, goHome, idle, keptCalls, makeJpeg, openProfile, reveal, ROOT, screen, shot, signIn, takePhoto, type World,
+  alertButton,
+  DEMO,
+  expectToast,
+  goHome,
+  idle,
+  keptCalls,
+  makeJpeg,
+  openProfile,
+  reveal,
+  ROOT,
+  screen,
+  shot,
+  signIn,
+  takePhoto,
+  type World,
 } from './harness';
 
 const QUEUED = 'เก็บไว้ในกล่องรอส่งแล้ว จะส่งให้เองเมื่อมีสัญญาณ';
@@ -57,7 +71,11 @@ async function openProgress(page: Page, project: string) {
 /** The rows of the open progress entry as the screen holds them: title and balance. */
 async function rows(page: Page): Promise<Array<{ title: string; bal: number }>> {
   return task(page).evaluate((el) =>
-    (el as unknown as { screen: { data: Array<{ title: string; qty_bal: unknown }> } }).screen.data.map((r) => ({ title: String(r.title), bal: Number(r.qty_bal) })));
+    (el as unknown as { screen: { data: Array<{ title: string; qty_bal: unknown }> } }).screen.data.map((r) => ({
+      title: String(r.title),
+      bal: Number(r.qty_bal),
+    })),
+  );
 }
 
 /** The first work item's resource sheet, then the cost-code picker of a new line; back to the sheet. */
@@ -80,17 +98,28 @@ async function openSheetAndPicker(page: Page, project: string) {
 }
 
 /** Reports waiting in the device's outbox, with their states. */
-const outboxStates = (page: Page) => page.evaluate(() => new Promise<string[]>((resolve, reject) => {
-  const req = indexedDB.open('sp-outbox');
-  req.onerror = () => reject(req.error);
-  req.onsuccess = () => {
-    const db = req.result;
-    if (!db.objectStoreNames.contains('items')) { db.close(); resolve([]); return; }
-    const all = db.transaction('items').objectStore('items').getAll();
-    all.onsuccess = () => { db.close(); resolve(all.result.map((i: { state: { is: string } }) => i.state.is)); };
-    all.onerror = () => reject(all.error);
-  };
-}));
+const outboxStates = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const req = indexedDB.open('sp-outbox');
+        req.onerror = () => reject(req.error);
+        req.onsuccess = () => {
+          const db = req.result;
+          if (!db.objectStoreNames.contains('items')) {
+            db.close();
+            resolve([]);
+            return;
+          }
+          const all = db.transaction('items').objectStore('items').getAll();
+          all.onsuccess = () => {
+            db.close();
+            resolve(all.result.map((i: { state: { is: string } }) => i.state.is));
+          };
+          all.onerror = () => reject(all.error);
+        };
+      }),
+  );
 
 /** Every keyed save that left the browser: its call and key. */
 function watchSaves(page: Page) {
@@ -105,16 +134,27 @@ function watchSaves(page: Page) {
 }
 
 async function waitForKept(page: Page, calls: RegExp[]) {
-  await expect.poll(async () => {
-    const kept = (await keptCalls(page)).map((k) => k.slice(k.indexOf('\n') + 1));
-    return calls.every((c) => kept.some((k) => c.test(k)));
-  }, { timeout: 15000 }).toBe(true);
+  await expect
+    .poll(
+      async () => {
+        const kept = (await keptCalls(page)).map((k) => k.slice(k.indexOf('\n') + 1));
+        return calls.every((c) => kept.some((k) => c.test(k)));
+      },
+      { timeout: 15000 },
+    )
+    .toBe(true);
 }
 
 /** Waits for a Toast whose text matches. */
 async function toastLike(page: Page, text: RegExp, timeout = 60000) {
-  await page.waitForFunction((source) => [...document.querySelectorAll('ion-toast')]
-    .some((t) => new RegExp(source).test(String((t as unknown as { message: string }).message))), text.source, { timeout });
+  await page.waitForFunction(
+    (source) =>
+      [...document.querySelectorAll('ion-toast')].some((t) =>
+        new RegExp(source).test(String((t as unknown as { message: string }).message)),
+      ),
+    text.source,
+    { timeout },
+  );
 }
 
 /** Turns the mouse wheel over the list until its end. */
@@ -146,7 +186,13 @@ describe('a start without a signal', () => {
     const before = await rows(page);
     expect(before.length).toBeGreaterThan(500);
     await openSheetAndPicker(page, DEMO.road);
-    await waitForKept(page, [/^AppApi\/VK_projectReadList$/, /^AppApi\/ReadTaskAssignBalance\?.*&all=not$/, /^AppApi\/Load_MasDesc$/, /^AppApi\/LoadTaskRes\?/, /^AppApi\/ReadList_Costcode2$/]);
+    await waitForKept(page, [
+      /^AppApi\/VK_projectReadList$/,
+      /^AppApi\/ReadTaskAssignBalance\?.*&all=not$/,
+      /^AppApi\/Load_MasDesc$/,
+      /^AppApi\/LoadTaskRes\?/,
+      /^AppApi\/ReadList_Costcode2$/,
+    ]);
     await context.close();
 
     // The app killed; started again the next morning on site with no network.
@@ -218,7 +264,7 @@ describe('a start without a signal', () => {
     await context.close();
   });
 
-  it('another user signing in on the same device sees nothing of the first user\'s copies', async () => {
+  it("another user signing in on the same device sees nothing of the first user's copies", async () => {
     const dir = newProfile();
     let { context, page } = await launch(dir);
     await signIn(world(), page);
@@ -226,7 +272,11 @@ describe('a start without a signal', () => {
     await openProgress(page, DEMO.road);
     await waitForKept(page, [/^AppApi\/ReadTaskAssignBalance\?.*&all=not$/]);
     // The first user's session ends; the next person signs in on this phone.
-    await page.route('**/AppAuthentication/CheckAuthentication**', (r) => r.fulfill({ status: 403, contentType: 'application/json', body: '{}', headers: { 'access-control-allow-origin': '*' } }), { times: 1 });
+    await page.route(
+      '**/AppAuthentication/CheckAuthentication**',
+      (r) => r.fulfill({ status: 403, contentType: 'application/json', body: '{}', headers: { 'access-control-allow-origin': '*' } }),
+      { times: 1 },
+    );
     await page.reload();
     await screen(page, 'login').waitFor();
     await screen(page, 'login').locator('input[name="userid"]').fill('somchai');
@@ -268,7 +318,8 @@ describe('a start without a signal', () => {
     await expectToast(page, QUEUED);
 
     // The server ended the session while the phone was away.
-    const ended = (r: Parameters<Parameters<Page['route']>[1]>[0]) => r.fulfill({ status: 403, contentType: 'application/json', body: '{}', headers: { 'access-control-allow-origin': '*' } });
+    const ended = (r: Parameters<Parameters<Page['route']>[1]>[0]) =>
+      r.fulfill({ status: 403, contentType: 'application/json', body: '{}', headers: { 'access-control-allow-origin': '*' } });
     await page.route('**/AppAuthentication/CheckAuthentication**', ended);
     await page.route('**/AppApi/Create_ListPG**', ended);
     await context.setOffline(false);
@@ -307,7 +358,9 @@ describe('a start without a signal', () => {
     const online = await openHistory();
     const count = await online.count();
     expect(count).toBeGreaterThan(0);
-    await expect.poll(async () => (await keptCalls(page)).filter((k) => k.includes('\nApp/ShowPicture?id=')).length, { timeout: 15000 }).toBe(count);
+    await expect
+      .poll(async () => (await keptCalls(page)).filter((k) => k.includes('\nApp/ShowPicture?id=')).length, { timeout: 15000 })
+      .toBe(count);
     await context.close();
 
     ({ context, page } = await launch(dir));
@@ -315,10 +368,16 @@ describe('a start without a signal', () => {
     await page.goto(servers.appUrl + '/');
     const offline = await openHistory();
     expect(await offline.count()).toBe(count);
-    await expect.poll(() => offline.evaluateAll((imgs) => imgs.map((i) => {
-      const img = i as HTMLImageElement;
-      return img.src.startsWith('blob:') && img.complete && img.naturalWidth > 0 && img.naturalWidth <= 320;
-    }))).toEqual(Array(count).fill(true));
+    await expect
+      .poll(() =>
+        offline.evaluateAll((imgs) =>
+          imgs.map((i) => {
+            const img = i as HTMLImageElement;
+            return img.src.startsWith('blob:') && img.complete && img.naturalWidth > 0 && img.naturalWidth <= 320;
+          }),
+        ),
+      )
+      .toEqual(Array(count).fill(true));
     await shot(page, 'kept-history-offline');
     await context.close();
   });

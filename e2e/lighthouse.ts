@@ -55,7 +55,9 @@ export class LighthouseStage {
   async audit(screen: string): Promise<Audit> {
     const { page } = this.at;
     // Let transitions and fading Toasts finish, as a reader meets the screen at rest.
-    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'), null, { timeout: 4000 }).catch(() => {});
+    await page
+      .waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'), null, { timeout: 4000 })
+      .catch(() => {});
     await page.waitForFunction(() => document.querySelectorAll('ion-toast').length === 0, null, { timeout: 12000 }).catch(() => {});
     const result = await snapshot(this.target!, {
       config: {
@@ -111,7 +113,9 @@ async function main() {
     await stage.close();
   }
   const low = results.filter((r) => r.score < 100);
-  console.log(`\n${results.length} screens in ${Math.round((Date.now() - started) / 1000)} s; ${low.length ? `below 100: ${low.map((r) => r.screen).join(', ')}` : 'all at 100'}`);
+  console.log(
+    `\n${results.length} screens in ${Math.round((Date.now() - started) / 1000)} s; ${low.length ? `below 100: ${low.map((r) => r.screen).join(', ')}` : 'all at 100'}`,
+  );
   process.exitCode = low.length ? 1 : 0;
 }
 

@@ -1,7 +1,20 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DEMO,
-  alertButton, alertRadio, expectToast, idle, makeJpeg, reveal, screen, shot, signIn, startWorld, takePhoto, typeInto, type World,
+import {
+  DEMO,
+  alertButton,
+  alertRadio,
+  expectToast,
+  idle,
+  makeJpeg,
+  reveal,
+  screen,
+  shot,
+  signIn,
+  startWorld,
+  takePhoto,
+  typeInto,
+  type World,
 } from './harness';
 
 const OFFICE = DEMO.office;
@@ -10,16 +23,27 @@ const PRECAST = 'งานพื้นสำเร็จรูป ชั้น 2
 
 let world: World;
 
-beforeAll(async () => { world = await startWorld(); });
-afterAll(async () => { await world?.close(); });
+beforeAll(async () => {
+  world = await startWorld();
+});
+afterAll(async () => {
+  await world?.close();
+});
 
 const box = async (page: Page, selector: string) => (await page.locator(selector).first().boundingBox())!;
 
-describe.each([[412, 823], [320, 568]])('at %i × %i', (width, height) => {
+describe.each([
+  [412, 823],
+  [320, 568],
+])('at %i × %i', (width, height) => {
   let page: Page;
   beforeAll(async () => {
     const context = await world.browser.newContext({
-      viewport: { width, height }, isMobile: true, hasTouch: true, locale: 'th-TH', timezoneId: 'Asia/Bangkok',
+      viewport: { width, height },
+      isMobile: true,
+      hasTouch: true,
+      locale: 'th-TH',
+      timezoneId: 'Asia/Bangkok',
     });
     page = await context.newPage();
   });
@@ -41,7 +65,8 @@ describe.each([[412, 823], [320, 568]])('at %i × %i', (width, height) => {
     const company = page.locator('page-login ion-input[name="company"] input');
     await expect.poll(() => company.inputValue()).toContain('ฝึกอบรม');
     const fit = await company.evaluate((el) => ({
-      overflow: getComputedStyle(el).textOverflow, cut: el.scrollWidth > el.clientWidth,
+      overflow: getComputedStyle(el).textOverflow,
+      cut: el.scrollWidth > el.clientWidth,
     }));
     expect(fit.overflow).toBe('ellipsis');
     await shot(page, `look-${tag}-login`);
@@ -90,7 +115,7 @@ describe.each([[412, 823], [320, 568]])('at %i × %i', (width, height) => {
     // The unit sits on its number's line, not above it.
     const unit = await box(page, 'page-material .editor-unit');
     const field = await box(page, 'page-material ion-input[name="Nuit"] input');
-    expect(Math.abs((unit.y + unit.height) - (field.y + field.height))).toBeLessThan(6);
+    expect(Math.abs(unit.y + unit.height - (field.y + field.height))).toBeLessThan(6);
   });
 
   it('the exit alert opens with no focus ring', async () => {

@@ -15,7 +15,9 @@ beforeAll(async () => {
   ({ world, page } = await signedInWorld());
   cdp = await page.context().newCDPSession(page);
 });
-afterAll(async () => { await world?.close(); });
+afterAll(async () => {
+  await world?.close();
+});
 
 describe('leaving a screen frees what it drew', () => {
   it.each([
@@ -25,11 +27,17 @@ describe('leaving a screen frees what it drew', () => {
     ['progressHistory', 8],
     ['resourceHistory', 8],
     ['costcodePicker', 8],
-  ])('%s, %i visits', async (which, visits) => {
-    const visit = VISITS[which]!;
-    const g = await growthOver(page, cdp, visit, visits);
-    console.log(`${visit.name}: ${(g.before.used / 1048576).toFixed(2)} → ${(g.after.used / 1048576).toFixed(2)} MiB after GC over ${visits} visits (${g.mibPerVisit.toFixed(3)} MiB a visit); detached nodes ${g.before.detached} → ${g.after.detached}`);
-    expect(g.mibPerVisit).toBeLessThanOrEqual(MIB_PER_VISIT);
-    expect(g.after.detached).toBeLessThanOrEqual(g.before.detached);
-  }, 300_000);
+  ])(
+    '%s, %i visits',
+    async (which, visits) => {
+      const visit = VISITS[which]!;
+      const g = await growthOver(page, cdp, visit, visits);
+      console.log(
+        `${visit.name}: ${(g.before.used / 1048576).toFixed(2)} → ${(g.after.used / 1048576).toFixed(2)} MiB after GC over ${visits} visits (${g.mibPerVisit.toFixed(3)} MiB a visit); detached nodes ${g.before.detached} → ${g.after.detached}`,
+      );
+      expect(g.mibPerVisit).toBeLessThanOrEqual(MIB_PER_VISIT);
+      expect(g.after.detached).toBeLessThanOrEqual(g.before.detached);
+    },
+    300_000,
+  );
 });

@@ -3,7 +3,20 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
-  alertButton, alertMessage, DEMO, DEMO_PASSWORD, expectToast, goHome, idle, openBrickworkSheet, pickKind, screen, shot, startWorld, typeInto, type World,
+  alertButton,
+  alertMessage,
+  DEMO,
+  DEMO_PASSWORD,
+  expectToast,
+  goHome,
+  idle,
+  openBrickworkSheet,
+  pickKind,
+  screen,
+  shot,
+  startWorld,
+  typeInto,
+  type World,
 } from './harness';
 
 const WRONG = 'ชื่อผู้ใช้หรือรหัสผ่านไม่ถูกต้อง';
@@ -21,7 +34,8 @@ function recordMessages() {
   };
   const log: Array<{ what: string; text: string; at: number; top: string }> = [];
   (window as unknown as { messageLog: typeof log }).messageLog = log;
-  const note = (what: string) => (e: Event) => log.push({ what, text: String((e.target as { message?: string }).message ?? ''), at: performance.now(), top: top() });
+  const note = (what: string) => (e: Event) =>
+    log.push({ what, text: String((e.target as { message?: string }).message ?? ''), at: performance.now(), top: top() });
   document.addEventListener('ionToastDidPresent', note('shown'));
   document.addEventListener('ionToastDidDismiss', note('gone'));
   document.addEventListener('ionNavDidChange', note('screen'));
@@ -36,24 +50,31 @@ beforeAll(async () => {
   page = world.page;
   await page.addInitScript(recordMessages);
 });
-afterAll(async () => { await world?.close(); });
+afterAll(async () => {
+  await world?.close();
+});
 
 /** The hardware back key: waits until `segment` alone shows. */
 async function back(segment: string) {
   await page.goBack();
-  await page.waitForFunction((tag) => {
-    const shown = [...document.querySelectorAll('ion-nav > .ion-page')].filter((p) => !p.classList.contains('ion-page-hidden'));
-    return shown.length === 1 && shown[0]!.tagName.toLowerCase() === tag;
-  }, `page-${segment}`, { timeout: 15000 });
+  await page.waitForFunction(
+    (tag) => {
+      const shown = [...document.querySelectorAll('ion-nav > .ion-page')].filter((p) => !p.classList.contains('ion-page-hidden'));
+      return shown.length === 1 && shown[0]!.tagName.toLowerCase() === tag;
+    },
+    `page-${segment}`,
+    { timeout: 15000 },
+  );
   await idle(page);
 }
 
 /** Where a Toast's box stands, or undefined while none shows. */
-const toastBox = () => page.evaluate(() => {
-  const el = [...document.querySelectorAll('ion-toast')].at(-1);
-  const box = el?.shadowRoot?.querySelector('.toast-wrapper')?.getBoundingClientRect();
-  return box && box.height > 0 ? { top: box.top, bottom: box.bottom } : undefined;
-});
+const toastBox = () =>
+  page.evaluate(() => {
+    const el = [...document.querySelectorAll('ion-toast')].at(-1);
+    const box = el?.shadowRoot?.querySelector('.toast-wrapper')?.getBoundingClientRect();
+    return box && box.height > 0 ? { top: box.top, bottom: box.bottom } : undefined;
+  });
 
 describe('messages on time and on their own screen', () => {
   it('a wrong password, then the right one: the error shows at once on Login and never on the project list', async () => {
@@ -81,52 +102,64 @@ describe('messages on time and on their own screen', () => {
     const log = await messages();
     const gone = log.find((e) => e.what === 'gone' && e.text === WRONG);
     expect(gone && gone.at).toBeLessThanOrEqual(home);
-    expect(log.filter((e) => e.what === 'shown' && (e.text === WRONG || e.text === CONNECTED)).map((e) => e.top))
-      .toEqual(['page-login', 'page-login']);
+    expect(log.filter((e) => e.what === 'shown' && (e.text === WRONG || e.text === CONNECTED)).map((e) => e.top)).toEqual([
+      'page-login',
+      'page-login',
+    ]);
     await shot(page, 'messages-home-after-sign-in');
   });
 
-  it.each([[390, 844], [844, 390]])('on the resource sheet at %ix%i: the held balance shows beside its line, the Toast stands above the add-line button, and SAVE\'s success comes at once', async (width, height) => {
-    await page.setViewportSize({ width: 390, height: 844 });
-    await openBrickworkSheet(page);
-    // Turned on its side once the sheet is open: the list of items is long.
-    await page.setViewportSize({ width, height });
-    const sheet = screen(page, 'resouces');
-    const line = sheet.locator('.res-line').first();
-    const input = line.locator('ion-input[name="qty"] input');
-    await input.fill('');
-    await input.pressSequentially('99999');
-    await expect.poll(() => line.locator('.balance-held').textContent()).toMatch(/^ค่า Balance ไม่เพียงพอ เหลือจำนวน : \d+$/);
-    const balance = (await line.locator('.balance-held').textContent())!.replace(/^.*: /, '');
-    await expect.poll(() => input.inputValue()).toBe(balance);
-    const held = 'ค่า Balance ไม่เพียงพอ เหลือจำนวน : ' + balance;
-    await expectToast(page, held);
-    // Measured where it stands once it has come up.
-    await page.waitForFunction((t) => (window as any).messageLog.some((e: any) => e.what === 'shown' && e.text === t), held);
-    await shot(page, `messages-sheet-toast-${width}x${height}`);
-    const fab = (await sheet.locator('.res-add-line').boundingBox())!;
-    const footer = (await sheet.locator('ion-footer').boundingBox())!;
-    const box = (await toastBox())!;
-    expect(box.bottom).toBeLessThanOrEqual(fab.y + 1);
-    expect(box.bottom).toBeLessThanOrEqual(footer.y + 1);
-    // A tap on the add-line button reaches it while the message shows.
-    const hit = await page.evaluate(([x, y]) => !!document.elementFromPoint(x!, y!)?.closest('.res-add-line'), [fab.x + fab.width / 2, fab.y + fab.height / 2]);
-    expect(hit).toBe(true);
+  it.each([
+    [390, 844],
+    [844, 390],
+  ])(
+    "on the resource sheet at %ix%i: the held balance shows beside its line, the Toast stands above the add-line button, and SAVE's success comes at once",
+    async (width, height) => {
+      await page.setViewportSize({ width: 390, height: 844 });
+      await openBrickworkSheet(page);
+      // Turned on its side once the sheet is open: the list of items is long.
+      await page.setViewportSize({ width, height });
+      const sheet = screen(page, 'resouces');
+      const line = sheet.locator('.res-line').first();
+      const input = line.locator('ion-input[name="qty"] input');
+      await input.fill('');
+      await input.pressSequentially('99999');
+      await expect.poll(() => line.locator('.balance-held').textContent()).toMatch(/^ค่า Balance ไม่เพียงพอ เหลือจำนวน : \d+$/);
+      const balance = (await line.locator('.balance-held').textContent())!.replace(/^.*: /, '');
+      await expect.poll(() => input.inputValue()).toBe(balance);
+      const held = 'ค่า Balance ไม่เพียงพอ เหลือจำนวน : ' + balance;
+      await expectToast(page, held);
+      // Measured where it stands once it has come up.
+      await page.waitForFunction((t) => (window as any).messageLog.some((e: any) => e.what === 'shown' && e.text === t), held);
+      await shot(page, `messages-sheet-toast-${width}x${height}`);
+      const fab = (await sheet.locator('.res-add-line').boundingBox())!;
+      const footer = (await sheet.locator('ion-footer').boundingBox())!;
+      const box = (await toastBox())!;
+      expect(box.bottom).toBeLessThanOrEqual(fab.y + 1);
+      expect(box.bottom).toBeLessThanOrEqual(footer.y + 1);
+      // A tap on the add-line button reaches it while the message shows.
+      const hit = await page.evaluate(
+        ([x, y]) => !!document.elementFromPoint(x!, y!)?.closest('.res-add-line'),
+        [fab.x + fab.width / 2, fab.y + fab.height / 2],
+      );
+      expect(hit).toBe(true);
 
-    await input.fill('');
-    // The save is timed once: the turned screen has nothing left to save on this line.
-    if (width !== 390) return;
-    await input.pressSequentially('5');
-    const reply = page.waitForResponse((r) => r.url().includes('Create_TaskRes'));
-    await sheet.locator('.footer-save').click();
-    await reply;
-    const answered = await now();
-    await expectToast(page, SAVED, 3000);
-    const presented = async () => (await messages()).filter((e) => e.what === 'shown' && e.text === SAVED && e.at > answered - 5000).at(-1);
-    await expect.poll(presented).toBeTruthy();
-    const success = (await presented())!;
-    expect(success.at - answered).toBeLessThan(1500);
-  });
+      await input.fill('');
+      // The save is timed once: the turned screen has nothing left to save on this line.
+      if (width !== 390) return;
+      await input.pressSequentially('5');
+      const reply = page.waitForResponse((r) => r.url().includes('Create_TaskRes'));
+      await sheet.locator('.footer-save').click();
+      await reply;
+      const answered = await now();
+      await expectToast(page, SAVED, 3000);
+      const presented = async () =>
+        (await messages()).filter((e) => e.what === 'shown' && e.text === SAVED && e.at > answered - 5000).at(-1);
+      await expect.poll(presented).toBeTruthy();
+      const success = (await presented())!;
+      expect(success.at - answered).toBeLessThan(1500);
+    },
+  );
 
   it('the line editor after SAVE: back to the same line, SAVE asks before storing it twice; a changed line saves', async () => {
     await page.setViewportSize({ width: 390, height: 844 });
@@ -152,7 +185,9 @@ describe('messages on time and on their own screen', () => {
     await typeIn('Price', '15');
     await expect.poll(() => editor.locator('.editor-total').textContent()).toBe('ราคารวม : 30');
     const posts: string[] = [];
-    page.on('request', (r) => { if (r.method() === 'POST' && r.url().includes('Create_PGRes')) posts.push(r.url()); });
+    page.on('request', (r) => {
+      if (r.method() === 'POST' && r.url().includes('Create_PGRes')) posts.push(r.url());
+    });
     await editor.locator('.footer-save').click();
     await expectToast(page, SAVED);
     await screen(page, 'resouces').locator('.res-line').first().waitFor();

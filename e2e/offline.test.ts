@@ -24,19 +24,20 @@ afterAll(async () => {
 });
 
 /** Every address in every cache the page's origin holds. */
-const cachedUrls = () => page.evaluate(async () => {
-  const urls: string[] = [];
-  for (const name of await caches.keys()) {
-    for (const request of await (await caches.open(name)).keys()) urls.push(request.url);
-  }
-  return urls;
-});
+const cachedUrls = () =>
+  page.evaluate(async () => {
+    const urls: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const request of await (await caches.open(name)).keys()) urls.push(request.url);
+    }
+    return urls;
+  });
 
-const toastTexts = () => page.evaluate(() =>
-  [...document.querySelectorAll('ion-toast')].map((t) => String((t as unknown as { message: string }).message)));
+const toastTexts = () =>
+  page.evaluate(() => [...document.querySelectorAll('ion-toast')].map((t) => String((t as unknown as { message: string }).message)));
 
 describe('the installed web app', () => {
-  it('offers a manifest with the app\'s name, colours and icons at their sizes', async () => {
+  it("offers a manifest with the app's name, colours and icons at their sizes", async () => {
     await page.goto(world.appUrl + '/');
     await screen(page, 'passcode').waitFor();
     const icons = await page.evaluate(async () => {
@@ -50,8 +51,12 @@ describe('the installed web app', () => {
       return { manifest, sized };
     });
     expect(icons.manifest).toMatchObject({
-      name: 'Site Progress', display: 'standalone', start_url: './', scope: './',
-      theme_color: '#0b4a8b', background_color: '#f4f6f8',
+      name: 'Site Progress',
+      display: 'standalone',
+      start_url: './',
+      scope: './',
+      theme_color: '#0b4a8b',
+      background_color: '#f4f6f8',
     });
     expect(icons.manifest.description).toMatch(/[\u0E00-\u0E7F]/);
     for (const icon of icons.sized) expect(icon.actual).toBe(icon.sizes);
@@ -101,15 +106,21 @@ describe('the installed web app', () => {
   it('a new version waits for "อัปเดตแอป", then the tap reloads into it', async () => {
     await screen(page, 'home').waitFor();
     // The second version: a changed page, and a worker that knows it by a new revision.
-    writeFileSync(join(dist, 'index.html'),
-      readFileSync(join(dist, 'index.html'), 'utf8').replace('<head>', '<head><meta name="app-build" content="2">'));
+    writeFileSync(
+      join(dist, 'index.html'),
+      readFileSync(join(dist, 'index.html'), 'utf8').replace('<head>', '<head><meta name="app-build" content="2">'),
+    );
     const sw = readFileSync(join(dist, 'sw.js'), 'utf8');
     const next = sw.replace(/(url:"index\.html",revision:")[^"]+"/, '$1second-version"');
     expect(next).not.toBe(sw);
     writeFileSync(join(dist, 'sw.js'), next);
 
-    await page.evaluate(() => { (window as unknown as { stillHere: boolean }).stillHere = true; });
-    await page.evaluate(async () => { await (await navigator.serviceWorker.getRegistration())!.update(); });
+    await page.evaluate(() => {
+      (window as unknown as { stillHere: boolean }).stillHere = true;
+    });
+    await page.evaluate(async () => {
+      await (await navigator.serviceWorker.getRegistration())!.update();
+    });
     const updateButton = page.locator('ion-toast button', { hasText: 'อัปเดตแอป' });
     await updateButton.waitFor();
     await shot(page, 'update-offer');

@@ -14,10 +14,14 @@ const posts: string[] = [];
 beforeAll(async () => {
   world = await startWorld();
   page = world.page;
-  page.on('request', (r) => { if (r.method() === 'POST') posts.push(new URL(r.url()).pathname); });
+  page.on('request', (r) => {
+    if (r.method() === 'POST') posts.push(new URL(r.url()).pathname);
+  });
   await signIn(world);
 });
-afterAll(async () => { await world?.close(); });
+afterAll(async () => {
+  await world?.close();
+});
 
 const home = () => screen(page, 'home');
 const task = () => screen(page, 'task');
@@ -29,7 +33,12 @@ const postsTo = (action: string) => posts.filter((p) => p.endsWith('/' + action)
 const TWICE: Array<[string, (button: Locator) => Promise<void>]> = [
   ['a double click', (b) => b.dblclick()],
   // The second tap lands on whatever is on top by then, as a thumb does: the button, or the Loading indicator.
-  ['two fast clicks', async (b) => { await Promise.all([b.click({ force: true }), b.click({ force: true })]); }],
+  [
+    'two fast clicks',
+    async (b) => {
+      await Promise.all([b.click({ force: true }), b.click({ force: true })]);
+    },
+  ],
 ];
 
 /**
@@ -39,8 +48,13 @@ const TWICE: Array<[string, (button: Locator) => Promise<void>]> = [
 async function holdReplies(action: string) {
   const pattern = `**/${action}**`;
   let open!: () => void;
-  const gate = new Promise<void>((resolve) => { open = resolve; });
-  await page.route(pattern, async (route) => { await gate; await route.continue(); });
+  const gate = new Promise<void>((resolve) => {
+    open = resolve;
+  });
+  await page.route(pattern, async (route) => {
+    await gate;
+    await route.continue();
+  });
   return async () => {
     await page.waitForTimeout(300);
     open();
@@ -75,10 +89,20 @@ describe('a double tap on a push opens one screen', () => {
 
 describe('a double tap on SAVE sends one request', () => {
   const SAVES = [
-    { name: 'progress entry', action: 'Create_ListPG', open: openProgress, scope: task,
-      field: () => task().locator('.task-row', { hasText: ROW }).locator('input[name="qty"]') },
-    { name: 'resource sheet', action: 'Create_TaskRes', open: openSheet, scope: sheet,
-      field: () => sheet().locator('.res-line', { hasText: MASON }).locator('ion-input[name="qty"] input') },
+    {
+      name: 'progress entry',
+      action: 'Create_ListPG',
+      open: openProgress,
+      scope: task,
+      field: () => task().locator('.task-row', { hasText: ROW }).locator('input[name="qty"]'),
+    },
+    {
+      name: 'resource sheet',
+      action: 'Create_TaskRes',
+      open: openSheet,
+      scope: sheet,
+      field: () => sheet().locator('.res-line', { hasText: MASON }).locator('ion-input[name="qty"] input'),
+    },
   ];
   const cells = SAVES.flatMap((save) => TWICE.map(([how, twice]) => ({ ...save, how, twice })));
 
@@ -107,7 +131,10 @@ describe('a double tap on SAVE sends one request', () => {
     expect(await page.locator('page-material').count()).toBe(1);
 
     // The sheet opens on Manpower, so the item picker is the worker groups'.
-    for (const [row, picker] of [['.editor-costcode', 'costcode'], ['.editor-item', 'worker']] as const) {
+    for (const [row, picker] of [
+      ['.editor-costcode', 'costcode'],
+      ['.editor-item', 'worker'],
+    ] as const) {
       await editor().locator(row).click();
       const first = screen(page, picker).locator('.pick-entry').first();
       await first.waitFor();
@@ -115,7 +142,10 @@ describe('a double tap on SAVE sends one request', () => {
       await first.click();
       await editor().waitFor();
     }
-    for (const [name, text] of [['Nuit', '2'], ['Price', '15']]) {
+    for (const [name, text] of [
+      ['Nuit', '2'],
+      ['Price', '15'],
+    ]) {
       const field = editor().locator(`ion-input[name="${name}"] input`);
       await field.click();
       await field.pressSequentially(text);

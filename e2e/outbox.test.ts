@@ -1,7 +1,21 @@
 // Reports saved with no signal wait in the outbox and go, once each, when the network is back.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DEMO, expectToast, goHome, idle, makeJpeg, openBrickworkSheet, pickKind, reveal, screen, shot, signedInWorld, takePhoto, type World } from './harness';
+import {
+  DEMO,
+  expectToast,
+  goHome,
+  idle,
+  makeJpeg,
+  openBrickworkSheet,
+  pickKind,
+  reveal,
+  screen,
+  shot,
+  signedInWorld,
+  takePhoto,
+  type World,
+} from './harness';
 
 const OFFICE = DEMO.office;
 const MASON = 'ช่างปูน';
@@ -24,7 +38,9 @@ beforeAll(async () => {
     saves.push({ action: url.pathname.split('/').pop()!, key: url.searchParams.get('idempotency_key') });
   });
 });
-afterAll(async () => { await world?.close(); });
+afterAll(async () => {
+  await world?.close();
+});
 
 const task = () => screen(page, 'task');
 const row = (title: string) => task().locator('.task-row', { hasText: title });
@@ -35,17 +51,28 @@ const savesTo = (action: string) => saves.filter((s) => s.action === action);
 const keyedSaves = () => [...new Map(saves.filter((s) => s.key).map((s) => [s.key, s.action])).values()];
 
 /** How many reports the device's outbox holds. */
-const stored = () => page.evaluate(() => new Promise<number>((resolve, reject) => {
-  const req = indexedDB.open('sp-outbox');
-  req.onerror = () => reject(req.error);
-  req.onsuccess = () => {
-    const db = req.result;
-    if (!db.objectStoreNames.contains('items')) { db.close(); resolve(0); return; }
-    const count = db.transaction('items').objectStore('items').count();
-    count.onsuccess = () => { db.close(); resolve(count.result); };
-    count.onerror = () => reject(count.error);
-  };
-}));
+const stored = () =>
+  page.evaluate(
+    () =>
+      new Promise<number>((resolve, reject) => {
+        const req = indexedDB.open('sp-outbox');
+        req.onerror = () => reject(req.error);
+        req.onsuccess = () => {
+          const db = req.result;
+          if (!db.objectStoreNames.contains('items')) {
+            db.close();
+            resolve(0);
+            return;
+          }
+          const count = db.transaction('items').objectStore('items').count();
+          count.onsuccess = () => {
+            db.close();
+            resolve(count.result);
+          };
+          count.onerror = () => reject(count.error);
+        };
+      }),
+  );
 
 async function openProgress() {
   await goHome(page);
@@ -143,7 +170,9 @@ describe('the outbox', () => {
     expect(await balance(FOOTINGS_A)).toBe(before.footings - 4);
     expect(await balance(SLABS)).toBe(before.slabs - 10);
     await row(SLABS).locator('.row-history').click();
-    const today = new Intl.DateTimeFormat('en-GB', { timeZone: 'Asia/Bangkok', day: '2-digit', month: '2-digit', year: 'numeric' }).format(new Date());
+    const today = new Intl.DateTimeFormat('en-GB', { timeZone: 'Asia/Bangkok', day: '2-digit', month: '2-digit', year: 'numeric' }).format(
+      new Date(),
+    );
     const panel = screen(page, 'history').locator('.history-panel', { hasText: today });
     await panel.waitFor();
     await expect.poll(() => panel.locator('.history-picture').count()).toBe(1);
@@ -225,7 +254,7 @@ describe('the outbox', () => {
     await expect.poll(() => row(FOOTINGS_B).count()).toBe(0);
   });
 
-  it('offline: a resource sheet\'s quantity and a new line from the line editor wait, and arrive when the network is back', async () => {
+  it("offline: a resource sheet's quantity and a new line from the line editor wait, and arrive when the network is back", async () => {
     const sheet = () => screen(page, 'resouces');
     const editor = () => screen(page, 'material');
     const line = (title: string) => sheet().locator('.res-line', { hasText: title });
@@ -247,7 +276,10 @@ describe('the outbox', () => {
     const item = (await material.locator('.pick-name').textContent())!.trim();
     await material.click();
     await expect.poll(() => editor().locator('.editor-item-name').textContent()).toContain(item);
-    for (const [name, text] of [['Nuit', '3'], ['Price', '10']] as const) {
+    for (const [name, text] of [
+      ['Nuit', '3'],
+      ['Price', '10'],
+    ] as const) {
       await editor().locator(`ion-input[name="${name}"] input`).click();
       await editor().locator(`ion-input[name="${name}"] input`).pressSequentially(text);
     }

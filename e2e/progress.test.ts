@@ -1,7 +1,21 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
-  alertButton, alertMessage, DEMO, expectToast, failCall, goHome, idle, makeJpeg, pullToRefresh, reveal, screen, shot, signedInWorld, takePhoto, type World,
+  alertButton,
+  alertMessage,
+  DEMO,
+  expectToast,
+  failCall,
+  goHome,
+  idle,
+  makeJpeg,
+  pullToRefresh,
+  reveal,
+  screen,
+  shot,
+  signedInWorld,
+  takePhoto,
+  type World,
 } from './harness';
 
 const OFFICE = DEMO.office;
@@ -10,8 +24,12 @@ const ROW = 'งานฐานราก คสล. โซน B (ลบ.ม.)';
 
 let world: World;
 let page: Page;
-beforeAll(async () => { ({ world, page } = await signedInWorld()); });
-afterAll(async () => { await world?.close(); });
+beforeAll(async () => {
+  ({ world, page } = await signedInWorld());
+});
+afterAll(async () => {
+  await world?.close();
+});
 
 const home = () => screen(page, 'home');
 const task = () => screen(page, 'task');
@@ -97,7 +115,9 @@ describe('a typical report, end to end', () => {
 
     await row(ROW).locator('.row-history').click();
     const history = screen(page, 'history');
-    const today = new Intl.DateTimeFormat('en-GB', { timeZone: 'Asia/Bangkok', day: '2-digit', month: '2-digit', year: 'numeric' }).format(new Date());
+    const today = new Intl.DateTimeFormat('en-GB', { timeZone: 'Asia/Bangkok', day: '2-digit', month: '2-digit', year: 'numeric' }).format(
+      new Date(),
+    );
     const panel = history.locator('.history-panel', { hasText: today });
     await panel.waitFor();
     expect(await panel.locator('.history-qty').textContent()).toContain('12');

@@ -21,16 +21,30 @@ const LINES = [...THAI, THAI.join(' '), 'Report 2027: ผู้ใหญ่ ซ�
 /** Words whose marks stack: unshaped, their tone marks sit on the upper vowels (or on น's tail). */
 const STACKED = ['ที่', 'นั้น', 'นี่', 'ทั้ง', 'ซื้อ', 'เอี๊ยด', 'น้ำ', LINES[9]!, LINES[10]!];
 
-interface Mask { w: number; h: number; bits: Uint8Array }
+interface Mask {
+  w: number;
+  h: number;
+  bits: Uint8Array;
+}
 
 /** The ink of a grey image: dark pixels, cropped to their bounding box. */
 function ink(w: number, h: number, grey: (x: number, y: number) => number): Mask {
-  let x0 = w, y0 = h, x1 = -1, y1 = -1;
-  for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) {
-    if (grey(x, y) < 150) { x0 = Math.min(x0, x); y0 = Math.min(y0, y); x1 = Math.max(x1, x); y1 = Math.max(y1, y); }
-  }
+  let x0 = w,
+    y0 = h,
+    x1 = -1,
+    y1 = -1;
+  for (let y = 0; y < h; y++)
+    for (let x = 0; x < w; x++) {
+      if (grey(x, y) < 150) {
+        x0 = Math.min(x0, x);
+        y0 = Math.min(y0, y);
+        x1 = Math.max(x1, x);
+        y1 = Math.max(y1, y);
+      }
+    }
   if (x1 < 0) return { w: 0, h: 0, bits: new Uint8Array() };
-  const mw = x1 - x0 + 1, mh = y1 - y0 + 1;
+  const mw = x1 - x0 + 1,
+    mh = y1 - y0 + 1;
   const bits = new Uint8Array(mw * mh);
   for (let y = 0; y < mh; y++) for (let x = 0; x < mw; x++) bits[y * mw + x] = grey(x0 + x, y0 + y) < 150 ? 1 : 0;
   return { w: mw, h: mh, bits };
@@ -39,24 +53,28 @@ function ink(w: number, h: number, grey: (x: number, y: number) => number): Mask
 /** The mask scaled (nearest pixel) to w×h. */
 function scaled(m: Mask, w: number, h: number): Mask {
   const bits = new Uint8Array(w * h);
-  for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) {
-    bits[y * w + x] = m.bits[Math.min(m.h - 1, Math.floor((y * m.h) / h)) * m.w + Math.min(m.w - 1, Math.floor((x * m.w) / w))]!;
-  }
+  for (let y = 0; y < h; y++)
+    for (let x = 0; x < w; x++) {
+      bits[y * w + x] = m.bits[Math.min(m.h - 1, Math.floor((y * m.h) / h)) * m.w + Math.min(m.w - 1, Math.floor((x * m.w) / w))]!;
+    }
   return { w, h, bits };
 }
 
 /** Inked pixels of `a` with no ink of `b` within one pixel: anti-aliasing and rounding pass, a moved mark does not. */
 function unmatched(a: Mask, b: Mask): number {
   let n = 0;
-  for (let y = 0; y < a.h; y++) for (let x = 0; x < a.w; x++) {
-    if (!a.bits[y * a.w + x]) continue;
-    let near = false;
-    for (let dy = -1; dy <= 1 && !near; dy++) for (let dx = -1; dx <= 1 && !near; dx++) {
-      const yy = y + dy, xx = x + dx;
-      near = yy >= 0 && yy < b.h && xx >= 0 && xx < b.w && b.bits[yy * b.w + xx] === 1;
+  for (let y = 0; y < a.h; y++)
+    for (let x = 0; x < a.w; x++) {
+      if (!a.bits[y * a.w + x]) continue;
+      let near = false;
+      for (let dy = -1; dy <= 1 && !near; dy++)
+        for (let dx = -1; dx <= 1 && !near; dx++) {
+          const yy = y + dy,
+            xx = x + dx;
+          near = yy >= 0 && yy < b.h && xx >= 0 && xx < b.w && b.bits[yy * b.w + xx] === 1;
+        }
+      if (!near) n++;
     }
-    if (!near) n++;
-  }
   return n;
 }
 
@@ -96,39 +114,46 @@ async function pdfMasks(shaped: boolean): Promise<Mask[]> {
 async function browserMasks(): Promise<Mask[]> {
   const page = await browser.newPage();
   await page.setContent('<!doctype html><canvas id="c"></canvas>');
-  const drawn = await page.evaluate(async ({ base64, lines, px }) => {
-    const face = new FontFace('Specimen', `url(data:font/ttf;base64,${base64})`);
-    await face.load();
-    document.fonts.add(face);
-    const canvas = document.getElementById('c') as HTMLCanvasElement;
-    const out: Array<{ w: number; h: number; grey: number[] }> = [];
-    for (const line of lines) {
-      const ctx = canvas.getContext('2d')!;
-      ctx.font = `${px}px Specimen`;
-      const w = Math.ceil(ctx.measureText(line).width + px);
-      const h = Math.ceil(px * 2);
-      canvas.width = w;
-      canvas.height = h;
-      const c = canvas.getContext('2d')!;
-      c.fillStyle = '#fff';
-      c.fillRect(0, 0, w, h);
-      c.fillStyle = '#000';
-      c.font = `${px}px Specimen`;
-      c.fillText(line, px / 2, px * 1.3);
-      const data = c.getImageData(0, 0, w, h).data;
-      const grey: number[] = [];
-      for (let i = 0; i < data.length; i += 4) grey.push(data[i]!);
-      out.push({ w, h, grey });
-    }
-    return out;
-  }, { base64: Buffer.from(font).toString('base64'), lines: LINES, px: SIZE * SCALE });
+  const drawn = await page.evaluate(
+    async ({ base64, lines, px }) => {
+      const face = new FontFace('Specimen', `url(data:font/ttf;base64,${base64})`);
+      await face.load();
+      document.fonts.add(face);
+      const canvas = document.getElementById('c') as HTMLCanvasElement;
+      const out: Array<{ w: number; h: number; grey: number[] }> = [];
+      for (const line of lines) {
+        const ctx = canvas.getContext('2d')!;
+        ctx.font = `${px}px Specimen`;
+        const w = Math.ceil(ctx.measureText(line).width + px);
+        const h = Math.ceil(px * 2);
+        canvas.width = w;
+        canvas.height = h;
+        const c = canvas.getContext('2d')!;
+        c.fillStyle = '#fff';
+        c.fillRect(0, 0, w, h);
+        c.fillStyle = '#000';
+        c.font = `${px}px Specimen`;
+        c.fillText(line, px / 2, px * 1.3);
+        const data = c.getImageData(0, 0, w, h).data;
+        const grey: number[] = [];
+        for (let i = 0; i < data.length; i += 4) grey.push(data[i]!);
+        out.push({ w, h, grey });
+      }
+      return out;
+    },
+    { base64: Buffer.from(font).toString('base64'), lines: LINES, px: SIZE * SCALE },
+  );
   await page.close();
   return drawn.map((d) => ink(d.w, d.h, (x, y) => d.grey[y * d.w + x]!));
 }
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'sp-thai-'));
-  browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--disable-background-networking', '--no-first-run'] });
+  browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-background-networking', '--no-first-run'],
+  });
 });
 
 afterAll(async () => {
@@ -159,7 +184,12 @@ describe('Thai in the daily report PDF', () => {
     const file = join(dir, 'text.pdf');
     writeFileSync(file, pdf);
     const text = execFileSync('pdftotext', ['-enc', 'UTF-8', file, '-'], { encoding: 'utf8' });
-    expect(text.split('\n').map((l) => l.trim()).filter(Boolean)).toEqual(LINES);
+    expect(
+      text
+        .split('\n')
+        .map((l) => l.trim())
+        .filter(Boolean),
+    ).toEqual(LINES);
     // The font is a subset: glyphs nobody drew are empty, so the file is far below the font's size.
     const fonts = execFileSync('pdffonts', [file], { encoding: 'utf8' });
     expect(fonts).toMatch(/[A-Z]{6}\+NotoSansThai-Regular\s+CID TrueType\s+Identity-H\s+yes\s+yes\s+yes/);

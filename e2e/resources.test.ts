@@ -1,8 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import {
-  DEMO, expectToast, goHome, idle, pickKind, screen, shot, signedInWorld, type World,
-} from './harness';
+import { DEMO, expectToast, goHome, idle, pickKind, screen, shot, signedInWorld, type World } from './harness';
 
 const OFFICE = DEMO.office;
 const BRICKWORK = DEMO.brickwork;
@@ -15,8 +13,12 @@ const DEMO_NAME = 'สมศรี ใจดี';
 
 let world: World;
 let page: Page;
-beforeAll(async () => { ({ world, page } = await signedInWorld()); });
-afterAll(async () => { await world?.close(); });
+beforeAll(async () => {
+  ({ world, page } = await signedInWorld());
+});
+afterAll(async () => {
+  await world?.close();
+});
 
 const tasks = () => screen(page, 'resouces-task');
 const sheet = () => screen(page, 'resouces');
@@ -25,7 +27,8 @@ const editor = () => screen(page, 'material');
 const taskCard = (title: string) => tasks().locator('.res-task-card', { hasText: title });
 const sheetLine = (title: string) => sheet().locator('.res-line', { hasText: title });
 const group = (title: string) => history().locator('.res-group', { hasText: title });
-const today = () => new Intl.DateTimeFormat('en-GB', { timeZone: 'Asia/Bangkok', day: '2-digit', month: '2-digit', year: 'numeric' }).format(new Date());
+const today = () =>
+  new Intl.DateTimeFormat('en-GB', { timeZone: 'Asia/Bangkok', day: '2-digit', month: '2-digit', year: 'numeric' }).format(new Date());
 
 /** From the project list to the office building's resource task list. */
 async function openResources() {
@@ -87,7 +90,7 @@ describe('the resource task list', () => {
   });
 });
 
-describe('recording today\'s resources', () => {
+describe("recording today's resources", () => {
   it('cuts a quantity to the balance, saves two kinds at once, and the history shows them', async () => {
     await openResources();
     await openSheet(BRICKWORK);
@@ -158,7 +161,9 @@ describe('adding a resource line', () => {
 
     // Cost code: the list is windowed, and grows by 30 when a wheel scroll reaches its end.
     const pages: string[] = [];
-    page.on('request', (r) => { if (r.url().includes('ReadList_Costcode2')) pages.push(r.url()); });
+    page.on('request', (r) => {
+      if (r.url().includes('ReadList_Costcode2')) pages.push(r.url());
+    });
     await editor().locator('.editor-costcode').click();
     const costcodes = screen(page, 'costcode');
     const entries = costcodes.locator('.pick-entry');
@@ -167,10 +172,15 @@ describe('adding a resource line', () => {
     await idle(page);
     await shot(page, 'costcode-picker');
     await costcodes.locator('ion-content').hover();
-    await expect.poll(async () => {
-      await page.mouse.wheel(0, 2000);
-      return numbered(60).count();
-    }, { timeout: 15000 }).toBe(1);
+    await expect
+      .poll(
+        async () => {
+          await page.mouse.wheel(0, 2000);
+          return numbered(60).count();
+        },
+        { timeout: 15000 },
+      )
+      .toBe(1);
     expect(pages.some((u) => /[?&]skip=30(&|$)/.test(u))).toBe(true);
     const chosen = numbered(45);
     await chosen.scrollIntoViewIfNeeded();

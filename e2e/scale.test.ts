@@ -2,16 +2,18 @@
 // the mouse wheel, typed values that survive scrolling, and saves that carry only what was typed.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import {
-  DEMO, expectToast, goHome, idle, screen, shot, signedInWorld, type World,
-} from './harness';
+import { DEMO, expectToast, goHome, idle, screen, shot, signedInWorld, type World } from './harness';
 
 const ROAD = DEMO.road;
 
 let world: World;
 let page: Page;
-beforeAll(async () => { ({ world, page } = await signedInWorld()); });
-afterAll(async () => { await world?.close(); });
+beforeAll(async () => {
+  ({ world, page } = await signedInWorld());
+});
+afterAll(async () => {
+  await world?.close();
+});
 
 /** The scroll position of a screen's content, from 0 at the top to 1 at the end. */
 async function scrolled(scope: Locator): Promise<number> {
@@ -43,7 +45,12 @@ describe('progress entry on 1,000 work items', () => {
     await task().locator('.task-row').first().waitFor();
     await idle(page);
     const titles = await task().evaluate((el) =>
-      (el as unknown as { screen: { data: Array<{ title: string; wbsid: string; qty_bal: number }> } }).screen.data.map((r) => [r.title, r.wbsid, String(Math.min(1, Number(r.qty_bal)))]));
+      (el as unknown as { screen: { data: Array<{ title: string; wbsid: string; qty_bal: number }> } }).screen.data.map((r) => [
+        r.title,
+        r.wbsid,
+        String(Math.min(1, Number(r.qty_bal))),
+      ]),
+    );
     expect(titles.length).toBeGreaterThan(500);
     const [firstTitle, , within] = titles[0]!;
 
@@ -68,7 +75,9 @@ describe('progress entry on 1,000 work items', () => {
     await shot(page, 'scale-progress-last-row');
 
     const sent: string[] = [];
-    page.on('request', (r) => { if (r.url().includes('Create_ListPG')) sent.push(r.postData() ?? ''); });
+    page.on('request', (r) => {
+      if (r.url().includes('Create_ListPG')) sent.push(r.postData() ?? '');
+    });
     await task().locator('.footer-save').click();
     await expectToast(page, 'บันทึกสำเร็จ');
     expect(sent).toHaveLength(1);
@@ -87,7 +96,8 @@ describe('progress entry by keyboard alone', () => {
     await task.locator('.task-row input[name="qty"]').first().waitFor();
     await idle(page);
     await task.locator('.task-row input[name="qty"]').first().focus();
-    const focusedRow = () => page.evaluate(() => document.activeElement?.closest('.task-row')?.querySelector('.task-title')?.textContent ?? '');
+    const focusedRow = () =>
+      page.evaluate(() => document.activeElement?.closest('.task-row')?.querySelector('.task-title')?.textContent ?? '');
     for (let i = 0; i < 80 && !(await focusedRow()).includes(LAST); i++) await page.keyboard.press('Tab');
     expect(await focusedRow()).toContain(LAST);
     const field = await page.evaluate(() => document.activeElement?.getAttribute('name'));
@@ -108,8 +118,9 @@ describe('resource task list on 1,000 work items', () => {
     await screen(page, 'home').locator('.project-card', { hasText: ROAD }).getByText('Resouces', { exact: true }).click();
     await tasks().locator('.res-task-card').first().waitFor();
     await idle(page);
-    const items = await tasks().evaluate((el) =>
-      (el as unknown as { screen: { topics: Array<{ title: string; wbsid: string; wbsidname: string }> } }).screen.topics);
+    const items = await tasks().evaluate(
+      (el) => (el as unknown as { screen: { topics: Array<{ title: string; wbsid: string; wbsidname: string }> } }).screen.topics,
+    );
     expect(items.length).toBeGreaterThan(500);
     const lastItem = items[items.length - 1]!;
 
@@ -119,7 +130,9 @@ describe('resource task list on 1,000 work items', () => {
     await shot(page, 'scale-resource-tasks-last');
 
     const loads: string[] = [];
-    page.on('request', (r) => { if (r.url().includes('wbsid=')) loads.push(r.url()); });
+    page.on('request', (r) => {
+      if (r.url().includes('wbsid=')) loads.push(r.url());
+    });
     await card.locator('.res-create').click();
     const sheet = screen(page, 'resouces');
     await expect.poll(() => sheet.locator('ion-toolbar.sub-bar').textContent()).toContain(lastItem.wbsidname);
@@ -133,7 +146,7 @@ describe('the project list of a company with forty projects', () => {
     // The demo company has a few projects; the reply is padded with copies ahead of the real ones.
     await page.route('**/VK_projectReadList**', async (route) => {
       const reply = await route.fetch();
-      const body = await reply.json() as { data: Array<{ pre_des: string }> };
+      const body = (await reply.json()) as { data: Array<{ pre_des: string }> };
       const copies = Array.from({ length: 40 }, (_, i) => ({ ...body.data[i % body.data.length]!, pre_des: `สำเนา ${i + 1}` }));
       await route.fulfill({ response: reply, json: { ...body, data: [...copies, ...body.data] } });
     });
@@ -143,7 +156,8 @@ describe('the project list of a company with forty projects', () => {
       await home.locator('.project-card').first().waitFor();
       await idle(page);
       const names = await home.evaluate((el) =>
-        (el as unknown as { screen: { topics: Array<{ pre_des: string }> } }).screen.topics.map((p) => p.pre_des));
+        (el as unknown as { screen: { topics: Array<{ pre_des: string }> } }).screen.topics.map((p) => p.pre_des),
+      );
       expect(names.length).toBeGreaterThan(40);
       const last = names[names.length - 1]!;
       expect(await home.locator('.project-card', { hasText: last }).count()).toBe(0);

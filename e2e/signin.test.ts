@@ -1,7 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
-  alertButton, alertMessage, alertRadio, DEMO_PASSWORD, expectToast, localStorageDump, screen, shot, startWorld, typeInto,
+  alertButton,
+  alertMessage,
+  alertRadio,
+  DEMO_PASSWORD,
+  expectToast,
+  localStorageDump,
+  screen,
+  shot,
+  startWorld,
+  typeInto,
   type World,
 } from './harness';
 
@@ -12,9 +21,13 @@ const customerRequests: string[] = [];
 beforeAll(async () => {
   world = await startWorld();
   page = world.page;
-  page.on('request', (r) => { if (r.url().startsWith(world.apiUrl)) customerRequests.push(r.url()); });
+  page.on('request', (r) => {
+    if (r.url().startsWith(world.apiUrl)) customerRequests.push(r.url());
+  });
 });
-afterAll(async () => { await world?.close(); });
+afterAll(async () => {
+  await world?.close();
+});
 
 async function enterPasscode(code: string) {
   await typeInto(page, 'page-passcode', 'passcode', code);
@@ -132,7 +145,9 @@ describe('a directory that does not answer', () => {
   it('gives the time-out Toast after 10 s', async () => {
     const fresh = await world.browser.newContext({ viewport: { width: 390, height: 844 } });
     const p = await fresh.newPage();
-    await p.route('**/mobile_ip/Home/GetAuthorized**', () => { /* never answered */ });
+    await p.route('**/mobile_ip/Home/GetAuthorized**', () => {
+      /* never answered */
+    });
     await p.goto(world.appUrl + '/');
     await typeInto(p, 'page-passcode', 'passcode', 'DEMO');
     const started = Date.now();
@@ -143,27 +158,45 @@ describe('a directory that does not answer', () => {
   });
 });
 
-describe('the phone\'s position', () => {
+describe("the phone's position", () => {
   it('is turned into an address and stored when the app runs from the home screen, never as a plain page', async () => {
     const where = { latitude: 13.7245, longitude: 100.5296 };
-    const installed = await world.browser.newContext({ viewport: { width: 390, height: 844 }, geolocation: where, permissions: ['geolocation'] });
+    const installed = await world.browser.newContext({
+      viewport: { width: 390, height: 844 },
+      geolocation: where,
+      permissions: ['geolocation'],
+    });
     // Chromium cannot emulate display-mode, so the page is told it was started from the home screen.
     await installed.addInitScript(() => {
       const real = window.matchMedia.bind(window);
-      window.matchMedia = (q: string) => (q.includes('display-mode: standalone')
-        ? { matches: true, media: q, onchange: null, addListener() {}, removeListener() {}, addEventListener() {}, removeEventListener() {}, dispatchEvent: () => false } as MediaQueryList
-        : real(q));
+      window.matchMedia = (q: string) =>
+        q.includes('display-mode: standalone')
+          ? ({
+              matches: true,
+              media: q,
+              onchange: null,
+              addListener() {},
+              removeListener() {},
+              addEventListener() {},
+              removeEventListener() {},
+              dispatchEvent: () => false,
+            } as MediaQueryList)
+          : real(q);
     });
     const p = await installed.newPage();
     await p.goto(world.appUrl + '/');
-    await expect.poll(async () => (await localStorageDump(p))['sp:gps_location_coordinates'] ?? '', { timeout: 15000 }).toBe('13.7245,100.5296');
+    await expect
+      .poll(async () => (await localStorageDump(p))['sp:gps_location_coordinates'] ?? '', { timeout: 15000 })
+      .toBe('13.7245,100.5296');
     expect((await localStorageDump(p))['sp:gps_location']).toBeTruthy();
     await installed.close();
 
     const web = await world.browser.newContext({ viewport: { width: 390, height: 844 }, geolocation: where, permissions: ['geolocation'] });
     const w = await web.newPage();
     const asked: string[] = [];
-    w.on('request', (r) => { if (r.url().includes('/maps/api/geocode/')) asked.push(r.url()); });
+    w.on('request', (r) => {
+      if (r.url().includes('/maps/api/geocode/')) asked.push(r.url());
+    });
     await w.goto(world.appUrl + '/');
     await screen(w, 'passcode').waitFor();
     await w.waitForTimeout(1500);

@@ -5,8 +5,13 @@ import { expectToast, screen, shot, signIn, startWorld, typeInto, type World } f
 let world: World;
 let page: Page;
 
-beforeAll(async () => { world = await startWorld(); page = world.page; });
-afterAll(async () => { await world?.close(); });
+beforeAll(async () => {
+  world = await startWorld();
+  page = world.page;
+});
+afterAll(async () => {
+  await world?.close();
+});
 
 /** Opens the app fresh at a screen's own address, as a followed link would. */
 async function openAt(segment: string) {
@@ -18,7 +23,9 @@ async function openAt(segment: string) {
 
 /** Moves to another screen's address in the running app, keeping what lives in memory. */
 async function followTo(segment: string) {
-  await page.evaluate((s) => { location.hash = `#/${s}`; }, segment);
+  await page.evaluate((s) => {
+    location.hash = `#/${s}`;
+  }, segment);
   await screen(page, segment).locator('ion-content, main').waitFor();
 }
 

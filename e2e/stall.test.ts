@@ -1,16 +1,18 @@
 // A network that accepts a request and never answers, as a site's weak signal does.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import {
-  alertButton, DEMO, expectToast, screen, shot, signedInWorld, type World,
-} from './harness';
+import { alertButton, DEMO, expectToast, screen, shot, signedInWorld, type World } from './harness';
 
 const OFFICE = DEMO.office;
 
 let world: World;
 let page: Page;
-beforeAll(async () => { ({ world, page } = await signedInWorld()); });
-afterAll(async () => { await world?.close(); });
+beforeAll(async () => {
+  ({ world, page } = await signedInWorld());
+});
+afterAll(async () => {
+  await world?.close();
+});
 
 describe('a reply that never comes', () => {
   it('after 10 s the Loading offers "ยกเลิก"; cancel ends the wait with a message and the screen goes on', async () => {

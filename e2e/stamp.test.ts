@@ -16,7 +16,9 @@ beforeAll(async () => {
   await world.context.grantPermissions(['geolocation'], { origin: world.appUrl });
   await world.context.setGeolocation(WHERE);
 });
-afterAll(async () => { await world?.close(); });
+afterAll(async () => {
+  await world?.close();
+});
 
 const task = () => screen(page, 'task');
 const report = () => screen(page, 'add-photo');
@@ -38,26 +40,48 @@ async function newestPicture(): Promise<Buffer> {
 
 /** The mean colour of rows `from` to `to` (fractions of the height) of the newest picture, and the share of near-white pixels there. */
 async function region(from: number, to: number) {
-  return cards().first().locator('img.photo-picture').evaluate(async (img: HTMLImageElement, [a, b]) => {
-    await img.decode();
-    const c = document.createElement('canvas');
-    c.width = img.naturalWidth; c.height = img.naturalHeight;
-    const g = c.getContext('2d')!;
-    g.drawImage(img, 0, 0);
-    const y0 = Math.floor(c.height * a!);
-    const data = g.getImageData(0, y0, c.width, Math.max(1, Math.floor(c.height * b!) - y0)).data;
-    let r = 0, gr = 0, bl = 0, white = 0;
-    const n = data.length / 4;
-    for (let i = 0; i < data.length; i += 4) {
-      r += data[i]!; gr += data[i + 1]!; bl += data[i + 2]!;
-      if (data[i]! > 200 && data[i + 1]! > 200 && data[i + 2]! > 200) white++;
-    }
-    return { rgb: [r / n, gr / n, bl / n].map(Math.round), white: white / n, height: c.height };
-  }, [from, to]);
+  return cards()
+    .first()
+    .locator('img.photo-picture')
+    .evaluate(
+      async (img: HTMLImageElement, [a, b]) => {
+        await img.decode();
+        const c = document.createElement('canvas');
+        c.width = img.naturalWidth;
+        c.height = img.naturalHeight;
+        const g = c.getContext('2d')!;
+        g.drawImage(img, 0, 0);
+        const y0 = Math.floor(c.height * a!);
+        const data = g.getImageData(0, y0, c.width, Math.max(1, Math.floor(c.height * b!) - y0)).data;
+        let r = 0,
+          gr = 0,
+          bl = 0,
+          white = 0;
+        const n = data.length / 4;
+        for (let i = 0; i < data.length; i += 4) {
+          r += data[i]!;
+          gr += data[i + 1]!;
+          bl += data[i + 2]!;
+          if (data[i]! > 200 && data[i + 1]! > 200 && data[i + 2]! > 200) white++;
+        }
+        return { rgb: [r / n, gr / n, bl / n].map(Math.round), white: white / n, height: c.height };
+      },
+      [from, to],
+    );
 }
 
-const bangkok = (d: Date) => new Intl.DateTimeFormat('sv-SE', { timeZone: 'Asia/Bangkok', year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit' })
-  .format(d).replace(/-/g, ':');
+const bangkok = (d: Date) =>
+  new Intl.DateTimeFormat('sv-SE', {
+    timeZone: 'Asia/Bangkok',
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    second: '2-digit',
+  })
+    .format(d)
+    .replace(/-/g, ':');
 
 describe('photos that prove when and where', () => {
   it('a picture taken gets the stamp in its bottom band and the time and position in its EXIF, and goes up so', async () => {

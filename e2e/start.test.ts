@@ -6,8 +6,12 @@ import { screen, signIn, startWorld, type World } from './harness';
 import { BOOT_FAILED } from '../src/platform/first-screen';
 
 let world: World;
-beforeAll(async () => { world = await startWorld(); });
-afterAll(async () => { await world?.close(); });
+beforeAll(async () => {
+  world = await startWorld();
+});
+afterAll(async () => {
+  await world?.close();
+});
 
 /** A fresh phone profile, signed in or not, and a second page of it to start. */
 async function profile(signedIn: boolean): Promise<{ context: BrowserContext; page: Page }> {
@@ -25,8 +29,9 @@ describe('the start', () => {
     const { context, page } = await profile(false);
     try {
       await page.addInitScript({
-        content: `window.__violations = []; addEventListener('securitypolicyviolation', (e) => window.__violations.push(e.violatedDirective));`
-          + `requestAnimationFrame(() => { window.__firstFrame = performance.now(); });`,
+        content:
+          `window.__violations = []; addEventListener('securitypolicyviolation', (e) => window.__violations.push(e.violatedDirective));` +
+          `requestAnimationFrame(() => { window.__firstFrame = performance.now(); });`,
       });
       const asked: string[] = [];
       page.on('request', (r) => asked.push(r.url()));
@@ -57,8 +62,13 @@ describe('the start', () => {
     /** The entry held until `release`, as on a weak signal. */
     async function heldStart(page: Page) {
       let release!: () => void;
-      const held = new Promise<void>((done) => { release = done; });
-      await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => { await held; await route.continue(); });
+      const held = new Promise<void>((done) => {
+        release = done;
+      });
+      await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
+        await held;
+        await route.continue();
+      });
       await page.goto(world.appUrl + '/');
       return release;
     }
@@ -84,7 +94,11 @@ describe('the start', () => {
     });
 
     it('is skipped where the system asks for reduced motion', async () => {
-      const context = await world.browser.newContext({ serviceWorkers: 'block', viewport: { width: 390, height: 844 }, reducedMotion: 'reduce' });
+      const context = await world.browser.newContext({
+        serviceWorkers: 'block',
+        viewport: { width: 390, height: 844 },
+        reducedMotion: 'reduce',
+      });
       try {
         const page = await context.newPage();
         await page.goto(world.appUrl + '/');
@@ -111,28 +125,29 @@ describe('the start', () => {
     });
   });
 
-  it.each([
-    ['a kept session', true, [/\/home-[^/]+\.js$/], /\/login-[^/]+\.js$|CheckAuthentication/],
-  ])('%s: with the entry held back, the head alone asks for the likely screen, no call goes out, nothing breaks its policy, and the boot picture says the start failed', async (_, signedIn, wanted, other) => {
-    const { context, page } = await profile(signedIn);
-    try {
-      await page.addInitScript({
-        content: `window.__violations = []; addEventListener('securitypolicyviolation', (e) => window.__violations.push(e.violatedDirective));`,
-      });
-      await page.route(/\/assets\/index-[^/]+\.js$/, (route) => route.abort());
-      const asked: string[] = [];
-      page.on('request', (r) => asked.push(r.url()));
-      const asks = Promise.all(wanted.map((w) => page.waitForRequest(w, { timeout: 15000 })));
-      await page.goto(world.appUrl + '/');
-      await asks;
-      expect(asked.filter((u) => other.test(u))).toEqual([]);
-      expect(await page.evaluate('window.__violations')).toEqual([]);
-      // the entry never came: the boot picture says the start failed, not that it is starting
-      await expect.poll(() => page.locator('#boot .boot-note').textContent()).toBe(BOOT_FAILED);
-    } finally {
-      await context.close();
-    }
-  });
+  it.each([['a kept session', true, [/\/home-[^/]+\.js$/], /\/login-[^/]+\.js$|CheckAuthentication/]])(
+    '%s: with the entry held back, the head alone asks for the likely screen, no call goes out, nothing breaks its policy, and the boot picture says the start failed',
+    async (_, signedIn, wanted, other) => {
+      const { context, page } = await profile(signedIn);
+      try {
+        await page.addInitScript({
+          content: `window.__violations = []; addEventListener('securitypolicyviolation', (e) => window.__violations.push(e.violatedDirective));`,
+        });
+        await page.route(/\/assets\/index-[^/]+\.js$/, (route) => route.abort());
+        const asked: string[] = [];
+        page.on('request', (r) => asked.push(r.url()));
+        const asks = Promise.all(wanted.map((w) => page.waitForRequest(w, { timeout: 15000 })));
+        await page.goto(world.appUrl + '/');
+        await asks;
+        expect(asked.filter((u) => other.test(u))).toEqual([]);
+        expect(await page.evaluate('window.__violations')).toEqual([]);
+        // the entry never came: the boot picture says the start failed, not that it is starting
+        await expect.poll(() => page.locator('#boot .boot-note').textContent()).toBe(BOOT_FAILED);
+      } finally {
+        await context.close();
+      }
+    },
+  );
 
   it.each([
     ['says the session is no more', 200, '{"success":false}'],
@@ -158,8 +173,12 @@ describe('the start', () => {
     const { context, page } = await profile(true);
     try {
       const events: string[] = [];
-      page.on('request', (r) => { if (/VK_projectReadList|CheckAuthentication/.test(r.url())) events.push('asked ' + (/VK_/.test(r.url()) ? 'list' : 'check')); });
-      page.on('response', (r) => { if (/CheckAuthentication/.test(r.url())) events.push('check answered'); });
+      page.on('request', (r) => {
+        if (/VK_projectReadList|CheckAuthentication/.test(r.url())) events.push('asked ' + (/VK_/.test(r.url()) ? 'list' : 'check'));
+      });
+      page.on('response', (r) => {
+        if (/CheckAuthentication/.test(r.url())) events.push('check answered');
+      });
       await page.goto(world.appUrl + '/');
       await screen(page, 'home').locator('.project-card').first().waitFor();
       expect(events.indexOf('asked list')).toBeGreaterThanOrEqual(0);

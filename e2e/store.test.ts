@@ -5,7 +5,21 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { get, login } from '../server/test/helpers';
 import {
-  alertButton, alertMessage, DEMO, expectToast, failCall, goHome, idle, makeJpeg, reveal, screen, shot, signIn, startWorld, takePhoto, type World,
+  alertButton,
+  alertMessage,
+  DEMO,
+  expectToast,
+  failCall,
+  goHome,
+  idle,
+  makeJpeg,
+  reveal,
+  screen,
+  shot,
+  signIn,
+  startWorld,
+  takePhoto,
+  type World,
 } from './harness';
 
 const QUEUED = 'เก็บไว้ในกล่องรอส่งแล้ว จะส่งให้เองเมื่อมีสัญญาณ';
@@ -27,17 +41,28 @@ const top = (page: Page) => page.locator('ion-nav > .ion-page:not(.ion-page-hidd
 const badge = (page: Page) => top(page).locator('.menu-badge');
 
 /** How many reports the device's outbox holds. */
-const stored = (page: Page) => page.evaluate(() => new Promise<number>((resolve, reject) => {
-  const req = indexedDB.open('sp-outbox');
-  req.onerror = () => reject(req.error);
-  req.onsuccess = () => {
-    const db = req.result;
-    if (!db.objectStoreNames.contains('items')) { db.close(); resolve(0); return; }
-    const count = db.transaction('items').objectStore('items').count();
-    count.onsuccess = () => { db.close(); resolve(count.result); };
-    count.onerror = () => reject(count.error);
-  };
-}));
+const stored = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<number>((resolve, reject) => {
+        const req = indexedDB.open('sp-outbox');
+        req.onerror = () => reject(req.error);
+        req.onsuccess = () => {
+          const db = req.result;
+          if (!db.objectStoreNames.contains('items')) {
+            db.close();
+            resolve(0);
+            return;
+          }
+          const count = db.transaction('items').objectStore('items').count();
+          count.onsuccess = () => {
+            db.close();
+            resolve(count.result);
+          };
+          count.onerror = () => reject(count.error);
+        };
+      }),
+  );
 
 async function openProgress(page: Page) {
   await goHome(page);
@@ -57,10 +82,14 @@ async function openOutbox(page: Page) {
   await top(page).locator('.nav-menu').click();
   await page.locator('ion-menu .menu-entry', { hasText: 'กล่องรอส่ง' }).click();
   await screen(page, 'outbox').waitFor();
-  await page.locator('ion-menu').evaluate((m) => new Promise<void>((r) => {
-    const check = () => ((m as unknown as { _isOpen?: boolean })._isOpen || m.classList.contains('show-menu') ? setTimeout(check, 50) : r());
-    check();
-  }));
+  await page.locator('ion-menu').evaluate(
+    (m) =>
+      new Promise<void>((r) => {
+        const check = () =>
+          (m as unknown as { _isOpen?: boolean })._isOpen || m.classList.contains('show-menu') ? setTimeout(check, 50) : r();
+        check();
+      }),
+  );
 }
 
 /** The server's own figures, asked as the demo user with a session of the test's own. */
@@ -87,7 +116,8 @@ describe('a device that cannot keep what is typed', () => {
     await page.addInitScript(() => {
       const put = IDBObjectStore.prototype.put;
       IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: Parameters<IDBObjectStore['put']>) {
-        if ((window as unknown as { __diskFull?: boolean }).__diskFull) throw new DOMException('the quota is used up', 'QuotaExceededError');
+        if ((window as unknown as { __diskFull?: boolean }).__diskFull)
+          throw new DOMException('the quota is used up', 'QuotaExceededError');
         return put.apply(this, args);
       };
       // Every Toast shown, for counting.
@@ -103,7 +133,9 @@ describe('a device that cannot keep what is typed', () => {
     await openProgress(page);
     await world.context.setOffline(true);
     await page.locator('.offline-banner').waitFor();
-    await page.evaluate(() => { (window as unknown as { __diskFull: boolean }).__diskFull = true; });
+    await page.evaluate(() => {
+      (window as unknown as { __diskFull: boolean }).__diskFull = true;
+    });
 
     await typeQty(page, FOOTINGS_A, '4');
     // The draft written a moment later is refused too: said once on the screen.
@@ -265,7 +297,10 @@ describe('a photo report sent again after its reply was lost', () => {
     await row(page, SLABS).locator('.row-camera').click();
     const report = screen(page, 'add-photo');
     await report.locator('.take-photo').waitFor();
-    for (const [label, color] of [['ONE', '#7a2f2f'], ['TWO', '#2f4f7a']] as const) {
+    for (const [label, color] of [
+      ['ONE', '#7a2f2f'],
+      ['TWO', '#2f4f7a'],
+    ] as const) {
       await takePhoto(page, () => report.locator('.take-photo').click(), await makeJpeg(page, label, color));
     }
     await expect.poll(() => report.locator('.photo-card').count()).toBe(2);

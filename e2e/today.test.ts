@@ -8,7 +8,19 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
-  ARTIFACTS, DEMO, expectToast, goHome, idle, makeJpeg, reveal, screen, shot, signedInWorld, signIn, takePhoto, type World,
+  ARTIFACTS,
+  DEMO,
+  expectToast,
+  goHome,
+  idle,
+  makeJpeg,
+  reveal,
+  screen,
+  shot,
+  signedInWorld,
+  signIn,
+  takePhoto,
+  type World,
 } from './harness';
 
 const OFFICE = DEMO.office;
@@ -53,7 +65,7 @@ async function openToday() {
 }
 
 describe('วันนี้ and the daily report', () => {
-  it('shows the day per project with each entry\'s state, and makes a PDF with its text, photos and pages', async () => {
+  it("shows the day per project with each entry's state, and makes a PDF with its text, photos and pages", async () => {
     // Progress with two captioned photos, as a person reports it.
     await openProgress(page, OFFICE);
     await typeQty(page, ROW, '12');
@@ -101,9 +113,13 @@ describe('วันนี้ and the daily report', () => {
     await expect.poll(() => mine.textContent()).toContain('12');
     expect(await mine.textContent()).toContain('ดำเนินการตามแผนงาน');
     expect(await mine.locator('.today-state').textContent()).toBe('ส่งแล้ว');
-    await expect.poll(() => card.locator('.today-progress', { hasText: QUEUED_ROW }).locator('.today-state').textContent()).toBe('รอส่งในกล่องรอส่ง');
+    await expect
+      .poll(() => card.locator('.today-progress', { hasText: QUEUED_ROW }).locator('.today-state').textContent())
+      .toBe('รอส่งในกล่องรอส่ง');
     await expect.poll(() => card.locator('.today-photo').count()).toBe(2);
-    expect(await card.locator('.today-caption').allTextContents()).toEqual(expect.arrayContaining(['เทคอนกรีตฐานราก F1', 'ผูกเหล็กฐานราก F2']));
+    expect(await card.locator('.today-caption').allTextContents()).toEqual(
+      expect.arrayContaining(['เทคอนกรีตฐานราก F1', 'ผูกเหล็กฐานราก F2']),
+    );
     expect(await today().locator('.today-check').textContent()).toContain('ออฟไลน์');
     expect(await card.locator('.today-progress', { hasText: ELSEWHERE_ITEM }).count()).toBe(0);
 
@@ -111,11 +127,16 @@ describe('วันนี้ and the daily report', () => {
     await world.context.setOffline(false);
     await goHome(page);
     await openToday();
-    await expect.poll(() => card.locator('.today-progress', { hasText: ELSEWHERE_ITEM }).locator('.today-state').textContent(), { timeout: 20000 })
+    await expect
+      .poll(() => card.locator('.today-progress', { hasText: ELSEWHERE_ITEM }).locator('.today-state').textContent(), { timeout: 20000 })
       .toBe('อยู่ในเซิร์ฟเวอร์ (ไม่ได้ส่งจากเครื่องนี้)');
-    await expect.poll(() => card.locator('.today-progress', { hasText: QUEUED_ROW }).locator('.today-state').textContent(), { timeout: 20000 }).toBe('ส่งแล้ว');
+    await expect
+      .poll(() => card.locator('.today-progress', { hasText: QUEUED_ROW }).locator('.today-state').textContent(), { timeout: 20000 })
+      .toBe('ส่งแล้ว');
     await expect.poll(() => card.locator('.today-photo').count()).toBe(3);
-    expect(await card.locator('.today-photo', { hasText: 'เจาะเสาเข็มจากอีกเครื่อง' }).locator('.today-state').textContent()).toBe('อยู่ในเซิร์ฟเวอร์ (ไม่ได้ส่งจากเครื่องนี้)');
+    expect(await card.locator('.today-photo', { hasText: 'เจาะเสาเข็มจากอีกเครื่อง' }).locator('.today-state').textContent()).toBe(
+      'อยู่ในเซิร์ฟเวอร์ (ไม่ได้ส่งจากเครื่องนี้)',
+    );
     mkdirSync(ARTIFACTS, { recursive: true });
     await shot(page, 'today');
 
@@ -134,7 +155,17 @@ describe('วันนี้ and the daily report', () => {
     // The two pictures kept on this device and the other device's, fetched from the server.
     expect(images).toHaveLength(3);
     const text = execFileSync('pdftotext', ['-enc', 'UTF-8', file, '-'], { encoding: 'utf8' });
-    for (const expected of [OFFICE, ROW, 'ดำเนินการตามแผนงาน', 'ที่ นั้น นี่ ทั้ง ซื้อ เอี๊ยด น้ำ ผู้ใหญ่ ฤดู', 'เทคอนกรีตฐานราก F1', 'ผูกเหล็กฐานราก F2', 'เจาะเสาเข็มจากอีกเครื่อง', ELSEWHERE_ITEM, `หน้า 1 / ${pages}`]) {
+    for (const expected of [
+      OFFICE,
+      ROW,
+      'ดำเนินการตามแผนงาน',
+      'ที่ นั้น นี่ ทั้ง ซื้อ เอี๊ยด น้ำ ผู้ใหญ่ ฤดู',
+      'เทคอนกรีตฐานราก F1',
+      'ผูกเหล็กฐานราก F2',
+      'เจาะเสาเข็มจากอีกเครื่อง',
+      ELSEWHERE_ITEM,
+      `หน้า 1 / ${pages}`,
+    ]) {
       expect(text).toContain(expected);
     }
     execFileSync('pdftoppm', ['-png', '-r', '60', '-f', '1', '-l', '1', '-singlefile', file, join(ARTIFACTS, 'daily-report-page-1')]);

@@ -66,10 +66,14 @@ if (process.argv[2] === 'serve') {
   console.log(JSON.stringify({ hello: `http://127.0.0.1:${port(address)}`, raw: `http://127.0.0.1:${port(rawAddress)}`, api: s.apiUrl }));
 } else if (process.argv.includes('--pg') && !process.env.PG_TEST_URL) {
   // no PostgreSQL given: run again on a throwaway cluster that commits as a production one does
-  const run = spawnSync('bash', [join(script, '../with-postgres.sh'), process.execPath, '--import', 'tsx', script, ...process.argv.slice(2)], {
-    stdio: 'inherit',
-    env: { ...process.env, PG_DURABLE: '1' },
-  });
+  const run = spawnSync(
+    'bash',
+    [join(script, '../with-postgres.sh'), process.execPath, '--import', 'tsx', script, ...process.argv.slice(2)],
+    {
+      stdio: 'inherit',
+      env: { ...process.env, PG_DURABLE: '1' },
+    },
+  );
   process.exit(run.status ?? 1);
 } else {
   const seconds = Number(process.env.BENCH_SECONDS || 5);
@@ -128,7 +132,12 @@ if (process.argv[2] === 'serve') {
     console.log(`bench data added in ${((performance.now() - grown) / 1000).toFixed(1)} s`);
     const logIn = async (userid: string) => {
       const form = new FormData();
-      for (const [k, v] of [['maincode', 'C01'], ['userid', userid], ['userpass', process.env.DEMO_PASSWORD || 'demo1234']]) form.append(k, v);
+      for (const [k, v] of [
+        ['maincode', 'C01'],
+        ['userid', userid],
+        ['userpass', process.env.DEMO_PASSWORD || 'demo1234'],
+      ])
+        form.append(k, v);
       const { token } = (await (await fetch(`${base}AppAuthentication/Login`, { method: 'POST', body: form })).json()) as { token: string };
       if (!token) throw new Error(`log-in of ${userid} failed`);
       return token;
@@ -142,15 +151,33 @@ if (process.argv[2] === 'serve') {
     const roadSave = () => {
       const n = 200 + (next++ % 800);
       const wbsid = `R-${String(n + 1).padStart(4, '0')}`;
-      return JSON.stringify({ form: [{ wbsid, pre_event2: 'P6704', areacode: `KM${String(Math.floor(n / 20)).padStart(2, '0')}`, qty: 0.0001, desc_code: '', remark: '' }] });
+      return JSON.stringify({
+        form: [
+          {
+            wbsid,
+            pre_event2: 'P6704',
+            areacode: `KM${String(Math.floor(n / 20)).padStart(2, '0')}`,
+            qty: 0.0001,
+            desc_code: '',
+            remark: '',
+          },
+        ],
+      });
     };
-    const save = JSON.stringify({ form: [{ wbsid: '02-020', pre_event2: 'P6701', areacode: 'B', qty: 0.0001, desc_code: '', remark: '' }] });
+    const save = JSON.stringify({
+      form: [{ wbsid: '02-020', pre_event2: 'P6701', areacode: 'B', qty: 0.0001, desc_code: '', remark: '' }],
+    });
     // as the outbox sends a save: a new key each, spread over the road's items not yet begun
     const keyedSave = (key: () => string, body: () => string): autocannon.Options => {
       const url = `${base}AppApi/Create_ListPG`;
       const path = new URL(url).pathname;
       const request = { method: 'POST' as const, headers: { ...headers, 'content-type': 'text/plain;charset=UTF-8' } };
-      return { url, ...request, body: body(), requests: [{ ...request, setupRequest: (req: any) => ({ ...req, path: `${path}?idempotency_key=${key()}`, body: body() }) }] };
+      return {
+        url,
+        ...request,
+        body: body(),
+        requests: [{ ...request, setupRequest: (req: any) => ({ ...req, path: `${path}?idempotency_key=${key()}`, body: body() }) }],
+      };
     };
     // as the outbox makes a key (src/providers/outbox.ts): the time in ms, then 80 random bits
     const appKey = () => Date.now().toString(16).padStart(12, '0').slice(-12) + randomBytes(10).toString('hex');
@@ -170,11 +197,43 @@ if (process.argv[2] === 'serve') {
       ['work-item list, 100 items, 7,000 assigned elsewhere', { url: listOf('BI100'), headers: await as('bench-a7000') }],
       ['work-item list, 100 items, 50,000 assigned elsewhere', { url: listOf('BI100'), headers: await as('bench-a50000') }],
       ['keyed progress save', keyedSave(appKey, roadSave)],
-      ['repeated key progress save', keyedSave(() => 'bench-repeated-key-0001', () => save)],
+      [
+        'repeated key progress save',
+        keyedSave(
+          () => 'bench-repeated-key-0001',
+          () => save,
+        ),
+      ],
       // what the app never sends, for what the key costs
-      ['progress save without a key', { url: `${base}AppApi/Create_ListPG`, method: 'POST', headers: { ...headers, 'content-type': 'text/plain;charset=UTF-8' }, requests: [{ setupRequest: (req) => ({ ...req, body: roadSave() }) }] }],
-      ['raw upload', { url: `${urls.raw}/`, method: 'POST', headers: { 'content-type': upload.type }, body: upload.body, connections: uploadConnections }],
-      ['photo upload', { url: `${base}AppApi/UploadPic`, method: 'POST', headers: { ...headers, 'content-type': upload.type }, body: upload.body, connections: uploadConnections }],
+      [
+        'progress save without a key',
+        {
+          url: `${base}AppApi/Create_ListPG`,
+          method: 'POST',
+          headers: { ...headers, 'content-type': 'text/plain;charset=UTF-8' },
+          requests: [{ setupRequest: (req) => ({ ...req, body: roadSave() }) }],
+        },
+      ],
+      [
+        'raw upload',
+        {
+          url: `${urls.raw}/`,
+          method: 'POST',
+          headers: { 'content-type': upload.type },
+          body: upload.body,
+          connections: uploadConnections,
+        },
+      ],
+      [
+        'photo upload',
+        {
+          url: `${base}AppApi/UploadPic`,
+          method: 'POST',
+          headers: { ...headers, 'content-type': upload.type },
+          body: upload.body,
+          connections: uploadConnections,
+        },
+      ],
     ];
     // a list timed on the wrong data proves nothing: each answers as many entries as its name says
     for (const [name, opts] of runs.filter(([n]) => / list, /.test(n))) {
@@ -193,7 +252,11 @@ if (process.argv[2] === 'serve') {
     for (const n of [...picked]) picked.add(floorOf(n));
     // a 2xx run proves nothing if the server refuses the photos inside its reply
     if (picked.has('photo upload')) {
-      const res = await fetch(`${base}AppApi/UploadPic`, { method: 'POST', headers: { 'X-VK-AUTH': token, 'content-type': upload.type }, body: upload.body });
+      const res = await fetch(`${base}AppApi/UploadPic`, {
+        method: 'POST',
+        headers: { 'X-VK-AUTH': token, 'content-type': upload.type },
+        body: upload.body,
+      });
       const reply = (await res.json()) as { success?: boolean; error?: string };
       if (!reply.success) throw new Error(`photo upload refused: ${res.status} ${reply.error ?? ''}`);
     }
@@ -230,7 +293,14 @@ if (process.argv[2] === 'serve') {
         const share = Math.max(1, Math.round((opts.connections ?? connections) / targets.length));
         const parts = await Promise.all(
           targets.map((url) =>
-            autocannon({ duration: seconds, timeout: 10, ...(workers > 1 ? { workers } : { setupClient }), ...opts, url, connections: share }),
+            autocannon({
+              duration: seconds,
+              timeout: 10,
+              ...(workers > 1 ? { workers } : { setupClient }),
+              ...opts,
+              url,
+              connections: share,
+            }),
           ),
         );
         const sum = (f: (r: autocannon.Result) => number) => parts.reduce((n, p) => n + f(p), 0);
@@ -308,7 +378,8 @@ if (process.argv[2] === 'serve') {
 function photoUpload() {
   const photos = 10;
   const jpegBytes = 768 * 1024;
-  const segment = (marker: number, body: number[]) => Buffer.from([0xff, marker, (body.length + 2) >> 8, (body.length + 2) & 0xff, ...body]);
+  const segment = (marker: number, body: number[]) =>
+    Buffer.from([0xff, marker, (body.length + 2) >> 8, (body.length + 2) & 0xff, ...body]);
   const head = Buffer.concat([
     Buffer.from([0xff, 0xd8]),
     segment(0xe0, [...Buffer.from('JFIF\0', 'latin1'), 1, 1, 0, 0, 1, 0, 1, 0, 0]),
@@ -319,7 +390,8 @@ function photoUpload() {
   ]);
   const boundary = '----site-progress-bench';
   const parts: string[] = [];
-  const field = (name: string, value: string) => parts.push(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`);
+  const field = (name: string, value: string) =>
+    parts.push(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`);
   field('pre_event', 'P6701');
   field('wbsid', '01-010');
   field('gps_location', 'ถนนสาทรเหนือ แขวงสีลม เขตบางรัก กรุงเทพมหานคร');
@@ -351,32 +423,75 @@ async function growData(target: { file: string } | { url: string; schema: string
   try {
     const demo = await db.selectFrom('app_user').select('password_hash').where('userid_key', '=', 'demo').executeTakeFirstOrThrow();
     const inBatches = async (table: string, rows: object[]) => {
-      for (let i = 0; i < rows.length; i += 500) await db.insertInto(table).values(rows.slice(i, i + 500)).execute();
+      for (let i = 0; i < rows.length; i += 500)
+        await db
+          .insertInto(table)
+          .values(rows.slice(i, i + 500))
+          .execute();
     };
     const users = ['bench-p100', 'bench-p1000', 'bench-items', 'bench-a100', 'bench-a7000', 'bench-a50000'];
-    await inBatches('app_user', users.map((u) => ({ userid: u, userid_key: u, display_name: `ผู้ทดสอบ ${u}`, password_hash: demo.password_hash, is_demo: 0 })));
-    const ids = new Map((await db.selectFrom('app_user').select(['id', 'userid_key']).where('userid_key', 'in', users).execute()).map((u) => [u.userid_key as string, u.id as number]));
-    await inBatches('user_company', users.map((u) => ({ user_id: ids.get(u), maincode: 'C01' })));
+    await inBatches(
+      'app_user',
+      users.map((u) => ({ userid: u, userid_key: u, display_name: `ผู้ทดสอบ ${u}`, password_hash: demo.password_hash, is_demo: 0 })),
+    );
+    const ids = new Map(
+      (await db.selectFrom('app_user').select(['id', 'userid_key']).where('userid_key', 'in', users).execute()).map((u) => [
+        u.userid_key as string,
+        u.id as number,
+      ]),
+    );
+    await inBatches(
+      'user_company',
+      users.map((u) => ({ user_id: ids.get(u), maincode: 'C01' })),
+    );
 
-    const projects = Array.from({ length: 1000 }, (_, i) => ({ pre_event: `BP${String(i + 1).padStart(4, '0')}`, maincode: 'C01', pre_des: `โครงการทดสอบที่ ${i + 1} ถนนสายบ้านนา-หนองแค ตอน ${(i % 7) + 1}`, sort_order: 100 + i }));
-    const itemProjects: Array<[string, number]> = [['BI100', 100], ['BI1000', 1000], ['BI5000', 5000], ['BIX', 50_000]];
-    await inBatches('project', [...projects, ...itemProjects.map(([p], i) => ({ pre_event: p, maincode: 'C01', pre_des: `โครงการรายการงาน ${p}`, sort_order: 2000 + i }))]);
+    const projects = Array.from({ length: 1000 }, (_, i) => ({
+      pre_event: `BP${String(i + 1).padStart(4, '0')}`,
+      maincode: 'C01',
+      pre_des: `โครงการทดสอบที่ ${i + 1} ถนนสายบ้านนา-หนองแค ตอน ${(i % 7) + 1}`,
+      sort_order: 100 + i,
+    }));
+    const itemProjects: Array<[string, number]> = [
+      ['BI100', 100],
+      ['BI1000', 1000],
+      ['BI5000', 5000],
+      ['BIX', 50_000],
+    ];
+    await inBatches('project', [
+      ...projects,
+      ...itemProjects.map(([p], i) => ({ pre_event: p, maincode: 'C01', pre_des: `โครงการรายการงาน ${p}`, sort_order: 2000 + i })),
+    ]);
     await inBatches('project_member', [
       ...projects.slice(0, 100).map((p) => ({ pre_event: p.pre_event, user_id: ids.get('bench-p100') })),
       ...projects.map((p) => ({ pre_event: p.pre_event, user_id: ids.get('bench-p1000') })),
       ...itemProjects.map(([p]) => ({ pre_event: p, user_id: ids.get('bench-items') })),
     ]);
     for (const [p, n] of itemProjects) {
-      await inBatches('work_item', Array.from({ length: n }, (_, i) => ({
-        pre_event: p, wbsid: `${p}-${String(i + 1).padStart(5, '0')}`, areacode: `KM${String(Math.floor(i / 20) % 100).padStart(2, '0')}`,
-        wbsidname: 'งานผิวทางคอนกรีต', title: `งานผิวทางคอนกรีต ช่วงที่ ${i + 1} (ตร.ม.)`, plan_qty: 1000 + (i % 50), qty_pg: i % 300, sort_order: i,
-      })));
+      await inBatches(
+        'work_item',
+        Array.from({ length: n }, (_, i) => ({
+          pre_event: p,
+          wbsid: `${p}-${String(i + 1).padStart(5, '0')}`,
+          areacode: `KM${String(Math.floor(i / 20) % 100).padStart(2, '0')}`,
+          wbsidname: 'งานผิวทางคอนกรีต',
+          title: `งานผิวทางคอนกรีต ช่วงที่ ${i + 1} (ตร.ม.)`,
+          plan_qty: 1000 + (i % 50),
+          qty_pg: i % 300,
+          sort_order: i,
+        })),
+      );
     }
     const assign = async (userid: string, project: string, limit: number) => {
-      await sql`insert into work_assignment (work_item_id, user_id) select id, ${ids.get(userid)} from work_item where pre_event = ${project} order by sort_order limit ${limit}`.execute(db);
+      await sql`insert into work_assignment (work_item_id, user_id) select id, ${ids.get(userid)} from work_item where pre_event = ${project} order by sort_order limit ${limit}`.execute(
+        db,
+      );
     };
     for (const p of ['BI100', 'BI1000', 'BI5000']) await assign('bench-items', p, 5000);
-    for (const [u, n] of [['bench-a100', 100], ['bench-a7000', 7000], ['bench-a50000', 50_000]] as const) {
+    for (const [u, n] of [
+      ['bench-a100', 100],
+      ['bench-a7000', 7000],
+      ['bench-a50000', 50_000],
+    ] as const) {
       await assign(u, 'BI100', 100);
       await assign(u, 'BIX', n);
     }

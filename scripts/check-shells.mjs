@@ -23,7 +23,10 @@ function tree(dir) {
 
 const dist = tree(join(root, 'dist'));
 if (dist.size === 0) problems.push('dist/ is empty: build the app first');
-for (const [shell, dir] of [['android', 'android/app/src/main/assets/public'], ['ios', 'ios/App/App/public']]) {
+for (const [shell, dir] of [
+  ['android', 'android/app/src/main/assets/public'],
+  ['ios', 'ios/App/App/public'],
+]) {
   const copy = tree(join(root, dir));
   // The CLI adds its Cordova bridge stubs beside the build.
   for (const stub of ['cordova.js', 'cordova_plugins.js']) copy.delete(stub);
@@ -33,10 +36,16 @@ for (const [shell, dir] of [['android', 'android/app/src/main/assets/public'], [
 
 const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
 const shellPackages = new Set(['@capacitor/core', '@capacitor/android', '@capacitor/ios', '@capacitor/cli']);
-const plugins = Object.keys(pkg.dependencies).filter((n) => n.startsWith('@capacitor/') && !shellPackages.has(n)).sort();
+const plugins = Object.keys(pkg.dependencies)
+  .filter((n) => n.startsWith('@capacitor/') && !shellPackages.has(n))
+  .sort();
 const listed = {
-  android: [...readFileSync(join(root, 'android/capacitor.settings.gradle'), 'utf8').matchAll(/node_modules\/(@capacitor\/[\w-]+)\/android/g)].map((m) => m[1]),
-  ios: [...readFileSync(join(root, 'ios/App/CapApp-SPM/Package.swift'), 'utf8').matchAll(/path: "[./]*node_modules\/(@capacitor\/[\w-]+)"/g)].map((m) => m[1]),
+  android: [
+    ...readFileSync(join(root, 'android/capacitor.settings.gradle'), 'utf8').matchAll(/node_modules\/(@capacitor\/[\w-]+)\/android/g),
+  ].map((m) => m[1]),
+  ios: [
+    ...readFileSync(join(root, 'ios/App/CapApp-SPM/Package.swift'), 'utf8').matchAll(/path: "[./]*node_modules\/(@capacitor\/[\w-]+)"/g),
+  ].map((m) => m[1]),
 };
 for (const [shell, names] of Object.entries(listed)) {
   const got = [...new Set(names)].sort().join(', ');
@@ -44,8 +53,13 @@ for (const [shell, names] of Object.entries(listed)) {
 }
 
 // Capacitor's own packages on one version, as its CLI expects.
-const versions = [...shellPackages].map((n) => JSON.parse(readFileSync(join(root, n === '@capacitor/cli' ? 'tools/cap/node_modules' : 'node_modules', n, 'package.json'), 'utf8')).version);
-if (new Set(versions).size !== 1) problems.push(`Capacitor's packages differ in version: ${[...shellPackages].map((n, i) => `${n}@${versions[i]}`).join(' ')}`);
+const versions = [...shellPackages].map(
+  (n) =>
+    JSON.parse(readFileSync(join(root, n === '@capacitor/cli' ? 'tools/cap/node_modules' : 'node_modules', n, 'package.json'), 'utf8'))
+      .version,
+);
+if (new Set(versions).size !== 1)
+  problems.push(`Capacitor's packages differ in version: ${[...shellPackages].map((n, i) => `${n}@${versions[i]}`).join(' ')}`);
 
 if (existsSync(join(root, '.git'))) {
   const diff = spawnSync('git', ['status', '--porcelain', '--', 'android', 'ios'], { cwd: root, encoding: 'utf8' }).stdout.trim();

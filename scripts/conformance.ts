@@ -110,7 +110,8 @@ class Run {
   excerpt(r: Reply | undefined): string {
     if (!r) return '';
     if (r.failure) return ''; // the check's difference already says it
-    if (r.body === undefined || /^image\//i.test(r.contentType)) return `${r.status} ${r.contentType || 'no content type'}, ${r.bytes} bytes`;
+    if (r.body === undefined || /^image\//i.test(r.contentType))
+      return `${r.status} ${r.contentType || 'no content type'}, ${r.bytes} bytes`;
     const text = this.mask(typeof r.body === 'string' ? r.body : JSON.stringify(r.body));
     return text.length > EXCERPT ? `${text.slice(0, EXCERPT)}…` : text;
   }
@@ -136,7 +137,11 @@ class Run {
   }
 
   /** One request as the app sends it; GETs carry the anti-cache parameter. */
-  async send(method: 'GET' | 'POST', url: string, opts: { header?: string | null; body?: string | FormData; antiCache?: boolean } = {}): Promise<Reply> {
+  async send(
+    method: 'GET' | 'POST',
+    url: string,
+    opts: { header?: string | null; body?: string | FormData; antiCache?: boolean } = {},
+  ): Promise<Reply> {
     const headers: Record<string, string> = {};
     if (opts.header !== null) headers['X-VK-AUTH'] = opts.header ?? this.token;
     if (typeof opts.body === 'string') headers['Content-Type'] = 'text/plain;charset=UTF-8';
@@ -160,7 +165,10 @@ class Run {
       return reply;
     } catch (err) {
       const e = err as Error;
-      const failure = e.name === 'TimeoutError' ? `no reply within ${timeout} ms` : `no reply: ${(e as { cause?: { code?: string } }).cause?.code ?? e.message}`;
+      const failure =
+        e.name === 'TimeoutError'
+          ? `no reply within ${timeout} ms`
+          : `no reply: ${(e as { cause?: { code?: string } }).cause?.code ?? e.message}`;
       return { status: 0, contentType: '', body: undefined, bytes: 0, failure };
     }
   }
@@ -181,9 +189,18 @@ class Run {
 
   /** The picture address: a plain GET, no header, no anti-cache parameter. */
   async picture(id: unknown, whose: string) {
-    const r = await this.send('GET', `${this.base}App/ShowPicture?id=${encodeURIComponent(String(id))}`, { header: null, antiCache: false });
+    const r = await this.send('GET', `${this.base}App/ShowPicture?id=${encodeURIComponent(String(id))}`, {
+      header: null,
+      antiCache: false,
+    });
     const image = r.status === 200 && /^image\//i.test(r.contentType) && r.bytes > 0;
-    this.expect('GET App/ShowPicture', `${whose} loads as an image without the header`, image, r.failure ?? `status ${r.status}, ${r.contentType || 'no content type'}`, r);
+    this.expect(
+      'GET App/ShowPicture',
+      `${whose} loads as an image without the header`,
+      image,
+      r.failure ?? `status ${r.status}, ${r.contentType || 'no content type'}`,
+      r,
+    );
   }
 }
 
@@ -191,12 +208,23 @@ async function directoryStep(run: Run): Promise<boolean> {
   const { o } = run;
   const call = 'GET mobile_ip/Home/GetAuthorized';
   const dir = o.directory!.replace(/\/+$/, '');
-  const r = await run.send('GET', `${dir}/mobile_ip/Home/GetAuthorized?cus_code=${encodeURIComponent(o.passcode!)}&app_type=${APP_TYPE}`, { header: null });
+  const r = await run.send('GET', `${dir}/mobile_ip/Home/GetAuthorized?cus_code=${encodeURIComponent(o.passcode!)}&app_type=${APP_TYPE}`, {
+    header: null,
+  });
   if (r.failure || r.status !== 200) return run.expect(call, 'answers 200 with JSON', false, r.failure ?? `status ${r.status}`, r);
   const differences = run.directoryContract.check('GET /mobile_ip/Home/GetAuthorized', 200, r.body);
   run.expect(call, 'reply keeps the document', differences.length === 0, differences.join('; '), r);
   const entries = list(r.body?.data);
-  if (!run.expect(call, 'the pass code has at least one database', r.body?.success === true && entries.length > 0, 'no database entries for this pass code', r)) return !!o.base;
+  if (
+    !run.expect(
+      call,
+      'the pass code has at least one database',
+      r.body?.success === true && entries.length > 0,
+      'no database entries for this pass code',
+      r,
+    )
+  )
+    return !!o.base;
   if (o.base) {
     const known = entries.some((e) => same(e.path, o.base));
     run.expect(call, 'one of its entries is the --base address', known, `entries: ${entries.map((e) => e.path).join(', ')}`, r);
@@ -210,7 +238,14 @@ async function sessionStart(run: Run): Promise<boolean> {
   const { o } = run;
   const companies = await run.api('GET', 'AppAuthentication/GetMaincomp', { header: 'QZQ' });
   const rows = list(companies.r.body?.data);
-  if (companies.ok) run.expect('GET AppAuthentication/GetMaincomp', `lists the company ${o.company}`, rows.some((c) => same(c.maincode, o.company)), `companies: ${rows.map((c) => c.maincode).join(', ') || 'none'}`, companies.r);
+  if (companies.ok)
+    run.expect(
+      'GET AppAuthentication/GetMaincomp',
+      `lists the company ${o.company}`,
+      rows.some((c) => same(c.maincode, o.company)),
+      `companies: ${rows.map((c) => c.maincode).join(', ') || 'none'}`,
+      companies.r,
+    );
   const logo = rows.find((c) => same(c.maincode, o.company))?.dirpic_logo;
   if (logo !== undefined && logo !== null && logo !== '') await run.picture(logo, 'the company logo');
 
@@ -221,13 +256,35 @@ async function sessionStart(run: Run): Promise<boolean> {
   const login = await run.api('POST', 'AppAuthentication/Login', { header: 'QZQZ', body: fields });
   const token = login.r.body?.token;
   if (!login.ok) return false;
-  if (!run.expect('POST AppAuthentication/Login', 'logs in and hands out a token', login.r.body?.success === true && typeof token === 'string' && token !== '', `success ${login.r.body?.success}, message "${login.r.body?.message ?? ''}"`, login.r)) return false;
+  if (
+    !run.expect(
+      'POST AppAuthentication/Login',
+      'logs in and hands out a token',
+      login.r.body?.success === true && typeof token === 'string' && token !== '',
+      `success ${login.r.body?.success}, message "${login.r.body?.message ?? ''}"`,
+      login.r,
+    )
+  )
+    return false;
   run.token = token;
 
   const check = await run.api('GET', 'AppAuthentication/CheckAuthentication');
-  if (check.ok) run.expect('GET AppAuthentication/CheckAuthentication', 'the new session is live (success true)', check.r.body?.success === true, `success ${check.r.body?.success}`, check.r);
+  if (check.ok)
+    run.expect(
+      'GET AppAuthentication/CheckAuthentication',
+      'the new session is live (success true)',
+      check.r.body?.success === true,
+      `success ${check.r.body?.success}`,
+      check.r,
+    );
   const stranger = await run.send('GET', `${run.base}AppAuthentication/CheckAuthentication`, { header: 'QZQ' });
-  run.expect('GET AppAuthentication/CheckAuthentication', 'a token that is no session gets 403', stranger.status === 403, stranger.failure ?? `status ${stranger.status}`, stranger);
+  run.expect(
+    'GET AppAuthentication/CheckAuthentication',
+    'a token that is no session gets 403',
+    stranger.status === 403,
+    stranger.failure ?? `status ${stranger.status}`,
+    stranger,
+  );
   return true;
 }
 
@@ -245,11 +302,29 @@ async function cors(run: Run) {
       await res.arrayBuffer();
       const allowOrigin = res.headers.get('access-control-allow-origin');
       const allowHeaders = (res.headers.get('access-control-allow-headers') ?? '').toLowerCase();
-      const ok = res.status >= 200 && res.status < 300 && (allowOrigin === origin || allowOrigin === '*') && (allowHeaders === '*' || allowHeaders.split(',').map((h) => h.trim()).includes('x-vk-auth'));
-      const r: Reply = { status: res.status, contentType: 'text/plain', body: `status ${res.status}, Access-Control-Allow-Origin: ${allowOrigin ?? '(none)'}, Access-Control-Allow-Headers: ${allowHeaders || '(none)'}`, bytes: 0 };
+      const ok =
+        res.status >= 200 &&
+        res.status < 300 &&
+        (allowOrigin === origin || allowOrigin === '*') &&
+        (allowHeaders === '*' ||
+          allowHeaders
+            .split(',')
+            .map((h) => h.trim())
+            .includes('x-vk-auth'));
+      const r: Reply = {
+        status: res.status,
+        contentType: 'text/plain',
+        body: `status ${res.status}, Access-Control-Allow-Origin: ${allowOrigin ?? '(none)'}, Access-Control-Allow-Headers: ${allowHeaders || '(none)'}`,
+        bytes: 0,
+      };
       run.expect(call, `the app at ${origin} may send X-VK-AUTH`, ok, String(r.body), r);
     } catch (err) {
-      run.expect(call, `the app at ${origin} may send X-VK-AUTH`, false, (err as Error).name === 'TimeoutError' ? `no reply within ${timeout} ms` : `no reply: ${(err as Error).message}`);
+      run.expect(
+        call,
+        `the app at ${origin} may send X-VK-AUTH`,
+        false,
+        (err as Error).name === 'TimeoutError' ? `no reply within ${timeout} ms` : `no reply: ${(err as Error).message}`,
+      );
     }
   }
 }
@@ -263,24 +338,43 @@ async function projects(run: Run): Promise<Found | undefined> {
   const call = 'GET AppApi/VK_projectReadList';
   const all = await run.api('GET', 'AppApi/VK_projectReadList');
   const rows = list(all.r.body?.data);
-  if (!run.expect(call, 'the user sees at least one project', rows.length > 0, 'no projects: the rest of the checks need one', all.r)) return undefined;
+  if (!run.expect(call, 'the user sees at least one project', rows.length > 0, 'no projects: the rest of the checks need one', all.r))
+    return undefined;
 
   const pictured = rows.find((p) => p.pathpic !== undefined && p.pathpic !== null && p.pathpic !== '');
   if (pictured) await run.picture(pictured.pathpic, 'a project picture');
   else run.skip('GET App/ShowPicture', 'a project picture loads without the header', 'no project has a picture');
 
-  const name = String(rows[0].pre_des ?? '').trim().toLocaleUpperCase();
-  const search = await run.api('GET', `AppApi/VK_projectReadList?pre_des=${encodeURIComponent(name)}`, { what: 'search reply keeps the document' });
-  if (search.ok) run.expect(call, `search for "${short(name)}" finds that project`, list(search.r.body?.data).some((p) => same(p.pre_event, rows[0].pre_event)), 'not among the results', search.r);
+  const name = String(rows[0].pre_des ?? '')
+    .trim()
+    .toLocaleUpperCase();
+  const search = await run.api('GET', `AppApi/VK_projectReadList?pre_des=${encodeURIComponent(name)}`, {
+    what: 'search reply keeps the document',
+  });
+  if (search.ok)
+    run.expect(
+      call,
+      `search for "${short(name)}" finds that project`,
+      list(search.r.body?.data).some((p) => same(p.pre_event, rows[0].pre_event)),
+      'not among the results',
+      search.r,
+    );
 
   // the project list's check for assigned work: no `all` key
   for (const [i, p] of rows.slice(0, MAX_PROJECTS).entries()) {
-    const checked = await run.api('GET', `AppApi/ReadTaskAssignBalance?pre_event2=${encodeURIComponent(String(p.pre_event))}`, { what: i === 0 ? 'assignment check keeps the document' : `assignment check of project ${p.pre_event}` });
+    const checked = await run.api('GET', `AppApi/ReadTaskAssignBalance?pre_event2=${encodeURIComponent(String(p.pre_event))}`, {
+      what: i === 0 ? 'assignment check keeps the document' : `assignment check of project ${p.pre_event}`,
+    });
     if (!checked.ok) return undefined;
     const items = list(checked.r.body?.data?.task);
     if (items.length > 0) return { project: p, items };
   }
-  run.expect('GET AppApi/ReadTaskAssignBalance', 'some project has work assigned to the user', false, `none among the first ${Math.min(rows.length, MAX_PROJECTS)} projects`);
+  run.expect(
+    'GET AppApi/ReadTaskAssignBalance',
+    'some project has work assigned to the user',
+    false,
+    `none among the first ${Math.min(rows.length, MAX_PROJECTS)} projects`,
+  );
   return undefined;
 }
 
@@ -295,7 +389,13 @@ async function progress(run: Run, found: Found) {
     const key = (t: any) => `${t.wbsid}|${t.areacode}`;
     const known = new Set(allItems.map(key));
     const stray = openItems.filter((t) => !known.has(key(t)));
-    run.expect(call, 'every item of all=not is among all=all', stray.length === 0, `only in all=not: ${stray.slice(0, 3).map(key).join(', ')}`, open.r);
+    run.expect(
+      call,
+      'every item of all=not is among all=all',
+      stray.length === 0,
+      `only in all=not: ${stray.slice(0, 3).map(key).join(', ')}`,
+      open.r,
+    );
   }
   const descs = await run.api('GET', 'AppApi/Load_MasDesc');
 
@@ -316,32 +416,76 @@ async function progress(run: Run, found: Found) {
   } else {
     const qty = Math.min(1, bal);
     const desc = list(descs.r.body?.data)[0]?.desc_code ?? '';
-    const line = { wbsid: item.wbsid, pre_event2: item.pre_event2, areacode: item.areacode, desc_code: desc, qty, remark: 'conformance check' };
+    const line = {
+      wbsid: item.wbsid,
+      pre_event2: item.pre_event2,
+      areacode: item.areacode,
+      desc_code: desc,
+      qty,
+      remark: 'conformance check',
+    };
     // keyed as the app's outbox keys it, so the same save can be sent again below
     const action = `AppApi/Create_ListPG?idempotency_key=conformance-${randomBytes(12).toString('base64url')}`;
     const body = JSON.stringify({ form: [line] });
     const saved = await run.api('POST', action, { body });
-    if (saved.ok && run.expect('POST AppApi/Create_ListPG', `saves ${qty} on ${item.wbsid}`, saved.r.body?.success === true, `refused: "${saved.r.body?.error ?? ''}"`, saved.r)) {
+    if (
+      saved.ok &&
+      run.expect(
+        'POST AppApi/Create_ListPG',
+        `saves ${qty} on ${item.wbsid}`,
+        saved.r.body?.success === true,
+        `refused: "${saved.r.body?.error ?? ''}"`,
+        saved.r,
+      )
+    ) {
       const reload = async (what: string) => {
         const r = await run.api('GET', `AppApi/ReadTaskAssignBalance?pre_event2=${p}&all=all`, { what });
         return { r: r.r, now: list(r.r.body?.data?.task).find((t) => same(t.wbsid, item.wbsid) && same(t.areacode, item.areacode)) };
       };
       const { r: again, now } = await reload('reload after the save keeps the document');
       const grew = now !== undefined && near(num(now.qty_pg), num(item.qty_pg) + qty) && near(num(now.qty_bal), bal - qty);
-      run.expect(call, 'a load after the save shows it (qty_pg up, qty_bal down)', grew, now ? `qty_pg ${item.qty_pg} → ${now.qty_pg}, qty_bal ${item.qty_bal} → ${now.qty_bal}` : 'the item is gone', again);
+      run.expect(
+        call,
+        'a load after the save shows it (qty_pg up, qty_bal down)',
+        grew,
+        now ? `qty_pg ${item.qty_pg} → ${now.qty_pg}, qty_bal ${item.qty_bal} → ${now.qty_bal}` : 'the item is gone',
+        again,
+      );
       if (grew) await repeatedKey(run, action, body, reload, now);
     }
   }
 
   const form = new FormData();
-  for (const [k, v] of [['pre_event', item.pre_event2], ['wbsid', item.wbsid], ['gps_location', ''], ['gps_location_coordinates', ''], ['photos', tinyJpeg().toString('base64')], ['docdesc', 'conformance check']]) {
+  for (const [k, v] of [
+    ['pre_event', item.pre_event2],
+    ['wbsid', item.wbsid],
+    ['gps_location', ''],
+    ['gps_location_coordinates', ''],
+    ['photos', tinyJpeg().toString('base64')],
+    ['docdesc', 'conformance check'],
+  ]) {
     form.append(k, String(v));
   }
   const uploaded = await run.api('POST', 'AppApi/UploadPic', { body: form });
-  if (uploaded.ok && run.expect('POST AppApi/UploadPic', 'stores one small JPEG', uploaded.r.body?.success === true, `refused: "${uploaded.r.body?.error ?? ''}"`, uploaded.r)) {
+  if (
+    uploaded.ok &&
+    run.expect(
+      'POST AppApi/UploadPic',
+      'stores one small JPEG',
+      uploaded.r.body?.success === true,
+      `refused: "${uploaded.r.body?.error ?? ''}"`,
+      uploaded.r,
+    )
+  ) {
     const after = await run.api('GET', `AppApi/ReadList_HistoryTask?${q}`, { what: 'history after the upload keeps the document' });
     const added = pictures(after.r).length - pictures(before.r).length;
-    run.expect('GET AppApi/ReadList_HistoryTask', 'the history shows the uploaded photo', added === 1, `${added} more pictures than before`, after.r);
+    run.expect(
+      'GET AppApi/ReadList_HistoryTask',
+      'the history shows the uploaded photo',
+      added === 1,
+      `${added} more pictures than before`,
+      after.r,
+    );
     const last = pictures(after.r).find((x) => !pictures(before.r).some((y) => same(y.pathto, x.pathto)));
     if (last) await run.picture(last.pathto, 'the uploaded photo');
     await repeatedPicture(run, item, q, pictures(after.r).length);
@@ -359,17 +503,32 @@ async function repeatedPicture(run: Run, item: any, q: string, before: number) {
   const key = `conformance-${randomBytes(12).toString('base64url')}`;
   for (let i = 0; i < 2; i++) {
     const form = new FormData();
-    for (const [k, v] of [['pre_event', item.pre_event2], ['wbsid', item.wbsid], ['gps_location', ''], ['gps_location_coordinates', ''], ['photos', tinyJpeg().toString('base64')], ['docdesc', 'conformance check'], ['photo_key', key]]) {
+    for (const [k, v] of [
+      ['pre_event', item.pre_event2],
+      ['wbsid', item.wbsid],
+      ['gps_location', ''],
+      ['gps_location_coordinates', ''],
+      ['photos', tinyJpeg().toString('base64')],
+      ['docdesc', 'conformance check'],
+      ['photo_key', key],
+    ]) {
       form.append(k, String(v));
     }
-    const sent = await run.api('POST', 'AppApi/UploadPic', { body: form, what: i === 0 ? 'an upload with photo_key keeps the document' : 'its repeat keeps the document' });
+    const sent = await run.api('POST', 'AppApi/UploadPic', {
+      body: form,
+      what: i === 0 ? 'an upload with photo_key keeps the document' : 'its repeat keeps the document',
+    });
     if (!sent.ok || sent.r.body?.success !== true) return;
   }
   const after = await run.api('GET', `AppApi/ReadList_HistoryTask?${q}`, { what: 'history after the repeated picture keeps the document' });
   if (!after.ok) return;
   const added = pictures(after.r).length - before;
-  run.advise(call, 'a picture sent again under its photo_key is not stored again', added === 1,
-    `${added} pictures stored: the server ignores photo_key, so a photo report sent again after a lost reply, with a picture added or removed, stores its pictures again`);
+  run.advise(
+    call,
+    'a picture sent again under its photo_key is not stored again',
+    added === 1,
+    `${added} pictures stored: the server ignores photo_key, so a photo report sent again after a lost reply, with a picture added or removed, stores its pictures again`,
+  );
 }
 
 /**
@@ -381,7 +540,13 @@ async function repeatedKey(run: Run, action: string, body: string, reload: (what
   const call = 'POST AppApi/Create_ListPG';
   const repeat = await run.api('POST', action, { body, what: 'the repeat under the same idempotency_key keeps the document' });
   if (!repeat.ok) return;
-  run.advise(call, 'answers the repeat of a stored key with success', repeat.r.body?.success === true, `refused: "${repeat.r.body?.error ?? ''}": the app would show a stored report as refused`, repeat.r);
+  run.advise(
+    call,
+    'answers the repeat of a stored key with success',
+    repeat.r.body?.success === true,
+    `refused: "${repeat.r.body?.error ?? ''}": the app would show a stored report as refused`,
+    repeat.r,
+  );
   const { now } = await reload('reload after the repeat keeps the document');
   const once = now !== undefined && near(num(now.qty_pg), num(stored.qty_pg));
   run.advise(
@@ -396,11 +561,19 @@ const KINDS = ['worker', 'asset', 'mat', 'overh'] as const;
 
 async function resources(run: Run, found: Found) {
   const first = found.items[0];
-  const title = String(first.title ?? '').trim().toLocaleUpperCase();
+  const title = String(first.title ?? '')
+    .trim()
+    .toLocaleUpperCase();
   const search = await run.api('GET', `AppApi/ReadTaskAssignBalancet?title=${encodeURIComponent(title)}`);
   if (search.ok) {
     const hit = list(search.r.body?.data?.task).some((t) => same(t.pre_event2, first.pre_event2) && same(t.wbsid, first.wbsid));
-    run.expect('GET AppApi/ReadTaskAssignBalancet', `search for "${short(title)}" finds that item`, search.r.body?.success === true && hit, search.r.body?.success === true ? 'not among the results' : `refused: "${search.r.body?.message ?? ''}"`, search.r);
+    run.expect(
+      'GET AppApi/ReadTaskAssignBalancet',
+      `search for "${short(title)}" finds that item`,
+      search.r.body?.success === true && hit,
+      search.r.body?.success === true ? 'not among the results' : `refused: "${search.r.body?.message ?? ''}"`,
+      search.r,
+    );
   }
 
   // the first item with resource lines; the set of every item must keep the document
@@ -412,7 +585,9 @@ async function resources(run: Run, found: Found) {
     if (seen.has(id)) continue;
     seen.add(id);
     const q = `pre_event2=${encodeURIComponent(String(item.pre_event2))}&wbsid=${encodeURIComponent(String(item.wbsid))}`;
-    const loaded = await run.api('GET', `AppApi/LoadTaskRes?${q}`, { what: seen.size === 1 ? 'reply keeps the document' : `set of ${item.wbsid} keeps the document` });
+    const loaded = await run.api('GET', `AppApi/LoadTaskRes?${q}`, {
+      what: seen.size === 1 ? 'reply keeps the document' : `set of ${item.wbsid} keeps the document`,
+    });
     if (!loaded.ok) return;
     const set = loaded.r.body?.data;
     if (KINDS.some((k) => list(set?.[k]).length > 0)) {
@@ -444,11 +619,26 @@ async function resources(run: Run, found: Found) {
   for (const k of ['asset', 'mat', 'worker', 'checker', 'overh']) if (k in set) data[k] = structuredClone(set[k]);
   (data[kind] as any[])[at].qty = qty;
   const saved = await run.api('POST', `AppApi/Create_TaskRes?${q}`, { body: JSON.stringify({ form: [], data }) });
-  if (saved.ok && run.expect('POST AppApi/Create_TaskRes', `saves ${qty} on a ${kind} line`, saved.r.body?.success === true, `refused: "${saved.r.body?.error ?? ''}"`, saved.r)) {
+  if (
+    saved.ok &&
+    run.expect(
+      'POST AppApi/Create_TaskRes',
+      `saves ${qty} on a ${kind} line`,
+      saved.r.body?.success === true,
+      `refused: "${saved.r.body?.error ?? ''}"`,
+      saved.r,
+    )
+  ) {
     const again = await run.api('GET', `AppApi/LoadTaskRes?${q}`, { what: 'reload after the save keeps the document' });
     const now = list(again.r.body?.data?.[kind])[at];
     const grew = now !== undefined && near(num(now.qty_pg), num(line.qty_pg) + qty) && near(num(now.qty_bal), num(line.qty_bal) - qty);
-    run.expect('GET AppApi/LoadTaskRes', 'a load after the save shows it (qty_pg up, qty_bal down)', grew, now ? `qty_pg ${line.qty_pg} → ${now.qty_pg}, qty_bal ${line.qty_bal} → ${now.qty_bal}` : 'the line is gone', again.r);
+    run.expect(
+      'GET AppApi/LoadTaskRes',
+      'a load after the save shows it (qty_pg up, qty_bal down)',
+      grew,
+      now ? `qty_pg ${line.qty_pg} → ${now.qty_pg}, qty_bal ${line.qty_bal} → ${now.qty_bal}` : 'the line is gone',
+      again.r,
+    );
   }
   await run.api('GET', `AppApi/LoadHistoryRes?${q}`, { what: 'history after the save keeps the document' });
 }
@@ -463,8 +653,22 @@ interface Picker {
 }
 
 const PICKERS: Picker[] = [
-  { name: 'cost code', browse: 'AppApi/ReadList_Costcode2', searchList: 'AppApi/ReadList_Costcode3', rows: (b) => list(b?.output?.data), code: 'costcode', field: 'c_des' },
-  { name: 'material', browse: 'AppApi/Readlist_Material', searchList: 'AppApi/Readlist_Material1', rows: (b) => list(b?.data), code: 'type_code', field: 'itemname' },
+  {
+    name: 'cost code',
+    browse: 'AppApi/ReadList_Costcode2',
+    searchList: 'AppApi/ReadList_Costcode3',
+    rows: (b) => list(b?.output?.data),
+    code: 'costcode',
+    field: 'c_des',
+  },
+  {
+    name: 'material',
+    browse: 'AppApi/Readlist_Material',
+    searchList: 'AppApi/Readlist_Material1',
+    rows: (b) => list(b?.data),
+    code: 'type_code',
+    field: 'itemname',
+  },
   { name: 'asset', browse: 'AppApi/LoadAsset', rows: (b) => list(b?.data), code: 'facode', field: 'type_name' },
   { name: 'worker group', browse: 'AppApi/Load_MasWorker', rows: (b) => list(b?.data), code: 'worker_code', field: 'worker_name' },
 ];
@@ -485,28 +689,66 @@ async function pickers(run: Run) {
         const codes = new Set(page1.map((r) => String(r[pk.code])));
         const repeated = page2.filter((r) => codes.has(String(r[pk.code])));
         const expected = page1.length < PAGE ? page2.length === 0 : repeated.length === 0 && page2.length <= PAGE;
-        run.expect(`${call}?skip=${PAGE}`, 'the second page follows the first', expected, page1.length < PAGE ? `the first page was short, yet skip=${PAGE} gave ${page2.length}` : `${page2.length} records, ${repeated.length} of them on the first page too`, second.r);
+        run.expect(
+          `${call}?skip=${PAGE}`,
+          'the second page follows the first',
+          expected,
+          page1.length < PAGE
+            ? `the first page was short, yet skip=${PAGE} gave ${page2.length}`
+            : `${page2.length} records, ${repeated.length} of them on the first page too`,
+          second.r,
+        );
       }
       const all = await run.api('GET', pk.searchList, { what: 'search list keeps the document' });
       if (!all.ok) continue;
       searched = pk.rows(all.r.body);
       const codes = new Set(searched.map((r) => String(r[pk.code])));
       const missing = page1.filter((r) => !codes.has(String(r[pk.code])));
-      run.expect(`GET ${pk.searchList}`, 'the search list holds the first page', missing.length === 0, `missing: ${missing.slice(0, 3).map((r) => r[pk.code]).join(', ')}`, all.r);
+      run.expect(
+        `GET ${pk.searchList}`,
+        'the search list holds the first page',
+        missing.length === 0,
+        `missing: ${missing
+          .slice(0, 3)
+          .map((r) => r[pk.code])
+          .join(', ')}`,
+        all.r,
+      );
     }
     // the picker's search filters on the device, ignoring case, on this one field
     const needle = String(page1[0][pk.field] ?? '').toLowerCase();
     const hits = searched.filter((r) => typeof r[pk.field] === 'string' && r[pk.field].toLowerCase().includes(needle));
-    run.expect(pk.searchList ? `GET ${pk.searchList}` : call, `the search on ${pk.field} finds "${short(page1[0][pk.field])}"`, needle !== '' && hits.length > 0, `no record's ${pk.field} holds it`);
+    run.expect(
+      pk.searchList ? `GET ${pk.searchList}` : call,
+      `the search on ${pk.field} finds "${short(page1[0][pk.field])}"`,
+      needle !== '' && hits.length > 0,
+      `no record's ${pk.field} holds it`,
+    );
   }
 }
 
 async function sessionEnd(run: Run) {
   const out = await run.api('GET', 'AppAuthentication/Logout');
-  if (!out.ok || !run.expect('GET AppAuthentication/Logout', 'logs out (success true)', out.r.body?.success === true, `refused: "${out.r.body?.message ?? ''}"`, out.r)) return;
+  if (
+    !out.ok ||
+    !run.expect(
+      'GET AppAuthentication/Logout',
+      'logs out (success true)',
+      out.r.body?.success === true,
+      `refused: "${out.r.body?.message ?? ''}"`,
+      out.r,
+    )
+  )
+    return;
   for (const action of ['AppAuthentication/CheckAuthentication', 'AppApi/VK_projectReadList']) {
     const r = await run.send('GET', run.base + action);
-    run.expect(`GET ${action}`, 'the logged-out token gets 403', r.status === 403, r.failure ?? `status ${r.status}: the ended session is still accepted`, r);
+    run.expect(
+      `GET ${action}`,
+      'the logged-out token gets 403',
+      r.status === 403,
+      r.failure ?? `status ${r.status}: the ended session is still accepted`,
+      r,
+    );
   }
 }
 
@@ -545,10 +787,14 @@ export function formatTable(checks: Check[]): string {
   for (const c of checks) {
     const tail = c.outcome === 'ok' ? c.excerpt : c.outcome === 'skip' ? c.detail : c.detail;
     lines.push(`${c.outcome.padEnd(6)}  ${c.call.padEnd(wCall)}  ${c.what.padEnd(wWhat)}  ${tail}`);
-    if ((c.outcome === 'FAIL' || c.outcome === 'warn') && c.excerpt) lines.push(`${' '.repeat(6 + 2 + wCall + 2 + wWhat + 2)}reply: ${c.excerpt}`);
+    if ((c.outcome === 'FAIL' || c.outcome === 'warn') && c.excerpt)
+      lines.push(`${' '.repeat(6 + 2 + wCall + 2 + wWhat + 2)}reply: ${c.excerpt}`);
   }
   const count = (o: Outcome) => checks.filter((c) => c.outcome === o).length;
-  lines.push('', `${checks.length} checks: ${count('ok')} ok, ${count('warn')} warnings, ${count('FAIL')} failed, ${count('skip')} skipped`);
+  lines.push(
+    '',
+    `${checks.length} checks: ${count('ok')} ok, ${count('warn')} warnings, ${count('FAIL')} failed, ${count('skip')} skipped`,
+  );
   return lines.join('\n');
 }
 
@@ -577,7 +823,17 @@ export function parseArgs(argv: string[], env: NodeJS.ProcessEnv = process.env):
   if (!values.base && !(values.passcode && values.directory)) return `--base, or --passcode with --directory, is needed\n${USAGE}`;
   const timeoutMs = values.timeout === undefined ? 15_000 : Number(values.timeout);
   if (!Number.isInteger(timeoutMs) || timeoutMs <= 0) return `--timeout is a number of milliseconds\n${USAGE}`;
-  return { base: values.base, user: values.user, password, company: values.company, passcode: values.passcode, directory: values.directory, write, timeoutMs, origins };
+  return {
+    base: values.base,
+    user: values.user,
+    password,
+    company: values.company,
+    passcode: values.passcode,
+    directory: values.directory,
+    write,
+    timeoutMs,
+    origins,
+  };
 }
 
 async function main() {
@@ -586,7 +842,9 @@ async function main() {
     console.error(parsed);
     process.exit(2);
   }
-  console.log(`Checking ${parsed.base ?? `the pass code's first database (${parsed.directory})`} as ${parsed.user} in ${parsed.company}${parsed.write ? ', with --write' : ', reading only'}\n`);
+  console.log(
+    `Checking ${parsed.base ?? `the pass code's first database (${parsed.directory})`} as ${parsed.user} in ${parsed.company}${parsed.write ? ', with --write' : ', reading only'}\n`,
+  );
   const checks = await runConformance(parsed);
   console.log(formatTable(checks));
   process.exit(checks.some((c) => c.outcome === 'FAIL') ? 1 : 0);

@@ -38,7 +38,8 @@ function rewriteRefs(node: Json, id: string): Json {
   if (node === null || typeof node !== 'object') return node;
   const out: Json = {};
   for (const [k, v] of Object.entries(node)) {
-    out[k] = k === '$ref' && typeof v === 'string' && v.startsWith('#/components/schemas/') ? `${id}#/$defs/${v.slice(21)}` : rewriteRefs(v, id);
+    out[k] =
+      k === '$ref' && typeof v === 'string' && v.startsWith('#/components/schemas/') ? `${id}#/$defs/${v.slice(21)}` : rewriteRefs(v, id);
   }
   return out;
 }
@@ -54,7 +55,14 @@ function describe(e: ErrorObject): string {
 export function loadContract(file = CUSTOMER_DOC): Contract {
   const doc = parse(readFileSync(file, 'utf8'));
   const id = `urn:site-progress:${file.endsWith('directory.yaml') ? 'directory' : 'customer'}`;
-  const ajv = new Ajv2020({ strictSchema: true, strictNumbers: true, strictTuples: true, strictTypes: false, allErrors: true, allowUnionTypes: true });
+  const ajv = new Ajv2020({
+    strictSchema: true,
+    strictNumbers: true,
+    strictTuples: true,
+    strictTypes: false,
+    allErrors: true,
+    allowUnionTypes: true,
+  });
   addFormats(ajv);
   for (const k of EXTENSIONS) ajv.addKeyword(k);
   ajv.addSchema({ $id: id, $defs: rewriteRefs(doc.components?.schemas ?? {}, id) });

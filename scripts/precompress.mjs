@@ -22,7 +22,9 @@ const walk = (dir) => {
     if (statSync(path).isDirectory()) walk(path);
     else if (TEXT.test(name) && statSync(path).size >= MIN_BYTES) {
       const body = readFileSync(path);
-      const brotli = brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } });
+      const brotli = brotliCompressSync(body, {
+        params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: body.length },
+      });
       const target = join(out, relative(dist, path));
       mkdirSync(dirname(target), { recursive: true });
       writeFileSync(`${target}.gz`, gzipSync(body, { level: 9 }));

@@ -25,9 +25,9 @@ try {
     const page = await browser.newPage({ viewport: { width: size, height: size }, deviceScaleFactor: 1 });
     const data = readFileSync(join(root, 'src', 'assets', svg)).toString('base64');
     await page.setContent(
-      `<html><body style="margin:0;background:transparent">`
-      + `<img src="data:image/svg+xml;base64,${data}" width="${size}" height="${size}" style="display:block">`
-      + `</body></html>`,
+      `<html><body style="margin:0;background:transparent">` +
+        `<img src="data:image/svg+xml;base64,${data}" width="${size}" height="${size}" style="display:block">` +
+        `</body></html>`,
     );
     await page.locator('img').evaluate((img: HTMLImageElement) => img.decode());
     await page.screenshot({ path: join(out, file), omitBackground: true, clip: { x: 0, y: 0, width: size, height: size } });

@@ -21,13 +21,16 @@ const sources: Array<{ file: string; size: number; body: string }> = [
   { file: 'icon-background.png', size: 1024, body: `<div style="width:1024px;height:1024px;background:${BLUE}"></div>` },
   // Android's adaptive icon cuts the foreground to its own shape: the mark only, on nothing.
   {
-    file: 'icon-foreground.png', size: 1024,
+    file: 'icon-foreground.png',
+    size: 1024,
     body: `<img src="${markOnly()}" width="1024" height="1024" style="clip-path:inset(0 round 0);mix-blend-mode:normal" data-mark>`,
   },
   ...['splash.png', 'splash-dark.png'].map((file) => ({
-    file, size: 2732,
-    body: `<div style="width:2732px;height:2732px;background:${SPLASH};display:grid;place-items:center">`
-      + `<img src="${svg('app-icon.svg')}" width="640" height="640"></div>`,
+    file,
+    size: 2732,
+    body:
+      `<div style="width:2732px;height:2732px;background:${SPLASH};display:grid;place-items:center">` +
+      `<img src="${svg('app-icon.svg')}" width="640" height="640"></div>`,
   })),
 ];
 
@@ -53,7 +56,23 @@ try {
   await browser.close();
 }
 
-const r = spawnSync('node', [join(root, 'scripts', 'cap.mjs'), 'assets', 'generate', '--android', '--ios',
-  '--iconBackgroundColor', BLUE, '--iconBackgroundColorDark', BLUE,
-  '--splashBackgroundColor', SPLASH, '--splashBackgroundColorDark', SPLASH], { stdio: 'inherit', cwd: root });
+const r = spawnSync(
+  'node',
+  [
+    join(root, 'scripts', 'cap.mjs'),
+    'assets',
+    'generate',
+    '--android',
+    '--ios',
+    '--iconBackgroundColor',
+    BLUE,
+    '--iconBackgroundColorDark',
+    BLUE,
+    '--splashBackgroundColor',
+    SPLASH,
+    '--splashBackgroundColorDark',
+    SPLASH,
+  ],
+  { stdio: 'inherit', cwd: root },
+);
 process.exit(r.status ?? 1);

@@ -20,7 +20,9 @@ describe('Android shell', () => {
     expect(manifest).toContain('android:networkSecurityConfig="@xml/network_security_config"');
     expect(read('android/app/src/main/res/xml/network_security_config.xml')).toMatch(/<base-config cleartextTrafficPermitted="false"/);
     expect(read('android/app/src/debug/res/xml/network_security_config.xml')).toMatch(/<base-config cleartextTrafficPermitted="true"/);
-    expect(read('android/app/src/main/java/com/siteprogress/app/MainActivity.java')).toMatch(/if \(BuildConfig\.DEBUG\) \{\s*getBridge\(\)\.getWebView\(\)\.getSettings\(\)\.setMixedContentMode/);
+    expect(read('android/app/src/main/java/com/siteprogress/app/MainActivity.java')).toMatch(
+      /if \(BuildConfig\.DEBUG\) \{\s*getBridge\(\)\.getWebView\(\)\.getSettings\(\)\.setMixedContentMode/,
+    );
   });
 
   it('lets the back key reach the app: the app plugin is in the shell and its handler is not turned off', () => {
@@ -32,7 +34,9 @@ describe('Android shell', () => {
     const colors = read('android/app/src/main/res/values/colors.xml').toLowerCase();
     expect(colors).toContain(`<color name="colorprimarydark">${config.plugins.StatusBar.backgroundColor}</color>`);
     expect(colors).toContain(`<color name="splashbackground">${config.plugins.SplashScreen.backgroundColor}</color>`);
-    expect(read('android/app/src/main/res/values/styles.xml')).toContain('<item name="windowSplashScreenBackground">@color/splashBackground</item>');
+    expect(read('android/app/src/main/res/values/styles.xml')).toContain(
+      '<item name="windowSplashScreenBackground">@color/splashBackground</item>',
+    );
   });
 
   it('signs a release from settings, with no key in the repository', () => {
@@ -43,11 +47,14 @@ describe('Android shell', () => {
 });
 
 describe('iOS shell', () => {
-  it.each(['NSCameraUsageDescription', 'NSLocationWhenInUseUsageDescription', 'NSPhotoLibraryUsageDescription'])('says why it asks: %s, in Thai with English', (key) => {
-    const text = plist.match(new RegExp(`<key>${key}</key>\\s*<string>([^<]+)</string>`))?.[1] ?? '';
-    expect(text).toMatch(thai);
-    expect(text).toMatch(/ \/ [A-Z][a-z]+ /);
-  });
+  it.each(['NSCameraUsageDescription', 'NSLocationWhenInUseUsageDescription', 'NSPhotoLibraryUsageDescription'])(
+    'says why it asks: %s, in Thai with English',
+    (key) => {
+      const text = plist.match(new RegExp(`<key>${key}</key>\\s*<string>([^<]+)</string>`))?.[1] ?? '';
+      expect(text).toMatch(thai);
+      expect(text).toMatch(/ \/ [A-Z][a-z]+ /);
+    },
+  );
 
   it('keeps App Transport Security as it comes: no exception for plain HTTP', () => {
     expect(plist).not.toContain('NSAppTransportSecurity');

@@ -73,7 +73,9 @@ const css = measure(styles);
 const width = Math.max(0, ...js.rows.map((r) => r.url.length), ...css.rows.map((r) => r.url.length));
 const line = (r) => `  ${r.url.padEnd(width)}  ${kB(r.gzip).padStart(9)} gzip  ${kB(r.raw).padStart(9)} raw`;
 
-console.log(`first-page JS (gzip): ${kB(js.gzip)} of ${kB(FIRST_PAGE_JS_BUDGET)} budget  (${js.gzip} B; ${kB(js.raw)} raw, ${js.rows.length} files)`);
+console.log(
+  `first-page JS (gzip): ${kB(js.gzip)} of ${kB(FIRST_PAGE_JS_BUDGET)} budget  (${js.gzip} B; ${kB(js.raw)} raw, ${js.rows.length} files)`,
+);
 for (const r of js.rows) console.log(line(r));
 if (css.rows.length) {
   console.log(`initial CSS (gzip): ${kB(css.gzip)}`);
@@ -82,10 +84,15 @@ if (css.rows.length) {
 const inlineGzip = gzipSync(inlineCss, { level: 9 }).length;
 console.log(`inline CSS in index.html (gzip): ${kB(inlineGzip)}  (${kB(Buffer.byteLength(inlineCss))} raw)`);
 const inlineJs = [...html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi)].map((m) => m[1]).join('');
-if (inlineJs) console.log(`inline script in index.html (gzip): ${kB(gzipSync(inlineJs, { level: 9 }).length)}  (${kB(Buffer.byteLength(inlineJs))} raw)`);
+if (inlineJs)
+  console.log(
+    `inline script in index.html (gzip): ${kB(gzipSync(inlineJs, { level: 9 }).length)}  (${kB(Buffer.byteLength(inlineJs))} raw)`,
+  );
 
 if (js.gzip > FIRST_PAGE_JS_BUDGET) {
-  console.error(`size-report: first-page JS is ${js.gzip} B gzip, over the budget of ${FIRST_PAGE_JS_BUDGET} B.`
-    + ' Load what the first screen does not need on first use or when idle.');
+  console.error(
+    `size-report: first-page JS is ${js.gzip} B gzip, over the budget of ${FIRST_PAGE_JS_BUDGET} B.` +
+      ' Load what the first screen does not need on first use or when idle.',
+  );
   process.exit(1);
 }

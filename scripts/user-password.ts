@@ -32,7 +32,8 @@ export function parseArgs(argv: string[], env: NodeJS.ProcessEnv = process.env):
     else return `unknown or incomplete argument "${a}"\n${USAGE}`;
   }
   if (!values.db || !values.user?.trim()) return `--db and --user are needed\n${USAGE}`;
-  if (!DATABASES.some((d) => d.key === values.db)) return `no database "${values.db}"; there are ${DATABASES.map((d) => d.key).join(', ')}\n${USAGE}`;
+  if (!DATABASES.some((d) => d.key === values.db))
+    return `no database "${values.db}"; there are ${DATABASES.map((d) => d.key).join(', ')}\n${USAGE}`;
   const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
   return { db: values.db, user: values.user, dataDir: resolve(values['data-dir'] ?? (env.DATA_DIR || join(root, 'data'))) };
 }
@@ -60,7 +61,9 @@ async function readPassword(): Promise<string | undefined> {
   const chunks: Buffer[] = [];
   for await (const chunk of process.stdin) chunks.push(chunk as Buffer);
   // one line as piped in, without its line end
-  return Buffer.concat(chunks).toString('utf8').replace(/\r?\n$/, '');
+  return Buffer.concat(chunks)
+    .toString('utf8')
+    .replace(/\r?\n$/, '');
 }
 
 // another writer holds the lock: SQLite's busy file, PostgreSQL's lock time-out
@@ -86,7 +89,11 @@ async function main(): Promise<number> {
   const file = join(opts.dataDir, `${opts.db}.sqlite`);
   // never creates a database: a mistyped directory or address must not look like success
   if (url ? !(await schemaExists(url, opts.db)) : !existsSync(file)) {
-    console.error(url ? `no database "${opts.db}" at DATABASE_URL (start the server once)` : `no database file ${file} (start the server once, or give --data-dir)`);
+    console.error(
+      url
+        ? `no database "${opts.db}" at DATABASE_URL (start the server once)`
+        : `no database file ${file} (start the server once, or give --data-dir)`,
+    );
     return 1;
   }
   const password = await readPassword();
@@ -97,10 +104,14 @@ async function main(): Promise<number> {
   const db = await openDatabase(url ? { url, schema: opts.db, poolSize: 1 } : file);
   try {
     // a running server may hold the write lock for a moment
-    let result = await changePassword(db, opts.user, password).catch((err: { code?: string }) => (BUSY.has(err.code ?? '') ? undefined : Promise.reject(err)));
+    let result = await changePassword(db, opts.user, password).catch((err: { code?: string }) =>
+      BUSY.has(err.code ?? '') ? undefined : Promise.reject(err),
+    );
     for (let tries = 0; !result && tries < 50; tries++) {
       await new Promise((r) => setTimeout(r, 100));
-      result = await changePassword(db, opts.user, password).catch((err: { code?: string }) => (BUSY.has(err.code ?? '') ? undefined : Promise.reject(err)));
+      result = await changePassword(db, opts.user, password).catch((err: { code?: string }) =>
+        BUSY.has(err.code ?? '') ? undefined : Promise.reject(err),
+      );
     }
     if (!result) {
       console.error('the database stayed busy; nothing changed, try again');

@@ -22,7 +22,17 @@ function sent(w: TestWorld, path: string): { mediaType: string; body: string | A
     : { mediaType: 'multipart/form-data', body: (req.body as MultipartBody).fields };
 }
 
-const item = { pre_event2: 'P1', wbsid: 'W1', wbsidname: 'งาน', areacode: 'A1', title: 'W1 A1', percomp: 10, qty_bal: 12, plan_qty: 20, qty_pg: 8 };
+const item = {
+  pre_event2: 'P1',
+  wbsid: 'W1',
+  wbsidname: 'งาน',
+  areacode: 'A1',
+  title: 'W1 A1',
+  percomp: 10,
+  qty_bal: 12,
+  plan_qty: 20,
+  qty_pg: 8,
+};
 
 describe('the bodies the app posts keep the document', () => {
   it.each<[string, () => TestWorld]>([
@@ -59,7 +69,14 @@ describe('the bodies the app posts keep the document', () => {
         const s = new ResoucesPage(w.services, { pre_event2: 'P1', wbsid: 'W1', taskN: 'งาน', pre_des: 'อาคาร' }, host);
         w.http.reply({
           success: true,
-          data: { worker: [{ worker_name: 'ทีม', workcode: 'W01', qty: null, qty_pg: 0, qty_bal: 6 }], asset: [], mat: [], overh: [], checker: { by: 'u' }, task: [] },
+          data: {
+            worker: [{ worker_name: 'ทีม', workcode: 'W01', qty: null, qty_pg: 0, qty_bal: 6 }],
+            asset: [],
+            mat: [],
+            overh: [],
+            checker: { by: 'u' },
+            task: [],
+          },
         });
         s.setQty(s.lines()[0]!, '3');
         s.save();
@@ -70,7 +87,11 @@ describe('the bodies the app posts keep the document', () => {
       'AppApi/Create_PGRes',
       () => {
         const w = loggedInWorld();
-        const s = new MaterialPage(w.services, { pet: 'Test3', pre_event2: 'P1', wbsid: 'W1', data: { worker: [], asset: [], mat: [], overh: [], checker: {} } }, host);
+        const s = new MaterialPage(
+          w.services,
+          { pet: 'Test3', pre_event2: 'P1', wbsid: 'W1', data: { worker: [], asset: [], mat: [], overh: [], checker: {} } },
+          host,
+        );
         s.tmpA.costcode = 'CC-1';
         Object.assign(s.tmpA, { facode: 'A01', faname: 'รถขุด' });
         s.setNuit('2');
@@ -98,12 +119,30 @@ describe('the bodies the app posts keep the document', () => {
   });
 
   it('and a body out of order or short of a field does not', () => {
-    const login = (fields: Array<[string, string]>) => contract.checkRequest('POST /AppAuthentication/Login', 'multipart/form-data', fields);
-    expect(login([['userid', 'u'], ['maincode', 'C'], ['userpass', 'p']])).toEqual([expect.stringMatching(/^fields in the order userid, maincode/)]);
-    const upload = (names: string[]) => contract.checkRequest('POST /AppApi/UploadPic', 'multipart/form-data', names.map((n) => [n, 'x'] as [string, string]));
+    const login = (fields: Array<[string, string]>) =>
+      contract.checkRequest('POST /AppAuthentication/Login', 'multipart/form-data', fields);
+    expect(
+      login([
+        ['userid', 'u'],
+        ['maincode', 'C'],
+        ['userpass', 'p'],
+      ]),
+    ).toEqual([expect.stringMatching(/^fields in the order userid, maincode/)]);
+    const upload = (names: string[]) =>
+      contract.checkRequest(
+        'POST /AppApi/UploadPic',
+        'multipart/form-data',
+        names.map((n) => [n, 'x'] as [string, string]),
+      );
     const fixed = ['pre_event', 'wbsid', 'gps_location', 'gps_location_coordinates'];
     expect(upload([...fixed, 'photos', 'docdesc', 'photos', 'docdesc'])).toEqual([]);
     expect(upload([...fixed, 'photos', 'photos', 'docdesc', 'docdesc'])).toHaveLength(1);
-    expect(contract.checkRequest('POST /AppApi/Create_ListPG', 'text/plain', JSON.stringify({ form: [{ wbsid: 'W1', pre_event2: 'P1', areacode: 'A', qty: 1, remark: '' }] }))).toEqual(['/form/0: no "desc_code"']);
+    expect(
+      contract.checkRequest(
+        'POST /AppApi/Create_ListPG',
+        'text/plain',
+        JSON.stringify({ form: [{ wbsid: 'W1', pre_event2: 'P1', areacode: 'A', qty: 1, remark: '' }] }),
+      ),
+    ).toEqual(['/form/0: no "desc_code"']);
   });
 });

@@ -13,12 +13,16 @@ function sources(dir: string): string[] {
 }
 
 /** Every module a file imports, as written. */
-const importsOf = (path: string) => [...readFileSync(path, 'utf8').matchAll(/from '([^']+)'|import\('([^']+)'\)/g)].map((m) => m[1] ?? m[2]!);
+const importsOf = (path: string) =>
+  [...readFileSync(path, 'utf8').matchAll(/from '([^']+)'|import\('([^']+)'\)/g)].map((m) => m[1] ?? m[2]!);
 
 describe('the layers', () => {
   it.each(['platform', 'pages', 'ui', 'providers'])('src/%s imports nothing of the shell (src/app)', (layer) => {
     const offending = sources(join(SRC, layer)).flatMap((file) =>
-      importsOf(file).filter((imported) => /(^|\/)app\/(app|registry|app\.view)$/.test(imported)).map((imported) => `${relative(SRC, file)} → ${imported}`));
+      importsOf(file)
+        .filter((imported) => /(^|\/)app\/(app|registry|app\.view)$/.test(imported))
+        .map((imported) => `${relative(SRC, file)} → ${imported}`),
+    );
     expect(offending).toEqual([]);
   });
 });
@@ -32,19 +36,35 @@ describe('the layers, as the linter keeps them', () => {
   };
 
   it.each([
-    ['pages/home/home.ts', "export const title = () => document.title;", 'no-restricted-globals'],
+    ['pages/home/home.ts', 'export const title = () => document.title;', 'no-restricted-globals'],
     ['pages/home/home.view.ts', "export const kept = () => localStorage.getItem('x');", 'no-restricted-globals'],
     ['pages/home/home.ts', "export const get = () => fetch('/x');", 'no-restricted-globals'],
-    ['pages/home/home.ts', "import { createHttp } from '../../platform/http';\nexport { createHttp };", '@typescript-eslint/no-restricted-imports'],
+    [
+      'pages/home/home.ts',
+      "import { createHttp } from '../../platform/http';\nexport { createHttp };",
+      '@typescript-eslint/no-restricted-imports',
+    ],
     ['pages/home/home.ts', "import { Camera } from '@capacitor/camera';\nexport { Camera };", '@typescript-eslint/no-restricted-imports'],
     ['pages/home/home.ts', "import { html } from 'lit';\nexport { html };", '@typescript-eslint/no-restricted-imports'],
-    ['pages/home/home.ts', "import { defineChart } from '../../platform/chart-element';\nexport { defineChart };", '@typescript-eslint/no-restricted-imports'],
+    [
+      'pages/home/home.ts',
+      "import { defineChart } from '../../platform/chart-element';\nexport { defineChart };",
+      '@typescript-eslint/no-restricted-imports',
+    ],
     ['ui/navbar.ts', "import { Home } from '../pages/home/home';\nexport { Home };", '@typescript-eslint/no-restricted-imports'],
-    ['ui/navbar.ts', "import { DRAFT_TEXT } from '../providers/drafts';\nexport { DRAFT_TEXT };", '@typescript-eslint/no-restricted-imports'],
+    [
+      'ui/navbar.ts',
+      "import { DRAFT_TEXT } from '../providers/drafts';\nexport { DRAFT_TEXT };",
+      '@typescript-eslint/no-restricted-imports',
+    ],
     ['platform/http.ts', "import { Home } from '../pages/home/home';\nexport { Home };", '@typescript-eslint/no-restricted-imports'],
-  ])('refuses in src/%s: %s', async (file, code, rule) => {
-    expect(await lint(file, code)).toContain(rule);
-  }, 20000);
+  ])(
+    'refuses in src/%s: %s',
+    async (file, code, rule) => {
+      expect(await lint(file, code)).toContain(rule);
+    },
+    20000,
+  );
 
   it.each([
     ['pages/home/home.view.ts', "import { upperCaseInPlace } from '../../platform/fields';\nexport { upperCaseInPlace };"],
@@ -52,7 +72,11 @@ describe('the layers, as the linter keeps them', () => {
     ['pages/home/home.ts', "import { thaiDate } from '../../platform/thai-date';\nexport { thaiDate };"],
     ['pages/home/home.ts', "import type { Services } from '../../platform/types';\nexport type S = Services;"],
     ['pages/home/home.ts', "import type { KindTab } from '../../ui/kind-tabs';\nexport type K = KindTab;"],
-  ])('allows in src/%s: %s', async (file, code) => {
-    expect(await lint(file, code)).toEqual([]);
-  }, 20000);
+  ])(
+    'allows in src/%s: %s',
+    async (file, code) => {
+      expect(await lint(file, code)).toEqual([]);
+    },
+    20000,
+  );
 });

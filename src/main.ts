@@ -31,7 +31,15 @@ import { createShare } from './platform/share';
 import { provideMenuBadge, provideMenuOpen } from './ui/menu-badge';
 import { createNavigator } from './platform/nav';
 import { createOnce } from './platform/once';
-import { createAlerts, createLoading, createModals, createToast, loadModalSupport, overlayPieces, toolkitControllers } from './platform/overlays';
+import {
+  createAlerts,
+  createLoading,
+  createModals,
+  createToast,
+  loadModalSupport,
+  overlayPieces,
+  toolkitControllers,
+} from './platform/overlays';
 import { provideServices } from './platform/screen-host';
 import { createSealer } from './platform/sealer';
 import { createStorageBackend, memoryBackend } from './platform/storage';
@@ -40,7 +48,9 @@ import { createSessionSignal } from './platform/session-signal';
 import { addRenderer, listenToViewEvents, nextTask, run } from './platform/ui-thread';
 import { browserWarmUp, type Piece } from './platform/warm-up';
 
-interface IonicConfig { set(key: string, value: unknown): void }
+interface IonicConfig {
+  set(key: string, value: unknown): void;
+}
 
 function ionicConfig(): IonicConfig | undefined {
   return (window as unknown as { Ionic?: { config?: IonicConfig } }).Ionic?.config;
@@ -70,8 +80,9 @@ function skeleton() {
   let app = document.querySelector('ion-app');
   if (!app) {
     app = document.createElement('ion-app');
-    app.innerHTML = '<ion-menu content-id="main-content" id="menu"></ion-menu>'
-      + '<div class="ion-page" id="main-content"><ion-nav id="nav"></ion-nav></div>';
+    app.innerHTML =
+      '<ion-menu content-id="main-content" id="menu"></ion-menu>' +
+      '<div class="ion-page" id="main-content"><ion-nav id="nav"></ion-nav></div>';
     document.body.appendChild(app);
   }
   return {
@@ -93,7 +104,9 @@ async function loadStore(): Promise<SettingsStore> {
 function createFlags(): AppFlags {
   let animated = true;
   return {
-    get animateVarible() { return animated; },
+    get animateVarible() {
+      return animated;
+    },
     set animateVarible(on: boolean) {
       animated = !!on;
       ionicConfig()?.set('animated', animated);
@@ -145,7 +158,9 @@ function loadMenu(shell: MyApp, el: HTMLElement): Promise<void> {
   menuLoad ??= import('./app/app.view').then(({ appMenuView }) => {
     addRenderer(() => render(appMenuView(shell), el));
   });
-  menuLoad.catch(() => { menuLoad = undefined; });
+  menuLoad.catch(() => {
+    menuLoad = undefined;
+  });
   return menuLoad;
 }
 
@@ -158,7 +173,12 @@ const afterBusy = (fn: () => void) => {
  * The boot picture stays beneath the app until the first screen covers it. Then, in idle
  * moments: the menu and the overlays, and the screens the one on top leads to.
  */
-function onScreens(frame: { nav: HTMLElement; menu: HTMLElement }, shell: () => MyApp | undefined, active: () => PageName | undefined, age: DataAge) {
+function onScreens(
+  frame: { nav: HTMLElement; menu: HTMLElement },
+  shell: () => MyApp | undefined,
+  active: () => PageName | undefined,
+  age: DataAge,
+) {
   const warm = browserWarmUp();
   const menu: Piece = () => {
     const s = shell();
@@ -212,14 +232,33 @@ async function boot() {
   // open Home sends the session check and Home's own first calls ahead, for the shell to take.
   const bus = createEventBus();
   let outboxRef: OutboxQueue | undefined;
-  const keptLoad = storeLoad.then((loaded) => new Kept({
-    store: loaded, keptStore: createKeptStore(), thumbnails: createThumbnails(), toast, timers, bus, waiting: () => outboxRef?.entries() ?? [],
-  }));
+  const keptLoad = storeLoad.then(
+    (loaded) =>
+      new Kept({
+        store: loaded,
+        keptStore: createKeptStore(),
+        thumbnails: createThumbnails(),
+        toast,
+        timers,
+        bus,
+        waiting: () => outboxRef?.entries() ?? [],
+      }),
+  );
   const serverLoad = keptLoad.then((kept) => {
     const loaded = kept.store;
     const server = createServerClient({
-      http, store: loaded, alert, toast, nav, timers, loading, kept,
-      soon: (fn) => queueMicrotask(() => { run(fn); }),
+      http,
+      store: loaded,
+      alert,
+      toast,
+      nav,
+      timers,
+      loading,
+      kept,
+      soon: (fn) =>
+        queueMicrotask(() => {
+          run(fn);
+        }),
     });
     if (segmentFromHash(location.hash) === undefined) {
       const calls = callsAhead((key) => loaded.get(key), NO_TOKEN, entryByName);
@@ -235,14 +274,23 @@ async function boot() {
   startShell();
   let shell: MyApp | undefined;
   let keptNow: Kept | undefined;
-  void keptLoad.then((k) => { keptNow = k; });
-  onScreens(frame, () => shell, () => nav.activeName(), {
-    text: () => {
-      const at = keptNow?.shownAt();
-      return at === undefined ? undefined : ageText(at, Date.now());
-    },
-    onChange: (fn) => { void keptLoad.then((k) => k.onChange(fn)); },
+  void keptLoad.then((k) => {
+    keptNow = k;
   });
+  onScreens(
+    frame,
+    () => shell,
+    () => nav.activeName(),
+    {
+      text: () => {
+        const at = keptNow?.shownAt();
+        return at === undefined ? undefined : ageText(at, Date.now());
+      },
+      onChange: (fn) => {
+        void keptLoad.then((k) => k.onChange(fn));
+      },
+    },
+  );
   store = await storeLoad;
   const server = await serverLoad;
   await nextTask();
@@ -259,8 +307,12 @@ async function boot() {
   const services: Services = {
     nav,
     menu: {
-      open: () => { if (shell) void Promise.all([loadMenu(shell, frame.menu), toolkitControllers()]).then(([, c]) => c.menuController.open()); },
-      close: () => { void closeMenu(); },
+      open: () => {
+        if (shell) void Promise.all([loadMenu(shell, frame.menu), toolkitControllers()]).then(([, c]) => c.menuController.open());
+      },
+      close: () => {
+        void closeMenu();
+      },
     },
     toast,
     alert,

@@ -23,7 +23,8 @@ describe("the views' events", () => {
       [...readFileSync(file, 'utf8').matchAll(/\s@([\w-]+)=\$\{/g)]
         .map((m) => m[1]!)
         .filter((event) => !known.has(event))
-        .map((event) => `${relative(SRC, file)}: @${event}`));
+        .map((event) => `${relative(SRC, file)}: @${event}`),
+    );
     expect(unknown).toEqual([]);
   });
 

@@ -16,8 +16,11 @@ initialize({ mode: 'md' });
 for (const define of [app, header, toolbar, title, content, list, item, label]) define();
 
 const items = Array.from({ length: 20 }, (_, i) => `Item ${i + 1}`);
-render(html`
+render(
+  html`
   <ion-header><ion-toolbar><ion-title>Reference</ion-title></ion-toolbar></ion-header>
   <ion-content>
     <ion-list>${items.map((text) => html`<ion-item><ion-label>${text}</ion-label></ion-item>`)}</ion-list>
-  </ion-content>`, document.querySelector('ion-app')!);
+  </ion-content>`,
+  document.querySelector('ion-app')!,
+);

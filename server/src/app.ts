@@ -129,7 +129,12 @@ async function registerCompression(app: FastifyInstance): Promise<void> {
     const methods = [route.method].flat();
     if (methods.every((m) => m === 'GET' || m === 'HEAD')) route.decompress = false;
   });
-  await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip', 'deflate'], brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } } });
+  await app.register(compress, {
+    global: true,
+    threshold: 1024,
+    encodings: ['br', 'gzip', 'deflate'],
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
+  });
 }
 
 // set as the request arrives, in a plain callback: an async hook per reply costs a busy server
@@ -169,15 +174,20 @@ async function openDatabases(place: Placement, demoPassword: string): Promise<Da
   return opened;
 }
 
-type CustomerServerOptions = { loginLimits: LoginLimits } & Required<Pick<ServerOptions, 'sessionIdleMs' | 'sessionMaxMs' | 'logger' | 'uploadBudgetBytes' | 'uploadShareBytes' | 'minBodyRate'>> & {
-  timeouts: Timeouts;
-  tls?: TlsMaterial;
-  trustProxy?: string;
-};
+type CustomerServerOptions = { loginLimits: LoginLimits } & Required<
+  Pick<ServerOptions, 'sessionIdleMs' | 'sessionMaxMs' | 'logger' | 'uploadBudgetBytes' | 'uploadShareBytes' | 'minBodyRate'>
+> & {
+    timeouts: Timeouts;
+    tls?: TlsMaterial;
+    trustProxy?: string;
+  };
 
 async function buildCustomerServer(databases: Database[], allowlist: OriginAllowlist, o: CustomerServerOptions) {
   // behind a load balancer every call comes from its address, which alone would share one log-in budget
-  const api = Fastify({ ...fastifyOptions(o.logger, o.timeouts, o.tls), ...(o.trustProxy ? { trustProxy: o.trustProxy } : {}) }) as unknown as FastifyInstance;
+  const api = Fastify({
+    ...fastifyOptions(o.logger, o.timeouts, o.tls),
+    ...(o.trustProxy ? { trustProxy: o.trustProxy } : {}),
+  }) as unknown as FastifyInstance;
   tuneServer(api, o.timeouts, o.tls);
   installErrorHandling(api);
   commonHardening(api);
@@ -216,7 +226,14 @@ async function buildCustomerServer(databases: Database[], allowlist: OriginAllow
   return api;
 }
 
-async function buildAppServer(distDir: string, allowlist: OriginAllowlist, databaseUrl: (key: string) => string, logger: boolean, timeouts: Timeouts, tls: TlsMaterial | undefined) {
+async function buildAppServer(
+  distDir: string,
+  allowlist: OriginAllowlist,
+  databaseUrl: (key: string) => string,
+  logger: boolean,
+  timeouts: Timeouts,
+  tls: TlsMaterial | undefined,
+) {
   const app = Fastify(fastifyOptions(logger, timeouts, tls)) as unknown as FastifyInstance;
   tuneServer(app, timeouts, tls);
   installErrorHandling(app);
@@ -250,7 +267,9 @@ async function buildAppServer(distDir: string, allowlist: OriginAllowlist, datab
     app.get('/', async (_req, reply) =>
       reply
         .type('text/html; charset=utf-8')
-        .send('<!doctype html><meta charset="utf-8"><title>Site Progress</title><p>The app has not been built yet. Run <code>npm start</code> (it builds first) or <code>npm run build</code>.</p>'),
+        .send(
+          '<!doctype html><meta charset="utf-8"><title>Site Progress</title><p>The app has not been built yet. Run <code>npm start</code> (it builds first) or <code>npm run build</code>.</p>',
+        ),
     );
   }
   return app;
@@ -298,7 +317,9 @@ export async function build(opts: ServerOptions = {}): Promise<BuiltServers> {
   const { databaseUrl } = opts;
   // one pool for the instance, whatever the number of customer databases (schemas)
   const pool = databaseUrl ? new PostgresPool(databaseUrl, opts.databasePoolSize) : undefined;
-  const place: Placement = databaseUrl ? (key) => ({ url: databaseUrl, schema: key, pool }) : (key) => ({ file: join(dataDir, `${key}.sqlite`) });
+  const place: Placement = databaseUrl
+    ? (key) => ({ url: databaseUrl, schema: key, pool })
+    : (key) => ({ file: join(dataDir, `${key}.sqlite`) });
   // the databases hold password hashes and photos: a new data folder is its owner's alone
   if (!databaseUrl) mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const distDir = resolve(opts.distDir ?? join(REPO_ROOT, 'dist'));

@@ -50,10 +50,18 @@ const servers = await startServers({
   demoPassword,
   corsOrigins: (process.env.CORS_ORIGINS ?? '').split(',').filter((s) => s.trim()),
   logger: true,
-  ...(/^(1|true|yes)$/i.test(process.env.HTTPS ?? '') && { https: { certFile: process.env.TLS_CERT || undefined, keyFile: process.env.TLS_KEY || undefined } }),
+  ...(/^(1|true|yes)$/i.test(process.env.HTTPS ?? '') && {
+    https: { certFile: process.env.TLS_CERT || undefined, keyFile: process.env.TLS_KEY || undefined },
+  }),
 }).catch((err: NodeJS.ErrnoException) => {
   // a setting the server cannot start with is said in one line; anything else with its stack
-  console.error(err.code === 'EADDRINUSE' ? `A port is already in use (${err.message}). Set APP_PORT / API_PORT.` : err instanceof StartupError ? err.message : err);
+  console.error(
+    err.code === 'EADDRINUSE'
+      ? `A port is already in use (${err.message}). Set APP_PORT / API_PORT.`
+      : err instanceof StartupError
+        ? err.message
+        : err,
+  );
   process.exit(1);
 });
 
@@ -64,13 +72,21 @@ console.log(`
 Site Progress is running.
   Open the app:      ${servers.appUrl}/
   Customer server:   ${servers.apiUrl}/
-${servers.tls ? `  Certificate:       ${servers.tls.certFile}${servers.tls.generated ? ' (new, self-signed)' : ''}
+${
+  servers.tls
+    ? `  Certificate:       ${servers.tls.certFile}${servers.tls.generated ? ' (new, self-signed)' : ''}
   SHA-256:           ${servers.tls.fingerprint256}
                      (check this on the phone before accepting the certificate)
-` : ''}  Pass codes:        ${codes}
+`
+    : ''
+}  Pass codes:        ${codes}
   Demo user:         demo / ${demoPassword === DEFAULT_DEMO_PASSWORD ? demoPassword : '(the password in DEMO_PASSWORD)'}   (also somchai, wichai; training on TRAINING, solo on SOLO)
-${!servers.tls && !/^(127\.|localhost$|\[::1\]$)/.test(new URL(servers.appUrl).hostname) ? `  Note: a phone reaching this over plain http cannot keep its sign-in; start with HTTPS=1.
-` : ''}Press Ctrl+C to stop.
+${
+  !servers.tls && !/^(127\.|localhost$|\[::1\]$)/.test(new URL(servers.appUrl).hostname)
+    ? `  Note: a phone reaching this over plain http cannot keep its sign-in; start with HTTPS=1.
+`
+    : ''
+}Press Ctrl+C to stop.
 `);
 
 let closing = false;

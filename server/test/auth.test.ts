@@ -1,5 +1,18 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BAD_LOGIN, form, get, login, loginReply, openTestDatabase, PASSWORD, postForm, postText, sleep, startTestServers, type TestServers } from './helpers.js';
+import {
+  BAD_LOGIN,
+  form,
+  get,
+  login,
+  loginReply,
+  openTestDatabase,
+  PASSWORD,
+  postForm,
+  postText,
+  sleep,
+  startTestServers,
+  type TestServers,
+} from './helpers.js';
 
 let s: TestServers;
 beforeAll(async () => {
@@ -71,10 +84,35 @@ describe('log-in', () => {
   });
 
   it.each([
-    ['no password', [['maincode', 'C01'], ['userid', 'demo']]],
-    ['no user id', [['maincode', 'C01'], ['userpass', PASSWORD]]],
-    ['no company', [['userid', 'demo'], ['userpass', PASSWORD]]],
-    ['blank fields', [['maincode', ' '], ['userid', ' '], ['userpass', '']]],
+    [
+      'no password',
+      [
+        ['maincode', 'C01'],
+        ['userid', 'demo'],
+      ],
+    ],
+    [
+      'no user id',
+      [
+        ['maincode', 'C01'],
+        ['userpass', PASSWORD],
+      ],
+    ],
+    [
+      'no company',
+      [
+        ['userid', 'demo'],
+        ['userpass', PASSWORD],
+      ],
+    ],
+    [
+      'blank fields',
+      [
+        ['maincode', ' '],
+        ['userid', ' '],
+        ['userpass', ''],
+      ],
+    ],
   ] as Array<[string, Array<[string, string]>]>)('answers %s with a message', async (_name, fields) => {
     const { status, body } = await postForm(s.base(), 'AppAuthentication/Login', fields);
     expect(status).toBe(200);
@@ -204,7 +242,11 @@ describe('log-in limits', () => {
       const sprayed = await Promise.all(names.map((name) => loginReply(t.base(), 'C01', name, 'guess')));
       expect(sprayed.map((r) => r.body.message)).toEqual(names.map(() => BAD_LOGIN));
       // every further attempt from the address waits, whoever it is for
-      for (const [userid, password] of [['demo', PASSWORD], ['somchai', PASSWORD], ['nobody99', 'guess']]) {
+      for (const [userid, password] of [
+        ['demo', PASSWORD],
+        ['somchai', PASSWORD],
+        ['nobody99', 'guess'],
+      ]) {
         const [reply, ms] = await timed(() => loginReply(t.base(), 'C01', userid, password));
         expect(reply.body.success).toBe(password === PASSWORD);
         expect(ms).toBeGreaterThanOrEqual(limits.addressDelayMs - 20);
@@ -218,7 +260,15 @@ describe('log-in limits', () => {
   it('locks a guessed user id for addresses it has not signed in from, for the window, while its own address goes on', async () => {
     const t = await startTestServers({ loginLimits: limits, trustProxy: '127.0.0.1' });
     const from = async (ip: string, userid: string, userpass: string) => {
-      const res = await fetch(`${t.base()}AppAuthentication/Login`, { method: 'POST', headers: { 'X-Forwarded-For': ip }, body: form([['maincode', 'C01'], ['userid', userid], ['userpass', userpass]]) });
+      const res = await fetch(`${t.base()}AppAuthentication/Login`, {
+        method: 'POST',
+        headers: { 'X-Forwarded-For': ip },
+        body: form([
+          ['maincode', 'C01'],
+          ['userid', userid],
+          ['userpass', userpass],
+        ]),
+      });
       return (await res.json()) as { success: boolean; message: string };
     };
     try {
@@ -267,7 +317,15 @@ describe('log-in limits', () => {
   ])('%s', async (_name, trustProxy, otherClientSlowed) => {
     const t = await startTestServers({ trustProxy, loginLimits: { ...limits, accountWindowMs: 60_000 } });
     const from = async (ip: string, userid: string, userpass: string) => {
-      const res = await fetch(`${t.base()}AppAuthentication/Login`, { method: 'POST', headers: { 'X-Forwarded-For': ip }, body: form([['maincode', 'C01'], ['userid', userid], ['userpass', userpass]]) });
+      const res = await fetch(`${t.base()}AppAuthentication/Login`, {
+        method: 'POST',
+        headers: { 'X-Forwarded-For': ip },
+        body: form([
+          ['maincode', 'C01'],
+          ['userid', userid],
+          ['userpass', userpass],
+        ]),
+      });
       return (await res.json()) as { success: boolean; message: string };
     };
     try {
@@ -288,9 +346,18 @@ describe('log-in limits under load from one address', () => {
     // copy the demo user's hash and company into 100 more users
     const raw = await openTestDatabase(first.dataDir, 'demo');
     const demo = await raw.selectFrom('app_user').select('password_hash').where('userid_key', '=', 'demo').executeTakeFirstOrThrow();
-    const crew = Array.from({ length: 100 }, (_, i) => ({ userid: `crew${i}`, userid_key: `crew${i}`, display_name: `Crew ${i}`, password_hash: demo.password_hash, is_demo: 0 }));
+    const crew = Array.from({ length: 100 }, (_, i) => ({
+      userid: `crew${i}`,
+      userid_key: `crew${i}`,
+      display_name: `Crew ${i}`,
+      password_hash: demo.password_hash,
+      is_demo: 0,
+    }));
     const ids = await raw.insertInto('app_user').values(crew).returning('id').execute();
-    await raw.insertInto('user_company').values(ids.map(({ id }) => ({ user_id: id, maincode: 'C01' }))).execute();
+    await raw
+      .insertInto('user_company')
+      .values(ids.map(({ id }) => ({ user_id: id, maincode: 'C01' })))
+      .execute();
     await raw.destroy();
     const t = await startTestServers({ dataDir: first.dataDir, loginLimits: { addressFree: 10, addressDelayMs: 300, accountMax: 10 } });
     try {

@@ -15,7 +15,10 @@ describe('the servers built apart from listening', () => {
       expect(built.app.server.listening).toBe(false);
       built.origins('http://api.example');
       // the directory hands out the customer server's address as set, without a socket
-      const entry = await built.app.inject({ method: 'GET', url: `/mobile_ip/Home/GetAuthorized?cus_code=DEMO&app_type=${DIRECTORY_APP_TYPE}` });
+      const entry = await built.app.inject({
+        method: 'GET',
+        url: `/mobile_ip/Home/GetAuthorized?cus_code=DEMO&app_type=${DIRECTORY_APP_TYPE}`,
+      });
       expect(entry.statusCode).toBe(200);
       expect(entry.body).toContain('http://api.example/demo/');
       const running = await listen(built);

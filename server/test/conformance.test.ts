@@ -35,8 +35,13 @@ async function brokenServer(fault: (app: FastifyInstance) => void = () => {}): P
   app.all('/*', async (req, reply) => {
     seen.push(`${req.method} ${pathOf(req).replace(/^\/demo\//, '')}`);
     const headers: Record<string, string> = {};
-    for (const h of ['x-vk-auth', 'content-type', 'origin', 'access-control-request-method', 'access-control-request-headers']) if (typeof req.headers[h] === 'string') headers[h] = req.headers[h] as string;
-    const res = await fetch(`${s.apiUrl}${req.url}`, { method: req.method, headers, body: req.method === 'GET' ? undefined : new Uint8Array(req.body as Buffer) });
+    for (const h of ['x-vk-auth', 'content-type', 'origin', 'access-control-request-method', 'access-control-request-headers'])
+      if (typeof req.headers[h] === 'string') headers[h] = req.headers[h] as string;
+    const res = await fetch(`${s.apiUrl}${req.url}`, {
+      method: req.method,
+      headers,
+      body: req.method === 'GET' ? undefined : new Uint8Array(req.body as Buffer),
+    });
     reply.code(res.status);
     const type = res.headers.get('content-type');
     if (type) reply.type(type);
@@ -64,7 +69,15 @@ describe('the conformance checker', () => {
     expect(checks.filter((c) => /idempotency_key is not stored again/.test(c.what)).map((c) => c.outcome)).toEqual(['ok']);
     // every call of the app was made
     const calls = new Set(checks.map((c) => c.call.split('?')[0]));
-    for (const call of ['POST AppApi/Create_ListPG', 'POST AppApi/UploadPic', 'POST AppApi/Create_TaskRes', 'GET AppApi/ReadList_Costcode2', 'GET AppApi/Readlist_Material1', 'GET App/ShowPicture', 'GET AppAuthentication/Logout']) {
+    for (const call of [
+      'POST AppApi/Create_ListPG',
+      'POST AppApi/UploadPic',
+      'POST AppApi/Create_TaskRes',
+      'GET AppApi/ReadList_Costcode2',
+      'GET AppApi/Readlist_Material1',
+      'GET App/ShowPicture',
+      'GET AppAuthentication/Logout',
+    ]) {
       expect(calls).toContain(call);
     }
   });
@@ -74,7 +87,11 @@ describe('the conformance checker', () => {
     try {
       const checks = await runConformance({ ...account, base: proxy.base });
       expect(failures(checks)).toEqual([]);
-      expect(checks.filter((c) => c.outcome === 'skip').map((c) => c.call)).toEqual(['POST AppApi/Create_ListPG', 'POST AppApi/UploadPic', 'POST AppApi/Create_TaskRes']);
+      expect(checks.filter((c) => c.outcome === 'skip').map((c) => c.call)).toEqual([
+        'POST AppApi/Create_ListPG',
+        'POST AppApi/UploadPic',
+        'POST AppApi/Create_TaskRes',
+      ]);
       expect(proxy.seen.filter((r) => r.startsWith('POST'))).toEqual(['POST AppAuthentication/Login']);
       expect(proxy.seen.filter((r) => /Logout|Create|Upload/.test(r))).toEqual(['GET AppAuthentication/Logout']);
     } finally {
@@ -92,7 +109,11 @@ describe('the conformance checker', () => {
       const checks = await runConformance({ ...account, base: proxy.base, write: true });
       expect(failures(checks)).toEqual([]);
       expect(checks.filter((c) => c.outcome === 'warn')).toEqual([
-        expect.objectContaining({ call: 'POST AppApi/Create_ListPG', what: expect.stringMatching(/not stored again/), detail: expect.stringMatching(/ignores idempotency_key.*stored twice/) }),
+        expect.objectContaining({
+          call: 'POST AppApi/Create_ListPG',
+          what: expect.stringMatching(/not stored again/),
+          detail: expect.stringMatching(/ignores idempotency_key.*stored twice/),
+        }),
       ]);
     } finally {
       await proxy.close();
@@ -101,7 +122,13 @@ describe('the conformance checker', () => {
 
   // Each server keeps the contract but for one fault; the checker must name the call it broke.
   const loggedOut = new Set<string>();
-  it.each<[string, (app: FastifyInstance) => void, { call: string; detail: RegExp; only: RegExp; also?: RegExp; write?: boolean; timeoutMs?: number }]>([
+  it.each<
+    [
+      string,
+      (app: FastifyInstance) => void,
+      { call: string; detail: RegExp; only: RegExp; also?: RegExp; write?: boolean; timeoutMs?: number },
+    ]
+  >([
     [
       'a missing envelope field',
       alterJson('AppApi/VK_projectReadList', (b) => {
@@ -126,13 +153,18 @@ describe('the conformance checker', () => {
           }
           return payload;
         }),
-      { call: 'GET AppAuthentication/CheckAuthentication', detail: /status 200: the ended session is still accepted/, only: /logged-out token gets 403/ },
+      {
+        call: 'GET AppAuthentication/CheckAuthentication',
+        detail: /status 200: the ended session is still accepted/,
+        only: /logged-out token gets 403/,
+      },
     ],
     [
       'a picture that needs the header',
       (app) =>
         app.addHook('onRequest', async (req, reply) => {
-          if (pathOf(req) === '/demo/App/ShowPicture' && !req.headers['x-vk-auth']) return reply.code(403).send({ success: false, message: 'no session' });
+          if (pathOf(req) === '/demo/App/ShowPicture' && !req.headers['x-vk-auth'])
+            return reply.code(403).send({ success: false, message: 'no session' });
         }),
       { call: 'GET App/ShowPicture', detail: /status 403/, only: /^GET App\/ShowPicture .*without the header/ },
     ],
@@ -154,7 +186,11 @@ describe('the conformance checker', () => {
         app.addHook('onRequest', async (req) => {
           if (pathOf(req) === '/demo/AppApi/Readlist_Material') req.raw.url = req.raw.url!.replace(/skip=\d+&?/, '');
         }),
-      { call: 'GET AppApi/Readlist_Material?skip=30', detail: /30 records, 30 of them on the first page too/, only: /^GET AppApi\/Readlist_Material\?skip=30 the second page/ },
+      {
+        call: 'GET AppApi/Readlist_Material?skip=30',
+        detail: /30 records, 30 of them on the first page too/,
+        only: /^GET AppApi\/Readlist_Material\?skip=30 the second page/,
+      },
     ],
     [
       'a save that a load does not show',
@@ -176,7 +212,12 @@ describe('the conformance checker', () => {
     [
       'projects that are not records',
       alterJson('AppApi/VK_projectReadList', (b) => ({ ...b, data: b.data.map(() => null) })),
-      { call: 'GET AppApi/VK_projectReadList', detail: /\/data\/0: must be object/, only: /^(GET AppApi\/VK_projectReadList|\(checker\) goes through every call)/, also: /^\(checker\)/ },
+      {
+        call: 'GET AppApi/VK_projectReadList',
+        detail: /\/data\/0: must be object/,
+        only: /^(GET AppApi\/VK_projectReadList|\(checker\) goes through every call)/,
+        also: /^\(checker\)/,
+      },
     ],
     [
       'a call that never answers in time',
@@ -206,9 +247,13 @@ describe('the conformance checker', () => {
   it('as a command, exits 0 or 1 by the outcome and prints neither the password nor a token', async () => {
     const run = (base: string) =>
       new Promise<{ code: number | null; out: string }>((done) => {
-        const child = spawn(process.execPath, ['--import', 'tsx', resolve('scripts/conformance.ts'), '--base', base, '--user', 'demo', '--company', 'C01'], {
-          env: { ...process.env, SITE_PASSWORD: PASSWORD },
-        });
+        const child = spawn(
+          process.execPath,
+          ['--import', 'tsx', resolve('scripts/conformance.ts'), '--base', base, '--user', 'demo', '--company', 'C01'],
+          {
+            env: { ...process.env, SITE_PASSWORD: PASSWORD },
+          },
+        );
         let out = '';
         child.stdout.on('data', (d) => (out += d));
         child.stderr.on('data', (d) => (out += d));

@@ -46,7 +46,8 @@ describe('the app and the document', () => {
   });
 
   it('offer idempotency_key on every save, the log-in alone left out', () => {
-    const params = (op: any) => (op.parameters ?? []).map((p: any) => (p.$ref ? doc.components.parameters[p.$ref.split('/').pop()] : p).name);
+    const params = (op: any) =>
+      (op.parameters ?? []).map((p: any) => (p.$ref ? doc.components.parameters[p.$ref.split('/').pop()] : p).name);
     const posts = Object.entries(doc.paths).filter(([, item]: [string, any]) => item.post);
     const keyed = posts.filter(([, item]: [string, any]) => params(item.post).includes('idempotency_key')).map(([path]) => path);
     expect(posts.map(([path]) => path).filter((p) => !keyed.includes(p))).toEqual(['/AppAuthentication/Login']);
@@ -55,9 +56,15 @@ describe('the app and the document', () => {
   it("agree on each call's query keys and their order", () => {
     for (const a of appActions().filter((x) => x.keys.length > 0)) {
       const op = doc.paths[a.path].get ?? doc.paths[a.path].post;
-      const params = [...(op.parameters ?? []), ...(doc.paths[a.path].parameters ?? [])].map((p: any) => (p.$ref ? doc.components.parameters[p.$ref.split('/').pop()] : p));
+      const params = [...(op.parameters ?? []), ...(doc.paths[a.path].parameters ?? [])].map((p: any) =>
+        p.$ref ? doc.components.parameters[p.$ref.split('/').pop()] : p,
+      );
       const documented = params.filter((p: any) => p.in === 'query').map((p: any) => p.name);
-      expect({ call: a.path, file: a.file, unknown: a.keys.filter((k) => !documented.includes(k)) }).toEqual({ call: a.path, file: a.file, unknown: [] });
+      expect({ call: a.path, file: a.file, unknown: a.keys.filter((k) => !documented.includes(k)) }).toEqual({
+        call: a.path,
+        file: a.file,
+        unknown: [],
+      });
       if (op['x-query-order']) {
         const order = op['x-query-order'].filter((k: string) => a.keys.includes(k));
         expect({ call: a.path, keys: a.keys }).toEqual({ call: a.path, keys: order });
@@ -100,9 +107,26 @@ describe('the reference server keeps the document', () => {
 
   it('answers the log-in screen, the session check and log-out as documented', async () => {
     await GET('AppAuthentication/GetMaincomp', 'QZQ');
-    const good = await fetch(`${s.base()}AppAuthentication/Login`, { method: 'POST', headers: { 'X-VK-AUTH': 'QZQZ' }, body: form([['maincode', 'C01'], ['userid', 'demo'], ['userpass', 'demo1234']]) });
+    const good = await fetch(`${s.base()}AppAuthentication/Login`, {
+      method: 'POST',
+      headers: { 'X-VK-AUTH': 'QZQZ' },
+      body: form([
+        ['maincode', 'C01'],
+        ['userid', 'demo'],
+        ['userpass', 'demo1234'],
+      ]),
+    });
     held('POST /AppAuthentication/Login', good.status, await good.json());
-    const bad = await postForm(s.base(), 'AppAuthentication/Login', [['maincode', 'C01'], ['userid', 'demo'], ['userpass', 'wrong']], 'QZQZ');
+    const bad = await postForm(
+      s.base(),
+      'AppAuthentication/Login',
+      [
+        ['maincode', 'C01'],
+        ['userid', 'demo'],
+        ['userpass', 'wrong'],
+      ],
+      'QZQZ',
+    );
     held('POST /AppAuthentication/Login', bad.status, bad.body);
     expect(bad.body.success).toBe(false);
     await GET('AppAuthentication/CheckAuthentication');
@@ -122,16 +146,32 @@ describe('the reference server keeps the document', () => {
     await GET('AppApi/ReadTaskAssignBalance?pre_event2=P6701');
     for (const all of ['all', 'not']) await GET(`AppApi/ReadTaskAssignBalance?pre_event2=P6701&all=${all}`);
     await GET('AppApi/Load_MasDesc');
-    const saved = await POST('AppApi/Create_ListPG', JSON.stringify({ form: [{ wbsid: '02-020', pre_event2: 'P6701', areacode: 'A', desc_code: '', qty: 0.5, remark: 'contract' }] }));
+    const saved = await POST(
+      'AppApi/Create_ListPG',
+      JSON.stringify({ form: [{ wbsid: '02-020', pre_event2: 'P6701', areacode: 'A', desc_code: '', qty: 0.5, remark: 'contract' }] }),
+    );
     const refused = await POST('AppApi/Create_ListPG', JSON.stringify({ form: [] }));
     expect([saved.success, refused.success]).toEqual([true, false]);
     const once = `AppApi/Create_ListPG?idempotency_key=contract-${Date.now()}`;
-    const keyedLine = JSON.stringify({ form: [{ wbsid: '02-020', pre_event2: 'P6701', areacode: 'A', desc_code: '', qty: 0.5, remark: 'contract' }] });
-    const [first, repeated, badKey] = [await POST(once, keyedLine), await POST(once, keyedLine), await POST('AppApi/Create_ListPG?idempotency_key=x', keyedLine)];
+    const keyedLine = JSON.stringify({
+      form: [{ wbsid: '02-020', pre_event2: 'P6701', areacode: 'A', desc_code: '', qty: 0.5, remark: 'contract' }],
+    });
+    const [first, repeated, badKey] = [
+      await POST(once, keyedLine),
+      await POST(once, keyedLine),
+      await POST('AppApi/Create_ListPG?idempotency_key=x', keyedLine),
+    ];
     expect([first, repeated, badKey.success]).toEqual([saved, saved, false]);
 
     const photo = tinyJpeg('contract').toString('base64');
-    const fields: Array<[string, string]> = [['pre_event', 'P6701'], ['wbsid', '02-020'], ['gps_location', ''], ['gps_location_coordinates', ''], ['photos', photo], ['docdesc', 'one']];
+    const fields: Array<[string, string]> = [
+      ['pre_event', 'P6701'],
+      ['wbsid', '02-020'],
+      ['gps_location', ''],
+      ['gps_location_coordinates', ''],
+      ['photos', photo],
+      ['docdesc', 'one'],
+    ];
     for (const f of [fields, fields.slice(0, 4)]) {
       const r = await postForm(s.base(), 'AppApi/UploadPic', f, token);
       held('POST /AppApi/UploadPic', r.status, r.body);
@@ -159,11 +199,32 @@ describe('the reference server keeps the document', () => {
     expect((await POST(`AppApi/Create_TaskRes?${item}`, JSON.stringify({ form: [], data: body }))).success).toBe(true);
     expect((await POST(`AppApi/Create_TaskRes?${item}`, '{')).success).toBe(false);
     await GET(`AppApi/LoadHistoryRes?${item}`);
-    const line = { pre_event2: 'P6701', wbsid: '01-010', facode: set.asset[0].facode, faname: set.asset[0].faname, costcode: set.asset[0].costcode, qty: 2, cost_day: 100, amount: 200 };
-    expect((await POST(`AppApi/Create_PGRes?${item}`, JSON.stringify({ data: { ...body, asset: [...body.asset, line] } }))).success).toBe(true);
+    const line = {
+      pre_event2: 'P6701',
+      wbsid: '01-010',
+      facode: set.asset[0].facode,
+      faname: set.asset[0].faname,
+      costcode: set.asset[0].costcode,
+      qty: 2,
+      cost_day: 100,
+      amount: 200,
+    };
+    expect((await POST(`AppApi/Create_PGRes?${item}`, JSON.stringify({ data: { ...body, asset: [...body.asset, line] } }))).success).toBe(
+      true,
+    );
     expect((await POST(`AppApi/Create_PGRes?${item}`, JSON.stringify({ data: { asset: [{ ...line, facode: '' }] } }))).success).toBe(false);
 
-    for (const action of ['ReadList_Costcode2', 'ReadList_Costcode2?skip=30', 'ReadList_Costcode2?skip=x', 'ReadList_Costcode3', 'Readlist_Material', 'Readlist_Material?skip=30', 'Readlist_Material1', 'LoadAsset', 'Load_MasWorker']) {
+    for (const action of [
+      'ReadList_Costcode2',
+      'ReadList_Costcode2?skip=30',
+      'ReadList_Costcode2?skip=x',
+      'ReadList_Costcode3',
+      'Readlist_Material',
+      'Readlist_Material?skip=30',
+      'Readlist_Material1',
+      'LoadAsset',
+      'Load_MasWorker',
+    ]) {
       await GET(`AppApi/${action}`);
     }
   });

@@ -18,7 +18,11 @@ beforeAll(async () => {
   mkdirSync(join(dist, 'precompressed'));
   mkdirSync(join(dist, 'assets'));
   mkdirSync(join(dist, 'precompressed', 'assets'));
-  for (const [name, text] of [['entry.js', ENTRY], ['late.js', 'old'], ['assets/index-Ab1_cd-9.js', ENTRY]]) {
+  for (const [name, text] of [
+    ['entry.js', ENTRY],
+    ['late.js', 'old'],
+    ['assets/index-Ab1_cd-9.js', ENTRY],
+  ]) {
     writeFileSync(join(dist, name), text);
     writeFileSync(join(dist, 'precompressed', `${name}.br`), brotliCompressSync(text));
     writeFileSync(join(dist, 'precompressed', `${name}.gz`), gzipSync(text));
@@ -103,14 +107,21 @@ describe('geocoding stand-in', () => {
     expect(body.results[0].formatted_address).toMatch(/Bangkok \d{5}, Thailand$/);
   });
 
-  it.each(['', '?sensor=true', '?latlng=&sensor=true', '?latlng=13.75&sensor=true', '?latlng=abc,100&sensor=true', '?latlng=91,100&sensor=true', '?latlng=13,181', '?latlng=1,2,3', '?latlng=0x10,5'])(
-    'refuses the position in %j',
-    async (query) => {
-      const { status, body } = await geocode(query);
-      expect(status).toBe(200);
-      expect(body).toEqual({ status: 'INVALID_REQUEST', error_message: "Invalid request. Invalid 'latlng' parameter.", results: [] });
-    },
-  );
+  it.each([
+    '',
+    '?sensor=true',
+    '?latlng=&sensor=true',
+    '?latlng=13.75&sensor=true',
+    '?latlng=abc,100&sensor=true',
+    '?latlng=91,100&sensor=true',
+    '?latlng=13,181',
+    '?latlng=1,2,3',
+    '?latlng=0x10,5',
+  ])('refuses the position in %j', async (query) => {
+    const { status, body } = await geocode(query);
+    expect(status).toBe(200);
+    expect(body).toEqual({ status: 'INVALID_REQUEST', error_message: "Invalid request. Invalid 'latlng' parameter.", results: [] });
+  });
 });
 
 describe('app origin', () => {

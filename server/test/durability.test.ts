@@ -23,7 +23,15 @@ afterEach(async () => {
 async function startServerProcess(dataDir: string) {
   const databaseUrl = await databaseUrlOf(dataDir);
   const child = spawn(process.execPath, ['--import', 'tsx', resolve('server/src/main.ts')], {
-    env: { ...process.env, APP_PORT: '0', API_PORT: '0', HOST: '127.0.0.1', PUBLIC_HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: databaseUrl ?? '' },
+    env: {
+      ...process.env,
+      APP_PORT: '0',
+      API_PORT: '0',
+      HOST: '127.0.0.1',
+      PUBLIC_HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      DATABASE_URL: databaseUrl ?? '',
+    },
   });
   const api = await new Promise<string>((done, fail) => {
     let text = '';
@@ -38,9 +46,12 @@ async function startServerProcess(dataDir: string) {
   return { child, base: `${api}/demo/` };
 }
 
-const save = (qty: number) => JSON.stringify({ form: [{ wbsid: '04-040', pre_event2: 'P6701', areacode: 'L1', desc_code: '', qty, remark: 'durable' }] });
+const save = (qty: number) =>
+  JSON.stringify({ form: [{ wbsid: '04-040', pre_event2: 'P6701', areacode: 'L1', desc_code: '', qty, remark: 'durable' }] });
 const booked = async (base: string, token: string) =>
-  (await get(base, 'AppApi/ReadTaskAssignBalance?pre_event2=P6701&all=all', token)).body.data.task.find((t: any) => t.wbsid === '04-040' && t.areacode === 'L1').qty_pg as number;
+  (await get(base, 'AppApi/ReadTaskAssignBalance?pre_event2=P6701&all=all', token)).body.data.task.find(
+    (t: any) => t.wbsid === '04-040' && t.areacode === 'L1',
+  ).qty_pg as number;
 
 describe('a save that was answered', () => {
   it('is still there after the server is killed (kill -9) right after the answers, and so is its key', async () => {
@@ -60,7 +71,9 @@ describe('a save that was answered', () => {
     const again = await login(restarted.base());
     expect(await booked(restarted.base(), again)).toBe(before + 40);
     // each key answers its first reply and stores nothing more
-    const resent = await Promise.all(keys.slice(0, 5).map((key) => postText(restarted!.base(), `AppApi/Create_ListPG?idempotency_key=${key}`, save(1), again)));
+    const resent = await Promise.all(
+      keys.slice(0, 5).map((key) => postText(restarted!.base(), `AppApi/Create_ListPG?idempotency_key=${key}`, save(1), again)),
+    );
     expect(resent.map((r) => r.body.success)).toEqual([true, true, true, true, true]);
     expect(await booked(restarted.base(), again)).toBe(before + 40);
   });
@@ -74,7 +87,23 @@ describe.skipIf(ON_POSTGRES || !canTrace)('a commit on SQLite', () => {
   it('syncs the log to disk before it returns', () => {
     const dir = tempDir();
     const trace = join(dir, 'trace');
-    const run = spawnSync('strace', ['-f', '-y', '-e', 'trace=fsync,fdatasync,write', '-o', trace, process.execPath, '--import', 'tsx', resolve('server/test/fixtures/three-commits.ts'), join(dir, 'sync.sqlite')], { encoding: 'utf8' });
+    const run = spawnSync(
+      'strace',
+      [
+        '-f',
+        '-y',
+        '-e',
+        'trace=fsync,fdatasync,write',
+        '-o',
+        trace,
+        process.execPath,
+        '--import',
+        'tsx',
+        resolve('server/test/fixtures/three-commits.ts'),
+        join(dir, 'sync.sqlite'),
+      ],
+      { encoding: 'utf8' },
+    );
     expect(run.status, run.stderr).toBe(0);
     const pid = /commits from (\d+)/.exec(run.stdout)?.[1];
     const lines = readFileSync(trace, 'utf8').split('\n');

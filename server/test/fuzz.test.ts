@@ -35,17 +35,66 @@ const APP_ROUTES = ['mobile_ip/Home/GetAuthorized', 'maps/api/geocode/json'];
 const QUERY_KEYS = ['pre_des', 'pre_event2', 'wbsid', 'all', 'title', 'skip', 'id', 'cus_code', 'app_type', 'latlng', 'language'];
 const HUGE_DIGITS = '9'.repeat(400);
 const QUERY_VALUES = [
-  'NaN', 'Infinity', '-Infinity', '1e308', '-1e308', HUGE_DIGITS, '-1', '0x10', '', 'x'.repeat(6000), 'ก'.repeat(1500),
-  '%00', '%ZZ', "' OR 1=1 --", '__proto__', 'constructor', '1,2', '13.7,NaN', '1e308,1e308',
+  'NaN',
+  'Infinity',
+  '-Infinity',
+  '1e308',
+  '-1e308',
+  HUGE_DIGITS,
+  '-1',
+  '0x10',
+  '',
+  'x'.repeat(6000),
+  'ก'.repeat(1500),
+  '%00',
+  '%ZZ',
+  "' OR 1=1 --",
+  '__proto__',
+  'constructor',
+  '1,2',
+  '13.7,NaN',
+  '1e308,1e308',
 ];
 
-const NUMBERS = ['NaN', '"NaN"', 'Infinity', '"Infinity"', '1e308', '-1e308', '1e309', '"1e308"', `"${HUGE_DIGITS}"`, HUGE_DIGITS, '-1', '1e-320', '{}', '[]', 'true', '"1; DROP TABLE x"'];
-const progressBody = (v: string) => `{"form":[{"wbsid":"01-010","pre_event2":"P6701","areacode":"","qty":${v},"desc_code":${v},"remark":${v}}]}`;
+const NUMBERS = [
+  'NaN',
+  '"NaN"',
+  'Infinity',
+  '"Infinity"',
+  '1e308',
+  '-1e308',
+  '1e309',
+  '"1e308"',
+  `"${HUGE_DIGITS}"`,
+  HUGE_DIGITS,
+  '-1',
+  '1e-320',
+  '{}',
+  '[]',
+  'true',
+  '"1; DROP TABLE x"',
+];
+const progressBody = (v: string) =>
+  `{"form":[{"wbsid":"01-010","pre_event2":"P6701","areacode":"","qty":${v},"desc_code":${v},"remark":${v}}]}`;
 const resourceBody = (v: string) =>
   `{"data":{"worker":[{"resid":${v},"qty":${v}}],"mat":[{"pre_event2":"P6701","wbsid":"01-010","costcode":"LB01-001","type_code":${v},"qty":${v},"unitprice":${v}}]}}`;
 const JSON_BODIES = [
-  '', '{', 'null', 'true', '1e308', '[]', '"text"', '{"form":null}', '{"form":{}}', '{"form":[null,1,"x",[]]}', '{"data":[]}', '{"data":{"worker":{}}}',
-  '{"__proto__":{"form":[1]}}', '{"data":{"__proto__":[{"resid":1}]}}', '['.repeat(50_000), `{"form":[${'{"wbsid":"01-010","pre_event2":"P6701","qty":1},'.repeat(6000)}{}]}`,
+  '',
+  '{',
+  'null',
+  'true',
+  '1e308',
+  '[]',
+  '"text"',
+  '{"form":null}',
+  '{"form":{}}',
+  '{"form":[null,1,"x",[]]}',
+  '{"data":[]}',
+  '{"data":{"worker":{}}}',
+  '{"__proto__":{"form":[1]}}',
+  '{"data":{"__proto__":[{"resid":1}]}}',
+  '['.repeat(50_000),
+  `{"form":[${'{"wbsid":"01-010","pre_event2":"P6701","qty":1},'.repeat(6000)}{}]}`,
   `{"form":[{"wbsid":${'"x'.repeat(1)}${'y'.repeat(900_000)}","pre_event2":"P6701","qty":1}]}`,
   ...NUMBERS.flatMap((v) => [progressBody(v), resourceBody(v)]),
 ];
@@ -64,16 +113,34 @@ const MULTIPART_BODIES: Array<[string, string]> = [
   ['only the closing boundary', '--B--'],
   ['a huge field name', `${named('n'.repeat(5000), 'x')}--B--`],
   ['a header line of 20 kB', `${part(`Content-Disposition: form-data; name="x"; junk="${'j'.repeat(20_000)}"`, 'x')}--B--`],
-  ['unnamed among good fields', `${named('maincode', 'C01')}${named('userid', 'demo')}${part('Content-Disposition: form-data', PASSWORD)}--B--`],
+  [
+    'unnamed among good fields',
+    `${named('maincode', 'C01')}${named('userid', 'demo')}${part('Content-Disposition: form-data', PASSWORD)}--B--`,
+  ],
   [
     'an upload with NaN and huge values',
     `${named('pre_event', 'P6701')}${named('wbsid', '01-010')}${named('gps_location_coordinates', 'NaN,Infinity')}${named('gps_location', 'x'.repeat(3000))}${named('photos', jpeg)}${part('Content-Disposition: form-data', 'caption')}--B--`,
   ],
-  ['a photo that is not base64', `${named('pre_event', 'P6701')}${named('wbsid', '01-010')}${named('photos', '%%%')}${named('docdesc', '1e308')}--B--`],
+  [
+    'a photo that is not base64',
+    `${named('pre_event', 'P6701')}${named('wbsid', '01-010')}${named('photos', '%%%')}${named('docdesc', '1e308')}--B--`,
+  ],
 ];
 
-const POST_ROUTES = ['AppAuthentication/Login', 'AppApi/Create_ListPG', 'AppApi/UploadPic', `AppApi/Create_TaskRes?${ITEM}`, `AppApi/Create_PGRes?${ITEM}`];
-const CONTENT_TYPES = ['text/plain;charset=UTF-8', 'application/json', 'application/octet-stream', 'multipart/form-data', 'text/plain; charset=bogus'];
+const POST_ROUTES = [
+  'AppAuthentication/Login',
+  'AppApi/Create_ListPG',
+  'AppApi/UploadPic',
+  `AppApi/Create_TaskRes?${ITEM}`,
+  `AppApi/Create_PGRes?${ITEM}`,
+];
+const CONTENT_TYPES = [
+  'text/plain;charset=UTF-8',
+  'application/json',
+  'application/octet-stream',
+  'multipart/form-data',
+  'text/plain; charset=bogus',
+];
 
 interface Case {
   what: string;
@@ -89,19 +156,35 @@ function cases(): Case[] {
       const q = QUERY_KEYS.map((k) => `${k}=${v.startsWith('%') ? v : encodeURIComponent(v)}`).join('&');
       out.push({ what: `GET ${route} with ${v.slice(0, 20)}`, url: `${route}?${q}`, init: { headers: auth } });
     }
-    out.push({ what: `GET ${route} with repeated and nested keys`, url: `${route}?${QUERY_KEYS.map((k) => `${k}=1&${k}=2&${k}[a]=3`).join('&')}`, init: { headers: auth } });
+    out.push({
+      what: `GET ${route} with repeated and nested keys`,
+      url: `${route}?${QUERY_KEYS.map((k) => `${k}=1&${k}=2&${k}[a]=3`).join('&')}`,
+      init: { headers: auth },
+    });
     out.push({ what: `GET ${route} with a body`, url: route, init: { method: 'POST', headers: auth, body: '{' } });
   }
   for (const route of POST_ROUTES.map((r) => s.base() + r)) {
     for (const body of JSON_BODIES) {
       for (const type of CONTENT_TYPES) {
-        out.push({ what: `POST ${route} ${type} ${body.slice(0, 60)}`, url: route, init: { method: 'POST', headers: { ...auth, 'Content-Type': type }, body } });
+        out.push({
+          what: `POST ${route} ${type} ${body.slice(0, 60)}`,
+          url: route,
+          init: { method: 'POST', headers: { ...auth, 'Content-Type': type }, body },
+        });
       }
     }
     for (const [what, body] of MULTIPART_BODIES) {
-      out.push({ what: `POST ${route} with ${what}`, url: route, init: { method: 'POST', headers: { ...auth, 'Content-Type': 'multipart/form-data; boundary=B' }, body } });
+      out.push({
+        what: `POST ${route} with ${what}`,
+        url: route,
+        init: { method: 'POST', headers: { ...auth, 'Content-Type': 'multipart/form-data; boundary=B' }, body },
+      });
     }
-    out.push({ what: `POST ${route} over 2 MiB`, url: route, init: { method: 'POST', headers: { ...auth, 'Content-Type': 'text/plain' }, body: 'x'.repeat(2 << 20) } });
+    out.push({
+      what: `POST ${route} over 2 MiB`,
+      url: route,
+      init: { method: 'POST', headers: { ...auth, 'Content-Type': 'text/plain' }, body: 'x'.repeat(2 << 20) },
+    });
   }
   return out;
 }

@@ -22,7 +22,8 @@ const tempDir = () => mkdtempSync(join(tmpdir(), 'site-progress-batch-'));
 // on a busy machine one of these small saves can outlast a batch's 8 ms and split it
 beforeAll(() => setBatchMs(60_000));
 afterAll(() => setBatchMs(DEFAULT_BATCH_MS));
-const add = (trx: Kysely<DB>, code: string) => trx.insertInto('progress_desc').values({ desc_code: code, desc_name: code, sort_order: 0 }).execute();
+const add = (trx: Kysely<DB>, code: string) =>
+  trx.insertInto('progress_desc').values({ desc_code: code, desc_name: code, sort_order: 0 }).execute();
 const stored = { ok: true } as const;
 type Settled = { value: unknown; committed: string[] } | { error: string; committed: string[] };
 
@@ -42,10 +43,18 @@ describe.skipIf(ON_POSTGRES)('saves on SQLite sharing one commit', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  const committed = () => outside.prepare("select desc_code from progress_desc where desc_code like 'b-%' order by desc_code").pluck().all() as string[];
+  const committed = () =>
+    outside.prepare("select desc_code from progress_desc where desc_code like 'b-%' order by desc_code").pluck().all() as string[];
   // each answer with what was lasting when it came
   const answers = (saves: Array<Promise<unknown>>): Promise<Settled[]> =>
-    Promise.all(saves.map((p) => p.then((value) => ({ value, committed: committed() }), (err: Error) => ({ error: err.message, committed: committed() }))));
+    Promise.all(
+      saves.map((p) =>
+        p.then(
+          (value) => ({ value, committed: committed() }),
+          (err: Error) => ({ error: err.message, committed: committed() }),
+        ),
+      ),
+    );
 
   it('answers every save after the one commit, and a save that fails undoes only its own writes', async () => {
     const seenByTheSecond: string[][] = [];
@@ -73,7 +82,10 @@ describe.skipIf(ON_POSTGRES)('saves on SQLite sharing one commit', () => {
       // a broken reference checked only at commit
       saveTransaction(db, undefined, async (trx) => {
         await sql`pragma defer_foreign_keys = on`.execute(trx);
-        await trx.insertInto('progress_line').values({ report_id: 999_999, work_item_id: 999_999, desc_code: null, qty: 1, remark: '', created_at: 0 }).execute();
+        await trx
+          .insertInto('progress_line')
+          .values({ report_id: 999_999, work_item_id: 999_999, desc_code: null, qty: 1, remark: '', created_at: 0 })
+          .execute();
         return stored;
       }),
       saveTransaction(db, undefined, async (trx) => (await add(trx, 'b-3'), stored)),
@@ -85,7 +97,9 @@ describe.skipIf(ON_POSTGRES)('saves on SQLite sharing one commit', () => {
 
   it('fails the saves before one that ends the whole transaction, and runs those after it in a new one', async () => {
     // SQLite rolls back the whole transaction, as it does on a full disk or an I/O error
-    await sql`create temp trigger give_up before insert on progress_desc when new.desc_code = 'b-2' begin select raise(rollback, 'gave up'); end`.execute(db);
+    await sql`create temp trigger give_up before insert on progress_desc when new.desc_code = 'b-2' begin select raise(rollback, 'gave up'); end`.execute(
+      db,
+    );
     const results = await answers([
       saveTransaction(db, undefined, async (trx) => (await add(trx, 'b-1'), stored)),
       saveTransaction(db, undefined, async (trx) => (await add(trx, 'b-2'), stored)),
@@ -103,7 +117,9 @@ describe.skipIf(ON_POSTGRES)('saves on SQLite sharing one commit', () => {
     setBatchMs(0);
     try {
       const seen: string[][] = [];
-      const saves = ['b-1', 'b-2', 'b-3'].map((code) => saveTransaction(db, undefined, async (trx) => (seen.push(committed()), await add(trx, code), stored)));
+      const saves = ['b-1', 'b-2', 'b-3'].map((code) =>
+        saveTransaction(db, undefined, async (trx) => (seen.push(committed()), await add(trx, code), stored)),
+      );
       await Promise.all(saves);
       expect(seen).toEqual([[], ['b-1'], ['b-1', 'b-2']]);
     } finally {
@@ -138,9 +154,24 @@ describe.skipIf(ON_POSTGRES)('progress saves in one batch', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  const line = (wbsid: string, areacode: string, qty: number) => ({ pre_event2: 'P6701', wbsid, areacode, desc_code: null, qty, remark: '' });
+  const line = (wbsid: string, areacode: string, qty: number) => ({
+    pre_event2: 'P6701',
+    wbsid,
+    areacode,
+    desc_code: null,
+    qty,
+    remark: '',
+  });
   const booked = async (wbsid: string, areacode: string) =>
-    (await db.selectFrom('work_item').select('qty_pg').where('pre_event', '=', 'P6701').where('wbsid', '=', wbsid).where('areacode', '=', areacode).executeTakeFirstOrThrow()).qty_pg;
+    (
+      await db
+        .selectFrom('work_item')
+        .select('qty_pg')
+        .where('pre_event', '=', 'P6701')
+        .where('wbsid', '=', wbsid)
+        .where('areacode', '=', areacode)
+        .executeTakeFirstOrThrow()
+    ).qty_pg;
 
   it('book exactly the balance of one item between them, refusing what no longer fits', async () => {
     // 1,200 planned, nothing booked yet
@@ -160,7 +191,10 @@ describe.skipIf(ON_POSTGRES)('progress saves in one batch', () => {
       siteSession: demo,
       log: { info() {}, warn() {} },
     } as unknown as FastifyRequest;
-    const send = () => once(db, request, async (alongside) => ((await saveProgress(db, demo, [line('04-040', 'L1', 1)], alongside)).ok ? SAVED : { success: false }));
+    const send = () =>
+      once(db, request, async (alongside) =>
+        (await saveProgress(db, demo, [line('04-040', 'L1', 1)], alongside)).ok ? SAVED : { success: false },
+      );
     expect(await Promise.all([send(), send(), send()])).toEqual([SAVED, SAVED, SAVED]);
     expect(await booked('04-040', 'L1')).toBe(before + 1);
   });

@@ -35,7 +35,10 @@ async function pgDatabaseOf(dataDir: string): Promise<{ databaseUrl: string; nam
   await asAdmin(async (client) => {
     const { rowCount } = await client.query('select 1 from pg_database where datname = $1', [name]);
     // servers started together on one directory race to create it
-    if (!rowCount) await client.query(`create database ${name}`).catch((err) => (err.code === '42P04' || err.code === '23505' ? undefined : Promise.reject(err)));
+    if (!rowCount)
+      await client
+        .query(`create database ${name}`)
+        .catch((err) => (err.code === '42P04' || err.code === '23505' ? undefined : Promise.reject(err)));
   });
   const url = new URL(PG_URL);
   url.pathname = `/${name}`;
@@ -78,7 +81,12 @@ export async function send(url: string, init?: RequestInit): Promise<Response> {
   // a Request turns the body (text, form data) into the bytes and headers fetch would send
   const req = new Request(url, init);
   const payload = req.body ? Buffer.from(await req.arrayBuffer()) : undefined;
-  const res = await server.inject({ method: req.method as 'GET', url: target.pathname + target.search, headers: Object.fromEntries(req.headers), payload });
+  const res = await server.inject({
+    method: req.method as 'GET',
+    url: target.pathname + target.search,
+    headers: Object.fromEntries(req.headers),
+    payload,
+  });
   const headers = new Headers();
   for (const [name, value] of Object.entries(res.headers)) for (const v of [value ?? []].flat()) headers.append(name, String(v));
   const empty = res.statusCode === 204 || res.statusCode === 304 || req.method === 'HEAD';
@@ -95,7 +103,16 @@ export async function startTestServers(opts: ServerOptions = {}, how: { inject?:
   const pgDatabase = ON_POSTGRES ? await pgDatabaseOf(dataDir) : undefined;
   // a lower scrypt cost than in production keeps the many log-ins of the suite fast
   // a small pool per test server: the suite's files run side by side on one cluster of 100 connections
-  const options: ServerOptions = { appPort: 0, apiPort: 0, logger: false, scryptN: 2 ** 14, databaseUrl: pgDatabase?.databaseUrl, databasePoolSize: TEST_POOL_SIZE, ...opts, dataDir };
+  const options: ServerOptions = {
+    appPort: 0,
+    apiPort: 0,
+    logger: false,
+    scryptN: 2 ** 14,
+    databaseUrl: pgDatabase?.databaseUrl,
+    databasePoolSize: TEST_POOL_SIZE,
+    ...opts,
+    dataDir,
+  };
   const s = how.inject ? await injectedServers(options) : await startServers(options);
   return {
     ...s,
@@ -139,7 +156,11 @@ export async function loginReply(base: string, maincode: string, userid: string,
   const res = await send(`${base}AppAuthentication/Login`, {
     method: 'POST',
     headers: { 'X-VK-AUTH': 'QZQZ' },
-    body: form([['maincode', maincode], ['userid', userid], ['userpass', userpass]]),
+    body: form([
+      ['maincode', maincode],
+      ['userid', userid],
+      ['userpass', userpass],
+    ]),
   });
   return { status: res.status, headers: res.headers, body: (await res.json()) as { success: boolean; token?: string; message?: string } };
 }
@@ -205,7 +226,10 @@ export function tinyJpeg(tag = ''): Buffer {
 export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** A GET that leaves the body as sent, compressed or not. */
-export async function rawGet(url: string, headers: Record<string, string>): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: Buffer }> {
+export async function rawGet(
+  url: string,
+  headers: Record<string, string>,
+): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: Buffer }> {
   const server = injected.get(new URL(url).origin);
   if (server) {
     const target = new URL(url);

@@ -144,7 +144,11 @@ describe('given certificate files', () => {
     // a certificate made elsewhere, as TLS_CERT / TLS_KEY would name it
     const elsewhere = await startTestServers({ dataDir: tempDir(), https: {} });
     await elsewhere.close();
-    given = { certFile: join(elsewhere.dataDir, CERT_FILE), keyFile: join(elsewhere.dataDir, KEY_FILE), fingerprint256: elsewhere.tls!.fingerprint256 };
+    given = {
+      certFile: join(elsewhere.dataDir, CERT_FILE),
+      keyFile: join(elsewhere.dataDir, KEY_FILE),
+      fingerprint256: elsewhere.tls!.fingerprint256,
+    };
   });
 
   it('serves them and makes nothing in the data directory', async () => {
@@ -162,12 +166,28 @@ describe('given certificate files', () => {
 
   it.each([
     ['a certificate without its key', () => ({ certFile: given.certFile }), /both files or neither/],
-    ['a key that is not the certificate\'s', () => ({ certFile: given.certFile, keyFile: strangerKey }), /is not the key of/],
-    ['a missing file', () => ({ certFile: '/nonexistent/cert.pem', keyFile: given.keyFile }), /TLS_CERT \/nonexistent\/cert.pem cannot be read \(no such file, ENOENT\)/],
-    ['a folder for a certificate', () => ({ certFile: tempDir(), keyFile: given.keyFile }), /TLS_CERT .* cannot be read \(it is a folder, EISDIR\)/],
-    ['garbage for a certificate', () => ({ certFile: writeTemp('not a certificate'), keyFile: given.keyFile }), /TLS_CERT .* is not a PEM certificate/],
+    ["a key that is not the certificate's", () => ({ certFile: given.certFile, keyFile: strangerKey }), /is not the key of/],
+    [
+      'a missing file',
+      () => ({ certFile: '/nonexistent/cert.pem', keyFile: given.keyFile }),
+      /TLS_CERT \/nonexistent\/cert.pem cannot be read \(no such file, ENOENT\)/,
+    ],
+    [
+      'a folder for a certificate',
+      () => ({ certFile: tempDir(), keyFile: given.keyFile }),
+      /TLS_CERT .* cannot be read \(it is a folder, EISDIR\)/,
+    ],
+    [
+      'garbage for a certificate',
+      () => ({ certFile: writeTemp('not a certificate'), keyFile: given.keyFile }),
+      /TLS_CERT .* is not a PEM certificate/,
+    ],
     ['an expired certificate', () => ({ certFile: expired.certFile, keyFile: expired.keyFile }), /TLS_CERT .* expired on 20\d\d-/],
-    ['a key every user can read', () => ({ certFile: given.certFile, keyFile: copyTemp(given.keyFile, 0o644) }), /TLS_KEY .* can be read or written by every user \(mode 0644\): chmod 600 it/],
+    [
+      'a key every user can read',
+      () => ({ certFile: given.certFile, keyFile: copyTemp(given.keyFile, 0o644) }),
+      /TLS_KEY .* can be read or written by every user \(mode 0644\): chmod 600 it/,
+    ],
   ])('refuses to start with %s, saying so', async (_name, files, message) => {
     await expect(startTestServers({ dataDir: tempDir(), https: files() })).rejects.toThrow(message);
   });
@@ -199,7 +219,13 @@ const copyTemp = (file: string, mode: number) => writeTemp(readFileSync(file, 'u
 let expired: { certFile: string; keyFile: string };
 beforeAll(async () => {
   const day = 86_400_000;
-  const made = await generate([{ name: 'commonName', value: 'localhost' }], { keyType: 'ec', curve: 'P-256', algorithm: 'sha256', notBeforeDate: new Date(Date.now() - 30 * day), notAfterDate: new Date(Date.now() - day) });
+  const made = await generate([{ name: 'commonName', value: 'localhost' }], {
+    keyType: 'ec',
+    curve: 'P-256',
+    algorithm: 'sha256',
+    notBeforeDate: new Date(Date.now() - 30 * day),
+    notAfterDate: new Date(Date.now() - day),
+  });
   expired = { certFile: writeTemp(made.cert), keyFile: writeTemp(made.private) };
 });
 
@@ -218,7 +244,8 @@ describe('the data folder', () => {
       // the key was kept, not made anew
       expect(again.tls!.fingerprint256).toBe(first.tls!.fingerprint256);
       // SQLite's log and shared memory, there while it runs, take the database file's mode
-      if (!process.env.SITE_TEST_BACKEND) for (const f of ['demo.sqlite', 'demo.sqlite-wal', 'demo.sqlite-shm', 'training.sqlite']) expect(mode(f)).toBe('600');
+      if (!process.env.SITE_TEST_BACKEND)
+        for (const f of ['demo.sqlite', 'demo.sqlite-wal', 'demo.sqlite-shm', 'training.sqlite']) expect(mode(f)).toBe('600');
     } finally {
       await again.close();
     }
@@ -234,7 +261,10 @@ describe('npm start with HTTPS=1', () => {
     try {
       const out = await new Promise<string>((done, fail) => {
         let text = '';
-        child.stdout.on('data', (d) => { text += d; if (text.includes('Press Ctrl+C')) done(text); });
+        child.stdout.on('data', (d) => {
+          text += d;
+          if (text.includes('Press Ctrl+C')) done(text);
+        });
         child.stderr.on('data', (d) => (text += d));
         child.on('exit', (code) => fail(new Error(`exited ${code}: ${text}`)));
       });

@@ -16,9 +16,12 @@ beforeAll(async () => {
 afterAll(() => s.dispose());
 
 const newKey = () => randomBytes(16).toString('base64url');
-const keyed = (action: string, key: string | undefined) => (key === undefined ? action : `${action}${action.includes('?') ? '&' : '?'}idempotency_key=${encodeURIComponent(key)}`);
+const keyed = (action: string, key: string | undefined) =>
+  key === undefined ? action : `${action}${action.includes('?') ? '&' : '?'}idempotency_key=${encodeURIComponent(key)}`;
 const item = (wbsid: string) => `pre_event2=P6701&wbsid=${wbsid}`;
-const progressLine = (wbsid: string, areacode: string, qty: number) => ({ form: [{ wbsid, pre_event2: 'P6701', areacode, desc_code: '', qty, remark: 'idem' }] });
+const progressLine = (wbsid: string, areacode: string, qty: number) => ({
+  form: [{ wbsid, pre_event2: 'P6701', areacode, desc_code: '', qty, remark: 'idem' }],
+});
 
 type Sent = { status: number; body: any };
 interface Route {
@@ -29,8 +32,11 @@ interface Route {
 }
 
 const qtyPg = async (srv: TestServers, t: string, wbsid: string, areacode: string) =>
-  (await get(srv.base(), `AppApi/ReadTaskAssignBalance?pre_event2=P6701&all=all`, t)).body.data.task.find((x: any) => x.wbsid === wbsid && x.areacode === areacode).qty_pg as number;
-const resourceSet = async (srv: TestServers, t: string, wbsid = '01-010') => (await get(srv.base(), `AppApi/LoadTaskRes?${item(wbsid)}`, t)).body.data;
+  (await get(srv.base(), `AppApi/ReadTaskAssignBalance?pre_event2=P6701&all=all`, t)).body.data.task.find(
+    (x: any) => x.wbsid === wbsid && x.areacode === areacode,
+  ).qty_pg as number;
+const resourceSet = async (srv: TestServers, t: string, wbsid = '01-010') =>
+  (await get(srv.base(), `AppApi/LoadTaskRes?${item(wbsid)}`, t)).body.data;
 const sheet = (set: any) => ({ asset: set.asset, mat: set.mat, worker: set.worker, checker: set.checker, overh: set.overh });
 
 // Each save on its own work item or list, so one route's count is not moved by another's.
@@ -46,10 +52,18 @@ const ROUTES: Route[] = [
       postForm(
         srv.base(),
         keyed('AppApi/UploadPic', key),
-        [['pre_event', 'P6701'], ['wbsid', '02-020'], ['gps_location', ''], ['gps_location_coordinates', ''], ['photos', tinyJpeg('idem').toString('base64')], ['docdesc', 'idem']],
+        [
+          ['pre_event', 'P6701'],
+          ['wbsid', '02-020'],
+          ['gps_location', ''],
+          ['gps_location_coordinates', ''],
+          ['photos', tinyJpeg('idem').toString('base64')],
+          ['docdesc', 'idem'],
+        ],
         t,
       ),
-    stored: async (srv, t) => (await get(srv.base(), `AppApi/ReadList_HistoryTask?${item('02-020')}`, t)).body.data.flatMap((r: any) => r.picture).length,
+    stored: async (srv, t) =>
+      (await get(srv.base(), `AppApi/ReadList_HistoryTask?${item('02-020')}`, t)).body.data.flatMap((r: any) => r.picture).length,
   },
   {
     name: 'resource sheet save',
@@ -65,8 +79,22 @@ const ROUTES: Route[] = [
     send: async (srv, t, key) => {
       const set = await resourceSet(srv, t, '03-030');
       const a = set.asset[0] ?? (await get(srv.base(), 'AppApi/LoadAsset', t)).body.data[0];
-      const line = { pre_event2: 'P6701', wbsid: '03-030', facode: a.facode, faname: a.faname ?? a.type_name, costcode: a.costcode ?? '01', qty: 2, cost_day: 100, amount: 200 };
-      return postText(srv.base(), keyed(`AppApi/Create_PGRes?${item('03-030')}`, key), JSON.stringify({ data: { ...sheet(set), asset: [...set.asset, line] } }), t);
+      const line = {
+        pre_event2: 'P6701',
+        wbsid: '03-030',
+        facode: a.facode,
+        faname: a.faname ?? a.type_name,
+        costcode: a.costcode ?? '01',
+        qty: 2,
+        cost_day: 100,
+        amount: 200,
+      };
+      return postText(
+        srv.base(),
+        keyed(`AppApi/Create_PGRes?${item('03-030')}`, key),
+        JSON.stringify({ data: { ...sheet(set), asset: [...set.asset, line] } }),
+        t,
+      );
     },
     stored: async (srv, t) => (await resourceSet(srv, t, '03-030')).asset.length,
   },
@@ -97,7 +125,10 @@ describe.each(ROUTES)('the $name with an idempotency key', (route) => {
 
   it('refuses a malformed key in the envelope and stores nothing', async () => {
     const before = await route.stored(s, token);
-    expect(await route.send(s, token, 'short')).toEqual({ status: 200, body: { success: false, message: KEY_MSG.bad, error: KEY_MSG.bad } });
+    expect(await route.send(s, token, 'short')).toEqual({
+      status: 200,
+      body: { success: false, message: KEY_MSG.bad, error: KEY_MSG.bad },
+    });
     expect(await route.stored(s, token)).toBe(before);
   });
 });
@@ -133,7 +164,8 @@ describe('the key itself', () => {
   it("is the user's own: another user's same key neither gets that reply nor blocks the save", async () => {
     const other = await login(s.base(), 'somchai');
     const key = newKey();
-    const send = (t: string, qty: number) => postText(s.base(), keyed('AppApi/Create_ListPG', key), JSON.stringify(progressLine('01-010', 'B', qty)), t);
+    const send = (t: string, qty: number) =>
+      postText(s.base(), keyed('AppApi/Create_ListPG', key), JSON.stringify(progressLine('01-010', 'B', qty)), t);
     const before = await qtyPg(s, token, '01-010', 'B');
     expect(await send(token, 1)).toEqual(ok);
     // a refusal of the other user's own, not the first user's success
@@ -144,7 +176,8 @@ describe('the key itself', () => {
 
   it('is not bound by a refusal: after the cause is fixed, the same key stores once', async () => {
     const key = newKey();
-    const send = (qty: number) => postText(s.base(), keyed('AppApi/Create_ListPG', key), JSON.stringify(progressLine('03-030', 'L1', qty)), token);
+    const send = (qty: number) =>
+      postText(s.base(), keyed('AppApi/Create_ListPG', key), JSON.stringify(progressLine('03-030', 'L1', qty)), token);
     const before = await qtyPg(s, token, '03-030', 'L1');
     expect((await send(1_000)).body.success).toBe(false);
     expect(await send(2)).toEqual(ok);
@@ -191,7 +224,11 @@ describe('remembered keys', () => {
       const rows = async (key: string) => {
         const raw = await openTestDatabase(srv.dataDir, 'demo');
         try {
-          const row = await raw.selectFrom('idempotency_key').select((eb) => eb.fn.countAll<number>().as('n')).where('idem_key', '=', key).executeTakeFirstOrThrow();
+          const row = await raw
+            .selectFrom('idempotency_key')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .where('idem_key', '=', key)
+            .executeTakeFirstOrThrow();
           return Number(row.n);
         } finally {
           await raw.destroy();
@@ -245,7 +282,15 @@ describe('twins in flight together', () => {
       siteSession: { userId: 1, userid: 'u', maincode: 'C01' },
       log: { info() {}, warn() {} },
     }) as unknown as FastifyRequest;
-  const count = async () => Number((await db.selectFrom('progress_desc').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+  const count = async () =>
+    Number(
+      (
+        await db
+          .selectFrom('progress_desc')
+          .select((eb) => eb.fn.countAll().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
 
   it.each([
     ['the later one fails on the key', false],
@@ -257,7 +302,14 @@ describe('twins in flight together', () => {
     const save = async (alongside?: Alongside) => {
       await gate;
       const saved = await saveTransaction(db, alongside, async (trx) => {
-        const n = Number((await trx.selectFrom('progress_desc').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+        const n = Number(
+          (
+            await trx
+              .selectFrom('progress_desc')
+              .select((eb) => eb.fn.countAll().as('n'))
+              .executeTakeFirstOrThrow()
+          ).n,
+        );
         if (refuseWhenStored && n > before) return { ok: false };
         await trx.insertInto('progress_desc').values({ desc_code: newKey(), desc_name: 'twin', sort_order: 0 }).execute();
         return { ok: true };
@@ -273,15 +325,25 @@ describe('twins in flight together', () => {
   });
 });
 
-describe('a picture\'s own key (photo_key)', () => {
-  const pictures = (t: string) => get(s.base(), `AppApi/ReadList_HistoryTask?${item('03-030')}`, t).then((r) => r.body.data.flatMap((x: any) => x.picture).length as number);
+describe("a picture's own key (photo_key)", () => {
+  const pictures = (t: string) =>
+    get(s.base(), `AppApi/ReadList_HistoryTask?${item('03-030')}`, t).then(
+      (r) => r.body.data.flatMap((x: any) => x.picture).length as number,
+    );
   const upload = (pics: Array<[caption: string, key?: string]>, key?: string) =>
     postForm(
       s.base(),
       keyed('AppApi/UploadPic', key),
       [
-        ['pre_event', 'P6701'], ['wbsid', '03-030'], ['gps_location', ''], ['gps_location_coordinates', ''],
-        ...pics.flatMap(([caption, k]): Array<[string, string]> => [['photos', tinyJpeg(caption).toString('base64')], ['docdesc', caption], ...(k ? [['photo_key', k] as [string, string]] : [])]),
+        ['pre_event', 'P6701'],
+        ['wbsid', '03-030'],
+        ['gps_location', ''],
+        ['gps_location_coordinates', ''],
+        ...pics.flatMap(([caption, k]): Array<[string, string]> => [
+          ['photos', tinyJpeg(caption).toString('base64')],
+          ['docdesc', caption],
+          ...(k ? [['photo_key', k] as [string, string]] : []),
+        ]),
       ],
       token,
     );
@@ -289,9 +351,30 @@ describe('a picture\'s own key (photo_key)', () => {
   it('stores each picture once per key, whatever else the upload carries; pictures without one are stored as before', async () => {
     const [a, b, c] = [newKey(), newKey(), newKey()];
     const before = await pictures(token);
-    expect((await upload([['a', a], ['b', b]], newKey())).body).toEqual(SAVED);
+    expect(
+      (
+        await upload(
+          [
+            ['a', a],
+            ['b', b],
+          ],
+          newKey(),
+        )
+      ).body,
+    ).toEqual(SAVED);
     // after a lost reply: one more picture, a caption changed, under a new upload key
-    expect((await upload([['c', c], ['a แก้', a], ['b', b]], newKey())).body).toEqual(SAVED);
+    expect(
+      (
+        await upload(
+          [
+            ['c', c],
+            ['a แก้', a],
+            ['b', b],
+          ],
+          newKey(),
+        )
+      ).body,
+    ).toEqual(SAVED);
     expect(await pictures(token)).toBe(before + 3);
     // one removed, and no upload key at all
     expect((await upload([['b', b]])).body).toEqual(SAVED);
@@ -308,9 +391,7 @@ describe('a picture\'s own key (photo_key)', () => {
     expect(await pictures(token)).toBe(before + 40);
   });
 
-  it.each([
-    ['malformed', [['x', 'short']] as Array<[string, string?]>],
-  ])('a %s key is refused and nothing is stored', async (_n, pics) => {
+  it.each([['malformed', [['x', 'short']] as Array<[string, string?]>]])('a %s key is refused and nothing is stored', async (_n, pics) => {
     const before = await pictures(token);
     const reply = await upload(pics);
     expect(reply.body.success).toBe(false);
@@ -319,8 +400,20 @@ describe('a picture\'s own key (photo_key)', () => {
   });
 
   it('a key before its caption is out of order', async () => {
-    const reply = await postForm(s.base(), 'AppApi/UploadPic',
-      [['pre_event', 'P6701'], ['wbsid', '03-030'], ['gps_location', ''], ['gps_location_coordinates', ''], ['photos', tinyJpeg('z').toString('base64')], ['photo_key', newKey()], ['docdesc', 'z']], token);
+    const reply = await postForm(
+      s.base(),
+      'AppApi/UploadPic',
+      [
+        ['pre_event', 'P6701'],
+        ['wbsid', '03-030'],
+        ['gps_location', ''],
+        ['gps_location_coordinates', ''],
+        ['photos', tinyJpeg('z').toString('base64')],
+        ['photo_key', newKey()],
+        ['docdesc', 'z'],
+      ],
+      token,
+    );
     expect(reply.body.success).toBe(false);
   });
 });

@@ -2,7 +2,18 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BAD_LOGIN, get, login, loginReply, ON_POSTGRES, openTestDatabase, PASSWORD, postText, startTestServers, type TestServers } from './helpers.js';
+import {
+  BAD_LOGIN,
+  get,
+  login,
+  loginReply,
+  ON_POSTGRES,
+  openTestDatabase,
+  PASSWORD,
+  postText,
+  startTestServers,
+  type TestServers,
+} from './helpers.js';
 
 // Two server instances on one PostgreSQL database, as behind a load balancer.
 describe.runIf(ON_POSTGRES)('two instances on one PostgreSQL database', () => {
@@ -20,7 +31,12 @@ describe.runIf(ON_POSTGRES)('two instances on one PostgreSQL database', () => {
 
   const check = (s: TestServers, token: string) => get(s.base(), 'AppAuthentication/CheckAuthentication', token);
   const progress = (s: TestServers, token: string, qty: number, areacode = 'B') =>
-    postText(s.base(), 'AppApi/Create_ListPG', JSON.stringify({ form: [{ wbsid: '02-020', pre_event2: 'P6701', areacode, qty, desc_code: '', remark: 'race' }] }), token);
+    postText(
+      s.base(),
+      'AppApi/Create_ListPG',
+      JSON.stringify({ form: [{ wbsid: '02-020', pre_event2: 'P6701', areacode, qty, desc_code: '', remark: 'race' }] }),
+      token,
+    );
 
   it('seeded the data once', async () => {
     for (const s of [a, b]) expect((await get(s.base(), 'AppAuthentication/GetMaincomp')).body.data).toHaveLength(3);
@@ -59,11 +75,22 @@ describe.runIf(ON_POSTGRES)('two instances on one PostgreSQL database', () => {
       let stored: () => Promise<{ total: number; rows: number }>;
       let balance: number;
       if (kind === 'progress') {
-        const item = await raw.selectFrom('work_item').select(['id', 'plan_qty', 'qty_pg']).where('pre_event', '=', 'P6701').where('wbsid', '=', '02-020').where('areacode', '=', 'B').executeTakeFirstOrThrow();
+        const item = await raw
+          .selectFrom('work_item')
+          .select(['id', 'plan_qty', 'qty_pg'])
+          .where('pre_event', '=', 'P6701')
+          .where('wbsid', '=', '02-020')
+          .where('areacode', '=', 'B')
+          .executeTakeFirstOrThrow();
         balance = item.plan_qty - item.qty_pg;
         save = (s, token) => progress(s, token, balance / 10);
         stored = async () => {
-          const lines = await raw.selectFrom('progress_line').select('qty').where('work_item_id', '=', item.id).where('remark', '=', 'race').execute();
+          const lines = await raw
+            .selectFrom('progress_line')
+            .select('qty')
+            .where('work_item_id', '=', item.id)
+            .where('remark', '=', 'race')
+            .execute();
           const after = await raw.selectFrom('work_item').select('qty_pg').where('id', '=', item.id).executeTakeFirstOrThrow();
           expect(after.qty_pg).toBeCloseTo(item.plan_qty, 6);
           return { total: lines.reduce((sum, l) => sum + l.qty, 0), rows: lines.length };
@@ -74,7 +101,12 @@ describe.runIf(ON_POSTGRES)('two instances on one PostgreSQL database', () => {
         balance = line.qty_bal;
         const before = await raw.selectFrom('resource_entry').select('qty').where('line_id', '=', line.resid).execute();
         save = (s, token) =>
-          postText(s.base(), 'AppApi/Create_TaskRes?pre_event2=P6701&wbsid=01-010', JSON.stringify({ form: [], data: { worker: [{ ...line, qty: balance / 10 }] } }), token);
+          postText(
+            s.base(),
+            'AppApi/Create_TaskRes?pre_event2=P6701&wbsid=01-010',
+            JSON.stringify({ form: [], data: { worker: [{ ...line, qty: balance / 10 }] } }),
+            token,
+          );
         stored = async () => {
           const after = await raw.selectFrom('resource_entry').select('qty').where('line_id', '=', line.resid).execute();
           const sum = (rows: Array<{ qty: number }>) => rows.reduce((t, r) => t + r.qty, 0);

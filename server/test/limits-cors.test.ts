@@ -17,11 +17,20 @@ afterAll(() => s.dispose());
 
 describe('CORS', () => {
   const allowed = () => [s.appUrl, `http://localhost:${appPort}`, 'capacitor://localhost', 'https://localhost', 'http://192.168.1.20:5173'];
-  const foreign = () => ['http://evil.example', 'null', `http://127.0.0.1:${Number(appPort) + 1}`, 'https://localhost.evil.example', `${s.appUrl}.evil.example`];
+  const foreign = () => [
+    'http://evil.example',
+    'null',
+    `http://127.0.0.1:${Number(appPort) + 1}`,
+    'https://localhost.evil.example',
+    `${s.appUrl}.evil.example`,
+  ];
 
   it('names each allowed origin on both servers', async () => {
     for (const origin of allowed()) {
-      for (const url of [`${s.base()}AppAuthentication/GetMaincomp`, `${s.appUrl}/mobile_ip/Home/GetAuthorized?cus_code=DEMO&app_type=WBS`]) {
+      for (const url of [
+        `${s.base()}AppAuthentication/GetMaincomp`,
+        `${s.appUrl}/mobile_ip/Home/GetAuthorized?cus_code=DEMO&app_type=WBS`,
+      ]) {
         const res = await fetch(url, { headers: { Origin: origin } });
         expect(res.headers.get('access-control-allow-origin'), `${origin} on ${url}`).toBe(origin);
       }
@@ -57,7 +66,11 @@ describe('CORS', () => {
   });
 
   it('tells caches that every reply depends on the origin, on both servers', async () => {
-    for (const url of [`${s.base()}AppAuthentication/GetMaincomp`, `${s.base()}no/such/call`, `${s.appUrl}/mobile_ip/Home/GetAuthorized?cus_code=DEMO&app_type=WBS`]) {
+    for (const url of [
+      `${s.base()}AppAuthentication/GetMaincomp`,
+      `${s.base()}no/such/call`,
+      `${s.appUrl}/mobile_ip/Home/GetAuthorized?cus_code=DEMO&app_type=WBS`,
+    ]) {
       for (const headers of [{}, { Origin: s.appUrl }, { Origin: 'http://evil.example' }] as Array<Record<string, string>>) {
         const res = await fetch(url, { headers });
         expect(res.headers.get('vary'), `${url} ${JSON.stringify(headers)}`).toMatch(/^Origin(, |$)/);
@@ -66,10 +79,33 @@ describe('CORS', () => {
   });
 
   it.each([
-    ['an allowed preflight', () => s.appUrl, { 'Access-Control-Request-Method': 'POST' }, 204, { 'access-control-allow-methods': 'GET, POST, OPTIONS', 'access-control-allow-headers': 'X-VK-AUTH, Content-Type', 'access-control-max-age': '600', 'content-length': '0' }],
+    [
+      'an allowed preflight',
+      () => s.appUrl,
+      { 'Access-Control-Request-Method': 'POST' },
+      204,
+      {
+        'access-control-allow-methods': 'GET, POST, OPTIONS',
+        'access-control-allow-headers': 'X-VK-AUTH, Content-Type',
+        'access-control-max-age': '600',
+        'content-length': '0',
+      },
+    ],
     ['an allowed OPTIONS that names no method', () => s.appUrl, {}, 400, { 'access-control-allow-methods': null }],
-    ['a preflight from elsewhere', () => 'http://evil.example', { 'Access-Control-Request-Method': 'POST' }, 404, { 'access-control-allow-methods': null, 'access-control-allow-origin': null }],
-    ['an OPTIONS without an origin', () => undefined, { 'Access-Control-Request-Method': 'POST' }, 404, { 'access-control-allow-methods': null }],
+    [
+      'a preflight from elsewhere',
+      () => 'http://evil.example',
+      { 'Access-Control-Request-Method': 'POST' },
+      404,
+      { 'access-control-allow-methods': null, 'access-control-allow-origin': null },
+    ],
+    [
+      'an OPTIONS without an origin',
+      () => undefined,
+      { 'Access-Control-Request-Method': 'POST' },
+      404,
+      { 'access-control-allow-methods': null },
+    ],
   ])('OPTIONS: %s', async (_what, origin, headers, status, expected) => {
     const o = origin();
     const res = await fetch(`${s.base()}AppApi/Create_ListPG`, { method: 'OPTIONS', headers: { ...headers, ...(o ? { Origin: o } : {}) } });
@@ -101,7 +137,12 @@ describe('body limits', () => {
   ];
 
   it('refuses a text body over 1 MiB with the envelope', async () => {
-    const { status, body } = await postText(s.base(), 'AppApi/Create_ListPG', JSON.stringify({ form: [], pad: 'x'.repeat(1024 * 1024) }), token);
+    const { status, body } = await postText(
+      s.base(),
+      'AppApi/Create_ListPG',
+      JSON.stringify({ form: [], pad: 'x'.repeat(1024 * 1024) }),
+      token,
+    );
     expect(status).toBe(413);
     expect(body).toMatchObject({ success: false, message: expect.stringMatching(/\S/), error: expect.stringMatching(/\S/) });
     await stillAnswers();
@@ -109,10 +150,44 @@ describe('body limits', () => {
 
   it.each([
     ['a photo field over 15 MiB', [...uploadHead, ['photos', 'A'.repeat(16 * 1024 * 1024)], ['docdesc', 'big']]],
-    ['too many fields', [...uploadHead, ...Array.from({ length: 70 }, (_, i) => [['photos', tinyJpeg().toString('base64')], ['docdesc', `${i}`]]).flat()]],
-    ['more than 40 pictures', [...uploadHead, ...Array.from({ length: 41 }, (_, i) => [['photos', tinyJpeg().toString('base64')], ['docdesc', `${i}`]]).flat()]],
-    ['a whole body over 60 MiB', [...uploadHead, ...Array.from({ length: 5 }, () => [['photos', 'A'.repeat(14 * 1024 * 1024)], ['docdesc', '']]).flat()]],
-    ['a log-in field over 4 KiB', [['maincode', 'C01'], ['userid', 'demo'], ['userpass', 'p'.repeat(5000)]]],
+    [
+      'too many fields',
+      [
+        ...uploadHead,
+        ...Array.from({ length: 70 }, (_, i) => [
+          ['photos', tinyJpeg().toString('base64')],
+          ['docdesc', `${i}`],
+        ]).flat(),
+      ],
+    ],
+    [
+      'more than 40 pictures',
+      [
+        ...uploadHead,
+        ...Array.from({ length: 41 }, (_, i) => [
+          ['photos', tinyJpeg().toString('base64')],
+          ['docdesc', `${i}`],
+        ]).flat(),
+      ],
+    ],
+    [
+      'a whole body over 60 MiB',
+      [
+        ...uploadHead,
+        ...Array.from({ length: 5 }, () => [
+          ['photos', 'A'.repeat(14 * 1024 * 1024)],
+          ['docdesc', ''],
+        ]).flat(),
+      ],
+    ],
+    [
+      'a log-in field over 4 KiB',
+      [
+        ['maincode', 'C01'],
+        ['userid', 'demo'],
+        ['userpass', 'p'.repeat(5000)],
+      ],
+    ],
   ] as Array<[string, Array<[string, string]>]>)('refuses %s with 413 and stores nothing', async (name, fields) => {
     const before = await get(s.base(), 'AppApi/ReadList_HistoryTask?pre_event2=P6701&wbsid=02-020', token);
     const action = name.includes('log-in') ? 'AppAuthentication/Login' : 'AppApi/UploadPic';
@@ -125,13 +200,29 @@ describe('body limits', () => {
   });
 
   it.each([
-    ['a body cut off mid-part', 'multipart/form-data; boundary=XYZ', '--XYZ\r\nContent-Disposition: form-data; name="pre_event"\r\n\r\nP67'],
+    [
+      'a body cut off mid-part',
+      'multipart/form-data; boundary=XYZ',
+      '--XYZ\r\nContent-Disposition: form-data; name="pre_event"\r\n\r\nP67',
+    ],
     ['no boundary', 'multipart/form-data', 'pre_event=P6701'],
     ['a body that is not multipart', 'multipart/form-data; boundary=XYZ', 'garbage'],
-    ['a file with a name', 'multipart/form-data; boundary=XYZ', '--XYZ\r\nContent-Disposition: form-data; name="photos"; filename="a.jpg"\r\n\r\nx\r\n--XYZ--\r\n'],
-    ['a part sent as bytes', 'multipart/form-data; boundary=XYZ', '--XYZ\r\nContent-Disposition: form-data; name="photos"\r\nContent-Type: application/octet-stream\r\n\r\nx\r\n--XYZ--\r\n'],
+    [
+      'a file with a name',
+      'multipart/form-data; boundary=XYZ',
+      '--XYZ\r\nContent-Disposition: form-data; name="photos"; filename="a.jpg"\r\n\r\nx\r\n--XYZ--\r\n',
+    ],
+    [
+      'a part sent as bytes',
+      'multipart/form-data; boundary=XYZ',
+      '--XYZ\r\nContent-Disposition: form-data; name="photos"\r\nContent-Type: application/octet-stream\r\n\r\nx\r\n--XYZ--\r\n',
+    ],
   ])('answers a broken multipart body (%s) with a 400 envelope', async (_name, type, text) => {
-    const res = await fetch(`${s.base()}AppApi/UploadPic`, { method: 'POST', headers: { 'X-VK-AUTH': token, 'Content-Type': type }, body: text });
+    const res = await fetch(`${s.base()}AppApi/UploadPic`, {
+      method: 'POST',
+      headers: { 'X-VK-AUTH': token, 'Content-Type': type },
+      body: text,
+    });
     expect(res.status).toBe(400);
     expect(await res.json()).toMatchObject({ success: false });
     await stillAnswers();
@@ -162,19 +253,28 @@ describe('body limits', () => {
     expect(status).toBe(200);
     expect(body).toMatchObject({ success: false, message: expect.stringMatching(/JSON/) });
     // brackets inside a text are no nesting
-    const remark = JSON.stringify({ form: [{ wbsid: '02-020', pre_event2: 'P6701', areacode: 'B', qty: 0, desc_code: '', remark: '[[[[{{{{'.repeat(40) }] });
+    const remark = JSON.stringify({
+      form: [{ wbsid: '02-020', pre_event2: 'P6701', areacode: 'B', qty: 0, desc_code: '', remark: '[[[[{{{{'.repeat(40) }],
+    });
     expect((await postText(s.base(), 'AppApi/Create_ListPG', remark, token)).body.success).toBe(true);
   });
 
-  it.each(['{"form": [', 'not json at all', '', '{"form": [{"wbsid": "02-020",}]}'])('answers the malformed JSON %j with an error envelope', async (text) => {
-    const { status, body } = await postText(s.base(), 'AppApi/Create_ListPG', text, token);
-    expect(status).toBe(200);
-    expect(body.success).toBe(false);
-    expect(body.error).toMatch(/\S/);
-  });
+  it.each(['{"form": [', 'not json at all', '', '{"form": [{"wbsid": "02-020",}]}'])(
+    'answers the malformed JSON %j with an error envelope',
+    async (text) => {
+      const { status, body } = await postText(s.base(), 'AppApi/Create_ListPG', text, token);
+      expect(status).toBe(200);
+      expect(body.success).toBe(false);
+      expect(body.error).toMatch(/\S/);
+    },
+  );
 
   it('answers unknown routes with a 404 envelope', async () => {
-    for (const [db, action] of [['demo', 'AppApi/NoSuchCall'], ['nosuchdb', 'AppAuthentication/GetMaincomp'], ['nosuchdb', '']]) {
+    for (const [db, action] of [
+      ['demo', 'AppApi/NoSuchCall'],
+      ['nosuchdb', 'AppAuthentication/GetMaincomp'],
+      ['nosuchdb', ''],
+    ]) {
       const { status, body } = await get(s.base(db), action, token);
       expect(status).toBe(404);
       expect(body.success).toBe(false);
@@ -212,8 +312,14 @@ describe('bounded waits', () => {
 
     it.each([
       ['headers that never end', 'POST /demo/AppAuthentication/Login HTTP/1.1\r\nHost: x\r\n'],
-      ['a body that stops coming', 'POST /demo/AppAuthentication/Login HTTP/1.1\r\nHost: x\r\nContent-Type: multipart/form-data; boundary=B\r\nContent-Length: 1000\r\n\r\n--B\r\n'],
-      ['a body left unread after a 403', 'POST /demo/AppApi/Create_ListPG HTTP/1.1\r\nHost: x\r\nContent-Type: text/plain\r\nContent-Length: 1000\r\n\r\n{"form":'],
+      [
+        'a body that stops coming',
+        'POST /demo/AppAuthentication/Login HTTP/1.1\r\nHost: x\r\nContent-Type: multipart/form-data; boundary=B\r\nContent-Length: 1000\r\n\r\n--B\r\n',
+      ],
+      [
+        'a body left unread after a 403',
+        'POST /demo/AppApi/Create_ListPG HTTP/1.1\r\nHost: x\r\nContent-Type: text/plain\r\nContent-Length: 1000\r\n\r\n{"form":',
+      ],
     ])('cuts off a client that sends %s', async (_name, text) => {
       const sock = connect(Number(new URL(t.apiUrl).port), '127.0.0.1');
       const started = Date.now();
@@ -264,9 +370,17 @@ describe('bounded waits', () => {
     const raw = await openTestDatabase(t.dataDir, 'demo');
     try {
       const tk = await login(t.base());
-      const save = (wbsid: string, areacode: string) => postText(t.base(), 'AppApi/Create_ListPG', JSON.stringify({ form: [{ wbsid, pre_event2: 'P6701', areacode, qty: 1 }] }), tk);
+      const save = (wbsid: string, areacode: string) =>
+        postText(t.base(), 'AppApi/Create_ListPG', JSON.stringify({ form: [{ wbsid, pre_event2: 'P6701', areacode, qty: 1 }] }), tk);
       await raw.transaction().execute(async (trx) => {
-        await trx.selectFrom('work_item').select('id').where('pre_event', '=', 'P6701').where('wbsid', '=', '02-020').where('areacode', '=', 'B').forUpdate().execute();
+        await trx
+          .selectFrom('work_item')
+          .select('id')
+          .where('pre_event', '=', 'P6701')
+          .where('wbsid', '=', '02-020')
+          .where('areacode', '=', 'B')
+          .forUpdate()
+          .execute();
         const held = save('02-020', 'B');
         expect((await save('03-030', 'L1')).body.success).toBe(true);
         const started = Date.now();
@@ -301,7 +415,16 @@ describe('bounded waits', () => {
       expect((await get(t.base('training'), 'AppAuthentication/GetMaincomp')).body.success).toBe(true);
       expect(Date.now() - started).toBeLessThan(500);
       other.exec('ROLLBACK');
-      expect((await postText(t.base(), 'AppApi/Create_ListPG', JSON.stringify({ form: [{ wbsid: '02-020', pre_event2: 'P6701', areacode: 'B', qty: 1 }] }), tk)).body.success).toBe(true);
+      expect(
+        (
+          await postText(
+            t.base(),
+            'AppApi/Create_ListPG',
+            JSON.stringify({ form: [{ wbsid: '02-020', pre_event2: 'P6701', areacode: 'B', qty: 1 }] }),
+            tk,
+          )
+        ).body.success,
+      ).toBe(true);
     } finally {
       other.close();
       await t.dispose();

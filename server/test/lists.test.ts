@@ -48,9 +48,15 @@ describe('kept replies', () => {
   });
 
   it('a save is in the next list, in every encoding kept', async () => {
-    const bal = async (accept: string) => (await fetchAs(ROAD, accept)).json.data.task.find((t: any) => t.wbsid === 'R-0999').qty_pg as number;
+    const bal = async (accept: string) =>
+      (await fetchAs(ROAD, accept)).json.data.task.find((t: any) => t.wbsid === 'R-0999').qty_pg as number;
     const before = { br: await bal('br'), gzip: await bal('gzip') };
-    const saved = await postText(s.base(), 'AppApi/Create_ListPG', JSON.stringify({ form: [{ wbsid: 'R-0999', pre_event2: 'P6704', areacode: 'KM49', qty: 1, desc_code: '', remark: '' }] }), token);
+    const saved = await postText(
+      s.base(),
+      'AppApi/Create_ListPG',
+      JSON.stringify({ form: [{ wbsid: 'R-0999', pre_event2: 'P6704', areacode: 'KM49', qty: 1, desc_code: '', remark: '' }] }),
+      token,
+    );
     expect(saved.body.success).toBe(true);
     expect(await bal('br')).toBe(before.br + 1);
     expect(await bal('gzip')).toBe(before.gzip + 1);
@@ -61,9 +67,19 @@ describe('kept replies', () => {
     const before = await title();
     const other = await openTestDatabase(s.dataDir, 'demo');
     try {
-      await (other as Kysely<any>).updateTable('work_item').set({ title: 'เปลี่ยนโดยผู้ดูแล' }).where('pre_event', '=', 'P6704').where('wbsid', '=', 'R-0001').execute();
+      await (other as Kysely<any>)
+        .updateTable('work_item')
+        .set({ title: 'เปลี่ยนโดยผู้ดูแล' })
+        .where('pre_event', '=', 'P6704')
+        .where('wbsid', '=', 'R-0001')
+        .execute();
       expect(await title()).toBe('เปลี่ยนโดยผู้ดูแล');
-      await (other as Kysely<any>).updateTable('work_item').set({ title: before }).where('pre_event', '=', 'P6704').where('wbsid', '=', 'R-0001').execute();
+      await (other as Kysely<any>)
+        .updateTable('work_item')
+        .set({ title: before })
+        .where('pre_event', '=', 'P6704')
+        .where('wbsid', '=', 'R-0001')
+        .execute();
       expect(await title()).toBe(before);
     } finally {
       await other.destroy();
@@ -71,14 +87,20 @@ describe('kept replies', () => {
   });
 
   it.each([
-    ['kept a second', () => {
-      const cache = new ReadCache<string>();
-      return (db: Kysely<any>, load: () => Promise<string>) => cache.get(db, 'k', load);
-    }],
-    ['kept per data version', () => {
-      const cache = new VersionedReplies();
-      return async (db: Kysely<any>, load: () => Promise<string>) => (await cache.get(db, 'k', load)).bytes.toString();
-    }],
+    [
+      'kept a second',
+      () => {
+        const cache = new ReadCache<string>();
+        return (db: Kysely<any>, load: () => Promise<string>) => cache.get(db, 'k', load);
+      },
+    ],
+    [
+      'kept per data version',
+      () => {
+        const cache = new VersionedReplies();
+        return async (db: Kysely<any>, load: () => Promise<string>) => (await cache.get(db, 'k', load)).bytes.toString();
+      },
+    ],
   ])('%s: requests that miss together share one load', async (_name, make) => {
     const db = await openTestDatabase(s.dataDir, 'demo');
     try {
@@ -104,7 +126,11 @@ describe('kept replies', () => {
     try {
       const a = await dataVersion(db);
       expect(await dataVersion(db)).toBe(a);
-      await (db as Kysely<any>).updateTable('company').set({ mainname: sql`mainname` }).where('maincode', '=', 'C01').execute();
+      await (db as Kysely<any>)
+        .updateTable('company')
+        .set({ mainname: sql`mainname` })
+        .where('maincode', '=', 'C01')
+        .execute();
       expect(await dataVersion(db)).not.toBe(a);
     } finally {
       await db.destroy();
@@ -131,12 +157,28 @@ describe('work-item list plan', () => {
     const db = (await openTestDatabase(s.dataDir, 'demo')) as Kysely<any>;
     try {
       // a small project, and the same user on 20,000 items of another
-      await db.insertInto('project').values([{ pre_event: 'PX-S', maincode: 'C01', pre_des: 'small' }, { pre_event: 'PX-L', maincode: 'C01', pre_des: 'large' }]).execute();
+      await db
+        .insertInto('project')
+        .values([
+          { pre_event: 'PX-S', maincode: 'C01', pre_des: 'small' },
+          { pre_event: 'PX-L', maincode: 'C01', pre_des: 'large' },
+        ])
+        .execute();
       for (let i = 0; i < 20_100; i += 500) {
-        const rows = Array.from({ length: 500 }, (_, j) => i + j).map((n) => ({ pre_event: n < 100 ? 'PX-S' : 'PX-L', wbsid: `X${n}`, areacode: '', wbsidname: 'x', title: `x${n}`, plan_qty: 1, sort_order: n }));
+        const rows = Array.from({ length: 500 }, (_, j) => i + j).map((n) => ({
+          pre_event: n < 100 ? 'PX-S' : 'PX-L',
+          wbsid: `X${n}`,
+          areacode: '',
+          wbsidname: 'x',
+          title: `x${n}`,
+          plan_qty: 1,
+          sort_order: n,
+        }));
         await db.insertInto('work_item').values(rows).execute();
       }
-      await sql`insert into work_assignment (work_item_id, user_id) select id, 1 from work_item where pre_event in ('PX-S', 'PX-L')`.execute(db);
+      await sql`insert into work_assignment (work_item_id, user_id) select id, 1 from work_item where pre_event in ('PX-S', 'PX-L')`.execute(
+        db,
+      );
       // as the database's own statistics would tell, once it has looked at the tables
       await sql`analyze`.execute(db);
       const q = visibleItemsOf(db, { userId: 1, maincode: 'C01' }, 'PX-S')
@@ -144,7 +186,9 @@ describe('work-item list plan', () => {
         .orderBy('work_item.sort_order')
         .orderBy('work_item.id')
         .compile();
-      const rows = (await db.executeQuery<Record<string, string>>({ ...q, sql: `${ON_POSTGRES ? 'explain' : 'explain query plan'} ${q.sql}` })).rows;
+      const rows = (
+        await db.executeQuery<Record<string, string>>({ ...q, sql: `${ON_POSTGRES ? 'explain' : 'explain query plan'} ${q.sql}` })
+      ).rows;
       const plan = rows.map((r) => r['QUERY PLAN'] ?? r.detail).join('\n');
       expect(plan).toMatch(/work_item_project_order/);
       // no walk of the user's assignments, no sort of them

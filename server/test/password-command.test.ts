@@ -13,7 +13,11 @@ async function command(args: string[], stdin: string, dataDir: string) {
   const url = await databaseUrlOf(dataDir);
   const env = { ...process.env, ...(url ? { DATABASE_URL: url } : {}) };
   return new Promise<{ code: number | null; out: string }>((resolve) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'scripts/user-password.ts'), ...args, '--data-dir', dataDir], { cwd: ROOT, env, stdio: ['pipe', 'pipe', 'pipe'] });
+    const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'scripts/user-password.ts'), ...args, '--data-dir', dataDir], {
+      cwd: ROOT,
+      env,
+      stdio: ['pipe', 'pipe', 'pipe'],
+    });
     let out = '';
     child.stdout.on('data', (d) => (out += d));
     child.stderr.on('data', (d) => (out += d));
@@ -65,7 +69,13 @@ describe('the password command', () => {
     ['a password under 8 characters', ['--db', 'demo', '--user', 'somchai'], 'short', 1, /8 to 1024 characters/],
     ['an unknown database', ['--db', 'other', '--user', 'somchai'], 'long enough pw', 2, /no database "other"/],
     ['no user named', ['--db', 'demo'], 'long enough pw', 2, /--db and --user are needed/],
-    ['the password on the command line', ['--db', 'demo', '--user', 'somchai', '--password', 'long enough pw'], '', 2, /unknown or incomplete argument "--password"/],
+    [
+      'the password on the command line',
+      ['--db', 'demo', '--user', 'somchai', '--password', 'long enough pw'],
+      '',
+      2,
+      /unknown or incomplete argument "--password"/,
+    ],
   ])('refuses %s and changes nothing', async (_name, args, stdin, exit, message) => {
     const { code, out } = await command(args, stdin, s.dataDir);
     expect(code).toBe(exit);

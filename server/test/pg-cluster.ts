@@ -76,7 +76,9 @@ export async function startCluster(): Promise<Cluster> {
       const c = new pg.Client({ connectionString: url });
       await c.connect();
       try {
-        const { rows } = await c.query("select pg_terminate_backend(pid) as ended from pg_stat_activity where datname = 'site_progress' and pid <> pg_backend_pid()");
+        const { rows } = await c.query(
+          "select pg_terminate_backend(pid) as ended from pg_stat_activity where datname = 'site_progress' and pid <> pg_backend_pid()",
+        );
         return rows.filter((r) => r.ended).length;
       } finally {
         await c.end();

@@ -16,14 +16,27 @@ const tasks = async (project: string, all?: string) =>
 const history = async (project: string, wbsid: string) =>
   (await get(s.base(), `AppApi/ReadList_HistoryTask?pre_event2=${project}&wbsid=${encodeURIComponent(wbsid)}`, token)).body.data as any[];
 const save = (lines: object[]) => postText(s.base(), 'AppApi/Create_ListPG', JSON.stringify({ form: lines }), token);
-const line = (wbsid: string, areacode: string, qty: unknown, desc_code = '', remark = '', pre_event2 = 'P6701') => ({ wbsid, pre_event2, areacode, desc_code, qty, remark });
+const line = (wbsid: string, areacode: string, qty: unknown, desc_code = '', remark = '', pre_event2 = 'P6701') => ({
+  wbsid,
+  pre_event2,
+  areacode,
+  desc_code,
+  qty,
+  remark,
+});
 const item = (list: any[], wbsid: string, areacode: string) => list.find((t) => t.wbsid === wbsid && t.areacode === areacode);
 const b64 = (buf: Buffer) => buf.toString('base64');
 const upload = (photos: Array<[string, string]>, wbsid = '02-020', pre_event = 'P6701') =>
   postForm(
     s.base(),
     'AppApi/UploadPic',
-    [['pre_event', pre_event], ['wbsid', wbsid], ['gps_location', 'ถนนสาทรใต้ กรุงเทพมหานคร'], ['gps_location_coordinates', '13.7205,100.5298'], ...photos],
+    [
+      ['pre_event', pre_event],
+      ['wbsid', wbsid],
+      ['gps_location', 'ถนนสาทรใต้ กรุงเทพมหานคร'],
+      ['gps_location_coordinates', '13.7205,100.5298'],
+      ...photos,
+    ],
     token,
   );
 
@@ -32,7 +45,8 @@ describe('project list', () => {
     const body = await projects();
     expect(body.success).toBe(true);
     expect(body.data.map((p: any) => p.pre_event)).toEqual(['P6701', 'P6702', 'P6703', 'P6704', 'P6705']);
-    for (const p of body.data) expect(p).toEqual({ pre_event: expect.any(String), pre_des: expect.any(String), pathpic: expect.stringMatching(/^\d+$/) });
+    for (const p of body.data)
+      expect(p).toEqual({ pre_event: expect.any(String), pre_des: expect.any(String), pathpic: expect.stringMatching(/^\d+$/) });
 
     const inOtherCompany = await login(s.base(), 'demo', 'C02');
     expect((await projects('', inOtherCompany)).data.map((p: any) => p.pre_event)).toEqual(['P6801']);
@@ -56,7 +70,15 @@ describe('work items', () => {
   it('gives every assigned item with its balance, and with "not" only the open ones', async () => {
     const all = await tasks('P6701', 'all');
     expect(await tasks('P6701')).toEqual(all);
-    expect(all.map((t) => `${t.wbsid}/${t.areacode}`)).toEqual(['01-010/A', '01-010/B', '02-020/A', '02-020/B', '03-030/L1', '03-031/L2', '04-040/L1']);
+    expect(all.map((t) => `${t.wbsid}/${t.areacode}`)).toEqual([
+      '01-010/A',
+      '01-010/B',
+      '02-020/A',
+      '02-020/B',
+      '03-030/L1',
+      '03-031/L2',
+      '04-040/L1',
+    ]);
     expect(item(all, '03-030', 'L1')).toEqual({
       pre_event2: 'P6701',
       wbsid: '03-030',
@@ -88,7 +110,10 @@ describe('work items', () => {
 
   it('carries the large project of 1,000 items, compressed for a client that takes gzip', async () => {
     expect(await tasks('P6704', 'all')).toHaveLength(1000);
-    const res = await rawGet(`${s.base()}AppApi/ReadTaskAssignBalance?pre_event2=P6704&all=all`, { 'X-VK-AUTH': token, 'accept-encoding': 'gzip' });
+    const res = await rawGet(`${s.base()}AppApi/ReadTaskAssignBalance?pre_event2=P6704&all=all`, {
+      'X-VK-AUTH': token,
+      'accept-encoding': 'gzip',
+    });
     expect(res.headers['content-encoding']).toBe('gzip');
     const text = gunzipSync(res.body).toString();
     expect(JSON.parse(text).data.task).toHaveLength(1000);
@@ -198,7 +223,17 @@ describe('photo upload', () => {
 
   it("joins the day's progress and photos in one history record", async () => {
     expect((await save([line('03-030', 'L1', 2.5, 'D03', 'ฝนตกช่วงเช้า')])).body.success).toBe(true);
-    expect((await upload([['photos', b64(tinyJpeg('a'))], ['docdesc', 'เสาชั้น 1']], '03-030')).body.success).toBe(true);
+    expect(
+      (
+        await upload(
+          [
+            ['photos', b64(tinyJpeg('a'))],
+            ['docdesc', 'เสาชั้น 1'],
+          ],
+          '03-030',
+        )
+      ).body.success,
+    ).toBe(true);
     expect((await upload([['photos', b64(tinyJpeg('b'))]], '03-030')).body.success).toBe(true);
     expect((await save([line('03-030', 'L1', 1, 'D01', 'ทำต่อช่วงบ่าย')])).body.success).toBe(true);
     const records = await history('P6701', '03-030');
@@ -207,7 +242,10 @@ describe('photo upload', () => {
       qty: 3.5,
       incedence: 'ล่าช้า เนื่องจากสภาพอากาศ (ฝนตก), ดำเนินการตามแผนงาน',
       remark: 'ฝนตกช่วงเช้า / ทำต่อช่วงบ่าย',
-      picture: [{ pathto: expect.stringMatching(/^\d+$/), docdesc: 'เสาชั้น 1' }, { pathto: expect.stringMatching(/^\d+$/), docdesc: '' }],
+      picture: [
+        { pathto: expect.stringMatching(/^\d+$/), docdesc: 'เสาชั้น 1' },
+        { pathto: expect.stringMatching(/^\d+$/), docdesc: '' },
+      ],
     });
   });
 
@@ -215,12 +253,44 @@ describe('photo upload', () => {
     const png = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
     const good = tinyJpeg('ok');
     it.each([
-      ['a PNG among JPEGs', [['photos', b64(good)], ['docdesc', 'ok'], ['photos', b64(png)], ['docdesc', 'png']]],
-      ['a JPEG cut short', [['photos', b64(good.subarray(0, good.length - 2))], ['docdesc', '']]],
-      ['text that is not base64', [['photos', 'this is not a picture!'], ['docdesc', '']]],
-      ['an empty picture', [['photos', ''], ['docdesc', '']]],
+      [
+        'a PNG among JPEGs',
+        [
+          ['photos', b64(good)],
+          ['docdesc', 'ok'],
+          ['photos', b64(png)],
+          ['docdesc', 'png'],
+        ],
+      ],
+      [
+        'a JPEG cut short',
+        [
+          ['photos', b64(good.subarray(0, good.length - 2))],
+          ['docdesc', ''],
+        ],
+      ],
+      [
+        'text that is not base64',
+        [
+          ['photos', 'this is not a picture!'],
+          ['docdesc', ''],
+        ],
+      ],
+      [
+        'an empty picture',
+        [
+          ['photos', ''],
+          ['docdesc', ''],
+        ],
+      ],
       ['no picture at all', []],
-      ['a caption before any picture', [['docdesc', 'orphan'], ['photos', b64(good)]]],
+      [
+        'a caption before any picture',
+        [
+          ['docdesc', 'orphan'],
+          ['photos', b64(good)],
+        ],
+      ],
     ] as Array<[string, Array<[string, string]>]>)('%s', async (_name, photos) => {
       const before = await history('P6701', '04-040');
       const { status, body } = await upload(photos, '04-040');
@@ -232,7 +302,13 @@ describe('photo upload', () => {
 
     it.each(['gps_location', 'gps_location_coordinates'])('a %s longer than 500 characters', async (field) => {
       const before = await history('P6701', '04-040');
-      const fields: Array<[string, string]> = [['pre_event', 'P6701'], ['wbsid', '04-040'], [field, 'ก'.repeat(501)], ['photos', b64(good)], ['docdesc', '']];
+      const fields: Array<[string, string]> = [
+        ['pre_event', 'P6701'],
+        ['wbsid', '04-040'],
+        [field, 'ก'.repeat(501)],
+        ['photos', b64(good)],
+        ['docdesc', ''],
+      ];
       const { body } = await postForm(s.base(), 'AppApi/UploadPic', fields, token);
       expect(body.success).toBe(false);
       expect(body.error).toMatch(/500/);
@@ -240,7 +316,13 @@ describe('photo upload', () => {
     });
 
     it('an item not assigned to the user', async () => {
-      const { body } = await upload([['photos', b64(good)], ['docdesc', '']], '05-050');
+      const { body } = await upload(
+        [
+          ['photos', b64(good)],
+          ['docdesc', ''],
+        ],
+        '05-050',
+      );
       expect(body.success).toBe(false);
       const somchai = await login(s.base(), 'somchai');
       const { body: theirs } = await get(s.base(), 'AppApi/ReadList_HistoryTask?pre_event2=P6701&wbsid=05-050', somchai);
@@ -256,7 +338,11 @@ describe('progress history', () => {
     expect(dates).toEqual([...dates].sort((a, b) => b - a));
     expect(records.length).toBeGreaterThanOrEqual(3);
     const withPhotos = records.find((r) => r.picture.length === 2);
-    expect(withPhotos).toMatchObject({ qty: 40, incedence: 'ดำเนินการตามแผนงาน', picture: [{ docdesc: 'เครื่องเจาะเสาเข็มเข้าพื้นที่' }, { docdesc: 'ตรวจความลึกหลุมเจาะ' }] });
+    expect(withPhotos).toMatchObject({
+      qty: 40,
+      incedence: 'ดำเนินการตามแผนงาน',
+      picture: [{ docdesc: 'เครื่องเจาะเสาเข็มเข้าพื้นที่' }, { docdesc: 'ตรวจความลึกหลุมเจาะ' }],
+    });
   });
 
   it.each([
@@ -272,7 +358,9 @@ describe('restart', () => {
   it('keeps what was saved', async () => {
     const t = await startTestServers();
     const first = await login(t.base());
-    expect((await postText(t.base(), 'AppApi/Create_ListPG', JSON.stringify({ form: [line('04-040', 'L1', 12)] }), first)).body.success).toBe(true);
+    expect(
+      (await postText(t.base(), 'AppApi/Create_ListPG', JSON.stringify({ form: [line('04-040', 'L1', 12)] }), first)).body.success,
+    ).toBe(true);
     await t.close();
     const again = await startTestServers({ dataDir: t.dataDir });
     try {

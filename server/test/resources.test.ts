@@ -15,15 +15,20 @@ const KINDS: Kind[] = ['worker', 'asset', 'mat', 'overh'];
 const enc = encodeURIComponent;
 const item = (project: string, wbsid: string) => `pre_event2=${enc(project)}&wbsid=${enc(wbsid)}`;
 
-const search = async (title: string | undefined, t = token) => (await get(s.base(), `AppApi/ReadTaskAssignBalancet${title === undefined ? '' : `?title=${enc(title)}`}`, t)).body;
-const tasks = async (project: string, t = token) => (await get(s.base(), `AppApi/ReadTaskAssignBalance?pre_event2=${project}`, t)).body.data.task as any[];
-const load = async (wbsid: string, project = 'P6701', t = token) => (await get(s.base(), `AppApi/LoadTaskRes?${item(project, wbsid)}`, t)).body;
-const history = async (wbsid: string, project = 'P6701', t = token) => (await get(s.base(), `AppApi/LoadHistoryRes?${item(project, wbsid)}`, t)).body;
+const search = async (title: string | undefined, t = token) =>
+  (await get(s.base(), `AppApi/ReadTaskAssignBalancet${title === undefined ? '' : `?title=${enc(title)}`}`, t)).body;
+const tasks = async (project: string, t = token) =>
+  (await get(s.base(), `AppApi/ReadTaskAssignBalance?pre_event2=${project}`, t)).body.data.task as any[];
+const load = async (wbsid: string, project = 'P6701', t = token) =>
+  (await get(s.base(), `AppApi/LoadTaskRes?${item(project, wbsid)}`, t)).body;
+const history = async (wbsid: string, project = 'P6701', t = token) =>
+  (await get(s.base(), `AppApi/LoadHistoryRes?${item(project, wbsid)}`, t)).body;
 /** The set as the sheet sends it back: its five members, without task. */
 const sheetBody = (set: any) => ({ asset: set.asset, mat: set.mat, worker: set.worker, checker: set.checker, overh: set.overh });
 const saveTyped = (wbsid: string, data: unknown, project = 'P6701', t = token) =>
   postText(s.base(), `AppApi/Create_TaskRes?${item(project, wbsid)}`, JSON.stringify({ form: [], data }), t);
-const addLines = (wbsid: string, data: unknown, project = 'P6701', t = token) => postText(s.base(), `AppApi/Create_PGRes?${item(project, wbsid)}`, JSON.stringify({ data }), t);
+const addLines = (wbsid: string, data: unknown, project = 'P6701', t = token) =>
+  postText(s.base(), `AppApi/Create_PGRes?${item(project, wbsid)}`, JSON.stringify({ data }), t);
 
 /** A copy of the loaded set with quantities typed: [kind, position in its list, qty]. */
 function typed(set: any, ...edits: Array<[Kind, number, unknown]>) {
@@ -77,15 +82,38 @@ describe('resource set', () => {
     const { success, data } = await load('01-010');
     expect(success).toBe(true);
     for (const kind of KINDS) expect(data[kind].length, kind).toBeGreaterThan(0);
-    const common = { resid: expect.any(Number), pre_event2: 'P6701', wbsid: '01-010', costcode: expect.any(String), qty: null, qty_pg: expect.any(Number), qty_bal: expect.any(Number), amount: expect.any(Number) };
-    for (const l of data.worker) expect(l).toMatchObject({ ...common, workcode: expect.any(String), worker_name: expect.any(String), cost_day: expect.any(Number) });
-    for (const l of data.asset) expect(l).toMatchObject({ ...common, facode: expect.any(String), faname: expect.any(String), cost_day: expect.any(Number) });
+    const common = {
+      resid: expect.any(Number),
+      pre_event2: 'P6701',
+      wbsid: '01-010',
+      costcode: expect.any(String),
+      qty: null,
+      qty_pg: expect.any(Number),
+      qty_bal: expect.any(Number),
+      amount: expect.any(Number),
+    };
+    for (const l of data.worker)
+      expect(l).toMatchObject({ ...common, workcode: expect.any(String), worker_name: expect.any(String), cost_day: expect.any(Number) });
+    for (const l of data.asset)
+      expect(l).toMatchObject({ ...common, facode: expect.any(String), faname: expect.any(String), cost_day: expect.any(Number) });
     for (const l of [...data.mat, ...data.overh]) {
-      expect(l).toMatchObject({ ...common, type_code: expect.any(String), itemname: expect.any(String), unitname: expect.any(String), unitprice: expect.any(Number) });
+      expect(l).toMatchObject({
+        ...common,
+        type_code: expect.any(String),
+        itemname: expect.any(String),
+        unitname: expect.any(String),
+        unitprice: expect.any(Number),
+      });
     }
     const cement = data.mat.find((l: any) => l.type_code === 'CEM01');
     // 120 + 40 bags by demo and 50 by somchai on earlier days
-    expect(cement).toMatchObject({ itemname: expect.stringContaining('ปูนซีเมนต์'), unitname: 'ถุง', qty_pg: 210, qty_bal: 190, plan_qty: 400 });
+    expect(cement).toMatchObject({
+      itemname: expect.stringContaining('ปูนซีเมนต์'),
+      unitname: 'ถุง',
+      qty_pg: 210,
+      qty_bal: 190,
+      plan_qty: 400,
+    });
     expect(data.asset.map((l: any) => l.faname)).toContain('เครนล้อยาง 25 ตัน');
     expect(data.task.map((t: any) => t.areacode)).toEqual(['A', 'B']);
     expect(data.checker).toBeDefined();
@@ -109,7 +137,8 @@ describe('the 1,000-item road', () => {
     // the resource task list asks for the project's items as progress entry does
     const road = await tasks('P6704');
     expect(road).toHaveLength(1000);
-    const codesOf = async (action: string, field: string, list = (b: any) => b.data) => new Set(list((await get(s.base(), action, token)).body).map((r: any) => r[field]));
+    const codesOf = async (action: string, field: string, list = (b: any) => b.data) =>
+      new Set(list((await get(s.base(), action, token)).body).map((r: any) => r[field]));
     const costcodes = await codesOf('AppApi/ReadList_Costcode3', 'costcode', (b) => b.output.data);
     const materials = await codesOf('AppApi/Readlist_Material1', 'type_code');
     const masters: Record<Kind, Set<unknown>> = {
@@ -121,10 +150,16 @@ describe('the 1,000-item road', () => {
     const codeOf = (kind: Kind, l: any) => (kind === 'worker' ? l.workcode : kind === 'asset' ? l.facode : l.type_code);
 
     // every 13th item: 13 and the 20 activities of a section share no factor, so all of them come up
-    const sample = await Promise.all(road.filter((_, i) => i % 13 === 0).map(async (t) => ({ wbsid: t.wbsid as string, set: (await load(t.wbsid, 'P6704')).data })));
+    const sample = await Promise.all(
+      road.filter((_, i) => i % 13 === 0).map(async (t) => ({ wbsid: t.wbsid as string, set: (await load(t.wbsid, 'P6704')).data })),
+    );
     const planned = sample.filter(({ set }) => KINDS.some((k) => set[k].length > 0));
     expect(planned.length).toBeGreaterThan(sample.length / 2);
-    for (const kind of KINDS) expect(planned.some(({ set }) => set[kind].length > 0), kind).toBe(true);
+    for (const kind of KINDS)
+      expect(
+        planned.some(({ set }) => set[kind].length > 0),
+        kind,
+      ).toBe(true);
     for (const { wbsid, set } of planned) {
       for (const kind of KINDS) {
         for (const l of set[kind]) {
@@ -141,7 +176,8 @@ describe('the 1,000-item road', () => {
     // the first kilometre is shared with somchai, and both have recorded on it
     const firstKm = started.filter(({ wbsid }) => road.findIndex((t) => t.wbsid === wbsid) < 100);
     const who = new Set<string>();
-    for (const { wbsid } of firstKm) for (const kind of KINDS) for (const g of (await history(wbsid, 'P6704')).data[kind]) for (const h of g.history) who.add(h.adduser);
+    for (const { wbsid } of firstKm)
+      for (const kind of KINDS) for (const g of (await history(wbsid, 'P6704')).data[kind]) for (const h of g.history) who.add(h.adduser);
     expect(who).toEqual(new Set(['สมศรี ใจดี', 'สมชาย รักงาน']));
   });
 });
@@ -194,7 +230,16 @@ describe('resource save', () => {
 
     it.each<[string, (set: any) => unknown]>([
       ['a quantity above the balance', (x) => typed(x, ['worker', 0, x.worker[0].qty_bal + 0.5])],
-      ['one line sent twice, together above the balance', (x) => ({ ...typed(x), worker: [{ ...x.worker[0], qty: x.worker[0].qty_bal }, { ...x.worker[0], qty: 1 }] })],
+      [
+        'one line sent twice, together above the balance',
+        (x) => ({
+          ...typed(x),
+          worker: [
+            { ...x.worker[0], qty: x.worker[0].qty_bal },
+            { ...x.worker[0], qty: 1 },
+          ],
+        }),
+      ],
       ['a negative quantity', (x) => typed(x, ['mat', 0, -1])],
       ['a negative quantity as text', (x) => typed(x, ['mat', 0, '-3'])],
       ['a quantity that is not a number', (x) => typed(x, ['mat', 0, 'สิบ'])],
@@ -256,7 +301,10 @@ describe('resource history', () => {
     const set = (await load('01-010')).data;
     for (const kind of KINDS) {
       // one group per line of the set, in its order
-      expect(data[kind].map((g: any) => lineTitle(kind, g)), kind).toEqual(set[kind].map((l: any) => lineTitle(kind, l)));
+      expect(
+        data[kind].map((g: any) => lineTitle(kind, g)),
+        kind,
+      ).toEqual(set[kind].map((l: any) => lineTitle(kind, l)));
       for (const g of data[kind]) {
         const times = g.history.map((h: any) => Date.parse(h.add_dt));
         expect(times).toEqual([...times].sort((a, b) => b - a));
@@ -292,7 +340,14 @@ describe('resource history', () => {
 
   it('keeps groups without entries, with an empty history and a total of 0', async () => {
     const { data } = await history('04-040');
-    expect(data.worker[0]).toEqual({ resid: expect.any(Number), worker_name: 'ช่างปูน', costcode: 'LB08', unitname: 'คน', history: [], total: 0 });
+    expect(data.worker[0]).toEqual({
+      resid: expect.any(Number),
+      worker_name: 'ช่างปูน',
+      costcode: 'LB08',
+      unitname: 'คน',
+      history: [],
+      total: 0,
+    });
   });
 
   it.each([
@@ -309,10 +364,48 @@ describe('resource history', () => {
 describe('new resource lines', () => {
   // lines as the line editor appends them, with the values of the pickers
   const at = { pre_event2: 'P6705', wbsid: 'W-01' };
-  const newMat = (over: object = {}) => ({ ...at, costcode: 'MT11', type_code: 'ROF03', itemname: 'แผ่นเมทัลชีท 0.47 มม.', qty: 120, unitprice: '285.5', unitname: 'แผ่น', amount: 34260, ...over });
-  const newAsset = (over: object = {}) => ({ ...at, facode: 'CR-02', faname: 'เครนล้อยาง 50 ตัน', costcode: 'EQ11', qty: '16', cost_day: 2600, amount: 41600, ...over });
-  const newWorker = (over: object = {}) => ({ ...at, workcode: 'W04', worker_name: 'ช่างเชื่อม', costcode: 'LB11', qty: 24, cost_day: 650, amount: 15600, ...over });
-  const newOverhead = (over: object = {}) => ({ ...at, costcode: 'OH11', type_code: 'SAF01', itemname: 'ค่ารักษาความปลอดภัย', qty: 2, unitprice: 15000, unitname: 'เดือน', amount: 30000, ...over });
+  const newMat = (over: object = {}) => ({
+    ...at,
+    costcode: 'MT11',
+    type_code: 'ROF03',
+    itemname: 'แผ่นเมทัลชีท 0.47 มม.',
+    qty: 120,
+    unitprice: '285.5',
+    unitname: 'แผ่น',
+    amount: 34260,
+    ...over,
+  });
+  const newAsset = (over: object = {}) => ({
+    ...at,
+    facode: 'CR-02',
+    faname: 'เครนล้อยาง 50 ตัน',
+    costcode: 'EQ11',
+    qty: '16',
+    cost_day: 2600,
+    amount: 41600,
+    ...over,
+  });
+  const newWorker = (over: object = {}) => ({
+    ...at,
+    workcode: 'W04',
+    worker_name: 'ช่างเชื่อม',
+    costcode: 'LB11',
+    qty: 24,
+    cost_day: 650,
+    amount: 15600,
+    ...over,
+  });
+  const newOverhead = (over: object = {}) => ({
+    ...at,
+    costcode: 'OH11',
+    type_code: 'SAF01',
+    itemname: 'ค่ารักษาความปลอดภัย',
+    qty: 2,
+    unitprice: 15000,
+    unitname: 'เดือน',
+    amount: 30000,
+    ...over,
+  });
   const loadW = async () => (await load('W-01', 'P6705')).data;
   const addW = (data: unknown) => addLines('W-01', data, 'P6705');
 
@@ -331,8 +424,19 @@ describe('new resource lines', () => {
 
     const after = await loadW();
     expect(after.mat.at(-1)).toEqual({
-      resid: expect.any(Number), pre_event2: 'P6705', wbsid: 'W-01', costcode: 'MT11', type_code: 'ROF03', itemname: 'แผ่นเมทัลชีท 0.47 มม.', unitname: 'แผ่น',
-      qty: null, qty_pg: 0, qty_bal: 120, plan_qty: 120, unitprice: 285.5, amount: 34260,
+      resid: expect.any(Number),
+      pre_event2: 'P6705',
+      wbsid: 'W-01',
+      costcode: 'MT11',
+      type_code: 'ROF03',
+      itemname: 'แผ่นเมทัลชีท 0.47 มม.',
+      unitname: 'แผ่น',
+      qty: null,
+      qty_pg: 0,
+      qty_bal: 120,
+      plan_qty: 120,
+      unitprice: 285.5,
+      amount: 34260,
     });
     expect(after.asset.at(-1)).toMatchObject({ facode: 'CR-02', faname: 'เครนล้อยาง 50 ตัน', costcode: 'EQ11', qty_bal: 16, cost_day: 2600 });
     expect(after.worker.at(-1)).toMatchObject({ workcode: 'W04', worker_name: 'ช่างเชื่อม', costcode: 'LB11', qty_bal: 24, cost_day: 650 });
@@ -385,7 +489,16 @@ describe('new resource lines', () => {
     it('an item not assigned to the user', async () => {
       const somchai = await login(s.base(), 'somchai');
       const before = await load('05-050', 'P6701', somchai);
-      const line = { pre_event2: 'P6701', wbsid: '05-050', workcode: 'W04', worker_name: 'ช่างเชื่อม', costcode: 'LB10', qty: 5, cost_day: 650, amount: 3250 };
+      const line = {
+        pre_event2: 'P6701',
+        wbsid: '05-050',
+        workcode: 'W04',
+        worker_name: 'ช่างเชื่อม',
+        costcode: 'LB10',
+        qty: 5,
+        cost_day: 650,
+        amount: 3250,
+      };
       expect((await addLines('05-050', { worker: [line] })).body.success).toBe(false);
       expect(await load('05-050', 'P6701', somchai)).toEqual(before);
     });
@@ -407,8 +520,14 @@ describe('master lists', () => {
   const costPage = async (query = '') => (await get(s.base(), `AppApi/ReadList_Costcode2${query}`, token)).body;
   const matPage = async (query = '') => (await get(s.base(), `AppApi/Readlist_Material${query}`, token)).body;
   const lists = {
-    'cost codes': { page: async (q: string) => (await costPage(q)).output.data as any[], all: async () => (await get(s.base(), 'AppApi/ReadList_Costcode3', token)).body.output.data as any[] },
-    materials: { page: async (q: string) => (await matPage(q)).data as any[], all: async () => (await get(s.base(), 'AppApi/Readlist_Material1', token)).body.data as any[] },
+    'cost codes': {
+      page: async (q: string) => (await costPage(q)).output.data as any[],
+      all: async () => (await get(s.base(), 'AppApi/ReadList_Costcode3', token)).body.output.data as any[],
+    },
+    materials: {
+      page: async (q: string) => (await matPage(q)).data as any[],
+      all: async () => (await get(s.base(), 'AppApi/Readlist_Material1', token)).body.data as any[],
+    },
   };
 
   it.each(Object.keys(lists) as Array<keyof typeof lists>)('pages the %s in steps of 30 through the whole list', async (name) => {
@@ -433,7 +552,9 @@ describe('master lists', () => {
     expect(new Set(whole.map((c) => c.costcode)).size).toBe(whole.length);
     expect(whole.map((c) => c.costcode)).toEqual(expect.arrayContaining(['LB01', 'MT08', 'SC24', 'LB20-028']));
     expect(whole.filter((c) => c.c_des.includes('ค่า')).length).toBeGreaterThanOrEqual(5000);
-    const pages = await Promise.all(Array.from({ length: Math.ceil(whole.length / 30) }, (_, i) => lists['cost codes'].page(`?skip=${i * 30}`)));
+    const pages = await Promise.all(
+      Array.from({ length: Math.ceil(whole.length / 30) }, (_, i) => lists['cost codes'].page(`?skip=${i * 30}`)),
+    );
     for (const p of pages.slice(0, -1)) expect(p).toHaveLength(30);
     expect(pages.flat()).toEqual(whole);
   });
@@ -454,7 +575,13 @@ describe('master lists', () => {
     expect(withAb.some((d) => d.includes('ab'))).toBe(true);
 
     const mats = await lists.materials.all();
-    for (const m of mats) expect(m).toEqual({ type_code: expect.any(String), itemname: expect.any(String), unitcode: expect.any(String), unitname: expect.any(String) });
+    for (const m of mats)
+      expect(m).toEqual({
+        type_code: expect.any(String),
+        itemname: expect.any(String),
+        unitcode: expect.any(String),
+        unitname: expect.any(String),
+      });
     expect(mats.find((m) => m.unitcode === 'BAG')).toMatchObject({ unitname: 'ถุง' });
 
     const assets = (await get(s.base(), 'AppApi/LoadAsset', token)).body;
@@ -485,7 +612,9 @@ describe('session', () => {
   it.each(calls)('%s %s answers 403 without a live session', async (method, action) => {
     for (const t of [undefined, 'not-a-session']) {
       const { status, body } =
-        method === 'GET' ? await get(s.base(), action, t) : await postText(s.base(), action, JSON.stringify({ data: { worker: [{ resid: 1, qty: 1 }] } }), t);
+        method === 'GET'
+          ? await get(s.base(), action, t)
+          : await postText(s.base(), action, JSON.stringify({ data: { worker: [{ resid: 1, qty: 1 }] } }), t);
       expect(status).toBe(403);
       expect(body.success).toBe(false);
     }
@@ -499,7 +628,17 @@ describe('data from before resources', () => {
     // take the file back to the state of a start before resources existed
     const raw = await openTestDatabase(t.dataDir, 'demo');
     // the tables of 0003_resources and of every migration after it
-    for (const table of ['idempotency_key', 'resource_entry', 'resource_line', 'cost_code', 'material', 'asset', 'worker_group', 'login_failure']) await raw.schema.dropTable(table).execute();
+    for (const table of [
+      'idempotency_key',
+      'resource_entry',
+      'resource_line',
+      'cost_code',
+      'material',
+      'asset',
+      'worker_group',
+      'login_failure',
+    ])
+      await raw.schema.dropTable(table).execute();
     await (raw as Kysely<any>).deleteFrom('kysely_migration').where('name', '>=', '0003_resources').execute();
     await raw.destroy();
 
@@ -509,7 +648,12 @@ describe('data from before resources', () => {
       const set = (await get(again.base(), `AppApi/LoadTaskRes?${item('P6701', '01-010')}`, tok)).body.data;
       expect(set.mat.find((l: any) => l.type_code === 'CEM01')).toMatchObject({ qty_pg: 210 });
       expect((await get(again.base(), 'AppApi/ReadList_Costcode3', tok)).body.output.data.length).toBeGreaterThanOrEqual(100);
-      const saved = await postText(again.base(), `AppApi/Create_TaskRes?${item('P6701', '01-010')}`, JSON.stringify({ form: [], data: typed(set, ['worker', 0, 1]) }), tok);
+      const saved = await postText(
+        again.base(),
+        `AppApi/Create_TaskRes?${item('P6701', '01-010')}`,
+        JSON.stringify({ form: [], data: typed(set, ['worker', 0, 1]) }),
+        tok,
+      );
       expect(saved.body.success).toBe(true);
       await again.close();
 

@@ -55,7 +55,11 @@ describe('uploads on the server', () => {
   function stalledUpload(upFront: number): { socket: Socket; closed: Promise<number> } {
     const started = Date.now();
     const socket = connect(Number(new URL(t.apiUrl).port), '127.0.0.1');
-    const head = part('pre_event', 'P6701') + part('wbsid', '02-020') + '--B\r\nContent-Disposition: form-data; name="photos"\r\n\r\n' + 'A'.repeat(upFront);
+    const head =
+      part('pre_event', 'P6701') +
+      part('wbsid', '02-020') +
+      '--B\r\nContent-Disposition: form-data; name="photos"\r\n\r\n' +
+      'A'.repeat(upFront);
     socket.on('connect', () => {
       socket.write(
         `POST /demo/AppApi/UploadPic HTTP/1.1\r\nHost: x\r\nX-VK-AUTH: ${tokens.demo}\r\nX-Forwarded-For: 10.0.0.1\r\n` +
@@ -79,7 +83,14 @@ describe('uploads on the server', () => {
       method: 'POST',
       headers: { 'X-VK-AUTH': tokens.somchai, 'X-Forwarded-For': '10.0.0.9' },
       // about 40 KB on the wire
-      body: form([['pre_event', 'P6701'], ['wbsid', '01-010'], ['gps_location', ''], ['gps_location_coordinates', ''], ['photos', tinyJpeg('x'.repeat(30_000)).toString('base64')], ['docdesc', 'honest']]),
+      body: form([
+        ['pre_event', 'P6701'],
+        ['wbsid', '01-010'],
+        ['gps_location', ''],
+        ['gps_location_coordinates', ''],
+        ['photos', tinyJpeg('x'.repeat(30_000)).toString('base64')],
+        ['docdesc', 'honest'],
+      ]),
     });
 
   it.each([

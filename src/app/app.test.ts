@@ -81,7 +81,13 @@ describe('start-up', () => {
 
 describe('a start without a signal', () => {
   it.each([
-    ['the device is offline', (w: TestWorld) => { w.network.isOnline = false; }, 0],
+    [
+      'the device is offline',
+      (w: TestWorld) => {
+        w.network.isOnline = false;
+      },
+      0,
+    ],
     ['the session check gets no reply', () => {}, 1],
   ])('opens Home from the kept session when %s, and checks the session once the network is back', async (_n, cut, checks) => {
     const w = loggedInWorld();
@@ -107,7 +113,16 @@ describe('a start without a signal', () => {
     const w = loggedInWorld();
     w.network.isOnline = false;
     start(w, { webPage: true });
-    w.outbox.add({ kind: 'progress', project: 'P', work: 'w', requests: [{ action: 'AppApi/Create_ListPG', json: '{"form":[]}' }], back: { screen: 'Task', params: {} } }, () => {});
+    w.outbox.add(
+      {
+        kind: 'progress',
+        project: 'P',
+        work: 'w',
+        requests: [{ action: 'AppApi/Create_ListPG', json: '{"form":[]}' }],
+        back: { screen: 'Task', params: {} },
+      },
+      () => {},
+    );
     await settle(w);
     w.network.wake('online');
     // the outbox sends once this tab holds the sending lock, a task later
@@ -151,7 +166,10 @@ describe('back key', () => {
     w.http.reply({ success: true });
     platform.pressBack();
     expect(w.alert.current?.message).toBe('คุณต้องการปิดแอพพลิเคชั่น');
-    expect(w.alert.current?.buttons.map((b) => [b.text, b.role])).toEqual([['ยกเลิก', 'cancel'], ['ตกลง', undefined]]);
+    expect(w.alert.current?.buttons.map((b) => [b.text, b.role])).toEqual([
+      ['ยกเลิก', 'cancel'],
+      ['ตกลง', undefined],
+    ]);
     platform.pressBack();
     expect(w.alert.current).toBeUndefined();
     platform.pressBack();
@@ -184,8 +202,16 @@ describe('back key', () => {
 
 describe('side menu and log-out', () => {
   const session = {
-    maincode: 'C01', mainname: 'บริษัท ก่อสร้างไทย จำกัด', dirpic_logo: '5', userid: 'somchai',
-    cus_ma: 'M1', cus_ma_remark1: 'r1', cus_ma_remark2: 'r2', cus_ma_remark3: 'r3', cus_ma_remark4: 'r4', cus_ma_remark5: 'r5',
+    maincode: 'C01',
+    mainname: 'บริษัท ก่อสร้างไทย จำกัด',
+    dirpic_logo: '5',
+    userid: 'somchai',
+    cus_ma: 'M1',
+    cus_ma_remark1: 'r1',
+    cus_ma_remark2: 'r2',
+    cus_ma_remark3: 'r3',
+    cus_ma_remark4: 'r4',
+    cus_ma_remark5: 'r5',
   };
 
   function loggedIn() {
@@ -229,7 +255,12 @@ describe('side menu and log-out', () => {
     // The app's other windows hear of it.
     expect(w.bus.published).toContain(LOGGED_OUT_EVENT);
     // The next call goes out with the placeholder.
-    w.services.server._GET('X', () => {}, () => {}, () => {});
+    w.services.server._GET(
+      'X',
+      () => {},
+      () => {},
+      () => {},
+    );
     expect(w.http.last.headers).toEqual({ 'X-VK-AUTH': 'QZQ' });
   });
 
@@ -258,8 +289,10 @@ describe('side menu and log-out', () => {
       return { w, d };
     };
     const writers = [
-      someone({}, 'Task'), someone({}, 'AddPhoto'),
-      someone({ userid: 'somchai2' }, 'Task'), someone({ baseUrl: 'http://127.0.0.1:8200/training/' }, 'Task'),
+      someone({}, 'Task'),
+      someone({}, 'AddPhoto'),
+      someone({ userid: 'somchai2' }, 'Task'),
+      someone({ baseUrl: 'http://127.0.0.1:8200/training/' }, 'Task'),
     ];
     for (const { w, d } of writers) {
       await settle(w);
@@ -279,10 +312,24 @@ describe('side menu and log-out', () => {
     const { w, app } = loggedIn();
     w.network.isOnline = false;
     for (const work of ['เสาเข็ม', 'ฐานราก']) {
-      w.outbox.add({ kind: 'progress', project: 'อาคาร', work, requests: [{ action: 'AppApi/Create_ListPG', json: '{}' }], back: { screen: 'Task', params: {} } }, () => {});
+      w.outbox.add(
+        {
+          kind: 'progress',
+          project: 'อาคาร',
+          work,
+          requests: [{ action: 'AppApi/Create_ListPG', json: '{}' }],
+          back: { screen: 'Task', params: {} },
+        },
+        () => {},
+      );
     }
     await settle(w);
-    expect(app.pages.map((p) => [p.component, app.countOf(p)])).toEqual([['Home', 0], ['Outbox', 2], ['Today', 0], ['Setting', 0]]);
+    expect(app.pages.map((p) => [p.component, app.countOf(p)])).toEqual([
+      ['Home', 0],
+      ['Outbox', 2],
+      ['Today', 0],
+      ['Setting', 0],
+    ]);
     app.logout();
     expect(w.alert.current?.message).toBe(logoutQuestion(2));
     expect(logoutQuestion(2)).toContain('2 รายการ');
@@ -303,7 +350,13 @@ describe('side menu and log-out', () => {
 });
 
 describe('position and address', () => {
-  const okReply = { status: 'OK', results: [{ formatted_address: '99 ถนนพหลโยธิน กรุงเทพฯ', place_id: 'PL1' }, { formatted_address: 'x', place_id: 'y' }] };
+  const okReply = {
+    status: 'OK',
+    results: [
+      { formatted_address: '99 ถนนพหลโยธิน กรุงเทพฯ', place_id: 'PL1' },
+      { formatted_address: 'x', place_id: 'y' },
+    ],
+  };
 
   it('locates the installed app at start-up and at each resume and stores the first address', () => {
     const w = loggedInWorld();
@@ -314,8 +367,11 @@ describe('position and address', () => {
     expect(geo.url).toBe('http://127.0.0.1:8100/maps/api/geocode/json?latlng=13.7563%2C100.5018&sensor=true');
     expect(geo.headers).toBeUndefined();
     w.http.reply(okReply, 'geocode');
-    expect([w.store.get('gps_location'), w.store.get('gps_location_coordinates'), w.store.get('place_id')])
-      .toEqual(['99 ถนนพหลโยธิน กรุงเทพฯ', '13.7563,100.5018', 'PL1']);
+    expect([w.store.get('gps_location'), w.store.get('gps_location_coordinates'), w.store.get('place_id')]).toEqual([
+      '99 ถนนพหลโยธิน กรุงเทพฯ',
+      '13.7563,100.5018',
+      'PL1',
+    ]);
     platform.resume();
     expect(w.position.calls).toBe(2);
   });
@@ -331,7 +387,13 @@ describe('position and address', () => {
 
   it.each([
     ['a refused position', (w: TestWorld) => w.position.reject()],
-    ['a failed geocoding request', (w: TestWorld) => { w.position.resolve(1, 2); w.http.fail({ status: 0 }, 'geocode'); }],
+    [
+      'a failed geocoding request',
+      (w: TestWorld) => {
+        w.position.resolve(1, 2);
+        w.http.fail({ status: 0 }, 'geocode');
+      },
+    ],
   ])('%s shows nothing and stores nothing', (_n, act) => {
     const w = loggedInWorld({ gps_location: 'old' });
     start(w);

@@ -1,5 +1,13 @@
 // The shell: first screen, side menu, back key, log-out and the phone's position.
-import { KEPT_REFRESH_EVENT, LOAD_CACHE_EVENT, LOGGED_OUT_EVENT, type AlertHandle, type AppEvents, type PageName, type Services } from '../platform/types';
+import {
+  KEPT_REFRESH_EVENT,
+  LOAD_CACHE_EVENT,
+  LOGGED_OUT_EVENT,
+  type AlertHandle,
+  type AppEvents,
+  type PageName,
+  type Services,
+} from '../platform/types';
 
 export { LOAD_CACHE_EVENT };
 import { NO_TOKEN } from '../providers/network-service';
@@ -27,7 +35,6 @@ export function logoutQuestion(waiting: number): string {
     ? `มีรายงานรอส่ง ${waiting} รายการ ถ้าออกจากระบบตอนนี้ รายงานเหล่านี้จะหายไปและไม่ถูกส่ง ต้องการออกจากระบบใช่หรือไม่`
     : 'คุณต้องการออกจากระบบใช่หรือไม่';
 }
-
 
 /** How long after a session check that got no reply, with the device online, it is asked again. */
 export const RECHECK_MS = 60_000;
@@ -61,7 +68,10 @@ export class MyApp {
 
   private _rootPage: PageName | '' = '';
 
-  constructor(private services: Services, private platform: AppEvents) {
+  constructor(
+    private services: Services,
+    private platform: AppEvents,
+  ) {
     this.rootPage = '';
     this.animateVarible = true;
     this.initializeApp();
@@ -76,16 +86,24 @@ export class MyApp {
     services.bus.subscribe(LOAD_CACHE_EVENT, () => this.loadCache());
   }
 
-  get nav() { return this.services.nav; }
+  get nav() {
+    return this.services.nav;
+  }
 
-  get rootPage(): PageName | '' { return this._rootPage; }
+  get rootPage(): PageName | '' {
+    return this._rootPage;
+  }
   set rootPage(name: PageName | '') {
     this._rootPage = name;
     if (name) this.services.nav.setRoot(name);
   }
 
-  get animateVarible() { return this.services.app.animateVarible; }
-  set animateVarible(on: boolean) { this.services.app.animateVarible = on; }
+  get animateVarible() {
+    return this.services.app.animateVarible;
+  }
+  set animateVarible(on: boolean) {
+    this.services.app.animateVarible = on;
+  }
 
   initializeApp() {
     this.platform.ready(() => {
@@ -120,7 +138,8 @@ export class MyApp {
       this.startOffline();
       return;
     }
-    server._GET(SESSION_CHECK,
+    server._GET(
+      SESSION_CHECK,
       (reply) => {
         if (reply?.success === true) this.rootPage = 'Home';
         else if (nav.activeName() !== 'Login') this.rootPage = 'Login';
@@ -133,7 +152,8 @@ export class MyApp {
         this.rootPage = 'Login';
         toast.show(server.explain(status));
       },
-      () => {});
+      () => {},
+    );
   }
 
   /** Whether the session still has to be checked once the network is back. */
@@ -164,7 +184,8 @@ export class MyApp {
     const { server, network, bus } = this.services;
     if (!this.unchecked || !network.online()) return;
     this.unchecked = false;
-    server._GET(SESSION_CHECK,
+    server._GET(
+      SESSION_CHECK,
       (reply) => {
         if (reply?.success === true) bus.publish(KEPT_REFRESH_EVENT);
         else this.rootPage = 'Login';
@@ -177,7 +198,8 @@ export class MyApp {
         this.unchecked = true;
         this.checkLater();
       },
-      () => {});
+      () => {},
+    );
   }
 
   onBackKey() {
@@ -192,8 +214,20 @@ export class MyApp {
         title: '',
         message: 'คุณต้องการปิดแอพพลิเคชั่น',
         buttons: [
-          { text: 'ยกเลิก', role: 'cancel', handler: () => { this.exitAlert = undefined; } },
-          { text: 'ตกลง', handler: () => { this.exitAlert = undefined; this.platform.exitApp(); } },
+          {
+            text: 'ยกเลิก',
+            role: 'cancel',
+            handler: () => {
+              this.exitAlert = undefined;
+            },
+          },
+          {
+            text: 'ตกลง',
+            handler: () => {
+              this.exitAlert = undefined;
+              this.platform.exitApp();
+            },
+          },
         ],
       });
     }
@@ -227,7 +261,12 @@ export class MyApp {
       message: KEPT_MENU.question,
       buttons: [
         { text: 'ยกเลิก', role: 'cancel' },
-        { text: 'ตกลง', handler: () => { void kept.clear().then(() => toast.show(KEPT_MENU.cleared)); } },
+        {
+          text: 'ตกลง',
+          handler: () => {
+            void kept.clear().then(() => toast.show(KEPT_MENU.cleared));
+          },
+        },
       ],
     });
   }
@@ -241,23 +280,24 @@ export class MyApp {
   confirmExit() {
     this.services.alert.show({
       message: logoutQuestion(this.services.outbox.count()),
-      buttons: [
-        { text: 'ยกเลิก' },
-        { text: 'ตกลง', handler: () => this.doLogout() },
-      ],
+      buttons: [{ text: 'ยกเลิก' }, { text: 'ตกลง', handler: () => this.doLogout() }],
     });
   }
 
   private doLogout() {
     const { server, store, toast, bus } = this.services;
-    server._GET('AppAuthentication/Logout',
+    server._GET(
+      'AppAuthentication/Logout',
       (reply) => {
         if (reply?.success === true) {
           // The user's unsaved input goes with the session; nobody signing in next may see it.
           // An older build's drafts of the user are moved under the owner first, so they go too.
           const drafts = ownerPrefix(store);
           const { drafts: kept } = this.services;
-          if (drafts) void adoptDrafts(kept, store).then(() => kept.removeWhere(drafts)).catch((e) => console.error(e));
+          if (drafts)
+            void adoptDrafts(kept, store)
+              .then(() => kept.removeWhere(drafts))
+              .catch((e) => console.error(e));
           this.services.outbox.forgetUser();
           this.services.kept.forgetUser();
           SESSION_KEYS.forEach((k) => store.remove(k));
@@ -271,7 +311,8 @@ export class MyApp {
         }
       },
       (status) => server.fail(status),
-      () => {});
+      () => {},
+    );
   }
 
   loadCache() {
@@ -301,7 +342,8 @@ export class MyApp {
     const latlng = `${String(latitude)},${String(longitude)}`;
     let url = `${config.geocoderUrl}/maps/api/geocode/json?latlng=${encodeURIComponent(latlng)}&sensor=true`;
     if (config.geocoderKey) url += `&key=${encodeURIComponent(config.geocoderKey)}`;
-    http.request({ method: 'GET', url },
+    http.request(
+      { method: 'GET', url },
       (reply) => {
         if (reply?.status === 'OK') {
           const first = reply.results?.[0];
@@ -313,7 +355,8 @@ export class MyApp {
           toast.show(String(reply?.error_message ?? reply?.status ?? ''));
         }
       },
-      () => {});
+      () => {},
+    );
   }
 
   presentToast(text: string) {

@@ -32,12 +32,14 @@ export function appMenuView(app: MyApp) {
     </ion-header>
     <ion-content>
       <ion-list lines="none">
-        ${app.pages.map((p) => html`
+        ${app.pages.map(
+          (p) => html`
           <ion-item button detail="false" class=${app.active(p) ? 'menu-entry active' : 'menu-entry'} @click=${() => app.openPage(p)}>
             <ion-icon slot="start" name=${p.icon} color=${app.active(p) ? 'primary' : nothing} aria-hidden="true"></ion-icon>
             <ion-label>${p.title}</ion-label>
             ${app.countOf(p) > 0 ? html`<ion-badge slot="end" class="menu-count" color="danger">${app.countOf(p)}</ion-badge>` : nothing}
-          </ion-item>`)}
+          </ion-item>`,
+        )}
       </ion-list>
     </ion-content>
     <div class="menu-footer">

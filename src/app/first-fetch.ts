@@ -18,4 +18,6 @@ function likelyFirstScreen(): RegistryEntry | undefined {
 }
 
 // A failed fetch is the screen's own to try again when it opens.
-void likelyFirstScreen()?.load().catch(() => {});
+void likelyFirstScreen()
+  ?.load()
+  .catch(() => {});

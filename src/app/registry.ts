@@ -13,7 +13,10 @@ export type { RegistryEntry };
 let look: Promise<unknown> | undefined;
 function withLook(load: () => Promise<ScreenModule>): () => Promise<ScreenModule> {
   return () => {
-    look ??= import('./screens.css').catch((error) => { look = undefined; throw error; });
+    look ??= import('./screens.css').catch((error) => {
+      look = undefined;
+      throw error;
+    });
     return Promise.all([look, load()]).then(([, m]) => m);
   };
 }
@@ -24,7 +27,12 @@ export const registry: RegistryEntry[] = [
   { name: 'AssetPage', segment: 'asset', load: withLook(() => import('../pages/asset/asset.view').then((m) => m.page)) },
   { name: 'CostcodePage', segment: 'costcode', load: withLook(() => import('../pages/costcode/costcode.view').then((m) => m.page)) },
   { name: 'HistoryPage', segment: 'history', load: withLook(() => import('../pages/history/history.view').then((m) => m.page)) },
-  { name: 'Home', segment: 'home', load: withLook(() => import('../pages/home/home.view').then((m) => m.page)), firstCalls: HOME_FIRST_CALLS },
+  {
+    name: 'Home',
+    segment: 'home',
+    load: withLook(() => import('../pages/home/home.view').then((m) => m.page)),
+    firstCalls: HOME_FIRST_CALLS,
+  },
   { name: 'Login', segment: 'login', load: () => import('../pages/login/login.view').then((m) => m.page) },
   { name: 'Confirm', segment: 'confirm', load: withLook(() => import('../pages/modal/confirm/confirm.view').then((m) => m.page)) },
   { name: 'DoneModal', segment: 'done', load: withLook(() => import('../pages/modal/done/done.view').then((m) => m.page)) },
@@ -32,9 +40,17 @@ export const registry: RegistryEntry[] = [
   { name: 'Profile', segment: 'profile', load: withLook(() => import('../pages/profile/profile.view').then((m) => m.page)) },
   { name: 'InputDialog', segment: 'input', load: withLook(() => import('../pages/modal/input/input.view').then((m) => m.page)) },
   { name: 'PassCode', segment: 'passcode', load: () => Promise.resolve(passCodePage) },
-  { name: 'ResoucesHisPage', segment: 'resouces-his', load: withLook(() => import('../pages/resouces-his/resouces-his.view').then((m) => m.page)) },
+  {
+    name: 'ResoucesHisPage',
+    segment: 'resouces-his',
+    load: withLook(() => import('../pages/resouces-his/resouces-his.view').then((m) => m.page)),
+  },
   { name: 'Setting', segment: 'setting', load: withLook(() => import('../pages/setting/setting.view').then((m) => m.page)) },
-  { name: 'ResoucesTaskPage', segment: 'resouces-task', load: withLook(() => import('../pages/resouces-task/resouces-task.view').then((m) => m.page)) },
+  {
+    name: 'ResoucesTaskPage',
+    segment: 'resouces-task',
+    load: withLook(() => import('../pages/resouces-task/resouces-task.view').then((m) => m.page)),
+  },
   { name: 'ResoucesPage', segment: 'resouces', load: withLook(() => import('../pages/resouces/resouces.view').then((m) => m.page)) },
   { name: 'MaterialPage', segment: 'material', load: withLook(() => import('../pages/material/material.view').then((m) => m.page)) },
   { name: 'Task', segment: 'task', load: withLook(() => import('../pages/task/task.view').then((m) => m.page)) },

@@ -17,23 +17,57 @@ interface Screen {
 }
 
 const item = (wbsid: string, areacode: string, qty_bal: number): WorkItem => ({
-  pre_event2: 'P1', wbsid, areacode, title: `${wbsid} ${areacode}`, percomp: 10, qty_bal, plan_qty: 20, qty_pg: 20 - qty_bal,
+  pre_event2: 'P1',
+  wbsid,
+  areacode,
+  title: `${wbsid} ${areacode}`,
+  percomp: 10,
+  qty_bal,
+  plan_qty: 20,
+  qty_pg: 20 - qty_bal,
 });
 const sheet = (qty_bal: number) => ({ worker: [{ worker_name: 'ทีมเหล็ก', workcode: 'W1', qty: 0, qty_pg: 0, qty_bal }] });
 
 /** Each screen that shows figures a delivered report changes: how it opens, what it loads, and what answers its first loads. */
 const SCREENS: Array<{ name: string; kind: OutboxKind; make: (s: Services) => Screen; load: string; first: Array<[string, unknown]> }> = [
   {
-    name: 'progress entry', kind: 'progress', make: (s) => new Task(s, { ...PARAMS }, host), load: 'ReadTaskAssignBalance',
-    first: [['Load_MasDesc', { data: [] }], ['ReadTaskAssignBalance', { data: { task: [item('7', 'A1', 12)] } }]],
+    name: 'progress entry',
+    kind: 'progress',
+    make: (s) => new Task(s, { ...PARAMS }, host),
+    load: 'ReadTaskAssignBalance',
+    first: [
+      ['Load_MasDesc', { data: [] }],
+      ['ReadTaskAssignBalance', { data: { task: [item('7', 'A1', 12)] } }],
+    ],
   },
   {
-    name: 'resource task list', kind: 'progress', make: (s) => new ResoucesTaskPage(s, { ...PARAMS }, host), load: 'ReadTaskAssignBalance',
+    name: 'resource task list',
+    kind: 'progress',
+    make: (s) => new ResoucesTaskPage(s, { ...PARAMS }, host),
+    load: 'ReadTaskAssignBalance',
     first: [['ReadTaskAssignBalance', { data: { task: [item('7', 'A1', 12)] } }]],
   },
-  { name: 'resource sheet', kind: 'sheet', make: (s) => new ResoucesPage(s, { ...PARAMS }, host), load: 'LoadTaskRes', first: [['LoadTaskRes', { data: sheet(10) }]] },
-  { name: 'progress history', kind: 'progress', make: (s) => new HistoryPage(s, { ...PARAMS }, host), load: 'ReadList_HistoryTask', first: [['ReadList_HistoryTask', { data: [] }]] },
-  { name: 'resource history', kind: 'sheet', make: (s) => new ResoucesHisPage(s, { ...PARAMS }, host), load: 'LoadHistoryRes', first: [['LoadHistoryRes', { data: {} }]] },
+  {
+    name: 'resource sheet',
+    kind: 'sheet',
+    make: (s) => new ResoucesPage(s, { ...PARAMS }, host),
+    load: 'LoadTaskRes',
+    first: [['LoadTaskRes', { data: sheet(10) }]],
+  },
+  {
+    name: 'progress history',
+    kind: 'progress',
+    make: (s) => new HistoryPage(s, { ...PARAMS }, host),
+    load: 'ReadList_HistoryTask',
+    first: [['ReadList_HistoryTask', { data: [] }]],
+  },
+  {
+    name: 'resource history',
+    kind: 'sheet',
+    make: (s) => new ResoucesHisPage(s, { ...PARAMS }, host),
+    load: 'LoadHistoryRes',
+    first: [['LoadHistoryRes', { data: {} }]],
+  },
 ];
 
 function opened(name: string) {
@@ -59,7 +93,8 @@ describe('open screens and a delivered report', () => {
     ['resource sheet', false, true, false, false],
     ['progress history', true, false, false, false],
     ['resource history', false, true, false, false],
-  ])('%s on top: progress of its item %s, resources of its item %s, other item %s, other project %s',
+  ])(
+    '%s on top: progress of its item %s, resources of its item %s, other item %s, other project %s',
     (name, progress, resources, otherItem, otherProject) => {
       const cases: Array<[boolean, OutboxKind, string, string[]]> = [
         [progress, 'progress', 'P1', ['7']],
@@ -76,7 +111,8 @@ describe('open screens and a delivered report', () => {
         expect([kind, project, items, loads()]).toEqual([kind, project, items, reloads ? 1 : 0]);
         expect(w.loading.opened.length).toBe(indicators);
       }
-    });
+    },
+  );
 
   it.each(SCREENS.map((s) => [s.name]))('%s beneath another reloads once it is back on top, quietly', (name) => {
     const { w, s, loads, kind } = opened(name);
@@ -119,7 +155,10 @@ describe('typed values through a quiet reload', () => {
     // Item 8 was finished by the report, so the list of balances no longer has it.
     w.http.reply({ data: { task: [item('7', 'A1', 5)] } }, 'ReadTaskAssignBalance');
     await settle(w);
-    expect(s.data.map((r) => [r.wbsid, r.qty_bal])).toEqual([['7', 5], ['8', 3]]);
+    expect(s.data.map((r) => [r.wbsid, r.qty_bal])).toEqual([
+      ['7', 5],
+      ['8', 3],
+    ]);
     expect([s.qtyOf(rowOf('7')), s.remarkOf(rowOf('8'))]).toEqual(['2.', 'รอปูน']);
     expect([...w.drafts.data.entries()]).toEqual(draft);
     expect(w.toast.shown).toEqual([]);
@@ -148,19 +187,27 @@ describe('typed values through a quiet reload', () => {
 
 describe('a report queued on a screen and delivered while it is open', () => {
   it.each([
-    ['progress entry', 'ReadTaskAssignBalance', (w: TestWorld) => {
-      const s = new Task(w.services, { ...PARAMS }, host);
-      w.http.reply({ data: [] }, 'Load_MasDesc');
-      w.http.reply({ data: { task: [item('7', 'A1', 12)] } }, 'ReadTaskAssignBalance');
-      s.setQty(s.data[0]!, '2');
-      s.sendLater();
-    }],
-    ['resource sheet', 'LoadTaskRes', (w: TestWorld) => {
-      const s = new ResoucesPage(w.services, { ...PARAMS }, host);
-      w.http.reply({ data: sheet(10) }, 'LoadTaskRes');
-      s.setQty(s.lines()[0]!, '2');
-      s.sendLater();
-    }],
+    [
+      'progress entry',
+      'ReadTaskAssignBalance',
+      (w: TestWorld) => {
+        const s = new Task(w.services, { ...PARAMS }, host);
+        w.http.reply({ data: [] }, 'Load_MasDesc');
+        w.http.reply({ data: { task: [item('7', 'A1', 12)] } }, 'ReadTaskAssignBalance');
+        s.setQty(s.data[0]!, '2');
+        s.sendLater();
+      },
+    ],
+    [
+      'resource sheet',
+      'LoadTaskRes',
+      (w: TestWorld) => {
+        const s = new ResoucesPage(w.services, { ...PARAMS }, host);
+        w.http.reply({ data: sheet(10) }, 'LoadTaskRes');
+        s.setQty(s.lines()[0]!, '2');
+        s.sendLater();
+      },
+    ],
   ])('%s reloads once the outbox has it stored', async (_n, load, queue) => {
     const w = loggedInWorld();
     await settle(w);

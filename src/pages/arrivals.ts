@@ -39,7 +39,11 @@ export class Arrivals {
   private owed = false;
 
   /** `reload` fetches quietly: no indicator over what the user is doing, and typed values kept. */
-  constructor(bus: EventBus, private shown: () => Shown, private reload: () => void) {
+  constructor(
+    bus: EventBus,
+    private shown: () => Shown,
+    private reload: () => void,
+  ) {
     let ears = listening.get(bus);
     if (!ears) {
       const created = new Set<WeakRef<Arrivals>>();

@@ -40,15 +40,26 @@ describe('computed numbers as plain decimals', () => {
     expect(plain(value)).toBe(text);
   });
 
-  it.each([['', 2], ['abc', 2], ['2', '']])('times(%s, %s) is not a number', (a, b) => {
+  it.each([
+    ['', 2],
+    ['abc', 2],
+    ['2', ''],
+  ])('times(%s, %s) is not a number', (a, b) => {
     expect(times(a, b)).toBeNaN();
   });
 });
 
 describe('the balance check', () => {
   it.each<[string, unknown, boolean]>([
-    ['12.01', 12, true], ['12', 12, false], ['13', '12', true], ['', 12, false], ['abc', 12, false],
-    ['5', '', false], ['5', null, false], ['5', undefined, false], ['-1', 0, false],
+    ['12.01', 12, true],
+    ['12', 12, false],
+    ['13', '12', true],
+    ['', 12, false],
+    ['abc', 12, false],
+    ['5', '', false],
+    ['5', null, false],
+    ['5', undefined, false],
+    ['-1', 0, false],
   ])('%s above a balance of %s: %s', (text, balance, above) => {
     expect(aboveBalance(text, balance)).toBe(above);
   });

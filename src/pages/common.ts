@@ -20,7 +20,11 @@ export function pushOnce({ once, nav }: Services, owner: object, name: PageName,
  */
 export function settledBy(release: Release) {
   return (handle: () => void) => {
-    try { handle(); } finally { release(); }
+    try {
+      handle();
+    } finally {
+      release();
+    }
   };
 }
 

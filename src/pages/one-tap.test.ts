@@ -70,7 +70,10 @@ interface SaveCase {
 
 const SAVES: SaveCase[] = [
   {
-    name: 'progress entry SAVE', action: 'Create_ListPG', refused: { success: false, error: 'x' }, accepted: { success: true },
+    name: 'progress entry SAVE',
+    action: 'Create_ListPG',
+    refused: { success: false, error: 'x' },
+    accepted: { success: true },
     start() {
       const { w, s } = progressEntry();
       const refill = () => s.setQty(s.data[0]!, '3');
@@ -79,24 +82,38 @@ const SAVES: SaveCase[] = [
     },
   },
   {
-    name: 'photo report Save', action: 'UploadPic', refused: { success: false, error: 'x' }, accepted: { success: true }, opens: 'Task',
+    name: 'photo report Save',
+    action: 'UploadPic',
+    refused: { success: false, error: 'x' },
+    accepted: { success: true },
+    opens: 'Task',
     start() {
       const w = loggedInWorld();
       const s = new AddPhoto(w.services, { pre_event2: 'P01', wbsid: 'W1', jsonData: [] }, host);
-      const refill = () => { w.camera.willReturn('jpeg'); s.takePhoto(); };
+      const refill = () => {
+        w.camera.willReturn('jpeg');
+        s.takePhoto();
+      };
       refill();
       return { w, tap: () => s.Save(), refill };
     },
   },
   {
-    name: 'resource sheet SAVE', action: 'Create_TaskRes', refused: { success: false, error: 'x' }, accepted: { success: true },
+    name: 'resource sheet SAVE',
+    action: 'Create_TaskRes',
+    refused: { success: false, error: 'x' },
+    accepted: { success: true },
     start() {
       const { w, s } = resourceSheet();
       return { w, tap: () => s.save() };
     },
   },
   {
-    name: 'line editor SAVE', action: 'Create_PGRes', refused: { success: false, error: 'x' }, accepted: { success: true }, opens: 'ResoucesPage',
+    name: 'line editor SAVE',
+    action: 'Create_PGRes',
+    refused: { success: false, error: 'x' },
+    accepted: { success: true },
+    opens: 'ResoucesPage',
     start() {
       const { w, s } = lineEditor();
       // Another line: the same one again would first be asked about.
@@ -104,14 +121,22 @@ const SAVES: SaveCase[] = [
     },
   },
   {
-    name: 'LOGIN', action: 'AppAuthentication/Login', refused: { success: false, message: 'x' }, accepted: { success: true, token: 't' }, opens: 'Home',
+    name: 'LOGIN',
+    action: 'AppAuthentication/Login',
+    refused: { success: false, message: 'x' },
+    accepted: { success: true, token: 't' },
+    opens: 'Home',
     start() {
       const { w, s, fill } = signIn();
       return { w, tap: () => s.Login(), refill: fill };
     },
   },
   {
-    name: 'NEXT', action: 'GetAuthorized', refused: { success: true, data: null }, accepted: { success: true, data: [] }, opens: 'Login',
+    name: 'NEXT',
+    action: 'GetAuthorized',
+    refused: { success: true, data: null },
+    accepted: { success: true, data: [] },
+    opens: 'Login',
     start() {
       const w = makeWorld();
       const s = new PassCode(w.services, {}, host);
@@ -124,7 +149,8 @@ const SAVES: SaveCase[] = [
 const sentTo = (w: TestWorld, action: string) => w.http.sent.filter((r) => r.url.includes(action)).length;
 
 describe('a save is sent once however often it is tapped', () => {
-  it.each(SAVES)('$name: a double tap sends one $action; after a refusal, and after a failure, the next tap sends again',
+  it.each(SAVES)(
+    '$name: a double tap sends one $action; after a refusal, and after a failure, the next tap sends again',
     ({ action, refused, start }) => {
       const { w, tap } = start();
       tap();
@@ -138,22 +164,26 @@ describe('a save is sent once however often it is tapped', () => {
       tap();
       expect(sentTo(w, action)).toBe(3);
       expect(w.once.refused).toHaveLength(2);
-    });
+    },
+  );
 
-  it.each(SAVES)('$name: after an accepted $action the next tap goes, once the screen it opens is shown', ({ action, accepted, opens, start }) => {
-    const { w, tap, refill } = start();
-    w.nav.holdOpening = true;
-    tap();
-    w.http.reply(accepted, action);
-    expect(w.nav.names).toEqual(opens ? [opens] : []);
-    refill?.();
-    tap();
-    expect(sentTo(w, action)).toBe(opens ? 1 : 2);
-    w.nav.finishOpening();
-    tap();
-    // Either the screen was shown and this tap went, or the tap before it is still on its way.
-    expect(sentTo(w, action)).toBe(2);
-  });
+  it.each(SAVES)(
+    '$name: after an accepted $action the next tap goes, once the screen it opens is shown',
+    ({ action, accepted, opens, start }) => {
+      const { w, tap, refill } = start();
+      w.nav.holdOpening = true;
+      tap();
+      w.http.reply(accepted, action);
+      expect(w.nav.names).toEqual(opens ? [opens] : []);
+      refill?.();
+      tap();
+      expect(sentTo(w, action)).toBe(opens ? 1 : 2);
+      w.nav.finishOpening();
+      tap();
+      // Either the screen was shown and this tap went, or the tap before it is still on its way.
+      expect(sentTo(w, action)).toBe(2);
+    },
+  );
 });
 
 interface Opening {
@@ -164,42 +194,74 @@ interface Opening {
 }
 
 const PUSHES: Array<[string, string, () => Opening]> = [
-  ['Progress on a project', 'Task', () => {
-    const w = loggedInWorld();
-    const s = new Home(w.services, {}, host);
-    w.http.reply({ success: true, data: [PROJECT] });
-    return { w, tap: () => s.gotoTaskPage(PROJECT), answer: () => w.http.reply({ data: { task: [ITEM] } }, 'ReadTaskAssignBalance') };
-  }],
-  ['Resouces on a project', 'ResoucesTaskPage', () => {
-    const w = loggedInWorld();
-    const s = new Home(w.services, {}, host);
-    w.http.reply({ success: true, data: [PROJECT] });
-    return { w, tap: () => s.goToResoucesTaskPage(PROJECT), answer: () => w.http.reply({ data: { task: [ITEM] } }, 'ReadTaskAssignBalance') };
-  }],
-  ['History on a progress row', 'HistoryPage', () => {
-    const { w, s } = progressEntry();
-    return { w, tap: () => s.gotoHistory(s.data[0]!) };
-  }],
-  ['Camera on a progress row', 'AddPhoto', () => {
-    const { w, s } = progressEntry();
-    return { w, tap: () => s.gotoCameraPage(s.data[0]!) };
-  }],
-  ['CREATE on a resource task', 'ResoucesPage', () => {
-    const w = loggedInWorld();
-    const s = new ResoucesTaskPage(w.services, { pre_event2: 'P01' }, host);
-    w.http.reply({ data: { task: [ITEM] } });
-    return { w, tap: () => s.goToResoucesPage(s.topics[0]!) };
-  }],
-  ['HISTORY on a resource task', 'ResoucesHisPage', () => {
-    const w = loggedInWorld();
-    const s = new ResoucesTaskPage(w.services, { pre_event2: 'P01' }, host);
-    w.http.reply({ data: { task: [ITEM] } });
-    return { w, tap: () => s.goToResoucesHisPage(s.topics[0]!) };
-  }],
-  ['+ เพิ่มรายการ on the sheet', 'MaterialPage', () => {
-    const { w, s } = resourceSheet();
-    return { w, tap: () => s.addLine() };
-  }],
+  [
+    'Progress on a project',
+    'Task',
+    () => {
+      const w = loggedInWorld();
+      const s = new Home(w.services, {}, host);
+      w.http.reply({ success: true, data: [PROJECT] });
+      return { w, tap: () => s.gotoTaskPage(PROJECT), answer: () => w.http.reply({ data: { task: [ITEM] } }, 'ReadTaskAssignBalance') };
+    },
+  ],
+  [
+    'Resouces on a project',
+    'ResoucesTaskPage',
+    () => {
+      const w = loggedInWorld();
+      const s = new Home(w.services, {}, host);
+      w.http.reply({ success: true, data: [PROJECT] });
+      return {
+        w,
+        tap: () => s.goToResoucesTaskPage(PROJECT),
+        answer: () => w.http.reply({ data: { task: [ITEM] } }, 'ReadTaskAssignBalance'),
+      };
+    },
+  ],
+  [
+    'History on a progress row',
+    'HistoryPage',
+    () => {
+      const { w, s } = progressEntry();
+      return { w, tap: () => s.gotoHistory(s.data[0]!) };
+    },
+  ],
+  [
+    'Camera on a progress row',
+    'AddPhoto',
+    () => {
+      const { w, s } = progressEntry();
+      return { w, tap: () => s.gotoCameraPage(s.data[0]!) };
+    },
+  ],
+  [
+    'CREATE on a resource task',
+    'ResoucesPage',
+    () => {
+      const w = loggedInWorld();
+      const s = new ResoucesTaskPage(w.services, { pre_event2: 'P01' }, host);
+      w.http.reply({ data: { task: [ITEM] } });
+      return { w, tap: () => s.goToResoucesPage(s.topics[0]!) };
+    },
+  ],
+  [
+    'HISTORY on a resource task',
+    'ResoucesHisPage',
+    () => {
+      const w = loggedInWorld();
+      const s = new ResoucesTaskPage(w.services, { pre_event2: 'P01' }, host);
+      w.http.reply({ data: { task: [ITEM] } });
+      return { w, tap: () => s.goToResoucesHisPage(s.topics[0]!) };
+    },
+  ],
+  [
+    '+ เพิ่มรายการ on the sheet',
+    'MaterialPage',
+    () => {
+      const { w, s } = resourceSheet();
+      return { w, tap: () => s.addLine() };
+    },
+  ],
 ];
 
 describe('a push opens one screen however often it is tapped', () => {

@@ -40,7 +40,11 @@ export abstract class Picker<R> {
   private browseTurns = new Latest();
   private searchTurns = new Latest();
 
-  constructor(protected services: Services, params: Params, private source: PickerSource<R>) {
+  constructor(
+    protected services: Services,
+    params: Params,
+    private source: PickerSource<R>,
+  ) {
     this.pet = String(params.pageP ?? '');
     this.loadData();
     if (source.searchList) {
@@ -50,10 +54,16 @@ export abstract class Picker<R> {
   }
 
   /** The search text, shown in upper case. */
-  get pono() { return this._pono; }
-  set pono(text: string) { this._pono = (text ?? '').toLocaleUpperCase(); }
+  get pono() {
+    return this._pono;
+  }
+  set pono(text: string) {
+    this._pono = (text ?? '').toLocaleUpperCase();
+  }
 
-  get paged() { return this.source.paged; }
+  get paged() {
+    return this.source.paged;
+  }
 
   private list(reply: unknown): R[] | undefined {
     return listOf<R>(this.source.listIn(reply));
@@ -67,7 +77,8 @@ export abstract class Picker<R> {
     const { loading, server } = this.services;
     const loader = quiet ? undefined : loading.present(LOADING);
     const current = this.browseTurns.ask();
-    server._GET(this.source.browse,
+    server._GET(
+      this.source.browse,
       (reply) => {
         loader?.dismiss();
         if (!current()) return;
@@ -86,7 +97,8 @@ export abstract class Picker<R> {
         this.retry.failed('browse', () => this.loadData());
         server.fail(status, loader);
       },
-      () => {});
+      () => {},
+    );
   }
 
   loadSearchList(quiet = false) {
@@ -95,7 +107,8 @@ export abstract class Picker<R> {
     const { loading, server } = this.services;
     const loader = quiet ? undefined : loading.present(LOADING);
     const current = this.searchTurns.ask();
-    server._GET(searchList,
+    server._GET(
+      searchList,
       (reply) => {
         loader?.dismiss();
         if (!current()) return;
@@ -112,7 +125,8 @@ export abstract class Picker<R> {
         this.retry.failed('search', () => this.loadSearchList());
         server.fail(status, loader);
       },
-      () => {});
+      () => {},
+    );
   }
 
   /** The list the filter starts from. */
@@ -152,7 +166,8 @@ export abstract class Picker<R> {
     // A page belongs below the list it was asked under; a newer load has replaced that list.
     const current = this.browseTurns.unchanged();
     timers.setTimeout(() => {
-      server._GET(`${this.source.browse}?skip=${q(skip)}`,
+      server._GET(
+        `${this.source.browse}?skip=${q(skip)}`,
         (reply) => {
           if (!current()) return;
           const rows = this.list(reply);
@@ -161,7 +176,8 @@ export abstract class Picker<R> {
         },
         (status) => server.fail(status),
         // The spinner stays while the page is on its way, not just for the delay.
-        () => scroll.complete());
+        () => scroll.complete(),
+      );
     }, PAGE_DELAY_MS);
   }
 

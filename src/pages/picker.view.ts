@@ -30,27 +30,44 @@ const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 export function pickerView<R>(s: Picker<R>, look: PickerLook<R>) {
   return html`
-    ${navBar(look.title, () => s.toggleSearch(), undefined, s.showSearch ? html`
+    ${navBar(
+      look.title,
+      () => s.toggleSearch(),
+      undefined,
+      s.showSearch
+        ? html`
       <ion-toolbar class="search-bar">
       <ion-searchbar name="pono" placeholder="ค้นหา" .value=${live(s.pono)}
-        @ionInput=${(e: Event) => { upperCaseInPlace(e); s.getItems(inputValue(e)); }}></ion-searchbar>
-      </ion-toolbar>` : nothing)}
+        @ionInput=${(e: Event) => {
+          upperCaseInPlace(e);
+          s.getItems(inputValue(e));
+        }}></ion-searchbar>
+      </ion-toolbar>`
+        : nothing,
+    )}
     <ion-content class="picker-list">
       ${retryBlock(s.retry)}
       <div class="pick-list">
-        ${windowedList({ items: s.topics, row: (r, i) => html`
+        ${windowedList({
+          items: s.topics,
+          row: (r, i) => html`
           <button type="button" class="pick-entry plain-item" @click=${() => s.itemSelected(r)}>
             <span class="pick-head" style="display:flex;justify-content:space-between;gap:8px">
               <strong class="pick-code">${i + 1} : ${text(look.code(r))}</strong>
               ${look.aside ? html`<span class="pick-aside">${look.aside(r)}</span>` : nothing}
             </span>
             <span class="pick-name plain-sub">${text(look.name(r))}</span>
-          </button>` })}
+          </button>`,
+        })}
       </div>
       ${emptyResult(s.topics, s.pono)}
-      ${s.paged ? html`
+      ${
+        s.paged
+          ? html`
         <ion-infinite-scroll @ionInfinite=${(e: Event) => s.doInfinite(e.target as unknown as { complete(): void })}>
           <ion-infinite-scroll-content loading-text="Loading more data..."></ion-infinite-scroll-content>
-        </ion-infinite-scroll>` : nothing}
+        </ion-infinite-scroll>`
+          : nothing
+      }
     </ion-content>`;
 }

@@ -22,75 +22,100 @@ interface Case {
 
 /** Each saving screen with something typed, and the save under way. */
 const SCREENS: Array<[string, () => Case, { kind: string; project: string; work: string }, unknown]> = [
-  ['progress entry', () => {
-    const w = loggedInWorld();
-    const s = new Task(w.services, { pre_event2: 'P1', pre_des: 'อาคาร A' }, host);
-    w.http.reply({ success: true, data: [] }, 'Load_MasDesc');
-    w.http.reply({ success: true, data: { task: [row('W1'), row('W2')] } }, 'ReadTaskAssignBalance');
-    s.setQty(s.data[0]!, '3');
-    s.setQty(s.data[1]!, '4');
-    s.save();
-    return { world: w, screen: s, saveMatch: 'Create_ListPG', after: () => [s.qtyOf(s.data[0]!), s.qtyOf(s.data[1]!), w.nav.names] };
-  }, { kind: 'progress', project: 'อาคาร A', work: 'งาน W1 และอีก 1 รายการ' }, ['', '', []]],
-  ['resource sheet', () => {
-    const w = loggedInWorld();
-    const s = new ResoucesPage(w.services, { pre_event2: 'P1', wbsid: 'W1', taskN: 'งานพื้น', pre_des: 'อาคาร A' }, host);
-    w.http.reply({ success: true, data: { worker: [{ worker_name: 'ทีมเหล็ก', workcode: 'W1', qty: 0, qty_bal: 9 }] } });
-    s.setQty(s.lines()[0]!, '5');
-    s.save();
-    return { world: w, screen: s, saveMatch: 'Create_TaskRes', after: () => [s.qtyText(s.lines()[0]!), w.nav.names] };
-  }, { kind: 'sheet', project: 'อาคาร A', work: 'งานพื้น' }, ['0', []]],
-  ['line editor', () => {
-    const w = loggedInWorld();
-    w.nav.push('ResoucesPage');
-    const data = { mat: [{ itemname: 'ปูน', type_code: 'M1', qty: 1 }] };
-    const s = new MaterialPage(w.services, { pet: 'Test1', pre_event2: 'P1', wbsid: 'W1', data, taskN: 'งานพื้น', pre_des: 'อาคาร A' }, host);
-    Object.assign(s.tmp, { costcode: 'CC', type_code: 'M2', itemname: 'ทราย', unitname: 'คิว' });
-    s.setNuit('2');
-    s.setPrice('150');
-    s.save();
-    return { world: w, screen: s, saveMatch: 'Create_PGRes', after: () => [data.mat.length, w.nav.names] };
-  }, { kind: 'line', project: 'อาคาร A', work: 'งานพื้น · Material' }, [1, []]],
+  [
+    'progress entry',
+    () => {
+      const w = loggedInWorld();
+      const s = new Task(w.services, { pre_event2: 'P1', pre_des: 'อาคาร A' }, host);
+      w.http.reply({ success: true, data: [] }, 'Load_MasDesc');
+      w.http.reply({ success: true, data: { task: [row('W1'), row('W2')] } }, 'ReadTaskAssignBalance');
+      s.setQty(s.data[0]!, '3');
+      s.setQty(s.data[1]!, '4');
+      s.save();
+      return { world: w, screen: s, saveMatch: 'Create_ListPG', after: () => [s.qtyOf(s.data[0]!), s.qtyOf(s.data[1]!), w.nav.names] };
+    },
+    { kind: 'progress', project: 'อาคาร A', work: 'งาน W1 และอีก 1 รายการ' },
+    ['', '', []],
+  ],
+  [
+    'resource sheet',
+    () => {
+      const w = loggedInWorld();
+      const s = new ResoucesPage(w.services, { pre_event2: 'P1', wbsid: 'W1', taskN: 'งานพื้น', pre_des: 'อาคาร A' }, host);
+      w.http.reply({ success: true, data: { worker: [{ worker_name: 'ทีมเหล็ก', workcode: 'W1', qty: 0, qty_bal: 9 }] } });
+      s.setQty(s.lines()[0]!, '5');
+      s.save();
+      return { world: w, screen: s, saveMatch: 'Create_TaskRes', after: () => [s.qtyText(s.lines()[0]!), w.nav.names] };
+    },
+    { kind: 'sheet', project: 'อาคาร A', work: 'งานพื้น' },
+    ['0', []],
+  ],
+  [
+    'line editor',
+    () => {
+      const w = loggedInWorld();
+      w.nav.push('ResoucesPage');
+      const data = { mat: [{ itemname: 'ปูน', type_code: 'M1', qty: 1 }] };
+      const s = new MaterialPage(
+        w.services,
+        { pet: 'Test1', pre_event2: 'P1', wbsid: 'W1', data, taskN: 'งานพื้น', pre_des: 'อาคาร A' },
+        host,
+      );
+      Object.assign(s.tmp, { costcode: 'CC', type_code: 'M2', itemname: 'ทราย', unitname: 'คิว' });
+      s.setNuit('2');
+      s.setPrice('150');
+      s.save();
+      return { world: w, screen: s, saveMatch: 'Create_PGRes', after: () => [data.mat.length, w.nav.names] };
+    },
+    { kind: 'line', project: 'อาคาร A', work: 'งานพื้น · Material' },
+    [1, []],
+  ],
 ];
 
 const queued = (w: TestWorld) => w.outbox.entries().map(({ kind, project, work, state }) => ({ kind, project, work, state }));
 
 describe('ส่งภายหลัง on a save that got no reply', () => {
-  it.each(SCREENS)('%s: the failure offers it; the report goes to the outbox as it was sent, and the screen carries on as after a save', async (_name, make, entry, after) => {
-    const { world: w, saveMatch, after: state } = make();
-    const sent = w.http.pending.find((p) => p.req.url.includes(saveMatch))!.req;
-    w.network.isOnline = false;
-    w.http.fail({ status: 0, offline: true }, saveMatch);
-    expect(w.toast.shown).toEqual([failureMessage(0, { status: 0, kind: 'error', offline: true, statusText: '' })]);
-    w.toast.tap(LATER.button);
-    await settleNow(w);
-    expect(queued(w)).toEqual([{ ...entry, state: 'waiting' }]);
-    expect(w.toast.last).toBe(LATER.queued);
-    expect(state()).toEqual(after);
-    await settle(w);
-    // Back online, the very request that failed goes again, under the key of its first try.
-    w.network.wake('online');
-    await settleNow(w);
-    const again: HttpRequest = w.http.last;
-    expect(sent.url).toMatch(/[?&]idempotency_key=[0-9a-f]{32}$/);
-    expect(again.url).toBe(BASE + sent.url.replace(BASE, ''));
-    expect(again.body).toBe(sent.body);
-  });
+  it.each(SCREENS)(
+    '%s: the failure offers it; the report goes to the outbox as it was sent, and the screen carries on as after a save',
+    async (_name, make, entry, after) => {
+      const { world: w, saveMatch, after: state } = make();
+      const sent = w.http.pending.find((p) => p.req.url.includes(saveMatch))!.req;
+      w.network.isOnline = false;
+      w.http.fail({ status: 0, offline: true }, saveMatch);
+      expect(w.toast.shown).toEqual([failureMessage(0, { status: 0, kind: 'error', offline: true, statusText: '' })]);
+      w.toast.tap(LATER.button);
+      await settleNow(w);
+      expect(queued(w)).toEqual([{ ...entry, state: 'waiting' }]);
+      expect(w.toast.last).toBe(LATER.queued);
+      expect(state()).toEqual(after);
+      await settle(w);
+      // Back online, the very request that failed goes again, under the key of its first try.
+      w.network.wake('online');
+      await settleNow(w);
+      const again: HttpRequest = w.http.last;
+      expect(sent.url).toMatch(/[?&]idempotency_key=[0-9a-f]{32}$/);
+      expect(again.url).toBe(BASE + sent.url.replace(BASE, ''));
+      expect(again.body).toBe(sent.body);
+    },
+  );
 
-  it.each(SCREENS)('%s: when the device cannot keep the report, it says so, queues nothing and keeps what was typed', async (_name, make, _entry, after) => {
-    const { world: w, saveMatch, after: state } = make();
-    w.network.isOnline = false;
-    w.http.fail({ status: 0, offline: true }, saveMatch);
-    const before = state();
-    w.outboxStore.refusePuts = true;
-    w.toast.tap(LATER.button);
-    await settle(w);
-    expect(w.toast.last).toBe(LATER.notKept);
-    expect(w.outbox.count()).toBe(0);
-    expect(w.outboxStore.data.size).toBe(0);
-    expect(state()).toEqual(before);
-    expect(state()).not.toEqual(after);
-  });
+  it.each(SCREENS)(
+    '%s: when the device cannot keep the report, it says so, queues nothing and keeps what was typed',
+    async (_name, make, _entry, after) => {
+      const { world: w, saveMatch, after: state } = make();
+      w.network.isOnline = false;
+      w.http.fail({ status: 0, offline: true }, saveMatch);
+      const before = state();
+      w.outboxStore.refusePuts = true;
+      w.toast.tap(LATER.button);
+      await settle(w);
+      expect(w.toast.last).toBe(LATER.notKept);
+      expect(w.outbox.count()).toBe(0);
+      expect(w.outboxStore.data.size).toBe(0);
+      expect(state()).toEqual(before);
+      expect(state()).not.toEqual(after);
+    },
+  );
 
   it.each([[500], [403], [413]])('a save failing with %s offers no ส่งภายหลัง', (status) => {
     const { world: w } = SCREENS[0]![1]();
@@ -134,7 +159,20 @@ describe('ส่งภายหลัง on the photo report', () => {
     w.nav.push('Task');
     w.network.isOnline = false;
     let saved = 0;
-    const s = new AddPhoto(w.services, { pre_event2: 'P1', wbsid: 'W1', pre_des: 'อาคาร A', title: 'เสาเข็ม', jsonData, onSaved: () => { saved++; } }, host);
+    const s = new AddPhoto(
+      w.services,
+      {
+        pre_event2: 'P1',
+        wbsid: 'W1',
+        pre_des: 'อาคาร A',
+        title: 'เสาเข็ม',
+        jsonData,
+        onSaved: () => {
+          saved++;
+        },
+      },
+      host,
+    );
     for (const text of ['one', 'two']) {
       w.camera.willReturn(btoa(text));
       s.takePhoto();
@@ -158,7 +196,12 @@ describe('ส่งภายหลัง on the photo report', () => {
     w.http.reply({ success: true });
     await settle(w);
     expect((w.http.last.body as MultipartBody).fields).toEqual([
-      ['pre_event', 'P1'], ['wbsid', 'W1'], ['gps_location', ''], ['gps_location_coordinates', ''], ['photos', btoa('two')], ['docdesc', 'หลุม 2'],
+      ['pre_event', 'P1'],
+      ['wbsid', 'W1'],
+      ['gps_location', ''],
+      ['gps_location_coordinates', ''],
+      ['photos', btoa('two')],
+      ['docdesc', 'หลุม 2'],
       ['photo_key', expect.stringMatching(/^[0-9a-f]{32}$/)],
     ]);
   });
@@ -185,7 +228,14 @@ describe('ส่งภายหลัง on the photo report', () => {
   it.each<[string, (w: TestWorld, s: AddPhoto) => void, boolean]>([
     ['the same pictures', () => {}, true],
     ['a caption changed', (_w, s) => s.setDocdesc(1, 'แก้แล้ว'), true],
-    ['a picture taken since', (w, s) => { w.camera.willReturn(btoa('three')); s.takePhoto(); }, false],
+    [
+      'a picture taken since',
+      (w, s) => {
+        w.camera.willReturn(btoa('three'));
+        s.takePhoto();
+      },
+      false,
+    ],
   ])('an upload without a reply, Save again with %s: the same key %s', (_name, change, same) => {
     const { w, s } = photoReport([]);
     s.Save();
@@ -200,14 +250,23 @@ describe('ส่งภายหลัง on the photo report', () => {
   const pictureKeys = (req: HttpRequest) => {
     const out: Record<string, string> = {};
     const f = (req.body as MultipartBody).fields;
-    f.forEach(([n, v], i) => { if (n === 'photo_key') out[atob(f[i - 2]![1])] = v; });
+    f.forEach(([n, v], i) => {
+      if (n === 'photo_key') out[atob(f[i - 2]![1])] = v;
+    });
     return out;
   };
 
   it.each<[string, (w: TestWorld, s: AddPhoto) => void, string[]]>([
     ['nothing changed', () => {}, ['one', 'two']],
     ['a caption edited', (_w, s) => s.setDocdesc(0, 'แก้'), ['one', 'two']],
-    ['a picture added', (w, s) => { w.camera.willReturn(btoa('three')); s.takePhoto(); }, ['one', 'two', 'three']],
+    [
+      'a picture added',
+      (w, s) => {
+        w.camera.willReturn(btoa('three'));
+        s.takePhoto();
+      },
+      ['one', 'two', 'three'],
+    ],
     ['a picture removed', (_w, s) => s.removeItem(0), ['one']],
   ])('each picture keeps the key it was taken with: after a lost reply and %s', (_name, change, pictures) => {
     const { w, s } = photoReport([]);
@@ -256,7 +315,11 @@ describe('ส่งภายหลัง on the photo report', () => {
     w.http.reply({ success: true });
     await settle(w);
     expect(w.http.last.url).not.toBe(first.url);
-    expect((w.http.last.body as MultipartBody).fields.slice(4)).toEqual([['photos', btoa('three')], ['docdesc', ''], ['photo_key', expect.stringMatching(/^[0-9a-f]{32}$/)]]);
+    expect((w.http.last.body as MultipartBody).fields.slice(4)).toEqual([
+      ['photos', btoa('three')],
+      ['docdesc', ''],
+      ['photo_key', expect.stringMatching(/^[0-9a-f]{32}$/)],
+    ]);
   });
 
   it('progress already saved by an earlier try is not queued again', async () => {
@@ -283,7 +346,10 @@ describe('ส่งภายหลัง on the photo report', () => {
     w.http.fail({ status: 0, offline: true }, 'Create_ListPG');
     w.toast.tap(LATER.button);
     await settleNow(w);
-    expect(w.outbox.entries().map((e) => [e.kind, e.photos.length])).toEqual([['photos', 2], ['progress', 0]]);
+    expect(w.outbox.entries().map((e) => [e.kind, e.photos.length])).toEqual([
+      ['photos', 2],
+      ['progress', 0],
+    ]);
     expect([saved(), w.toast.last]).toEqual([1, LATER.queued]);
     await settle(w);
     w.network.wake('online');

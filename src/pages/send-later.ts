@@ -49,7 +49,9 @@ export interface SaveCall {
 export function postSave(services: Services, call: SaveCall) {
   const { server, toast } = services;
   const sending = call.keys.send(call.action, call.body);
-  server._POST(call.body, sending.url,
+  server._POST(
+    call.body,
+    sending.url,
     (reply) => {
       sending.ended(200);
       call.loader.dismiss();
@@ -65,7 +67,8 @@ export function postSave(services: Services, call: SaveCall) {
       call.notSaved?.();
       failedSave(services, status, call.loader, call.later);
     },
-    call.release);
+    call.release,
+  );
 }
 
 /**

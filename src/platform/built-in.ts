@@ -29,9 +29,12 @@ export function resolveBuiltIns(raw: BuiltInSettings, origin: string): BuiltInSe
 }
 
 export function builtInSettings(origin: string): BuiltInSettings {
-  return resolveBuiltIns({
-    directoryUrl: typeof __APP_DIRECTORY_URL__ === 'string' ? __APP_DIRECTORY_URL__ : '',
-    geocoderUrl: typeof __APP_GEOCODER_URL__ === 'string' ? __APP_GEOCODER_URL__ : '',
-    geocoderKey: typeof __APP_GEOCODER_KEY__ === 'string' ? __APP_GEOCODER_KEY__ : '',
-  }, origin);
+  return resolveBuiltIns(
+    {
+      directoryUrl: typeof __APP_DIRECTORY_URL__ === 'string' ? __APP_DIRECTORY_URL__ : '',
+      geocoderUrl: typeof __APP_GEOCODER_URL__ === 'string' ? __APP_GEOCODER_URL__ : '',
+      geocoderKey: typeof __APP_GEOCODER_KEY__ === 'string' ? __APP_GEOCODER_KEY__ : '',
+    },
+    origin,
+  );
 }

@@ -10,7 +10,9 @@ let library: Promise<typeof uPlot> | undefined;
 
 function loadLibrary() {
   library ??= Promise.all([import('uplot'), import('uplot/dist/uPlot.min.css')]).then(([m]) => m.default);
-  library.catch(() => { library = undefined; });
+  library.catch(() => {
+    library = undefined;
+  });
   return library;
 }
 
@@ -29,7 +31,9 @@ class ChartElement extends HTMLElement {
     if (spec) this.setAttribute('aria-label', spec.label);
     if (this.isConnected) void this.draw();
   }
-  get spec() { return this.current; }
+  get spec() {
+    return this.current;
+  }
 
   connectedCallback() {
     this.style.display = 'block';
@@ -39,7 +43,9 @@ class ChartElement extends HTMLElement {
       this.box.setAttribute('aria-hidden', 'true');
       this.appendChild(this.box);
     }
-    this.observer ??= new ResizeObserver(() => { if (this.plot) this.plot.setSize({ width: this.width(), height: HEIGHT }); });
+    this.observer ??= new ResizeObserver(() => {
+      if (this.plot) this.plot.setSize({ width: this.width(), height: HEIGHT });
+    });
     this.observer.observe(this);
     void this.draw();
   }
@@ -73,33 +79,52 @@ class ChartElement extends HTMLElement {
     };
     // Counts and quantities: whole steps where the figures allow; dates a day or more apart.
     const steps = [1, 2, 5, 10, 20, 25, 50, 100, 200, 250, 500, 1000, 2000, 5000, 10000, 50000, 100000];
-    this.plot = new UPlot({
-      width: this.width(),
-      height: HEIGHT,
-      legend: { show: !bars, live: false },
-      cursor: { drag: { x: false, y: false }, points: { show: !bars } },
-      scales: bars
-        ? { x: { time: false, range: [-0.5, spec.x.length - 0.5] }, y: { range: (_u: uPlot, _min: number, max: number): uPlot.Range.MinMax => [0, Math.max(1, max * 1.1)] } }
-        : { y: { range: (_u: uPlot, _min: number, max: number): uPlot.Range.MinMax => [0, Math.max(1, max * 1.05)] } },
-      axes: [
-        bars
-          ? { font, splits: () => spec.x, values: (_u: uPlot, splits: number[]) => splits.map((i) => labels[i] ?? ''), grid: { show: false }, label: spec.xTitle, labelFont: font }
-          : { font, incrs: [86400, 2 * 86400, 7 * 86400, 14 * 86400, 30 * 86400, 91 * 86400], values: (_u: uPlot, splits: number[]) => splits.map(day), space: 48 },
-        { font, incrs: steps, size: 56 },
-      ],
-      series: [
-        bars ? {} : { label: spec.xTitle ?? '', value: (_u: uPlot, v: number | null) => (v === null ? '' : day(v)) },
-        ...spec.series.map((s) => ({
-          label: s.label,
-          stroke: s.colour,
-          width: 2,
-          dash: s.dash ? [6, 4] : undefined,
-          fill: bars ? s.colour : undefined,
-          paths: bars ? UPlot.paths.bars!({ size: [0.7, 80] }) : undefined,
-          points: { show: !bars },
-        })),
-      ],
-    }, [spec.x, ...spec.series.map((s) => s.values)] as uPlot.AlignedData, this.box);
+    this.plot = new UPlot(
+      {
+        width: this.width(),
+        height: HEIGHT,
+        legend: { show: !bars, live: false },
+        cursor: { drag: { x: false, y: false }, points: { show: !bars } },
+        scales: bars
+          ? {
+              x: { time: false, range: [-0.5, spec.x.length - 0.5] },
+              y: { range: (_u: uPlot, _min: number, max: number): uPlot.Range.MinMax => [0, Math.max(1, max * 1.1)] },
+            }
+          : { y: { range: (_u: uPlot, _min: number, max: number): uPlot.Range.MinMax => [0, Math.max(1, max * 1.05)] } },
+        axes: [
+          bars
+            ? {
+                font,
+                splits: () => spec.x,
+                values: (_u: uPlot, splits: number[]) => splits.map((i) => labels[i] ?? ''),
+                grid: { show: false },
+                label: spec.xTitle,
+                labelFont: font,
+              }
+            : {
+                font,
+                incrs: [86400, 2 * 86400, 7 * 86400, 14 * 86400, 30 * 86400, 91 * 86400],
+                values: (_u: uPlot, splits: number[]) => splits.map(day),
+                space: 48,
+              },
+          { font, incrs: steps, size: 56 },
+        ],
+        series: [
+          bars ? {} : { label: spec.xTitle ?? '', value: (_u: uPlot, v: number | null) => (v === null ? '' : day(v)) },
+          ...spec.series.map((s) => ({
+            label: s.label,
+            stroke: s.colour,
+            width: 2,
+            dash: s.dash ? [6, 4] : undefined,
+            fill: bars ? s.colour : undefined,
+            paths: bars ? UPlot.paths.bars!({ size: [0.7, 80] }) : undefined,
+            points: { show: !bars },
+          })),
+        ],
+      },
+      [spec.x, ...spec.series.map((s) => s.values)] as uPlot.AlignedData,
+      this.box,
+    );
     const plot = this.plot;
     plot.over.addEventListener('click', () => {
       const i = plot.cursor.idx;

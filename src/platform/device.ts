@@ -18,15 +18,16 @@ export function isWebPage(): boolean {
   return !(standalone || iosHomeScreen);
 }
 
-const reason = (error: unknown) =>
-  (error instanceof Error ? error.message : typeof error === 'string' ? error : '') || 'failed';
+const reason = (error: unknown) => (error instanceof Error ? error.message : typeof error === 'string' ? error : '') || 'failed';
 
 let cameraModule: Promise<typeof import('@capacitor/camera')> | undefined;
 
 /** The camera plugin comes on first use, or when the app is idle after start. */
 export function loadCamera() {
   cameraModule ??= import('@capacitor/camera');
-  cameraModule.catch(() => { cameraModule = undefined; });
+  cameraModule.catch(() => {
+    cameraModule = undefined;
+  });
   return cameraModule;
 }
 
@@ -37,22 +38,30 @@ function pickFile(): Promise<File> {
     input.type = 'file';
     input.accept = 'image/*';
     input.hidden = true;
-    input.addEventListener('change', () => {
-      const file = input.files?.[0];
-      input.remove();
-      if (file) resolve(file);
-      else reject(new Error('User cancelled photos app'));
-    }, { once: true });
-    input.addEventListener('cancel', () => {
-      input.remove();
-      reject(new Error('User cancelled photos app'));
-    }, { once: true });
+    input.addEventListener(
+      'change',
+      () => {
+        const file = input.files?.[0];
+        input.remove();
+        if (file) resolve(file);
+        else reject(new Error('User cancelled photos app'));
+      },
+      { once: true },
+    );
+    input.addEventListener(
+      'cancel',
+      () => {
+        input.remove();
+        reject(new Error('User cancelled photos app'));
+      },
+      { once: true },
+    );
     document.body.appendChild(input);
     input.click();
   });
 }
 
-const formatOf = (type: string) => (/^image\/(png|gif|webp|heic|heif)$/.exec(type)?.[1] ?? 'jpeg');
+const formatOf = (type: string) => /^image\/(png|gif|webp|heic|heif)$/.exec(type)?.[1] ?? 'jpeg';
 
 async function webPicture(): Promise<RawPicture> {
   const file = await pickFile();
@@ -77,7 +86,12 @@ async function nativePicture(options: CameraOptions): Promise<RawPicture> {
   });
   if (!photo.base64String) throw new Error('no picture');
   const { base64ToBytes } = await import('./photo-stamp');
-  return { bytes: base64ToBytes(photo.base64String), format: photo.format || 'jpeg', sized: true, exif: photo.exif as Record<string, unknown> | undefined };
+  return {
+    bytes: base64ToBytes(photo.base64String),
+    format: photo.format || 'jpeg',
+    sized: true,
+    exif: photo.exif as Record<string, unknown> | undefined,
+  };
 }
 
 export function createCamera(): Camera {
@@ -101,10 +115,12 @@ export function createCamera(): Camera {
 export function createPosition(): Position {
   return {
     current(done, failed) {
-      import('@capacitor/geolocation').then(({ Geolocation }) => Geolocation.getCurrentPosition()).then(
-        (pos) => run(() => done({ latitude: pos.coords.latitude, longitude: pos.coords.longitude })),
-        (error) => run(() => failed(reason(error))),
-      );
+      import('@capacitor/geolocation')
+        .then(({ Geolocation }) => Geolocation.getCurrentPosition())
+        .then(
+          (pos) => run(() => done({ latitude: pos.coords.latitude, longitude: pos.coords.longitude })),
+          (error) => run(() => failed(reason(error))),
+        );
     },
   };
 }
@@ -123,20 +139,26 @@ export function createAppEvents(): AppEvents {
   });
 
   // An open overlay answers the back key first, then an open menu; only then the app's rule.
-  const back = () => run(() => {
-    if (answerBackInOverlay()) return;
-    if (menuIsOpen()) {
-      void toolkitControllers().then((c) => c.menuController.close());
-      return;
-    }
-    for (const fn of backHandlers) fn();
-  });
+  const back = () =>
+    run(() => {
+      if (answerBackInOverlay()) return;
+      if (menuIsOpen()) {
+        void toolkitControllers().then((c) => c.menuController.close());
+        return;
+      }
+      for (const fn of backHandlers) fn();
+    });
 
   const installBack = () => {
     if (backInstalled) return;
     backInstalled = true;
     if (isNative()) {
-      void import('@capacitor/app').then(({ App }) => App.addListener('backButton', () => { noteAct(); back(); }));
+      void import('@capacitor/app').then(({ App }) =>
+        App.addListener('backButton', () => {
+          noteAct();
+          back();
+        }),
+      );
       return;
     }
     // The browser's back button: a guard entry sits on top of the page's own; when
@@ -165,7 +187,10 @@ export function createAppEvents(): AppEvents {
   const installResume = () => {
     if (resumeInstalled) return;
     resumeInstalled = true;
-    const resumed = () => run(() => { for (const fn of resumeHandlers) fn(); });
+    const resumed = () =>
+      run(() => {
+        for (const fn of resumeHandlers) fn();
+      });
     if (isNative()) {
       void import('@capacitor/app').then(({ App }) => App.addListener('resume', resumed));
       return;
@@ -195,9 +220,7 @@ export function createAppEvents(): AppEvents {
     styleStatusBar() {
       // Light text on the header's deep blue, whatever the phone's own light or dark theme.
       if (isNative()) {
-        void import('@capacitor/status-bar')
-          .then(({ StatusBar, Style }) => StatusBar.setStyle({ style: Style.Dark }))
-          .catch(() => {});
+        void import('@capacitor/status-bar').then(({ StatusBar, Style }) => StatusBar.setStyle({ style: Style.Dark })).catch(() => {});
       }
     },
     hideSplash() {
@@ -219,7 +242,11 @@ export function createEventBus(): EventBus {
     publish(event, ...data) {
       for (const fn of [...(subscribers.get(event) ?? [])]) {
         // One failing subscriber must not keep the event from the others.
-        try { fn(...data); } catch (error) { console.error(error); }
+        try {
+          fn(...data);
+        } catch (error) {
+          console.error(error);
+        }
       }
     },
   };

@@ -11,7 +11,10 @@ const STORE = 'drafts';
 function hiddenWatcher(): Drafts['onHidden'] {
   const handlers = new Set<{ fn: () => void }>();
   let installed = false;
-  const fire = () => run(() => { for (const h of [...handlers]) h.fn(); });
+  const fire = () =>
+    run(() => {
+      for (const h of [...handlers]) h.fn();
+    });
   const install = () => {
     if (installed) return;
     installed = true;
@@ -26,7 +29,9 @@ function hiddenWatcher(): Drafts['onHidden'] {
     install();
     const entry = { fn };
     handlers.add(entry);
-    return () => { handlers.delete(entry); };
+    return () => {
+      handlers.delete(entry);
+    };
   };
 }
 
@@ -34,10 +39,19 @@ export function indexedDbDrafts(factory: IDBFactory = indexedDB): Drafts {
   const store = idbStore(factory, DRAFTS_DB, STORE);
   return {
     get: (key) => store.read((s) => s.get(key)),
-    put: (key, value) => store.write((s) => { s.put(value, key); }),
-    remove: (key) => store.write((s) => { s.delete(key); }),
+    put: (key, value) =>
+      store.write((s) => {
+        s.put(value, key);
+      }),
+    remove: (key) =>
+      store.write((s) => {
+        s.delete(key);
+      }),
     // Keys are built of URI-encoded parts, so every key under the prefix sorts below prefix + U+FFFF.
-    removeWhere: (prefix) => store.write((s) => { s.delete(IDBKeyRange.bound(prefix, prefix + '\uffff')); }),
+    removeWhere: (prefix) =>
+      store.write((s) => {
+        s.delete(IDBKeyRange.bound(prefix, prefix + '\uffff'));
+      }),
     keys: (prefix) => store.read((s) => s.getAllKeys(IDBKeyRange.bound(prefix, prefix + '\uffff'))).then((keys) => keys.map(String)),
     onHidden: hiddenWatcher(),
   };
@@ -47,11 +61,21 @@ export function indexedDbDrafts(factory: IDBFactory = indexedDB): Drafts {
 export function memoryDrafts(): Drafts {
   const data = new Map<string, unknown>();
   return {
-    async get(key) { return data.get(key); },
-    async put(key, value) { data.set(key, value); },
-    async remove(key) { data.delete(key); },
-    async removeWhere(prefix) { for (const key of [...data.keys()]) if (key.startsWith(prefix)) data.delete(key); },
-    async keys(prefix) { return [...data.keys()].filter((key) => key.startsWith(prefix)); },
+    async get(key) {
+      return data.get(key);
+    },
+    async put(key, value) {
+      data.set(key, value);
+    },
+    async remove(key) {
+      data.delete(key);
+    },
+    async removeWhere(prefix) {
+      for (const key of [...data.keys()]) if (key.startsWith(prefix)) data.delete(key);
+    },
+    async keys(prefix) {
+      return [...data.keys()].filter((key) => key.startsWith(prefix));
+    },
     onHidden: () => () => {},
   };
 }

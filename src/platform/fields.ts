@@ -24,7 +24,8 @@ export function upperCaseInPlace(e: Event) {
   if (upper === input.value) return;
   const { selectionStart, selectionEnd } = input;
   input.value = upper;
-  if (selectionStart !== null && upper.length === input.value.length) input.setSelectionRange(selectionStart, selectionEnd ?? selectionStart);
+  if (selectionStart !== null && upper.length === input.value.length)
+    input.setSelectionRange(selectionStart, selectionEnd ?? selectionStart);
 }
 
 /** Moves the focus to the next text field of the same screen, as a keyboard's "next" key does. */
@@ -32,8 +33,9 @@ export function focusNext(e: Event) {
   const from = e.target as HTMLElement | null;
   const page = from?.closest('.ion-page');
   if (!from || !page) return;
-  const fields = [...page.querySelectorAll<HTMLElement>('input:not([readonly]):not([disabled]):not([type=hidden]), textarea:not([disabled])')]
-    .filter((el) => el.tabIndex >= 0 && el.getClientRects().length > 0);
+  const fields = [
+    ...page.querySelectorAll<HTMLElement>('input:not([readonly]):not([disabled]):not([type=hidden]), textarea:not([disabled])'),
+  ].filter((el) => el.tabIndex >= 0 && el.getClientRects().length > 0);
   const inner = from.matches('input, textarea') ? from : from.querySelector<HTMLElement>('input, textarea');
   const at = inner ? fields.indexOf(inner) : -1;
   fields[at + 1]?.focus();

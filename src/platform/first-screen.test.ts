@@ -24,6 +24,12 @@ describe('the calls asked for ahead, from the loaded store', () => {
     [{ passcode: 'DEMO', token: 'tok' }, []],
     [{}, []],
   ])('kept %o: %j', (kept, calls) => {
-    expect(callsAhead((key) => (kept as Record<string, string>)[key], 'QZQ', (name) => entries[name])).toEqual(calls);
+    expect(
+      callsAhead(
+        (key) => (kept as Record<string, string>)[key],
+        'QZQ',
+        (name) => entries[name],
+      ),
+    ).toEqual(calls);
   });
 });

@@ -16,8 +16,11 @@ export function likelyFirst(has: (key: string) => boolean | undefined): LikelyFi
  * The calls to ask for at once, once the store has loaded: the first calls of the screen this
  * start will likely open. A placeholder token is no session, so it asks for nothing.
  */
-export function callsAhead(get: (key: string) => string | undefined, noToken: string,
-  entryByName: (name: LikelyFirst) => { firstCalls?: string[] } | undefined): string[] {
+export function callsAhead(
+  get: (key: string) => string | undefined,
+  noToken: string,
+  entryByName: (name: LikelyFirst) => { firstCalls?: string[] } | undefined,
+): string[] {
   const name = likelyFirst((key) => {
     const value = get(key);
     return key === 'token' ? !!value && value !== noToken : value !== undefined;
@@ -26,7 +29,10 @@ export function callsAhead(get: (key: string) => string | undefined, noToken: st
 }
 
 /** What a screen needs besides the entry: its modules, and the stylesheets it will ask for. */
-export interface Preloads { js: string[]; css: string[] }
+export interface Preloads {
+  js: string[];
+  css: string[];
+}
 
 /** Said on the boot picture when the app could not start. */
 export const BOOT_FAILED = 'เริ่มแอปไม่สำเร็จ กรุณาปิดแล้วเปิดใหม่อีกครั้ง';

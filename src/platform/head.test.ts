@@ -17,7 +17,14 @@ beforeAll(async () => {
   script = await compileHead({ prefix: 'sp:', preloads: LISTS });
 });
 
-interface PageOptions { kept?: Record<string, string>; hash?: string; native?: boolean; storageThrows?: boolean; tag?: Record<string, string>; extra?: Record<string, unknown> }
+interface PageOptions {
+  kept?: Record<string, string>;
+  hash?: string;
+  native?: boolean;
+  storageThrows?: boolean;
+  tag?: Record<string, string>;
+  extra?: Record<string, unknown>;
+}
 
 /** A bare page that runs the head: what it appended to the head, its frames and timers, and what it fetched. */
 function page(opts: PageOptions = {}) {
@@ -40,7 +47,8 @@ function page(opts: PageOptions = {}) {
     decodeURIComponent,
     document: {
       currentScript: { getAttribute: (name: string) => tag[name] ?? null },
-      getElementById: (id: string) => (id === 'boot' ? { querySelector: () => note, classList: { add: (c: string) => bootClasses.push(c) } } : null),
+      getElementById: (id: string) =>
+        id === 'boot' ? { querySelector: () => note, classList: { add: (c: string) => bootClasses.push(c) } } : null,
       createElement: (name: string) => ({ tag: name }),
       head: { appendChild: (el: (typeof head)[number]) => head.push(el) },
     },
@@ -49,14 +57,19 @@ function page(opts: PageOptions = {}) {
   context.window = context;
   if (opts.native) context.androidBridge = {};
   runInNewContext(script, context);
-  const frame = () => { const due = frames; frames = []; due.forEach((fn) => fn()); };
+  const frame = () => {
+    const due = frames;
+    frames = [];
+    due.forEach((fn) => fn());
+  };
   /** Runs the timers of at most `upTo` ms that are due. */
   const tasks = (upTo: number) => {
     const due = timers.filter((t) => t.ms <= upTo);
     timers = timers.filter((t) => t.ms > upTo);
     due.forEach((t) => t.fn());
   };
-  const asked = () => head.map((l) => (l.tag === 'script' ? `${l.type} ${l.src}` : l.as ? `${l.rel}:${l.as} ${l.href}` : `${l.rel} ${l.href}`));
+  const asked = () =>
+    head.map((l) => (l.tag === 'script' ? `${l.type} ${l.src}` : l.as ? `${l.rel}:${l.as} ${l.href}` : `${l.rel} ${l.href}`));
   return { context, head, asked, frame, tasks, note, bootClasses };
 }
 
@@ -77,7 +90,10 @@ describe('the page head: the likely first screen', () => {
     [keep('sp:passcode'), ['modulepreload ./assets/login.js']],
     [keep('sp:passcode', 'sp:baseUrl', 'sp:token'), ['modulepreload ./assets/home.js', 'preload:style ./assets/screens.css']],
     // Another app's keys on the same origin do not count.
-    [keep('passcode', 'baseUrl', 'token'), ['modulepreload ./assets/passcode.js', 'modulepreload ./assets/ion-input.js', 'preload:style ./assets/screens.css']],
+    [
+      keep('passcode', 'baseUrl', 'token'),
+      ['modulepreload ./assets/passcode.js', 'modulepreload ./assets/ion-input.js', 'preload:style ./assets/screens.css'],
+    ],
   ])('kept %j: asks for %j after the entry', (kept, links) => {
     expect(askedInAll({ kept })).toEqual(links);
   });

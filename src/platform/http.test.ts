@@ -8,32 +8,64 @@ function client(reply: (url: string, init: RequestInit) => Promise<Response>, on
   const calls: Array<{ url: string; init: RequestInit }> = [];
   const onThread: string[] = [];
   const http = createHttp({
-    fetch: ((url: string, init: RequestInit) => { calls.push({ url, init }); return reply(url, init); }) as typeof fetch,
-    run: (task) => { onThread.push('task'); task(); },
+    fetch: ((url: string, init: RequestInit) => {
+      calls.push({ url, init });
+      return reply(url, init);
+    }) as typeof fetch,
+    run: (task) => {
+      onThread.push('task');
+      task();
+    },
     isOnline: () => online,
   });
-  const send = (req: HttpRequest) => new Promise<Outcome & { callbacks: number }>((resolve) => {
-    let callbacks = 0;
-    const out: Outcome = {};
-    http.request(req,
-      (body, status) => { callbacks++; out.done = { body, status }; },
-      (failure) => { callbacks++; out.failed = failure; });
-    // Give a late second callback the chance to show up before answering.
-    setTimeout(() => resolve({ ...out, callbacks }), 30);
-  });
+  const send = (req: HttpRequest) =>
+    new Promise<Outcome & { callbacks: number }>((resolve) => {
+      let callbacks = 0;
+      const out: Outcome = {};
+      http.request(
+        req,
+        (body, status) => {
+          callbacks++;
+          out.done = { body, status };
+        },
+        (failure) => {
+          callbacks++;
+          out.failed = failure;
+        },
+      );
+      // Give a late second callback the chance to show up before answering.
+      setTimeout(() => resolve({ ...out, callbacks }), 30);
+    });
   return { send, calls, onThread };
 }
 
-const respond = (body: string, status = 200, statusText = 'OK') => async () => new Response(body, { status, statusText });
+const respond =
+  (body: string, status = 200, statusText = 'OK') =>
+  async () =>
+    new Response(body, { status, statusText });
 
 describe('the HTTP client', () => {
   it.each([
-    ['a JSON body with a success status', respond('{"success":true,"data":[1]}'), { done: { body: { success: true, data: [1] }, status: 200 } }],
+    [
+      'a JSON body with a success status',
+      respond('{"success":true,"data":[1]}'),
+      { done: { body: { success: true, data: [1] }, status: 200 } },
+    ],
     ['a success status without JSON', respond('<html>login</html>'), { failed: { status: 200, kind: 'parse', statusText: 'OK' } }],
     ['an empty success reply', respond('', 200), { failed: { status: 200, kind: 'parse', statusText: 'OK' } }],
-    ['an error status', respond('{"success":false}', 500, 'Internal Server Error'), { failed: { status: 500, kind: 'http', statusText: 'Internal Server Error', body: '{"success":false}' } }],
+    [
+      'an error status',
+      respond('{"success":false}', 500, 'Internal Server Error'),
+      { failed: { status: 500, kind: 'http', statusText: 'Internal Server Error', body: '{"success":false}' } },
+    ],
     ['an expired session', respond('', 403, 'Forbidden'), { failed: { status: 403, kind: 'http', statusText: 'Forbidden', body: '' } }],
-    ['no reply at all', async () => { throw new TypeError('Failed to fetch'); }, { failed: { status: 0, kind: 'error', statusText: 'no reply from server', offline: false } }],
+    [
+      'no reply at all',
+      async () => {
+        throw new TypeError('Failed to fetch');
+      },
+      { failed: { status: 0, kind: 'error', statusText: 'no reply from server', offline: false } },
+    ],
   ] as const)('answers %s with exactly one callback on the UI thread', async (_case, reply, expected) => {
     const { send, onThread } = client(reply as () => Promise<Response>);
     const result = await send({ method: 'GET', url: 'http://127.0.0.1:1/x' });
@@ -43,7 +75,9 @@ describe('the HTTP client', () => {
   });
 
   it('says at once, without sending, when the phone has no network at all', async () => {
-    const { send, calls } = client(async () => { throw new TypeError('Failed to fetch'); }, false);
+    const { send, calls } = client(async () => {
+      throw new TypeError('Failed to fetch');
+    }, false);
     const result = await send({ method: 'POST', url: 'http://127.0.0.1:1/x', body: '{}' });
     expect(result.failed).toEqual({ status: 0, kind: 'error', statusText: 'no network connection', offline: true });
     expect(result.callbacks).toBe(1);
@@ -51,9 +85,10 @@ describe('the HTTP client', () => {
   });
 
   it('gives up after the time-out and reports it as "timeout"', async () => {
-    const hanging = (_url: string, init: RequestInit) => new Promise<Response>((_resolve, reject) => {
-      init.signal!.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
-    });
+    const hanging = (_url: string, init: RequestInit) =>
+      new Promise<Response>((_resolve, reject) => {
+        init.signal!.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+      });
     const { send } = client(hanging);
     const result = await send({ method: 'GET', url: 'http://127.0.0.1:1/slow', timeoutMs: 5 });
     expect(result.failed).toEqual({ status: 0, kind: 'timeout', statusText: 'timeout' });
@@ -82,7 +117,10 @@ describe('the anti-cache parameter', () => {
   it.each([
     ['http://h/AppAuthentication/CheckAuthentication', 'http://h/AppAuthentication/CheckAuthentication?_=7'],
     ['http://h/AppApi/Load_MasWorker?skip=20', 'http://h/AppApi/Load_MasWorker?skip=20&_=7'],
-    ['http://h/mobile_ip/Home/GetAuthorized?cus_code=A%20B&app_type=WBS', 'http://h/mobile_ip/Home/GetAuthorized?cus_code=A%20B&app_type=WBS&_=7'],
+    [
+      'http://h/mobile_ip/Home/GetAuthorized?cus_code=A%20B&app_type=WBS',
+      'http://h/mobile_ip/Home/GetAuthorized?cus_code=A%20B&app_type=WBS&_=7',
+    ],
   ])('goes after "?" or "&": %s', (url, expected) => {
     expect(withAntiCache(url, 7)).toBe(expected);
   });
@@ -98,10 +136,22 @@ describe('a multipart body', () => {
   it('keeps the fields in wire order, repeated names included', () => {
     const form = toFetchBody({
       kind: 'multipart',
-      fields: [['wbsid', '12'], ['pic', 'AAA'], ['desc', 'เทพื้น'], ['pic', 'BBB'], ['desc', '']],
+      fields: [
+        ['wbsid', '12'],
+        ['pic', 'AAA'],
+        ['desc', 'เทพื้น'],
+        ['pic', 'BBB'],
+        ['desc', ''],
+      ],
     }) as FormData;
     expect(form).toBeInstanceOf(FormData);
-    expect([...form.entries()]).toEqual([['wbsid', '12'], ['pic', 'AAA'], ['desc', 'เทพื้น'], ['pic', 'BBB'], ['desc', '']]);
+    expect([...form.entries()]).toEqual([
+      ['wbsid', '12'],
+      ['pic', 'AAA'],
+      ['desc', 'เทพื้น'],
+      ['pic', 'BBB'],
+      ['desc', ''],
+    ]);
   });
 });
 
@@ -119,10 +169,21 @@ class FakeXhr {
   aborted = false;
   open() {}
   setRequestHeader() {}
-  send(body: unknown) { this.sent = body; }
-  abort() { this.aborted = true; this.onabort?.(); }
-  progress(loaded: number, total: number) { this.upload.onprogress?.({ lengthComputable: true, loaded, total } as ProgressEvent); }
-  answer(status: number, text: string) { this.status = status; this.responseText = text; this.onload?.(); }
+  send(body: unknown) {
+    this.sent = body;
+  }
+  abort() {
+    this.aborted = true;
+    this.onabort?.();
+  }
+  progress(loaded: number, total: number) {
+    this.upload.onprogress?.({ lengthComputable: true, loaded, total } as ProgressEvent);
+  }
+  answer(status: number, text: string) {
+    this.status = status;
+    this.responseText = text;
+    this.onload?.();
+  }
 }
 
 describe('an upload that reports its progress', () => {
@@ -131,11 +192,21 @@ describe('an upload that reports its progress', () => {
     const http = createHttp({ run: (t) => t(), xhr: () => xhr as unknown as XMLHttpRequest });
     const seen: Array<[number, number]> = [];
     const out: { done?: unknown; failed?: HttpFailure } = {};
-    http.request({
-      method: 'POST', url: 'http://127.0.0.1:1/AppApi/UploadPic', timeoutMs,
-      body: { kind: 'multipart', fields: [['photos', 'abc']] },
-      onUploadProgress: (sent, total) => seen.push([sent, total]),
-    }, (body) => { out.done = body; }, (f) => { out.failed = f; });
+    http.request(
+      {
+        method: 'POST',
+        url: 'http://127.0.0.1:1/AppApi/UploadPic',
+        timeoutMs,
+        body: { kind: 'multipart', fields: [['photos', 'abc']] },
+        onUploadProgress: (sent, total) => seen.push([sent, total]),
+      },
+      (body) => {
+        out.done = body;
+      },
+      (f) => {
+        out.failed = f;
+      },
+    );
     return { xhr, seen, out };
   };
   const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -147,7 +218,12 @@ describe('an upload that reports its progress', () => {
       xhr.progress(i * 25, 100);
     }
     xhr.answer(200, '{"success":true}');
-    expect(seen).toEqual([[25, 100], [50, 100], [75, 100], [100, 100]]);
+    expect(seen).toEqual([
+      [25, 100],
+      [50, 100],
+      [75, 100],
+      [100, 100],
+    ]);
     expect(out).toEqual({ done: { success: true } });
     expect(xhr.sent).toBeInstanceOf(FormData);
   });

@@ -36,7 +36,11 @@ export interface HttpDeps {
 
 export function createHttp(deps: HttpDeps = {}): Http {
   const doFetch = deps.fetch ?? ((input, init) => fetch(input, init));
-  const onThread = deps.run ?? ((t: () => void) => { run(t); });
+  const onThread =
+    deps.run ??
+    ((t: () => void) => {
+      run(t);
+    });
   const isOnline = deps.isOnline ?? (() => typeof navigator === 'undefined' || navigator.onLine !== false);
 
   return {
@@ -58,18 +62,27 @@ export function createHttp(deps: HttpDeps = {}): Http {
       const controller = new AbortController();
       let timedOut = false;
       let cancelled = false;
-      const cancel = () => { cancelled = true; controller.abort(); };
+      const cancel = () => {
+        cancelled = true;
+        controller.abort();
+      };
       if (req.signal?.aborted) cancel();
       else req.signal?.addEventListener('abort', cancel, { once: true });
       // An upload's time-out starts again at each piece of progress: a slow link that moves is not stalled.
       let timer: ReturnType<typeof setTimeout> | undefined;
       const arm = () => {
         if (timer) clearTimeout(timer);
-        timer = req.timeoutMs && req.timeoutMs > 0
-          ? setTimeout(() => { timedOut = true; controller.abort(); }, req.timeoutMs)
-          : undefined;
+        timer =
+          req.timeoutMs && req.timeoutMs > 0
+            ? setTimeout(() => {
+                timedOut = true;
+                controller.abort();
+              }, req.timeoutMs)
+            : undefined;
       };
-      const disarm = () => { if (timer) clearTimeout(timer); };
+      const disarm = () => {
+        if (timer) clearTimeout(timer);
+      };
       arm();
 
       let url = req.url;
@@ -116,8 +129,17 @@ export function createHttp(deps: HttpDeps = {}): Http {
           arm();
           if (e.lengthComputable) onThread(() => onProgress(e.loaded, e.total));
         };
-        xhr.onload = () => { disarm(); answer(xhr.status, xhr.statusText, String(xhr.responseText ?? '')); };
-        xhr.onerror = xhr.onabort = xhr.ontimeout = () => { disarm(); fail(noReply()); };
+        xhr.onload = () => {
+          disarm();
+          answer(xhr.status, xhr.statusText, String(xhr.responseText ?? ''));
+        };
+        xhr.onerror =
+          xhr.onabort =
+          xhr.ontimeout =
+            () => {
+              disarm();
+              fail(noReply());
+            };
         try {
           xhr.open(req.method, url);
           for (const [name, value] of Object.entries(req.headers ?? {})) xhr.setRequestHeader(name, value);
@@ -140,22 +162,25 @@ export function createHttp(deps: HttpDeps = {}): Http {
         return;
       }
 
-      reply.then(async (res) => {
-        let text: string;
-        try {
-          text = await res.text();
-        } catch {
-          // The connection broke (or the time-out struck) while the body came in.
-          fail(noReply());
-          return;
-        } finally {
+      reply.then(
+        async (res) => {
+          let text: string;
+          try {
+            text = await res.text();
+          } catch {
+            // The connection broke (or the time-out struck) while the body came in.
+            fail(noReply());
+            return;
+          } finally {
+            disarm();
+          }
+          answer(res.status, res.statusText, text);
+        },
+        () => {
           disarm();
-        }
-        answer(res.status, res.statusText, text);
-      }, () => {
-        disarm();
-        fail(noReply());
-      });
+          fail(noReply());
+        },
+      );
     },
   };
 }

@@ -19,17 +19,26 @@ export function idbStore(factory: IDBFactory, name: string, storeName: string): 
   const open = () => {
     connection ??= new Promise<IDBDatabase>((resolve, reject) => {
       const req = factory.open(name, 1);
-      req.onupgradeneeded = () => { req.result.createObjectStore(storeName); };
+      req.onupgradeneeded = () => {
+        req.result.createObjectStore(storeName);
+      };
       req.onsuccess = () => {
         const db = req.result;
         // Another tab upgrading, or the browser clearing the site's data: let go and open afresh.
-        db.onversionchange = () => { db.close(); connection = undefined; };
-        db.onclose = () => { connection = undefined; };
+        db.onversionchange = () => {
+          db.close();
+          connection = undefined;
+        };
+        db.onclose = () => {
+          connection = undefined;
+        };
         resolve(db);
       };
       req.onerror = () => reject(req.error);
     });
-    connection.catch(() => { connection = undefined; });
+    connection.catch(() => {
+      connection = undefined;
+    });
     return connection;
   };
   return {

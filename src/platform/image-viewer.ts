@@ -114,7 +114,9 @@ class ImageViewerElement extends HTMLElement {
     if (pts.length >= 2) {
       const [a, b] = pts as [{ x: number; y: number }, { x: number; y: number }];
       this.gesture = {
-        scale: this.scale, x: this.x, y: this.y,
+        scale: this.scale,
+        x: this.x,
+        y: this.y,
         mid: { x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 },
         dist: Math.hypot(a.x - b.x, a.y - b.y) || 1,
       };
@@ -189,28 +191,40 @@ class ImageViewerElement extends HTMLElement {
     const photos = this.photos;
     const i = clamp(this.index, 0, Math.max(0, photos.length - 1));
     const photo = photos[i];
-    render(html`
+    render(
+      html`
       <div class="iv" role="dialog" aria-label="รูปภาพ">
         <div class="iv-stage"
           @pointerdown=${this.onDown} @pointermove=${this.onMove}
           @pointerup=${this.onUp} @pointercancel=${this.onUp}
           @wheel=${this.onWheel}>
-          ${photo && !this.failed.has(i)
-            ? html`<img class="iv-image" src=${photo.url} alt=${photo.caption ?? ''} draggable="false"
-                @error=${() => { this.failed.add(i); this.draw(); }} />`
-            : html`<p class="iv-missing">${photo ? 'โหลดรูปไม่สำเร็จ' : 'ไม่มีรูปภาพ'}</p>`}
+          ${
+            photo && !this.failed.has(i)
+              ? html`<img class="iv-image" src=${photo.url} alt=${photo.caption ?? ''} draggable="false"
+                @error=${() => {
+                  this.failed.add(i);
+                  this.draw();
+                }} />`
+              : html`<p class="iv-missing">${photo ? 'โหลดรูปไม่สำเร็จ' : 'ไม่มีรูปภาพ'}</p>`
+          }
         </div>
         ${photo?.caption ? html`<div class="iv-caption">${photo.caption}</div>` : nothing}
-        ${photos.length > 1 ? html`
+        ${
+          photos.length > 1
+            ? html`
           <div class="iv-pager">
             <button class="iv-step" aria-label="รูปก่อนหน้า" ?disabled=${i === 0} @click=${() => this.show(i - 1)}>‹</button>
             <span>${i + 1} / ${photos.length}</span>
             <button class="iv-step" aria-label="รูปถัดไป" ?disabled=${i === photos.length - 1} @click=${() => this.show(i + 1)}>›</button>
-          </div>` : nothing}
+          </div>`
+            : nothing
+        }
         <button class="iv-close" aria-label="ปิด" @click=${() => this.close()}>
           <svg viewBox="0 0 24 24" aria-hidden="true"><path d="M5 5 L19 19 M19 5 L5 19" /></svg>
         </button>
-      </div>`, this);
+      </div>`,
+      this,
+    );
   }
 }
 

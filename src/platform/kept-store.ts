@@ -24,14 +24,21 @@ export function indexedDbKept(factory: IDBFactory = indexedDB): KeptStore {
       };
       req.onsuccess = () => {
         const db = req.result;
-        db.onversionchange = () => { db.close(); connection = undefined; };
-        db.onclose = () => { connection = undefined; };
+        db.onversionchange = () => {
+          db.close();
+          connection = undefined;
+        };
+        db.onclose = () => {
+          connection = undefined;
+        };
         resolve(db);
       };
       req.onerror = () => reject(req.error);
       req.onblocked = () => reject(new Error('the kept copies are held open elsewhere'));
     });
-    connection.catch(() => { connection = undefined; });
+    connection.catch(() => {
+      connection = undefined;
+    });
     return connection;
   };
   const write = async (op: (metas: IDBObjectStore, values: IDBObjectStore) => void) => {
@@ -55,18 +62,20 @@ export function indexedDbKept(factory: IDBFactory = indexedDB): KeptStore {
       const db = await open();
       return request(db.transaction(VALUES, 'readonly').objectStore(VALUES).get(key));
     },
-    put: (entries) => write((metas, values) => {
-      for (const { meta, value } of entries) {
-        values.put(value, meta.key);
-        metas.put(meta, meta.key);
-      }
-    }),
-    remove: (keys) => write((metas, values) => {
-      for (const key of keys) {
-        metas.delete(key);
-        values.delete(key);
-      }
-    }),
+    put: (entries) =>
+      write((metas, values) => {
+        for (const { meta, value } of entries) {
+          values.put(value, meta.key);
+          metas.put(meta, meta.key);
+        }
+      }),
+    remove: (keys) =>
+      write((metas, values) => {
+        for (const key of keys) {
+          metas.delete(key);
+          values.delete(key);
+        }
+      }),
   };
 }
 
@@ -75,8 +84,12 @@ export function memoryKept(): KeptStore {
   const metas = new Map<string, KeptMeta>();
   const values = new Map<string, unknown>();
   return {
-    async metas() { return [...metas.values()]; },
-    async get(key) { return values.get(key); },
+    async metas() {
+      return [...metas.values()];
+    },
+    async get(key) {
+      return values.get(key);
+    },
     async put(entries) {
       for (const { meta, value } of entries) {
         metas.set(meta.key, meta);

@@ -7,7 +7,9 @@ import { hostTag } from './screen-host';
 import type { Navigator, PageName, Params } from './types';
 import { run } from './ui-thread';
 
-interface NavOptions { animated?: boolean }
+interface NavOptions {
+  animated?: boolean;
+}
 
 /** The part of ion-nav this adapter drives. */
 export interface IonNavLike extends HTMLElement {
@@ -35,7 +37,8 @@ export function createNavigator(el: HTMLElement, deps: NavigatorDeps): Navigator
   const nav = el as IonNavLike;
   let stack: StackItem[] = [];
 
-  let chain: Promise<unknown> = customElements.whenDefined('ion-nav')
+  let chain: Promise<unknown> = customElements
+    .whenDefined('ion-nav')
     .then(() => (nav as unknown as { componentOnReady?: () => Promise<unknown> }).componentOnReady?.());
 
   // One ion-nav call at a time, in the order asked for, whatever each one costs.
@@ -47,8 +50,14 @@ export function createNavigator(el: HTMLElement, deps: NavigatorDeps): Navigator
     Object.keys(a).length === Object.keys(b).length && Object.keys(a).every((k) => a[k] === b[k]);
 
   const enqueue = (op: () => Promise<unknown>, after?: () => void) => {
-    chain = chain.then(op).catch((error) => { console.error(error); })
-      .then(() => { if (after) run(after); });
+    chain = chain
+      .then(op)
+      .catch((error) => {
+        console.error(error);
+      })
+      .then(() => {
+        if (after) run(after);
+      });
   };
 
   const props = (item: StackItem) => ({
@@ -105,8 +114,12 @@ export function createNavigator(el: HTMLElement, deps: NavigatorDeps): Navigator
         shown?.();
         return;
       }
-      const same = pendingRoot && stack.length === 1 && stack[0] === pendingRoot
-        && pendingRoot.name === name && sameParams(pendingRoot.params, params);
+      const same =
+        pendingRoot &&
+        stack.length === 1 &&
+        stack[0] === pendingRoot &&
+        pendingRoot.name === name &&
+        sameParams(pendingRoot.params, params);
       if (same) {
         enqueue(async () => {}, shown);
         return;
@@ -114,7 +127,7 @@ export function createNavigator(el: HTMLElement, deps: NavigatorDeps): Navigator
       const item = { name, params };
       deps.leaving?.();
       stack = [item];
-      const mine = pendingRoot = item;
+      const mine = (pendingRoot = item);
       enqueue(() => {
         if (pendingRoot === mine) pendingRoot = undefined;
         return nav.setRoot(tag, props(item), { animated: false });

@@ -18,7 +18,7 @@ export function showOfflineBanner(target: Window = window, age?: DataAge) {
   const update = () => {
     const offline = target.navigator.onLine === false;
     const kept = age?.text();
-    const text = offline ? (kept ? `${OFFLINE_TEXT} · ${kept}` : OFFLINE_TEXT) : kept ?? '';
+    const text = offline ? (kept ? `${OFFLINE_TEXT} · ${kept}` : OFFLINE_TEXT) : (kept ?? '');
     if (band.textContent !== text) band.textContent = text;
     band.hidden = !offline && !kept;
     doc.documentElement.classList.toggle('app-offline', !band.hidden);

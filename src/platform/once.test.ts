@@ -9,14 +9,28 @@ describe('the intent guard', () => {
     let reply!: Release;
     let shown!: Release;
     let runs = 0;
-    expect(once.run(screen, 'save', (hold) => { runs++; reply = hold(); shown = hold(); })).toBe(true);
-    expect(once.run(screen, 'save', () => { runs++; })).toBe(false);
+    expect(
+      once.run(screen, 'save', (hold) => {
+        runs++;
+        reply = hold();
+        shown = hold();
+      }),
+    ).toBe(true);
+    expect(
+      once.run(screen, 'save', () => {
+        runs++;
+      }),
+    ).toBe(false);
     reply();
     reply();
     expect(once.busy(screen, 'save')).toBe(true);
     shown();
     expect(once.busy(screen, 'save')).toBe(false);
-    expect(once.run(screen, 'save', () => { runs++; })).toBe(true);
+    expect(
+      once.run(screen, 'save', () => {
+        runs++;
+      }),
+    ).toBe(true);
     expect(runs).toBe(2);
   });
 
@@ -25,7 +39,11 @@ describe('the intent guard', () => {
     const screen = {};
     once.run(screen, 'save', () => {});
     expect(once.busy(screen, 'save')).toBe(false);
-    expect(() => once.run(screen, 'save', () => { throw new Error('bug'); })).toThrow('bug');
+    expect(() =>
+      once.run(screen, 'save', () => {
+        throw new Error('bug');
+      }),
+    ).toThrow('bug');
     expect(once.busy(screen, 'save')).toBe(false);
   });
 
@@ -33,11 +51,15 @@ describe('the intent guard', () => {
     const once = new IntentGuard();
     const screen = {};
     let later!: () => Release;
-    once.run(screen, 'open', (hold) => { later = hold; });
+    once.run(screen, 'open', (hold) => {
+      later = hold;
+    });
     const stale = later();
     expect(once.busy(screen, 'open')).toBe(false);
     let release!: Release;
-    once.run(screen, 'open', (hold) => { release = hold(); });
+    once.run(screen, 'open', (hold) => {
+      release = hold();
+    });
     stale();
     expect(once.busy(screen, 'open')).toBe(true);
     release();
@@ -47,11 +69,9 @@ describe('the intent guard', () => {
   it('intents of other names and other screens are not held up', () => {
     const once = new IntentGuard();
     const [a, b] = [{}, {}];
-    once.run(a, 'save', (hold) => { hold(); });
-    expect([
-      once.run(a, 'open', () => {}),
-      once.run(b, 'save', () => {}),
-      once.run(a, 'save', () => {}),
-    ]).toEqual([true, true, false]);
+    once.run(a, 'save', (hold) => {
+      hold();
+    });
+    expect([once.run(a, 'open', () => {}), once.run(b, 'save', () => {}), once.run(a, 'save', () => {})]).toEqual([true, true, false]);
   });
 });

@@ -10,7 +10,10 @@ export function indexedDbOutbox(factory: IDBFactory = indexedDB, dbName = OUTBOX
   const store = idbStore(factory, dbName, storeName);
   return {
     all: () => store.read((s) => s.getAll()),
-    put: (id, value) => store.write((s) => { s.put(value, id); }),
+    put: (id, value) =>
+      store.write((s) => {
+        s.put(value, id);
+      }),
     async update(id, value) {
       let wrote = false;
       await store.write((s) => {
@@ -23,7 +26,10 @@ export function indexedDbOutbox(factory: IDBFactory = indexedDB, dbName = OUTBOX
       }, true);
       return wrote;
     },
-    remove: (id) => store.write((s) => { s.delete(id); }),
+    remove: (id) =>
+      store.write((s) => {
+        s.delete(id);
+      }),
   };
 }
 
@@ -31,14 +37,20 @@ export function indexedDbOutbox(factory: IDBFactory = indexedDB, dbName = OUTBOX
 export function memoryOutbox(): OutboxStore {
   const data = new Map<string, unknown>();
   return {
-    async all() { return [...data.values()]; },
-    async put(id, value) { data.set(id, value); },
+    async all() {
+      return [...data.values()];
+    },
+    async put(id, value) {
+      data.set(id, value);
+    },
     async update(id, value) {
       if (!data.has(id)) return false;
       data.set(id, value);
       return true;
     },
-    async remove(id) { data.delete(id); },
+    async remove(id) {
+      data.delete(id);
+    },
   };
 }
 

@@ -2,20 +2,37 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 
 /** Stand-ins for the toolkit's toast elements: each records its life; the test or a replacement dismisses it. */
 const toasts = vi.hoisted(() => {
-  const made: Array<{ message: string; presented: boolean; gone: boolean; anchor: unknown; dismiss: () => Promise<boolean>; remove: () => void }> = [];
+  const made: Array<{
+    message: string;
+    presented: boolean;
+    gone: boolean;
+    anchor: unknown;
+    dismiss: () => Promise<boolean>;
+    remove: () => void;
+  }> = [];
   const controller = {
     async create(opts: { message: string; positionAnchor?: unknown }) {
       let dismissed!: () => void;
-      const gone = new Promise<void>((resolve) => { dismissed = resolve; });
+      const gone = new Promise<void>((resolve) => {
+        dismissed = resolve;
+      });
       const el = {
         message: opts.message,
         anchor: opts.positionAnchor,
         presented: false,
         gone: false,
-        async present() { el.presented = true; },
+        async present() {
+          el.presented = true;
+        },
         onDidDismiss: () => gone,
-        async dismiss() { el.gone = true; dismissed(); return true; },
-        remove() { el.gone = true; },
+        async dismiss() {
+          el.gone = true;
+          dismissed();
+          return true;
+        },
+        remove() {
+          el.gone = true;
+        },
       };
       made.push(el);
       return el;
@@ -32,8 +49,13 @@ const loaders = vi.hoisted(() => {
       const el = {
         presented: false,
         dismissed: false,
-        async present() { el.presented = true; },
-        async dismiss() { el.dismissed = true; return true; },
+        async present() {
+          el.presented = true;
+        },
+        async dismiss() {
+          el.dismissed = true;
+          return true;
+        },
         remove() {},
       };
       made.push(el);
@@ -44,7 +66,10 @@ const loaders = vi.hoisted(() => {
 });
 
 vi.mock('@ionic/core/components', () => ({
-  toastController: toasts.controller, alertController: {}, loadingController: loaders.controller, modalController: {},
+  toastController: toasts.controller,
+  alertController: {},
+  loadingController: loaders.controller,
+  modalController: {},
 }));
 vi.mock('@ionic/core/components/ion-alert.js', () => ({ defineCustomElement: () => {} }));
 vi.mock('@ionic/core/components/ion-loading.js', () => ({ defineCustomElement: () => {} }));
@@ -63,7 +88,12 @@ const onScreen = () => toasts.made.filter((t) => t.presented && !t.gone).map((t)
 
 /** A screen's element as the adapter reads it: in view or not, with or without a footer. */
 function page() {
-  const p = { isConnected: true, hidden: false, classList: { contains: (c: string) => c === 'ion-page-hidden' && p.hidden }, querySelector: () => null };
+  const p = {
+    isConnected: true,
+    hidden: false,
+    classList: { contains: (c: string) => c === 'ion-page-hidden' && p.hidden },
+    querySelector: () => null,
+  };
   return p;
 }
 
@@ -93,7 +123,9 @@ describe('the Toast adapter', () => {
   ])('stands above %s', (_n, withFab, expected) => {
     const footer = { id: 'footer' };
     const fab = { id: 'fab', firstElementChild: { id: 'add-line' } };
-    const screen = { querySelector: (sel: string) => (sel.includes('ion-fab') ? (withFab ? fab : null) : sel.includes('ion-footer') ? footer : null) };
+    const screen = {
+      querySelector: (sel: string) => (sel.includes('ion-fab') ? (withFab ? fab : null) : sel.includes('ion-footer') ? footer : null),
+    };
     expect((toastAnchor(screen as unknown as HTMLElement) as unknown as { id: string }).id).toBe(expected);
   });
 
@@ -128,7 +160,7 @@ describe('the Loading indicator', () => {
   const turn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
   const states = () => loaders.made.map(({ presented, dismissed }) => ({ presented, dismissed }));
 
-  it('is never made for a call whose answer is handed over right after the caller\'s task', async () => {
+  it("is never made for a call whose answer is handed over right after the caller's task", async () => {
     loaders.made.length = 0;
     const loader = createLoading().present('Loading...');
     queueMicrotask(() => loader.dismiss());

@@ -23,7 +23,9 @@ let controllerModule: Promise<typeof import('./toolkit-controllers')> | undefine
 /** The toolkit's controllers, fetched once on first use; a failed fetch is tried again next time. */
 export function toolkitControllers(): Promise<typeof import('./toolkit-controllers')> {
   controllerModule ??= import('./toolkit-controllers');
-  controllerModule.catch(() => { controllerModule = undefined; });
+  controllerModule.catch(() => {
+    controllerModule = undefined;
+  });
   return controllerModule;
 }
 
@@ -48,13 +50,14 @@ let modalSupport: Promise<string> | undefined;
  * idle after start), so they cost nothing before the first screen. Answers the viewer's tag.
  */
 export function loadModalSupport(): Promise<string> {
-  modalSupport ??= Promise.all([import('@ionic/core/components/ion-modal.js'), import('./image-viewer')])
-    .then(([modal, viewer]) => {
-      modal.defineCustomElement();
-      return viewer.defineImageViewer();
-    });
+  modalSupport ??= Promise.all([import('@ionic/core/components/ion-modal.js'), import('./image-viewer')]).then(([modal, viewer]) => {
+    modal.defineCustomElement();
+    return viewer.defineImageViewer();
+  });
   // A failed fetch (bad network) is tried again at the next use.
-  modalSupport.catch(() => { modalSupport = undefined; });
+  modalSupport.catch(() => {
+    modalSupport = undefined;
+  });
   return modalSupport;
 }
 
@@ -91,8 +94,9 @@ export function answerBackInOverlay(): boolean {
   }
   // Overlays the toolkit opens by itself, such as the choices of an ion-select. One
   // already on its way out (presented is false) no longer holds the back key.
-  const shown = [...document.querySelectorAll<OverlayElement>(IONIC_OVERLAYS)]
-    .filter((o) => o.presented === true && !OWN_OVERLAY.test(o.className));
+  const shown = [...document.querySelectorAll<OverlayElement>(IONIC_OVERLAYS)].filter(
+    (o) => o.presented === true && !OWN_OVERLAY.test(o.className),
+  );
   const own = shown[shown.length - 1];
   if (!own) return false;
   if (own.tagName !== 'ION-LOADING') void own.dismiss?.(undefined, 'cancel');
@@ -180,15 +184,31 @@ export function createToast(): AppToast {
     const { toastController } = await toolkitControllers();
     if (m.gone) return;
     const toast = await toastController.create({
-      message: text, duration: durationMs, position: 'bottom', positionAnchor: toastSpot(m.owner ?? activePage()), cssClass: 'app-toast',
-      buttons: action ? [{ text: action.text, side: 'end', handler: () => { run(action.handler); } }] : undefined,
+      message: text,
+      duration: durationMs,
+      position: 'bottom',
+      positionAnchor: toastSpot(m.owner ?? activePage()),
+      cssClass: 'app-toast',
+      buttons: action
+        ? [
+            {
+              text: action.text,
+              side: 'end',
+              handler: () => {
+                run(action.handler);
+              },
+            },
+          ]
+        : undefined,
     });
     if (m.gone) {
       toast.remove();
       return;
     }
     m.el = toast;
-    void toast.onDidDismiss().then(() => { if (current === m) current = undefined; });
+    void toast.onDidDismiss().then(() => {
+      if (current === m) current = undefined;
+    });
     await toast.present();
     // Replaced while it was coming up: it goes now.
     if (m.gone) await toast.dismiss();
@@ -228,7 +248,9 @@ export function createLoading(alerts: Alerts = createAlerts()): Loading {
     attach(abort) {
       const under = [...up];
       for (const aborts of under) aborts.add(abort);
-      return () => { for (const aborts of under) aborts.delete(abort); };
+      return () => {
+        for (const aborts of under) aborts.delete(abort);
+      };
     },
     present(text) {
       let closed = false;
@@ -238,23 +260,33 @@ export function createLoading(alerts: Alerts = createAlerts()): Loading {
       // The indicator stays modal; after a long wait a cancel on top of it stops the requests,
       // which then fail as any lost reply does, and what was typed stays.
       let withBar = false;
-      const longWait = setTimeout(() => run(() => {
-        if (closed) return;
-        // A bar that moves stays in sight, with the cancel below it; a bare spinner gives way to the offer.
-        if (!withBar) void element.then((el) => el.classList.add('app-loading-offered'), () => {});
-        offer = alerts.show({
-          message: withBar ? STILL_WAITING : `${text}\n${STILL_WAITING}`,
-          cssClass: withBar ? 'app-loading-offer below-bar' : 'app-loading-offer',
-          buttons: [{
-            text: CANCEL,
-            role: 'cancel',
-            handler: () => {
-              if (aborts.size === 0) handle.dismiss();
-              for (const abort of [...aborts]) abort();
-            },
-          }],
-        });
-      }), CANCEL_AFTER_MS);
+      const longWait = setTimeout(
+        () =>
+          run(() => {
+            if (closed) return;
+            // A bar that moves stays in sight, with the cancel below it; a bare spinner gives way to the offer.
+            if (!withBar)
+              void element.then(
+                (el) => el.classList.add('app-loading-offered'),
+                () => {},
+              );
+            offer = alerts.show({
+              message: withBar ? STILL_WAITING : `${text}\n${STILL_WAITING}`,
+              cssClass: withBar ? 'app-loading-offer below-bar' : 'app-loading-offer',
+              buttons: [
+                {
+                  text: CANCEL,
+                  role: 'cancel',
+                  handler: () => {
+                    if (aborts.size === 0) handle.dismiss();
+                    for (const abort of [...aborts]) abort();
+                  },
+                },
+              ],
+            });
+          }),
+        CANCEL_AFTER_MS,
+      );
       // Begun two microtasks on, still before any tap can reach the page: a call whose answer is
       // already here (asked for ahead, handed over right after the caller's task) has closed it
       // by then, and no indicator is fetched, made and taken away.
@@ -264,12 +296,16 @@ export function createLoading(alerts: Alerts = createAlerts()): Loading {
           return defineOverlay('loading');
         })
         .then(() => toolkitControllers())
-        .then(({ loadingController }) => loadingController.create({ message: text, spinner: 'crescent', backdropDismiss: false, cssClass: 'app-loading' }))
+        .then(({ loadingController }) =>
+          loadingController.create({ message: text, spinner: 'crescent', backdropDismiss: false, cssClass: 'app-loading' }),
+        )
         .then(async (el) => {
           if (!closed) await el.present();
           return el;
         });
-      element.catch((e) => { if (e !== NOT_NEEDED) console.error(e); });
+      element.catch((e) => {
+        if (e !== NOT_NEEDED) console.error(e);
+      });
       const close = async (el: HTMLIonLoadingElement) => {
         // An indicator closed before it appeared never shows; one closed while appearing goes right after.
         if (!(await el.dismiss())) el.remove();
@@ -280,12 +316,15 @@ export function createLoading(alerts: Alerts = createAlerts()): Loading {
         update(message, done) {
           if (closed) return;
           if (done !== undefined) withBar = true;
-          void element.then((el) => {
-            el.message = message;
-            if (done === undefined) return;
-            el.classList.add('app-loading-bar');
-            el.style.setProperty('--done', `${Math.round(Math.min(1, Math.max(0, done)) * 100)}%`);
-          }, () => {});
+          void element.then(
+            (el) => {
+              el.message = message;
+              if (done === undefined) return;
+              el.classList.add('app-loading-bar');
+              el.style.setProperty('--done', `${Math.round(Math.min(1, Math.max(0, done)) * 100)}%`);
+            },
+            () => {},
+          );
         },
         dismiss() {
           if (closed) return;
@@ -294,7 +333,10 @@ export function createLoading(alerts: Alerts = createAlerts()): Loading {
           up.delete(aborts);
           offer?.dismiss();
           forget();
-          element.then((el) => close(el), () => {});
+          element.then(
+            (el) => close(el),
+            () => {},
+          );
         },
       };
       return handle;
@@ -340,34 +382,38 @@ export function createAlerts(): Alerts {
       const classes = ['app-alert', options.title ? '' : 'alert-untitled', options.cssClass ?? ''].filter(Boolean).join(' ');
       defineOverlay('alert')
         .then(() => toolkitControllers())
-        .then(({ alertController }) => alertController.create({
-          header: options.title || undefined,
-          message: options.message,
-          backdropDismiss: false,
-          cssClass: classes,
-          // The toolkit names the dialog by its header; without one it would have no name at all.
-          htmlAttributes: options.title ? undefined : { 'aria-label': options.label ?? options.message ?? 'กรุณาเลือก' },
-          inputs: (options.inputs ?? []).map((choice) => ({
-            type: 'radio' as const,
-            label: choice.label,
-            value: choice.value,
-            checked: !!choice.checked,
-            handler: (input: { value?: unknown }) => { chosen = input.value as string | undefined; },
-          })),
-          // Roles stay ours: the toolkit would run a cancel handler itself, without the chosen value.
-          buttons: options.buttons.map((button) => ({
-            text: button.text,
-            cssClass: button.role === 'cancel' ? 'alert-button-role-cancel' : undefined,
-            handler: (value: unknown) => {
-              if (closed) return false;
-              const keep = run(() => button.handler?.(value as string | undefined));
-              if (keep === false) return false;
-              closed = true;
-              forget();
-              return undefined;
-            },
-          })),
-        }))
+        .then(({ alertController }) =>
+          alertController.create({
+            header: options.title || undefined,
+            message: options.message,
+            backdropDismiss: false,
+            cssClass: classes,
+            // The toolkit names the dialog by its header; without one it would have no name at all.
+            htmlAttributes: options.title ? undefined : { 'aria-label': options.label ?? options.message ?? 'กรุณาเลือก' },
+            inputs: (options.inputs ?? []).map((choice) => ({
+              type: 'radio' as const,
+              label: choice.label,
+              value: choice.value,
+              checked: !!choice.checked,
+              handler: (input: { value?: unknown }) => {
+                chosen = input.value as string | undefined;
+              },
+            })),
+            // Roles stay ours: the toolkit would run a cancel handler itself, without the chosen value.
+            buttons: options.buttons.map((button) => ({
+              text: button.text,
+              cssClass: button.role === 'cancel' ? 'alert-button-role-cancel' : undefined,
+              handler: (value: unknown) => {
+                if (closed) return false;
+                const keep = run(() => button.handler?.(value as string | undefined));
+                if (keep === false) return false;
+                closed = true;
+                forget();
+                return undefined;
+              },
+            })),
+          }),
+        )
         .then(async (alert) => {
           el = alert;
           if (closed) {
@@ -375,9 +421,13 @@ export function createAlerts(): Alerts {
             return;
           }
           // Capture: the backdrop stops the click on itself.
-          alert.addEventListener('click', (ev) => {
-            if ((ev.target as Element | null)?.tagName === 'ION-BACKDROP') cancelOut(false);
-          }, { capture: true });
+          alert.addEventListener(
+            'click',
+            (ev) => {
+              if ((ev.target as Element | null)?.tagName === 'ION-BACKDROP') cancelOut(false);
+            },
+            { capture: true },
+          );
           await alert.present();
           if (closed) await alert.dismiss(undefined, 'closed');
         })
@@ -418,21 +468,25 @@ export function createModals(toast: Toast = createToast()): Modals {
       const finished = () => run(() => onClose?.(result));
 
       Promise.all([loadModalSupport(), toolkitControllers()])
-        .then(([viewerTag, { modalController }]) => modalController.create({
-          component: screenTag ?? viewerTag,
-          componentProps: { params, closeHost: close },
-          // A stray tap beside a dialog must not throw away what was typed in it.
-          backdropDismiss: false,
-          cssClass: screenTag ? MODAL_CLASS : `${MODAL_CLASS} image-viewer-modal`,
-          // The toolkit's dialog box has no name of its own; a screen reader announces this one.
-          htmlAttributes: { 'aria-label': screenTag ? 'หน้าต่าง' : 'รูปภาพ' },
-        }), (error) => {
-          forget();
-          closed = true;
-          console.error(error);
-          toast.show(OPEN_FAILED);
-          return undefined;
-        })
+        .then(
+          ([viewerTag, { modalController }]) =>
+            modalController.create({
+              component: screenTag ?? viewerTag,
+              componentProps: { params, closeHost: close },
+              // A stray tap beside a dialog must not throw away what was typed in it.
+              backdropDismiss: false,
+              cssClass: screenTag ? MODAL_CLASS : `${MODAL_CLASS} image-viewer-modal`,
+              // The toolkit's dialog box has no name of its own; a screen reader announces this one.
+              htmlAttributes: { 'aria-label': screenTag ? 'หน้าต่าง' : 'รูปภาพ' },
+            }),
+          (error) => {
+            forget();
+            closed = true;
+            console.error(error);
+            toast.show(OPEN_FAILED);
+            return undefined;
+          },
+        )
         .then(async (modal) => {
           if (!modal) return;
           el = modal;

@@ -58,9 +58,10 @@ async function ownFacts(raw: RawPicture): Promise<{ time?: Date; fix?: Fix }> {
   const lat = Number(tags?.latitude);
   const lon = Number(tags?.longitude);
   const err = Number(tags?.GPSHPositioningError);
-  const fix = Number.isFinite(lat) && Number.isFinite(lon)
-    ? { latitude: lat, longitude: lon, accuracy: Number.isFinite(err) ? err : undefined, timestamp: time?.getTime() ?? NaN }
-    : undefined;
+  const fix =
+    Number.isFinite(lat) && Number.isFinite(lon)
+      ? { latitude: lat, longitude: lon, accuracy: Number.isFinite(err) ? err : undefined, timestamp: time?.getTime() ?? NaN }
+      : undefined;
   return { time, fix };
 }
 
@@ -69,7 +70,13 @@ async function ownFacts(raw: RawPicture): Promise<{ time?: Date; fix?: Fix }> {
  * gallery (the phone offers both), so its own time tells: an old one was not just taken and keeps
  * that time (or none), never the present one, and gets no position but its own.
  */
-export async function factsOf(raw: RawPicture, arrivedAt: number, fix: Promise<Fix | undefined>, stamp: PhotoStamp, ask: () => Promise<Fix | undefined> = positionFix): Promise<StampFacts> {
+export async function factsOf(
+  raw: RawPicture,
+  arrivedAt: number,
+  fix: Promise<Fix | undefined>,
+  stamp: PhotoStamp,
+  ask: () => Promise<Fix | undefined> = positionFix,
+): Promise<StampFacts> {
   const own = await ownFacts(raw);
   const fileTime = raw.lastModified !== undefined && Number.isFinite(raw.lastModified) ? new Date(raw.lastModified) : undefined;
   const fresh = justTaken(own.time ?? fileTime, arrivedAt);
@@ -150,7 +157,13 @@ async function render(raw: RawPicture, options: CameraOptions, lines: string[] |
  * facts in its EXIF. Without a stamp it is only sized, as before. A stamp that cannot be drawn
  * never costs the picture: it is kept without.
  */
-export async function preparePicture(raw: RawPicture, options: CameraOptions, stamp: PhotoStamp | undefined, fix: Promise<Fix | undefined>, arrivedAt = Date.now()): Promise<string> {
+export async function preparePicture(
+  raw: RawPicture,
+  options: CameraOptions,
+  stamp: PhotoStamp | undefined,
+  fix: Promise<Fix | undefined>,
+  arrivedAt = Date.now(),
+): Promise<string> {
   if (!stamp) return raw.sized && raw.format === 'jpeg' ? btoa(binaryOf(raw.bytes)) : render(raw, options, undefined);
   const facts = await factsOf(raw, arrivedAt, fix, stamp);
   let base64: string;

@@ -18,19 +18,28 @@ let offer: HTMLIonToastElement | undefined;
 function offerUpdate(apply: () => void) {
   if (offer) return;
   defineOverlay('toast')
-    .then(() => toastController.create({
-      message: UPDATE_MESSAGE,
-      position: 'top',
-      duration: 0,
-      cssClass: 'app-toast app-update',
-      buttons: [
-        { text: UPDATE_BUTTON, handler: () => { apply(); } },
-        { text: LATER_BUTTON, role: 'cancel' },
-      ],
-    }))
+    .then(() =>
+      toastController.create({
+        message: UPDATE_MESSAGE,
+        position: 'top',
+        duration: 0,
+        cssClass: 'app-toast app-update',
+        buttons: [
+          {
+            text: UPDATE_BUTTON,
+            handler: () => {
+              apply();
+            },
+          },
+          { text: LATER_BUTTON, role: 'cancel' },
+        ],
+      }),
+    )
     .then((t) => {
       offer = t;
-      void t.onDidDismiss().then(() => { offer = undefined; });
+      void t.onDidDismiss().then(() => {
+        offer = undefined;
+      });
       return t.present();
     })
     .catch((e) => console.error(e));
@@ -45,19 +54,23 @@ export function registerAppWorker(): void {
   // Set when this page asked for the new version; another tab's request only offers it here.
   let asked = false;
   const update = registerSW({
-    onNeedRefresh: () => run(() => offerUpdate(() => {
-      asked = true;
-      void update();
-    })),
+    onNeedRefresh: () =>
+      run(() =>
+        offerUpdate(() => {
+          asked = true;
+          void update();
+        }),
+      ),
     onNeedReload: () => {
       if (asked) location.reload();
       else run(() => offerUpdate(() => location.reload()));
     },
     onRegisteredSW: (_url, registration) => {
       // The app is one page that stays open all day, so the browser's own check at navigation rarely runs.
-      if (registration) setInterval(() => {
-        if (navigator.onLine) registration.update().catch(() => {});
-      }, UPDATE_CHECK_MS);
+      if (registration)
+        setInterval(() => {
+          if (navigator.onLine) registration.update().catch(() => {});
+        }, UPDATE_CHECK_MS);
     },
     onRegisterError: (error) => console.error(error),
   });

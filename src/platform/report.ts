@@ -7,7 +7,9 @@ export function createReportMaker(): ReportMaker {
   return {
     async make(model: DailyReportModel) {
       parts ??= import('./daily-report/browser');
-      parts.catch(() => { parts = undefined; });
+      parts.catch(() => {
+        parts = undefined;
+      });
       const { makeInBrowser } = await parts;
       return makeInBrowser(model);
     },

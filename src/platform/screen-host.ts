@@ -35,7 +35,9 @@ export class ScreenHostElement extends HTMLElement {
 
   constructor() {
     super();
-    this.readyPromise = new Promise<this>((resolve) => { this.markReady = () => resolve(this); });
+    this.readyPromise = new Promise<this>((resolve) => {
+      this.markReady = () => resolve(this);
+    });
     for (const name of LIFECYCLE) {
       this.addEventListener(name, () => {
         // Always a task, so a page coming back into view is drawn with what changed while it was hidden.
@@ -116,13 +118,16 @@ export class ScreenHostElement extends HTMLElement {
       return;
     }
     if (this.failure === undefined) return;
-    this.drawn = render(html`
+    this.drawn = render(
+      html`
       <ion-content class="ion-padding">
         <div class="screen-failed" role="alert">
           <p>${this.failure}</p>
           <ion-button expand="block" @click=${() => this.retry()}>ลองอีกครั้ง</ion-button>
         </div>
-      </ion-content>`, this);
+      </ion-content>`,
+      this,
+    );
   }
 }
 
@@ -130,9 +135,12 @@ export class ScreenHostElement extends HTMLElement {
 export function hostTag(entry: RegistryEntry): string {
   const tag = 'page-' + entry.segment;
   if (!customElements.get(tag)) {
-    customElements.define(tag, class extends ScreenHostElement {
-      static override entry = entry;
-    });
+    customElements.define(
+      tag,
+      class extends ScreenHostElement {
+        static override entry = entry;
+      },
+    );
   }
   return tag;
 }

@@ -57,7 +57,11 @@ describe('the sealer', () => {
   });
 
   it.each([
-    ['a key store that never answers', { get: () => new Promise<never>(() => {}), putIfAbsent: () => new Promise<never>(() => {}) }, globalThis.crypto.subtle],
+    [
+      'a key store that never answers',
+      { get: () => new Promise<never>(() => {}), putIfAbsent: () => new Promise<never>(() => {}) },
+      globalThis.crypto.subtle,
+    ],
     // null, since undefined would stand for the default, the page's own WebCrypto.
     ['no WebCrypto (an insecure page)', memoryKeyStore(), null],
   ])('with %s, says the key is unavailable rather than that the value is bad', async (_n, keys, subtle) => {
@@ -91,11 +95,18 @@ function fakeIndexedDb(kept: CryptoKey | undefined, refuse?: 'throws' | 'fails')
         }
         req.result = {
           close() {},
-          transaction: () => ({ objectStore: () => ({ get() {
-            const get: Record<string, any> = {};
-            later(() => { get.result = kept; get.onsuccess?.(); });
-            return get;
-          } }) }),
+          transaction: () => ({
+            objectStore: () => ({
+              get() {
+                const get: Record<string, any> = {};
+                later(() => {
+                  get.result = kept;
+                  get.onsuccess?.();
+                });
+                return get;
+              },
+            }),
+          }),
         };
         req.onsuccess?.();
       });

@@ -25,7 +25,9 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
 
 function openDb(): Promise<IDBDatabase> {
   const req = indexedDB.open(DB_NAME, 1);
-  req.onupgradeneeded = () => { req.result.createObjectStore(STORE); };
+  req.onupgradeneeded = () => {
+    req.result.createObjectStore(STORE);
+  };
   return request(req);
 }
 
@@ -44,14 +46,22 @@ export function readKeyEarly(w: { indexedDB?: IDBFactory }) {
     // Throws where there is no IndexedDB, or where it refuses at once (some private modes).
     const req = w.indexedDB!.open(DB_NAME, 1);
     const read = new Promise((resolve, reject) => {
-      req.onupgradeneeded = () => { req.result.createObjectStore(STORE); };
+      req.onupgradeneeded = () => {
+        req.result.createObjectStore(STORE);
+      };
       req.onerror = () => reject(req.error);
       req.onsuccess = () => {
         const conn = req.result;
         try {
           const get = conn.transaction(STORE, 'readonly').objectStore(STORE).get(KEY_ID);
-          get.onsuccess = () => { conn.close(); resolve(get.result); };
-          get.onerror = () => { conn.close(); reject(get.error); };
+          get.onsuccess = () => {
+            conn.close();
+            resolve(get.result);
+          };
+          get.onerror = () => {
+            conn.close();
+            reject(get.error);
+          };
         } catch (e) {
           conn.close();
           reject(e);
@@ -113,8 +123,13 @@ export function indexedDbKeyStore(early: EarlyRead | undefined = takeEarlyKey())
 export function memoryKeyStore(): KeyStore {
   let kept: CryptoKey | undefined;
   return {
-    async get() { return kept; },
-    async putIfAbsent(key) { kept ??= key; return kept; },
+    async get() {
+      return kept;
+    },
+    async putIfAbsent(key) {
+      kept ??= key;
+      return kept;
+    },
   };
 }
 
@@ -130,16 +145,18 @@ function toBase64(bytes: Uint8Array): string {
  */
 export function openSealed(subtle: SubtleCrypto, key: CryptoKey, text: string): Promise<string> {
   // In a promise: text that is no base64 rejects like any other bad value, it does not throw.
-  return Promise.resolve().then(() => {
-    // 'v1:', then a 12-byte IV and the cipher text with its tag
-    if (!text.startsWith(VERSION)) throw new Error('not a sealed value');
-    const raw = atob(text.slice(VERSION.length));
-    if (raw.length <= IV_BYTES) throw new Error('not a sealed value');
-    const bytes = new Uint8Array(raw.length);
-    for (let i = 0; i < raw.length; i++) bytes[i] = raw.charCodeAt(i);
-    // AES-GCM checks the tag: a changed byte, or another key, rejects here.
-    return subtle.decrypt({ name: 'AES-GCM', iv: bytes.subarray(0, IV_BYTES) }, key, bytes.subarray(IV_BYTES));
-  }).then((plain) => new TextDecoder().decode(plain));
+  return Promise.resolve()
+    .then(() => {
+      // 'v1:', then a 12-byte IV and the cipher text with its tag
+      if (!text.startsWith(VERSION)) throw new Error('not a sealed value');
+      const raw = atob(text.slice(VERSION.length));
+      if (raw.length <= IV_BYTES) throw new Error('not a sealed value');
+      const bytes = new Uint8Array(raw.length);
+      for (let i = 0; i < raw.length; i++) bytes[i] = raw.charCodeAt(i);
+      // AES-GCM checks the tag: a changed byte, or another key, rejects here.
+      return subtle.decrypt({ name: 'AES-GCM', iv: bytes.subarray(0, IV_BYTES) }, key, bytes.subarray(IV_BYTES));
+    })
+    .then((plain) => new TextDecoder().decode(plain));
 }
 
 /**
@@ -160,8 +177,14 @@ function within<T>(work: Promise<T>, ms: number): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error('the key store did not answer')), ms);
     work.then(
-      (v) => { clearTimeout(timer); resolve(v); },
-      (e) => { clearTimeout(timer); reject(e); },
+      (v) => {
+        clearTimeout(timer);
+        resolve(v);
+      },
+      (e) => {
+        clearTimeout(timer);
+        reject(e);
+      },
     );
   });
 }
@@ -181,7 +204,9 @@ export function createSealer(keys: KeyStore = indexedDbKeyStore(), subtle: Subtl
       }
     })();
     // A failed attempt (IndexedDB busy, private mode) may succeed on the next call.
-    key.catch(() => { key = undefined; });
+    key.catch(() => {
+      key = undefined;
+    });
     return key;
   };
 

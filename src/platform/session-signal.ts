@@ -18,6 +18,8 @@ export function createSessionSignal(): SessionSignal {
   });
   return {
     announceLogout: () => channel?.postMessage({ kind: 'logged-out' }),
-    onLogoutElsewhere: (fn) => { heard.push(fn); },
+    onLogoutElsewhere: (fn) => {
+      heard.push(fn);
+    },
   };
 }

@@ -7,12 +7,18 @@ function device(over: Partial<ShareDevice> & { share?: (d: ShareData) => Promise
   const calls: string[] = [];
   const d: ShareDevice = {
     native: () => false,
-    phone: async () => { calls.push('phone'); return 'shared'; },
+    phone: async () => {
+      calls.push('phone');
+      return 'shared';
+    },
     web: () => ({
       share: over.share,
       canShare: over.canShare === undefined ? undefined : () => over.canShare!,
     }),
-    download: () => { calls.push('download'); return 'downloaded'; },
+    download: () => {
+      calls.push('download');
+      return 'downloaded';
+    },
     ...over,
   };
   return { d, calls };
@@ -37,8 +43,28 @@ describe('sharing the report', () => {
   it.each([
     ['no Web Share at all', {}, 'downloaded', ['download']],
     ['Web Share without files', { share: async () => {}, canShare: false }, 'downloaded', ['download']],
-    ['the sheet closed by the person', { share: async () => { throw new DOMException('x', 'AbortError'); }, canShare: true }, 'cancelled', []],
-    ['the share refused', { share: async () => { throw new DOMException('x', 'NotAllowedError'); }, canShare: true }, 'downloaded', ['download']],
+    [
+      'the sheet closed by the person',
+      {
+        share: async () => {
+          throw new DOMException('x', 'AbortError');
+        },
+        canShare: true,
+      },
+      'cancelled',
+      [],
+    ],
+    [
+      'the share refused',
+      {
+        share: async () => {
+          throw new DOMException('x', 'NotAllowedError');
+        },
+        canShare: true,
+      },
+      'downloaded',
+      ['download'],
+    ],
   ] as const)('%s: %s', async (_name, over, outcome, calls) => {
     const { d, calls: made } = device(over as Parameters<typeof device>[0]);
     expect(await createShare(d).file(pdf, 'r.pdf', 'รายงาน')).toBe(outcome);

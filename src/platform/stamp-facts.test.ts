@@ -3,7 +3,10 @@ import exifr from 'exifr';
 import { fixForShot, justTaken, parseExifDateTime, positionText, stampLines, thaiDateTime, withExif, type StampFacts } from './stamp-facts';
 
 // The smallest JPEG the EXIF writer and reader take: start, one table, one frame, the scan.
-const TINY = Buffer.from('/9j/4AAQSkZJRgABAQEASABIAAD/2wBDAP//////////////////////////////////////////////////////////////////////////////////////wgALCAABAAEBAREA/8QAFBABAAAAAAAAAAAAAAAAAAAAAP/aAAgBAQABPxA=', 'base64').toString('binary');
+const TINY = Buffer.from(
+  '/9j/4AAQSkZJRgABAQEASABIAAD/2wBDAP//////////////////////////////////////////////////////////////////////////////////////wgALCAABAAEBAREA/8QAFBABAAAAAAAAAAAAAAAAAAAAAP/aAAgBAQABPxA=',
+  'base64',
+).toString('binary');
 const SHOT = new Date(2027, 0, 3, 8, 15, 42);
 const FIX = { latitude: 13.7563, longitude: 100.5018, accuracy: 12.4, timestamp: SHOT.getTime() - 30_000 };
 
@@ -25,7 +28,11 @@ describe('photo stamp: the words', () => {
   it('says when, where and what; a gallery picture says so, and without a time of its own says that', () => {
     const base: StampFacts = { taken: SHOT, fromGallery: false, fix: FIX, project: 'อาคาร A', work: 'งานฐานราก F1' };
     expect(stampLines(base)).toEqual(['3 ม.ค. 2570 08:15', '13.7563, 100.5018 ±12 m', 'งานฐานราก F1 · อาคาร A']);
-    expect(stampLines({ ...base, fromGallery: true, fix: undefined })).toEqual(['3 ม.ค. 2570 08:15 · จากคลังภาพ', 'ไม่มีตำแหน่ง', 'งานฐานราก F1 · อาคาร A']);
+    expect(stampLines({ ...base, fromGallery: true, fix: undefined })).toEqual([
+      '3 ม.ค. 2570 08:15 · จากคลังภาพ',
+      'ไม่มีตำแหน่ง',
+      'งานฐานราก F1 · อาคาร A',
+    ]);
     expect(stampLines({ ...base, fromGallery: true, taken: undefined, work: '' })[0]).toBe('ไม่ทราบเวลาถ่าย · จากคลังภาพ');
     expect(stampLines({ ...base, work: '' })[2]).toBe('อาคาร A');
   });
@@ -60,14 +67,28 @@ describe('photo stamp: EXIF', () => {
   it('writes the time taken and the position with its accuracy, which a reader gets back', async () => {
     const out = Buffer.from(withExif(TINY, { taken: SHOT, fromGallery: false, fix: FIX, project: 'P', work: 'W' }), 'binary');
     const tags = await exifr.parse(out, { tiff: true, exif: true, gps: true, reviveValues: false });
-    expect(tags).toMatchObject({ DateTimeOriginal: '2027:01:03 08:15:42', GPSLatitudeRef: 'N', GPSLongitudeRef: 'E', GPSMapDatum: 'WGS-84' });
+    expect(tags).toMatchObject({
+      DateTimeOriginal: '2027:01:03 08:15:42',
+      GPSLatitudeRef: 'N',
+      GPSLongitudeRef: 'E',
+      GPSMapDatum: 'WGS-84',
+    });
     expect(tags.latitude).toBeCloseTo(13.7563, 5);
     expect(tags.longitude).toBeCloseTo(100.5018, 5);
     expect(tags.GPSHPositioningError).toBeCloseTo(12.4, 2);
   });
 
   it('south and west come back negative; no position writes no GPS, no time no DateTimeOriginal', async () => {
-    const south = Buffer.from(withExif(TINY, { taken: SHOT, fromGallery: false, fix: { latitude: -33.8679, longitude: -151.2073, timestamp: 0 }, project: '', work: '' }), 'binary');
+    const south = Buffer.from(
+      withExif(TINY, {
+        taken: SHOT,
+        fromGallery: false,
+        fix: { latitude: -33.8679, longitude: -151.2073, timestamp: 0 },
+        project: '',
+        work: '',
+      }),
+      'binary',
+    );
     expect(await exifr.gps(south)).toMatchObject({ latitude: expect.closeTo(-33.8679, 4), longitude: expect.closeTo(-151.2073, 4) });
     const bare = Buffer.from(withExif(TINY, { fromGallery: true, project: '', work: '' }), 'binary');
     const tags = await exifr.parse(bare, { tiff: true, exif: true, gps: true, reviveValues: false });

@@ -90,7 +90,11 @@ function rationals(deg: number): [number, number][] {
   const minutes = (a - d) * 60;
   const m = Math.floor(minutes);
   const s = Math.round((minutes - m) * 60 * 1000);
-  return [[d, 1], [m, 1], [s, 1000]];
+  return [
+    [d, 1],
+    [m, 1],
+    [s, 1000],
+  ];
 }
 
 /**
@@ -120,7 +124,11 @@ export function withExif(jpeg: string, f: StampFacts, software = 'Site Progress'
     const at = new Date(f.fix.timestamp);
     if (Number.isFinite(at.getTime())) {
       gps[piexif.GPSIFD.GPSDateStamp] = `${at.getUTCFullYear()}:${two(at.getUTCMonth() + 1)}:${two(at.getUTCDate())}`;
-      gps[piexif.GPSIFD.GPSTimeStamp] = [[at.getUTCHours(), 1], [at.getUTCMinutes(), 1], [at.getUTCSeconds(), 1]];
+      gps[piexif.GPSIFD.GPSTimeStamp] = [
+        [at.getUTCHours(), 1],
+        [at.getUTCMinutes(), 1],
+        [at.getUTCSeconds(), 1],
+      ];
     }
   }
   const bytes = piexif.dump({ '0th': zeroth, Exif: exif, GPS: gps });

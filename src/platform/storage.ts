@@ -19,8 +19,12 @@ export function webStorageBackend(storage: Storage, prefix = KEY_PREFIX): Storag
       }
       return all;
     },
-    async set(key, value) { storage.setItem(prefix + key, value); },
-    async remove(key) { storage.removeItem(prefix + key); },
+    async set(key, value) {
+      storage.setItem(prefix + key, value);
+    },
+    async remove(key) {
+      storage.removeItem(prefix + key);
+    },
   };
 }
 
@@ -40,8 +44,12 @@ export function preferencesBackend(prefix = KEY_PREFIX): StorageBackend {
       }
       return all;
     },
-    async set(key, value) { await (await plugin()).set({ key: prefix + key, value }); },
-    async remove(key) { await (await plugin()).remove({ key: prefix + key }); },
+    async set(key, value) {
+      await (await plugin()).set({ key: prefix + key, value });
+    },
+    async remove(key) {
+      await (await plugin()).remove({ key: prefix + key });
+    },
   };
 }
 
@@ -49,9 +57,15 @@ export function preferencesBackend(prefix = KEY_PREFIX): StorageBackend {
 export function memoryBackend(): StorageBackend {
   const data = new Map<string, string>();
   return {
-    async loadAll() { return Object.fromEntries(data); },
-    async set(key, value) { data.set(key, value); },
-    async remove(key) { data.delete(key); },
+    async loadAll() {
+      return Object.fromEntries(data);
+    },
+    async set(key, value) {
+      data.set(key, value);
+    },
+    async remove(key) {
+      data.delete(key);
+    },
   };
 }
 

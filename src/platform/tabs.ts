@@ -23,11 +23,20 @@ export function browserTabs(
       const asked = new AbortController();
       let release: (() => void) | undefined;
       let given = false;
-      locks.request(name, { signal: asked.signal }, () => new Promise<void>((resolve) => {
-        release = resolve;
-        if (given) resolve();
-        else run(granted);
-      })).catch(() => { /* withdrawn before it was granted */ });
+      locks
+        .request(
+          name,
+          { signal: asked.signal },
+          () =>
+            new Promise<void>((resolve) => {
+              release = resolve;
+              if (given) resolve();
+              else run(granted);
+            }),
+        )
+        .catch(() => {
+          /* withdrawn before it was granted */
+        });
       return () => {
         given = true;
         if (release) release();

@@ -11,10 +11,28 @@ export type { DailyReportModel } from './report-types';
 
 /** The 22 registered screens. */
 export type PageName =
-  | 'AddPhoto' | 'AssetPage' | 'CostcodePage' | 'HistoryPage' | 'Home' | 'Login'
-  | 'Confirm' | 'DoneModal' | 'MatcodePage' | 'Profile' | 'InputDialog' | 'PassCode'
-  | 'ResoucesHisPage' | 'Setting' | 'ResoucesTaskPage' | 'ResoucesPage' | 'MaterialPage'
-  | 'Task' | 'WorkerPage' | 'Outbox' | 'Today' | 'ProjectOverview';
+  | 'AddPhoto'
+  | 'AssetPage'
+  | 'CostcodePage'
+  | 'HistoryPage'
+  | 'Home'
+  | 'Login'
+  | 'Confirm'
+  | 'DoneModal'
+  | 'MatcodePage'
+  | 'Profile'
+  | 'InputDialog'
+  | 'PassCode'
+  | 'ResoucesHisPage'
+  | 'Setting'
+  | 'ResoucesTaskPage'
+  | 'ResoucesPage'
+  | 'MaterialPage'
+  | 'Task'
+  | 'WorkerPage'
+  | 'Outbox'
+  | 'Today'
+  | 'ProjectOverview';
 
 /**
  * Screen parameters: shared with the opener, never copied. A missing key reads
@@ -467,7 +485,14 @@ export interface ServerClient {
    */
   prefetch(action: string): void;
   /** `progress` hears how much of the body has gone up, for uploads a person waits on. */
-  _POST(form: string | MultipartBody, action: string, done: ServerDone, failed: ServerFailed, always: ServerAlways, progress?: ServerProgress): void;
+  _POST(
+    form: string | MultipartBody,
+    action: string,
+    done: ServerDone,
+    failed: ServerFailed,
+    always: ServerAlways,
+    progress?: ServerProgress,
+  ): void;
   /** The text that tells a person what a failure of this status was; in a `failed` callback it knows the details. */
   explain(status: number): string;
   /** The standard failure handler: closes `loader`, 403 gives the session-expired alert, else a Toast of the status. */

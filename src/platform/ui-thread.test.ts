@@ -43,7 +43,11 @@ describe('the UI thread', () => {
     await settle();
     view.mockClear();
 
-    expect(run(() => { throw new Error('boom'); })).toBeUndefined();
+    expect(
+      run(() => {
+        throw new Error('boom');
+      }),
+    ).toBeUndefined();
     expect(run(() => 42)).toBe(42);
 
     await settle();
@@ -53,7 +57,9 @@ describe('the UI thread', () => {
 
   it('lets a broken view fail alone', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    renderer(() => { throw new Error('bad template'); });
+    renderer(() => {
+      throw new Error('bad template');
+    });
     const healthy = renderer();
     await settle();
     healthy.mockClear();

@@ -14,7 +14,11 @@ function report(error: unknown) {
 
 function flush() {
   for (const render of [...renderers]) {
-    try { render(); } catch (error) { report(error); }
+    try {
+      render();
+    } catch (error) {
+      report(error);
+    }
   }
 }
 
@@ -68,9 +72,25 @@ export function removeRenderer(render: Renderer) {
 
 /** Events that views bind handlers to; after each, the screens render again. */
 export const VIEW_EVENTS = [
-  'click', 'input', 'change', 'submit', 'keyup', 'keydown',
-  'ionInput', 'ionChange', 'ionFocus', 'ionBlur', 'ionClear', 'ionCancel', 'ionDismiss',
-  'ionRefresh', 'ionInfinite', 'ionSegmentChange', 'ionSelect', 'ionDidOpen', 'ionDidClose',
+  'click',
+  'input',
+  'change',
+  'submit',
+  'keyup',
+  'keydown',
+  'ionInput',
+  'ionChange',
+  'ionFocus',
+  'ionBlur',
+  'ionClear',
+  'ionCancel',
+  'ionDismiss',
+  'ionRefresh',
+  'ionInfinite',
+  'ionSegmentChange',
+  'ionSelect',
+  'ionDidOpen',
+  'ionDidClose',
 ] as const;
 
 let listening = false;

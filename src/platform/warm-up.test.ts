@@ -8,10 +8,18 @@ function page(startAfterMs?: number) {
   const timers: Array<{ at: number; fn: () => void }> = [];
   const listeners = new Map<string, Array<() => void>>();
   const warm = createWarmUp({
-    target: { addEventListener: (type: string, fn: unknown) => { listeners.set(type, [...(listeners.get(type) ?? []), fn as () => void]); } },
-    idle: (fn) => { idles.push(fn); },
+    target: {
+      addEventListener: (type: string, fn: unknown) => {
+        listeners.set(type, [...(listeners.get(type) ?? []), fn as () => void]);
+      },
+    },
+    idle: (fn) => {
+      idles.push(fn);
+    },
     now: () => clock,
-    later: (fn, ms) => { timers.push({ at: clock + ms, fn }); },
+    later: (fn, ms) => {
+      timers.push({ at: clock + ms, fn });
+    },
     startAfterMs,
   });
   const settle = () => new Promise<void>((r) => setTimeout(r, 0));
@@ -31,13 +39,18 @@ function page(startAfterMs?: number) {
       }
       await settle();
     },
-    event(type: string) { for (const fn of listeners.get(type) ?? []) fn(); },
+    event(type: string) {
+      for (const fn of listeners.get(type) ?? []) fn();
+    },
   };
 }
 
 function pieces(n: number) {
   const started: number[] = [];
-  const list: Piece[] = Array.from({ length: n }, (_, i) => () => { started.push(i); return Promise.resolve(); });
+  const list: Piece[] = Array.from({ length: n }, (_, i) => () => {
+    started.push(i);
+    return Promise.resolve();
+  });
   return { started, list };
 }
 
@@ -92,7 +105,13 @@ describe('the idle warm-up', () => {
   it('a piece that fails does not stop the rest', async () => {
     const p = page();
     const done: string[] = [];
-    p.warm.add(() => Promise.reject(new Error('offline')), () => { done.push('next'); return Promise.resolve(); });
+    p.warm.add(
+      () => Promise.reject(new Error('offline')),
+      () => {
+        done.push('next');
+        return Promise.resolve();
+      },
+    );
     await p.idlePeriod();
     await p.idlePeriod();
     expect(done).toEqual(['next']);

@@ -31,7 +31,9 @@ export function createWarmUp(deps: WarmUpDeps): WarmUp {
   let lastActivity = -Infinity;
   let busy = false;
   let held = (deps.startAfterMs ?? 0) > 0;
-  const mark = () => { lastActivity = deps.now(); };
+  const mark = () => {
+    lastActivity = deps.now();
+  };
   for (const type of ACTIVITY) deps.target.addEventListener(type, mark, { capture: true, passive: true });
 
   const step = () => {
@@ -47,10 +49,12 @@ export function createWarmUp(deps: WarmUpDeps): WarmUp {
       return;
     }
     // A failed fetch is left for the piece's own first use to try again.
-    piece().catch(() => {}).finally(() => {
-      if (queue.length) deps.idle(step);
-      else busy = false;
-    });
+    piece()
+      .catch(() => {})
+      .finally(() => {
+        if (queue.length) deps.idle(step);
+        else busy = false;
+      });
   };
 
   return {
@@ -86,6 +90,8 @@ export function browserWarmUp(): WarmUp {
       else setTimeout(fn, 200);
     },
     now: () => performance.now(),
-    later: (fn, ms) => { setTimeout(fn, ms); },
+    later: (fn, ms) => {
+      setTimeout(fn, ms);
+    },
   });
 }

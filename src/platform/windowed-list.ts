@@ -61,7 +61,10 @@ function objectKey(item: unknown): string {
 }
 
 /** What had focus inside the list: which row, and which of its controls. */
-interface FocusMark { key: string; name: string }
+interface FocusMark {
+  key: string;
+  name: string;
+}
 
 class WindowedList extends AsyncDirective {
   private config: WindowedListConfig<any> | undefined;
@@ -116,7 +119,11 @@ class WindowedList extends AsyncDirective {
   private plainRows() {
     const { items, row } = this.config!;
     const key = this.config!.key ?? objectKey;
-    return repeat(items as unknown[], (item) => key(item), (item, index) => this.rowOf(key, row, item, index));
+    return repeat(
+      items as unknown[],
+      (item) => key(item),
+      (item, index) => this.rowOf(key, row, item, index),
+    );
   }
 
   private rowOf(key: (item: any) => string, row: WindowedListConfig<any>['row'], item: unknown, index: number) {
@@ -149,7 +156,9 @@ class WindowedList extends AsyncDirective {
     host.addEventListener('focusout', (e) => {
       const target = e.target as HTMLElement;
       // Focus moved by the user forgets the mark; focus lost because the row left the page keeps it.
-      queueMicrotask(() => { if (target.isConnected) this.focusMark = undefined; });
+      queueMicrotask(() => {
+        if (target.isConnected) this.focusMark = undefined;
+      });
     });
     host.addEventListener('rangeChanged', () => {
       requestAnimationFrame(() => this.restoreFocus());

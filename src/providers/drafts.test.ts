@@ -33,7 +33,7 @@ describe('the owner of drafts and queued reports', () => {
     ['another database', older('demo', 'http://127.0.0.1:8200/training/'), false],
     ['already of the new form', ownerPrefix(signedIn('demo'))!, false],
     ['not an encoded name', `${enc(BASE)}/%E0%A4/`, false],
-  ])('an older build\'s owner %s is the signed-in user\'s: %s', (_n, owner, adopted) => {
+  ])("an older build's owner %s is the signed-in user's: %s", (_n, owner, adopted) => {
     expect(ownedBefore(owner, signedIn('demo'))).toBe(adopted);
   });
 });
@@ -62,7 +62,9 @@ describe('drafts of an older build', () => {
     drafts.data.set(older('demo ') + 'Task/P1', { rows: { r1: { qty: '2' } } });
     const w = loggedInWorld({ userid: 'demo ' }, drafts);
     let restored: unknown;
-    new Draft(w.services, 'Task', ['P1'], () => undefined).restore((stored) => { restored = stored; });
+    new Draft(w.services, 'Task', ['P1'], () => undefined).restore((stored) => {
+      restored = stored;
+    });
     await settle(w);
     expect(restored).toEqual({ rows: { r1: { qty: '2' } } });
   });

@@ -20,7 +20,9 @@ const part = (value: unknown) => encodeURIComponent(String(value ?? ''));
 
 /** The user as the server signs them in: it trims the typed name and compares it lower-cased. */
 export function userKey(typed: unknown): string {
-  return String(typed ?? '').trim().toLowerCase();
+  return String(typed ?? '')
+    .trim()
+    .toLowerCase();
 }
 
 /**
@@ -71,7 +73,7 @@ const forgotten = new WeakMap<Drafts, Set<string>>();
 
 function forgottenIn(drafts: Drafts): Set<string> {
   let owners = forgotten.get(drafts);
-  if (!owners) forgotten.set(drafts, owners = new Set());
+  if (!owners) forgotten.set(drafts, (owners = new Set()));
   return owners;
 }
 
@@ -97,7 +99,7 @@ export function adoptDrafts(drafts: Drafts, store: SettingsStore): Promise<void>
   const user = userKey(store.get('userid'));
   if (!owner || !base) return Promise.resolve();
   let byOwner = adoptions.get(drafts);
-  if (!byOwner) adoptions.set(drafts, byOwner = new Map());
+  if (!byOwner) adoptions.set(drafts, (byOwner = new Map()));
   let done = byOwner.get(owner);
   if (!done) {
     const head = part(base) + '/';
@@ -176,7 +178,13 @@ export class Draft<T> {
   private told = false;
 
   /** `value` is what the screen holds unsaved now, or undefined when it holds nothing. */
-  constructor(private services: Services, screen: string, parts: unknown[], private value: () => T | undefined, private options: DraftOptions = {}) {
+  constructor(
+    private services: Services,
+    screen: string,
+    parts: unknown[],
+    private value: () => T | undefined,
+    private options: DraftOptions = {},
+  ) {
     this.owner = ownerPrefix(services.store);
     this.key = draftKey(services.store, screen, parts);
     if (this.key) {
@@ -195,15 +203,16 @@ export class Draft<T> {
   restoreWith<R>(thaw: (stored: T) => Promise<R | undefined> | R | undefined, apply: (restored: R) => void) {
     const { drafts, timers } = this.services;
     if (!this.key) return;
-    const settle = (restored: R | undefined) => timers.setTimeout(() => {
-      try {
-        if (restored !== undefined && this.isOwner()) apply(restored);
-      } finally {
-        this.ready = true;
-        for (const message of this.heardEarly.splice(0)) this.options.heard?.(message);
-        if (this.dirty) this.schedule();
-      }
-    }, 0);
+    const settle = (restored: R | undefined) =>
+      timers.setTimeout(() => {
+        try {
+          if (restored !== undefined && this.isOwner()) apply(restored);
+        } finally {
+          this.ready = true;
+          for (const message of this.heardEarly.splice(0)) this.options.heard?.(message);
+          if (this.dirty) this.schedule();
+        }
+      }, 0);
     const key = this.key;
     adoptDrafts(drafts, this.services.store)
       .then(() => drafts.get(key))
@@ -302,7 +311,9 @@ export class Draft<T> {
   }
 
   private isOwner() {
-    return this.owner !== undefined && !forgottenIn(this.services.drafts).has(this.owner) && ownerPrefix(this.services.store) === this.owner;
+    return (
+      this.owner !== undefined && !forgottenIn(this.services.drafts).has(this.owner) && ownerPrefix(this.services.store) === this.owner
+    );
   }
 }
 

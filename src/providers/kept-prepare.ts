@@ -15,7 +15,16 @@ const isRecord = (v: unknown): v is Record<string, any> => typeof v === 'object'
 function read(server: ServerClient, action: string): Promise<{ reply?: any; status?: number }> {
   return new Promise((resolve) => {
     let out: { reply?: any; status?: number } = {};
-    server._GET(action, (reply) => { out = { reply }; }, (status) => { out = { status }; }, () => resolve(out));
+    server._GET(
+      action,
+      (reply) => {
+        out = { reply };
+      },
+      (status) => {
+        out = { status };
+      },
+      () => resolve(out),
+    );
   });
 }
 
@@ -26,7 +35,10 @@ export function itemCalls(project: string, wbsid: unknown): string[] {
 }
 
 export async function prepareProject(
-  server: ServerClient, project: string, progress: (p: PrepareProgress) => void, signal: AbortSignal,
+  server: ServerClient,
+  project: string,
+  progress: (p: PrepareProgress) => void,
+  signal: AbortSignal,
 ): Promise<PrepareResult> {
   let kept = 0;
   let failed = 0;

@@ -46,7 +46,18 @@ function keptWorld(call: string, extra: Record<string, string> = {}, at = Date.n
 
 function read(w: TestWorld, call: string) {
   const got: { done?: unknown; failed?: number; always: number } = { always: 0 };
-  w.services.server._GET(call, (r) => { got.done = r; }, (s) => { got.failed = s; }, () => { got.always++; });
+  w.services.server._GET(
+    call,
+    (r) => {
+      got.done = r;
+    },
+    (s) => {
+      got.failed = s;
+    },
+    () => {
+      got.always++;
+    },
+  );
   return got;
 }
 
@@ -121,14 +132,26 @@ describe('a read with a copy kept on the device', () => {
     w.keptStore.data.set(key, { success: true, data: { task: rows } });
     w.network.isOnline = false;
     const line = (wbsid: number, areacode: string, qty: number) => ({ wbsid, pre_event2: 'P1', areacode, desc_code: '', qty, remark: '' });
-    w.outbox.add({
-      kind: 'progress', project: 'P', work: 'w', requests: [{ action: 'AppApi/Create_ListPG', json: JSON.stringify({ form: [line(7, 'A', 30), line(8, 'A', 9)] }) }],
-      back: { screen: 'Task', params: {} },
-    }, () => {});
-    w.outbox.add({
-      kind: 'photos', project: 'P', work: 'w', requests: [{ action: 'AppApi/Create_ListPG', json: JSON.stringify({ form: [line(7, 'A', 20)] }) }],
-      back: { screen: 'Task', params: {} },
-    }, () => {});
+    w.outbox.add(
+      {
+        kind: 'progress',
+        project: 'P',
+        work: 'w',
+        requests: [{ action: 'AppApi/Create_ListPG', json: JSON.stringify({ form: [line(7, 'A', 30), line(8, 'A', 9)] }) }],
+        back: { screen: 'Task', params: {} },
+      },
+      () => {},
+    );
+    w.outbox.add(
+      {
+        kind: 'photos',
+        project: 'P',
+        work: 'w',
+        requests: [{ action: 'AppApi/Create_ListPG', json: JSON.stringify({ form: [line(7, 'A', 20)] }) }],
+        back: { screen: 'Task', params: {} },
+      },
+      () => {},
+    );
     await settle(w);
     const got = read(w, call);
     w.http.fail({ status: 0, offline: true }, call);
@@ -136,7 +159,7 @@ describe('a read with a copy kept on the device', () => {
     expect((got.done as any).data.task.map((r: any) => r.qty_bal)).toEqual([50, '40', 0]);
   });
 
-  it('tells the data\'s age: the time today, the date before', () => {
+  it("tells the data's age: the time today, the date before", () => {
     const now = new Date(2027, 0, 3, 14, 0).getTime();
     expect(ageText(new Date(2027, 0, 3, 8, 15).getTime(), now)).toBe('ข้อมูล ณ 08:15');
     expect(ageText(new Date(2027, 0, 2, 17, 5).getTime(), now)).toBe('ข้อมูล ณ 02/01/2027 17:05');
@@ -144,7 +167,7 @@ describe('a read with a copy kept on the device', () => {
 });
 
 describe('keeping', () => {
-  it('keeps good answers of reads, never the session\'s own calls', async () => {
+  it("keeps good answers of reads, never the session's own calls", async () => {
     const w = loggedInWorld();
     for (const call of ['AppApi/Load_MasDesc', 'AppAuthentication/CheckAuthentication']) {
       read(w, call);
@@ -188,7 +211,7 @@ describe('keeping', () => {
     expect([...store.metaData.keys()].map((k) => k.split('\n')[1]).sort()).toEqual(['AppApi/LoadAsset', 'new reply']);
   });
 
-  it('goes at log-out\'s forgetting and when another user signs in', async () => {
+  it("goes at log-out's forgetting and when another user signs in", async () => {
     const call = 'AppApi/VK_projectReadList';
     const w = keptWorld(call);
     w.store.set('userid', 'somchai');
@@ -202,25 +225,57 @@ describe('keeping', () => {
   });
 });
 
-describe('a progress history\'s pictures', () => {
+describe("a progress history's pictures", () => {
   it('are kept small as the history is read, and shown from the device when the history is', async () => {
     const w = loggedInWorld();
     const made: string[] = [];
     const kept = new Kept({
-      store: w.store, keptStore: w.keptStore, toast: w.toast, timers: w.timers, bus: w.bus, known: [],
-      thumbnails: { make: async (url) => { made.push(url); return new Blob(['small ' + url]); }, urlOf: (b) => `blob:${b.size}` },
+      store: w.store,
+      keptStore: w.keptStore,
+      toast: w.toast,
+      timers: w.timers,
+      bus: w.bus,
+      known: [],
+      thumbnails: {
+        make: async (url) => {
+          made.push(url);
+          return new Blob(['small ' + url]);
+        },
+        urlOf: (b) => `blob:${b.size}`,
+      },
     });
-    const server = createServerClient({ http: w.http, store: w.store, alert: w.alert, toast: w.toast, nav: w.nav, timers: w.timers, loading: w.loading, kept });
+    const server = createServerClient({
+      http: w.http,
+      store: w.store,
+      alert: w.alert,
+      toast: w.toast,
+      nav: w.nav,
+      timers: w.timers,
+      loading: w.loading,
+      kept,
+    });
     const call = 'AppApi/ReadList_HistoryTask?pre_event2=P1&wbsid=7';
     const history = { success: true, data: [{ picture: [{ pathto: '11' }, { pathto: '12' }] }, { picture: [{ pathto: '11' }] }] };
-    server._GET(call, () => {}, () => {}, () => {});
+    server._GET(
+      call,
+      () => {},
+      () => {},
+      () => {},
+    );
     w.http.reply(history, call);
     await settle(w);
     await kept.flushed();
     expect(made).toEqual([BASE + 'App/ShowPicture?id=11', BASE + 'App/ShowPicture?id=12']);
     expect(server.pictureUrl(BASE, '11')).toBe(BASE + 'App/ShowPicture?id=11');
     let shown: unknown;
-    server._GET(call, (r) => { shown = r; }, () => {}, () => {});
+    server._GET(
+      call,
+      (r) => {
+        shown = r;
+      },
+      () => {},
+      () => {},
+    );
     w.http.fail({ status: 0, offline: true }, call);
     await settle(w);
     expect(shown).toEqual(history);
@@ -229,12 +284,16 @@ describe('a progress history\'s pictures', () => {
 });
 
 describe('making a project available offline', () => {
-  it('reads the lists, the pickers and each work item\'s resources, counting the items', async () => {
+  it("reads the lists, the pickers and each work item's resources, counting the items", async () => {
     const w = loggedInWorld();
     const seen: string[] = [];
     const cancel = new AbortController();
     const running = prepareProject(w.services.server, 'P1', ({ done, total }) => seen.push(`${done}/${total}`), cancel.signal);
-    const task = [{ pre_event2: 'P1', wbsid: 1, areacode: 'A' }, { pre_event2: 'P1', wbsid: 1, areacode: 'B' }, { pre_event2: 'P1', wbsid: 2, areacode: 'A' }];
+    const task = [
+      { pre_event2: 'P1', wbsid: 1, areacode: 'A' },
+      { pre_event2: 'P1', wbsid: 1, areacode: 'B' },
+      { pre_event2: 'P1', wbsid: 2, areacode: 'A' },
+    ];
     w.http.reply({ success: true, data: { task } }, /ReadTaskAssignBalance\?pre_event2=P1$/);
     while (w.http.pending.length > 0) {
       if (w.http.pending[0]!.req.url.includes('LoadAsset')) w.http.fail({ status: 500 }, 'LoadAsset');
@@ -244,7 +303,9 @@ describe('making a project available offline', () => {
     const result = await running;
     expect(result).toEqual({ kept: 12, failed: 1, cancelled: false, status: 500 });
     expect(seen).toEqual(['0/2', '1/2', '2/2']);
-    expect(w.http.sent.filter((r) => r.url.startsWith(BASE + 'AppApi/LoadTaskRes')).map((r) => r.url.slice(BASE.length)))
-      .toEqual(['AppApi/LoadTaskRes?pre_event2=P1&wbsid=1', 'AppApi/LoadTaskRes?pre_event2=P1&wbsid=2']);
+    expect(w.http.sent.filter((r) => r.url.startsWith(BASE + 'AppApi/LoadTaskRes')).map((r) => r.url.slice(BASE.length))).toEqual([
+      'AppApi/LoadTaskRes?pre_event2=P1&wbsid=1',
+      'AppApi/LoadTaskRes?pre_event2=P1&wbsid=2',
+    ]);
   });
 });

@@ -3,8 +3,17 @@
 // reached. The store is sized (pictures go first) and aged; another owner never sees a copy.
 import {
   LOAD_CACHE_EVENT,
-  type EventBus, type KeptCopies, type KeptMeta, type KeptStore, type OutboxEntry, type PrepareProgress,
-  type PrepareResult, type ServerClient, type SettingsStore, type Timers, type Toast,
+  type EventBus,
+  type KeptCopies,
+  type KeptMeta,
+  type KeptStore,
+  type OutboxEntry,
+  type PrepareProgress,
+  type PrepareResult,
+  type ServerClient,
+  type SettingsStore,
+  type Timers,
+  type Toast,
 } from '../platform/types';
 import { prepareProject } from './kept-prepare';
 import { keepable } from './network-service';
@@ -67,7 +76,6 @@ export function keptOwner(store: SettingsStore): string | undefined {
   return [base, store.get('cus_ma') ?? '', company ?? '', user].map(encodeURIComponent).join('|') + '\n';
 }
 
-
 function lifeOf(meta: KeptMeta): number {
   const call = meta.key.slice(meta.key.indexOf('\n') + 1);
   return (meta.picture || SHORT_LIVED.test(call) ? HISTORY_DAYS : KEPT_DAYS) * DAY_MS;
@@ -88,7 +96,11 @@ export function waitingProgress(entries: OutboxEntry[]): Map<string, number> {
     for (const request of entry.unsent ?? []) {
       if (!request.json) continue;
       let body: unknown;
-      try { body = JSON.parse(request.json); } catch { continue; }
+      try {
+        body = JSON.parse(request.json);
+      } catch {
+        continue;
+      }
       if (!isRecord(body) || !Array.isArray(body.form)) continue;
       for (const line of body.form) {
         const qty = Number(isRecord(line) ? line.qty : NaN);
@@ -177,7 +189,9 @@ export class Kept implements KeptCopies {
         this.failed(error);
       });
     }
-    deps.bus.subscribe(LOAD_CACHE_EVENT, () => { void this.ready.then(() => this.dropOthers()); });
+    deps.bus.subscribe(LOAD_CACHE_EVENT, () => {
+      void this.ready.then(() => this.dropOthers());
+    });
   }
 
   /** The client whose reads "ใช้งานออฟไลน์" makes, so their answers are kept as any read's are. */
@@ -194,7 +208,11 @@ export class Kept implements KeptCopies {
     const owner = this.owner();
     if (this.broken || !owner || !keepable(action)) return;
     let bytes: number;
-    try { bytes = JSON.stringify(reply).length; } catch { return; }
+    try {
+      bytes = JSON.stringify(reply).length;
+    } catch {
+      return;
+    }
     const meta: KeptMeta = { key: owner + action, at: this.now(), bytes };
     this.metas.set(meta.key, meta);
     this.queued.set(meta.key, { meta, value: reply });
@@ -302,7 +320,9 @@ export class Kept implements KeptCopies {
     this.changed();
   }
 
-  shownAt() { return this.shown; }
+  shownAt() {
+    return this.shown;
+  }
 
   usage(): number {
     const owner = this.owner();
@@ -349,7 +369,11 @@ export class Kept implements KeptCopies {
 
   private changed() {
     for (const fn of this.listeners) {
-      try { fn(); } catch (e) { console.error(e); }
+      try {
+        fn();
+      } catch (e) {
+        console.error(e);
+      }
     }
   }
 
@@ -357,7 +381,9 @@ export class Kept implements KeptCopies {
     if (this.writing) return;
     this.writing = true;
     // Not a UI task: writing shows nothing, and it must not wait on what the screens do.
-    setTimeout(() => { void this.write(); }, WRITE_DELAY_MS);
+    setTimeout(() => {
+      void this.write();
+    }, WRITE_DELAY_MS);
   }
 
   private async write() {

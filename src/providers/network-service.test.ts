@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { BASE, loggedInWorld, makeWorld } from '../platform/testing/fakes';
-import { CALL_TIMEOUT_MS, failureMessage, LOGGED_OUT_ELSEWHERE, PREFETCH_KEEP_MS, SESSION_EXPIRED, UPLOAD_BYTES_PER_SECOND } from './network-service';
+import {
+  CALL_TIMEOUT_MS,
+  failureMessage,
+  LOGGED_OUT_ELSEWHERE,
+  PREFETCH_KEEP_MS,
+  SESSION_EXPIRED,
+  UPLOAD_BYTES_PER_SECOND,
+} from './network-service';
 
 function call(world: ReturnType<typeof makeWorld>, method: 'GET' | 'POST', action: string, body?: any) {
   const log: string[] = [];
@@ -33,7 +40,13 @@ describe('server client', () => {
     const photo = 'x'.repeat(UPLOAD_BYTES_PER_SECOND * 10);
     call(w, 'GET', 'AppApi/LoadAsset');
     call(w, 'POST', 'AppApi/Create_ListPG', '{"form":[]}');
-    call(w, 'POST', 'AppApi/UploadPic', { kind: 'multipart', fields: [['photos', photo], ['docdesc', '']] });
+    call(w, 'POST', 'AppApi/UploadPic', {
+      kind: 'multipart',
+      fields: [
+        ['photos', photo],
+        ['docdesc', ''],
+      ],
+    });
     const [get, post, upload] = w.http.sent.map((r) => r.timeoutMs);
     expect([get, post]).toEqual([CALL_TIMEOUT_MS, CALL_TIMEOUT_MS]);
     expect(upload).toBeGreaterThanOrEqual(CALL_TIMEOUT_MS + 10_000);
@@ -45,13 +58,24 @@ describe('server client', () => {
     w.store.set('token', 'QZQ');
     w.store.set('baseUrl', 'http://h/x');
     call(w, 'GET', 'B');
-    expect(w.http.sent.map((r) => [r.url, r.headers!['X-VK-AUTH']])).toEqual([[BASE + 'A', 'tok-1'], ['http://h/xB', 'QZQ']]);
+    expect(w.http.sent.map((r) => [r.url, r.headers!['X-VK-AUTH']])).toEqual([
+      [BASE + 'A', 'tok-1'],
+      ['http://h/xB', 'QZQ'],
+    ]);
   });
 
   it('sends the body exactly as given, text or multipart', () => {
     const w = loggedInWorld();
     const text = '{"form":[{"qty":"12"}]}';
-    const multipart = { kind: 'multipart' as const, fields: [['photos', 'a'], ['docdesc', 'x'], ['photos', 'b'], ['docdesc', '']] as Array<[string, string]> };
+    const multipart = {
+      kind: 'multipart' as const,
+      fields: [
+        ['photos', 'a'],
+        ['docdesc', 'x'],
+        ['photos', 'b'],
+        ['docdesc', ''],
+      ] as Array<[string, string]>,
+    };
     call(w, 'POST', 'P1', text);
     call(w, 'POST', 'P2', multipart);
     expect(w.http.sent[0]!.body).toBe(text);
@@ -91,25 +115,37 @@ describe('a call asked for ahead', () => {
   const LIST = 'AppApi/VK_projectReadList';
 
   it.each([
-    ['answered before the call', (w: ReturnType<typeof loggedInWorld>) => {
-      w.http.reply({ success: true, data: [1] });
-      const got = call(w, 'GET', LIST);
-      expect(got).toEqual([]); // never before the call returns
-      w.timers.runAll();
-      return got;
-    }, ['done:{"success":true,"data":[1]}', 'always']],
-    ['answered after the call', (w: ReturnType<typeof loggedInWorld>) => {
-      const got = call(w, 'GET', LIST);
-      expect(got).toEqual([]);
-      w.http.reply({ success: true, data: [1] });
-      return got;
-    }, ['done:{"success":true,"data":[1]}', 'always']],
-    ['failing with 403', (w: ReturnType<typeof loggedInWorld>) => {
-      w.http.fail({ status: 403 });
-      const got = call(w, 'GET', LIST);
-      w.timers.runAll();
-      return got;
-    }, ['failed:403', 'always']],
+    [
+      'answered before the call',
+      (w: ReturnType<typeof loggedInWorld>) => {
+        w.http.reply({ success: true, data: [1] });
+        const got = call(w, 'GET', LIST);
+        expect(got).toEqual([]); // never before the call returns
+        w.timers.runAll();
+        return got;
+      },
+      ['done:{"success":true,"data":[1]}', 'always'],
+    ],
+    [
+      'answered after the call',
+      (w: ReturnType<typeof loggedInWorld>) => {
+        const got = call(w, 'GET', LIST);
+        expect(got).toEqual([]);
+        w.http.reply({ success: true, data: [1] });
+        return got;
+      },
+      ['done:{"success":true,"data":[1]}', 'always'],
+    ],
+    [
+      'failing with 403',
+      (w: ReturnType<typeof loggedInWorld>) => {
+        w.http.fail({ status: 403 });
+        const got = call(w, 'GET', LIST);
+        w.timers.runAll();
+        return got;
+      },
+      ['failed:403', 'always'],
+    ],
   ])('%s hands its answer to the next call of that action, which sends nothing itself', (_name, play, expected) => {
     const w = loggedInWorld();
     w.services.server.prefetch(LIST);
@@ -235,13 +271,26 @@ describe('standard failure handler', () => {
     ['no network', { status: 0, offline: true }, '0 — ไม่มีการเชื่อมต่อ กรุณาตรวจสอบสัญญาณแล้วลองอีกครั้ง'],
     ['a server that never answers', { status: 0, kind: 'timeout' as const }, '0 — เซิร์ฟเวอร์ไม่ตอบกลับภายในเวลาที่กำหนด'],
     ['a page in place of JSON', { status: 200, kind: 'parse' as const }, '200 — ข้อมูลจากเซิร์ฟเวอร์ไม่ถูกต้อง'],
-    ['a server error with its reason', { status: 500, body: '{"success":false,"error":"database is locked"}' }, '500 — เซิร์ฟเวอร์ขัดข้อง (database is locked)'],
-    ['too many photos', { status: 413, body: '{"success":false,"message":"at most 40 photos"}' }, '413 — ข้อมูลมีขนาดใหญ่เกินไป (at most 40 photos)'],
+    [
+      'a server error with its reason',
+      { status: 500, body: '{"success":false,"error":"database is locked"}' },
+      '500 — เซิร์ฟเวอร์ขัดข้อง (database is locked)',
+    ],
+    [
+      'too many photos',
+      { status: 413, body: '{"success":false,"message":"at most 40 photos"}' },
+      '413 — ข้อมูลมีขนาดใหญ่เกินไป (at most 40 photos)',
+    ],
     ['an HTML error page', { status: 502, body: '<html><b>Bad gateway</b></html>' }, '502 — เซิร์ฟเวอร์ขัดข้อง'],
   ])('the failure handler explains %s after the status', (_case, failure, text) => {
     const w = loggedInWorld();
     const loader = w.services.loading.present('x');
-    w.services.server._GET('AppApi/Load_MasDesc', () => {}, (status) => w.services.server.fail(status, loader), () => {});
+    w.services.server._GET(
+      'AppApi/Load_MasDesc',
+      () => {},
+      (status) => w.services.server.fail(status, loader),
+      () => {},
+    );
     w.http.fail(failure, 'Load_MasDesc');
     expect(w.toast.shown).toEqual([text]);
     expect(w.loading.openCount).toBe(0);
@@ -251,7 +300,15 @@ describe('standard failure handler', () => {
     const w = loggedInWorld();
     const loader = w.services.loading.present('x');
     const log: string[] = [];
-    w.services.server._GET('AppApi/ReadTaskAssignBalance', () => log.push('done'), (status) => { log.push('failed:' + status); w.services.server.fail(status, loader); }, () => log.push('always'));
+    w.services.server._GET(
+      'AppApi/ReadTaskAssignBalance',
+      () => log.push('done'),
+      (status) => {
+        log.push('failed:' + status);
+        w.services.server.fail(status, loader);
+      },
+      () => log.push('always'),
+    );
     w.loading.cancel();
     expect(log).toEqual(['failed:0', 'always']);
     expect(w.toast.shown).toEqual(['0 — ยกเลิกแล้ว']);

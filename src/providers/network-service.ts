@@ -1,8 +1,21 @@
 // The one road from screens to the customer's server: base address and token are
 // read from the store at every call, so a log-in or log-out applies from the next call.
 import type {
-  Alerts, Http, HttpFailure, Loading, LoadingHandle, MultipartBody, Navigator, ServerAlways, ServerClient,
-  ServerDone, ServerFailed, ServerProgress, SettingsStore, Timers, Toast,
+  Alerts,
+  Http,
+  HttpFailure,
+  Loading,
+  LoadingHandle,
+  MultipartBody,
+  Navigator,
+  ServerAlways,
+  ServerClient,
+  ServerDone,
+  ServerFailed,
+  ServerProgress,
+  SettingsStore,
+  Timers,
+  Toast,
 } from '../platform/types';
 
 /** Application-type code sent to the directory service. */
@@ -14,8 +27,7 @@ export const NO_TOKEN = 'QZQ';
 /** Why the session ended when another window of the app signed out. */
 export const LOGGED_OUT_ELSEWHERE = 'ออกจากระบบจากหน้าต่างอื่นแล้ว';
 
-export const SESSION_EXPIRED =
-  'คุณไม่ได้ใช้งานจนเกินระยะเวลาที่กำหนด กรุณาล็อกอินเข้าใช้งานใหม่อีกครั้ง';
+export const SESSION_EXPIRED = 'คุณไม่ได้ใช้งานจนเกินระยะเวลาที่กำหนด กรุณาล็อกอินเข้าใช้งานใหม่อีกครั้ง';
 
 /** The longest wait for a reply: past it the call fails as if no reply came. */
 export const CALL_TIMEOUT_MS = 30_000;
@@ -149,8 +161,17 @@ export function createServerClient({ http, store, alert, toast, nav, timers, loa
     expiredShown = true;
     alert.show({
       message,
-      buttons: [{ text: 'ตกลง', handler: () => { nav.setRoot('Login'); } }],
-      onClosed: () => { expiredShown = false; },
+      buttons: [
+        {
+          text: 'ตกลง',
+          handler: () => {
+            nav.setRoot('Login');
+          },
+        },
+      ],
+      onClosed: () => {
+        expiredShown = false;
+      },
     });
   };
   const early = new Map<string, Early>();
@@ -167,15 +188,26 @@ export function createServerClient({ http, store, alert, toast, nav, timers, loa
     return undefined;
   }
 
-  function send(method: 'GET' | 'POST', action: string, body: string | MultipartBody | undefined,
-    done: ServerDone, failed: ServerFailed, always: ServerAlways, progress?: ServerProgress) {
+  function send(
+    method: 'GET' | 'POST',
+    action: string,
+    body: string | MultipartBody | undefined,
+    done: ServerDone,
+    failed: ServerFailed,
+    always: ServerAlways,
+    progress?: ServerProgress,
+  ) {
     const baseUrl = store.get('baseUrl');
     const token = store.get('token') ?? NO_TOKEN;
     let settled = false;
     const finish = (fn: () => void) => {
       if (settled) return;
       settled = true;
-      try { fn(); } finally { always(); }
+      try {
+        fn();
+      } finally {
+        always();
+      }
     };
     if (!baseUrl) {
       // Nowhere to send it; the caller hears of it the same way as of no network.
@@ -185,7 +217,11 @@ export function createServerClient({ http, store, alert, toast, nav, timers, loa
     const failedWith = (f: HttpFailure) => {
       finish(() => {
         reporting = f;
-        try { failed(f.status); } finally { reporting = undefined; }
+        try {
+          failed(f.status);
+        } finally {
+          reporting = undefined;
+        }
       });
     };
     const succeeded = (reply: unknown) => {
@@ -202,16 +238,25 @@ export function createServerClient({ http, store, alert, toast, nav, timers, loa
         failedWith(f);
         return;
       }
-      kept.find(action).then((hit) => hit, (error) => { console.error(error); return undefined; }).then((hit) => {
-        timers.setTimeout(() => {
-          if (!hit) {
-            failedWith(f);
-            return;
-          }
-          kept.served(hit.at);
-          finish(() => done(hit.reply));
-        }, 0);
-      });
+      kept
+        .find(action)
+        .then(
+          (hit) => hit,
+          (error) => {
+            console.error(error);
+            return undefined;
+          },
+        )
+        .then((hit) => {
+          timers.setTimeout(() => {
+            if (!hit) {
+              failedWith(f);
+              return;
+            }
+            kept.served(hit.at);
+            finish(() => done(hit.reply));
+          }, 0);
+        });
     };
     const answered = (outcome: Outcome) => {
       if ('failure' in outcome) noAnswer(outcome.failure);
@@ -220,7 +265,10 @@ export function createServerClient({ http, store, alert, toast, nav, timers, loa
     const ahead = method === 'GET' ? takeEarly(action, baseUrl + action, token) : undefined;
     if (ahead) {
       const detach = loading.attach(() => ahead.cancel.abort());
-      const take = (outcome: Outcome) => { detach(); answered(outcome); };
+      const take = (outcome: Outcome) => {
+        detach();
+        answered(outcome);
+      };
       if (ahead.outcome) later(() => take(ahead.outcome!));
       else ahead.taker = take;
       return;
@@ -230,16 +278,30 @@ export function createServerClient({ http, store, alert, toast, nav, timers, loa
     http.request(
       // fetch never gives up by itself: without a time-out a stalled network keeps the Loading up for good.
       {
-        method, url: baseUrl + action, headers: { 'X-VK-AUTH': token }, body, noCache: method === 'GET',
-        timeoutMs: timeoutFor(body), signal: cancel.signal, onUploadProgress: progress,
+        method,
+        url: baseUrl + action,
+        headers: { 'X-VK-AUTH': token },
+        body,
+        noCache: method === 'GET',
+        timeoutMs: timeoutFor(body),
+        signal: cancel.signal,
+        onUploadProgress: progress,
       },
-      (reply) => { detach(); succeeded(reply); },
-      (f: HttpFailure) => { detach(); noAnswer(f); },
+      (reply) => {
+        detach();
+        succeeded(reply);
+      },
+      (f: HttpFailure) => {
+        detach();
+        noAnswer(f);
+      },
     );
   }
 
   return {
-    _GET(action, done, failed, always) { send('GET', action, undefined, done, failed, always); },
+    _GET(action, done, failed, always) {
+      send('GET', action, undefined, done, failed, always);
+    },
     prefetch(action) {
       const baseUrl = store.get('baseUrl');
       if (!baseUrl || early.has(action)) return;
@@ -256,12 +318,21 @@ export function createServerClient({ http, store, alert, toast, nav, timers, loa
         else e.outcome = outcome;
       };
       http.request(
-        { method: 'GET', url: e.url, headers: { 'X-VK-AUTH': e.token }, noCache: true, timeoutMs: timeoutFor(undefined), signal: e.cancel.signal },
+        {
+          method: 'GET',
+          url: e.url,
+          headers: { 'X-VK-AUTH': e.token },
+          noCache: true,
+          timeoutMs: timeoutFor(undefined),
+          signal: e.cancel.signal,
+        },
         (reply) => settle({ reply }),
         (failure: HttpFailure) => settle({ failure }),
       );
     },
-    _POST(form, action, done, failed, always, progress) { send('POST', action, form, done, failed, always, progress); },
+    _POST(form, action, done, failed, always, progress) {
+      send('POST', action, form, done, failed, always, progress);
+    },
     fail(status, loader?: LoadingHandle) {
       loader?.dismiss();
       if (status === 403) {

@@ -9,10 +9,13 @@ const keyOf = (url: string) => KEY.exec(url)?.[1];
 
 function progress(title = 'เสาเข็ม', qty = 5): NewReport {
   return {
-    kind: 'progress', project: 'อาคาร', work: title,
+    kind: 'progress',
+    project: 'อาคาร',
+    work: title,
     requests: [{ action: 'AppApi/Create_ListPG', json: JSON.stringify({ form: [{ wbsid: 1, qty }] }) }],
     back: {
-      screen: 'Task', params: { pre_event2: 'P1', pre_des: 'อาคาร' },
+      screen: 'Task',
+      params: { pre_event2: 'P1', pre_des: 'อาคาร' },
       draft: { screen: 'Task', parts: ['P1'], value: { rows: { r1: { qty: String(qty) } } } },
     },
   };
@@ -21,16 +24,22 @@ function progress(title = 'เสาเข็ม', qty = 5): NewReport {
 const jpeg = (text: string) => new Blob([text], { type: 'image/jpeg' });
 
 function photoReport(): NewReport {
-  const head: Array<[string, string]> = [['pre_event', 'P1'], ['wbsid', '7']];
+  const head: Array<[string, string]> = [
+    ['pre_event', 'P1'],
+    ['wbsid', '7'],
+  ];
   return {
-    kind: 'photos', project: 'อาคาร', work: 'เสาเข็ม',
+    kind: 'photos',
+    project: 'อาคาร',
+    work: 'เสาเข็ม',
     requests: [
       { action: 'AppApi/Create_ListPG', json: '{"form":[]}' },
       { action: 'AppApi/UploadPic', fields: head, photos: [{ jpeg: jpeg('one'), caption: 'หลุม 1' }] },
       { action: 'AppApi/UploadPic', fields: head, photos: [{ jpeg: jpeg('two'), caption: 'หลุม 2' }] },
     ],
     back: {
-      screen: 'Task', params: { pre_event2: 'P1' },
+      screen: 'Task',
+      params: { pre_event2: 'P1' },
       draft: { screen: 'Task', parts: ['P1'], value: { rows: { r1: { qty: '5' } } } },
       photos: { parts: ['P1', '7'], params: { pre_event2: 'P1', wbsid: '7', jsonData: [] } },
     },
@@ -47,7 +56,9 @@ async function world(stored = new FakeOutboxStore()) {
 /** Queues the report and waits until the device holds it. */
 async function add(w: TestWorld, report: NewReport) {
   let kept: boolean | undefined;
-  w.outbox.add(report, (ok) => { kept = ok; });
+  w.outbox.add(report, (ok) => {
+    kept = ok;
+  });
   await settle(w);
   expect(kept).toBe(true);
 }
@@ -73,29 +84,43 @@ describe('sending queued reports', () => {
     expect(w.outboxStore.data.size).toBe(0);
   });
 
-  it('adds the key after the call\'s own query', () => {
-    expect(withKey(BASE + 'AppApi/Create_TaskRes?pre_event2=P1&wbsid=7', 'ab')).toBe(BASE + 'AppApi/Create_TaskRes?pre_event2=P1&wbsid=7&idempotency_key=ab');
+  it("adds the key after the call's own query", () => {
+    expect(withKey(BASE + 'AppApi/Create_TaskRes?pre_event2=P1&wbsid=7', 'ab')).toBe(
+      BASE + 'AppApi/Create_TaskRes?pre_event2=P1&wbsid=7&idempotency_key=ab',
+    );
   });
 
-  it('sends one request at a time, oldest first, a photo report\'s progress before each of its pictures', async () => {
+  it("sends one request at a time, oldest first, a photo report's progress before each of its pictures", async () => {
     const w = await world();
     await add(w, photoReport());
     await add(w, progress('ฐานราก', 2));
     expect(posts(w)).toHaveLength(1);
     expect(w.outbox.entries()[0]!.photos).toEqual([
-      { caption: 'หลุม 1', sent: false, sending: false }, { caption: 'หลุม 2', sent: false, sending: false },
+      { caption: 'หลุม 1', sent: false, sending: false },
+      { caption: 'หลุม 2', sent: false, sending: false },
     ]);
     w.http.reply({ success: true });
     await settle(w);
     const first = w.http.last.body as MultipartBody;
-    expect(first.fields).toEqual([['pre_event', 'P1'], ['wbsid', '7'], ['photos', btoa('one')], ['docdesc', 'หลุม 1']]);
-    expect(w.outbox.entries()[0]!.photos.map((p) => [p.sent, p.sending])).toEqual([[false, true], [false, false]]);
+    expect(first.fields).toEqual([
+      ['pre_event', 'P1'],
+      ['wbsid', '7'],
+      ['photos', btoa('one')],
+      ['docdesc', 'หลุม 1'],
+    ]);
+    expect(w.outbox.entries()[0]!.photos.map((p) => [p.sent, p.sending])).toEqual([
+      [false, true],
+      [false, false],
+    ]);
     w.http.last.onUploadProgress?.(50, 100);
     expect(w.outbox.entries()[0]!.state).toBe('sending');
     expect(w.outbox.entries()[0]!.done).toBeGreaterThan(0);
     w.http.reply({ success: true });
     await settle(w);
-    expect((w.http.last.body as MultipartBody).fields.slice(2)).toEqual([['photos', btoa('two')], ['docdesc', 'หลุม 2']]);
+    expect((w.http.last.body as MultipartBody).fields.slice(2)).toEqual([
+      ['photos', btoa('two')],
+      ['docdesc', 'หลุม 2'],
+    ]);
     w.http.reply({ success: true });
     await settle(w);
     expect(w.http.last.body).toBe(JSON.stringify({ form: [{ wbsid: 1, qty: 2 }] }));
@@ -121,14 +146,15 @@ describe('sending queued reports', () => {
     expect(keyOf(w.http.last.url)).toBe(key);
   });
 
-  it('a refusal stops the report with the server\'s reason and lets the next one go', async () => {
+  it("a refusal stops the report with the server's reason and lets the next one go", async () => {
     const w = await world();
     await add(w, progress('เสาเข็ม'));
     await add(w, progress('ฐานราก'));
     w.http.reply({ success: false, error: 'ค่า Balance ไม่เพียงพอ' });
     await settle(w);
     expect(w.outbox.entries().map((e) => [e.work, e.state, e.error])).toEqual([
-      ['เสาเข็ม', 'refused', 'ค่า Balance ไม่เพียงพอ'], ['ฐานราก', 'sending', ''],
+      ['เสาเข็ม', 'refused', 'ค่า Balance ไม่เพียงพอ'],
+      ['ฐานราก', 'sending', ''],
     ]);
     w.http.reply({ success: true });
     await settle(w);
@@ -186,7 +212,7 @@ describe('sending queued reports', () => {
     expect((after.http.last.body as MultipartBody).fields).toContainEqual(['photos', btoa('one')]);
   });
 
-  it('shows and sends only the signed-in user\'s reports on this database, and log-out throws them away', async () => {
+  it("shows and sends only the signed-in user's reports on this database, and log-out throws them away", async () => {
     const stored = new FakeOutboxStore();
     const demo = await world(stored);
     demo.network.isOnline = false;
@@ -213,7 +239,7 @@ describe('sending queued reports', () => {
 });
 
 describe('taking a refused report back', () => {
-  it('puts its lines into the screen\'s draft, beside what the draft held, and opens the screen', async () => {
+  it("puts its lines into the screen's draft, beside what the draft held, and opens the screen", async () => {
     const w = await world();
     const key = draftKey(w.store, 'Task', ['P1'])!;
     w.drafts.data.set(key, { rows: { r9: { qty: '1' } } });
@@ -248,7 +274,11 @@ describe('taking a refused report back', () => {
   it('only a refused report can be taken back', async () => {
     const w = await world();
     await add(w, progress());
-    expect(w.outbox.takeBack(w.outbox.entries()[0]!.id, () => { throw new Error('opened'); })).toBe(false);
+    expect(
+      w.outbox.takeBack(w.outbox.entries()[0]!.id, () => {
+        throw new Error('opened');
+      }),
+    ).toBe(false);
     expect(w.outbox.count()).toBe(1);
   });
 });
@@ -322,7 +352,7 @@ describe('telling open screens a report went in', () => {
 });
 
 describe('whose reports they are', () => {
-  it('a report an older build kept under the name as typed is the signed-in user\'s, sent and rewritten under the new owner', async () => {
+  it("a report an older build kept under the name as typed is the signed-in user's, sent and rewritten under the new owner", async () => {
     const stored = new FakeOutboxStore();
     const before = await world(stored);
     before.network.isOnline = false;
@@ -336,7 +366,7 @@ describe('whose reports they are', () => {
     expect(posts(after)).toHaveLength(1);
   });
 
-  it('a report held for one company is neither shown nor sent under another company\'s session', async () => {
+  it("a report held for one company is neither shown nor sent under another company's session", async () => {
     const stored = new FakeOutboxStore();
     const c1 = await world(stored);
     c1.network.isOnline = false;
@@ -411,7 +441,7 @@ describe('several tabs of the app on one device', () => {
     expect([sends(a, b).length, a.outbox.count(), b.outbox.count(), stored.data.size]).toEqual([0, 0, 0, 0]);
   });
 
-  it('after a log-out in one tab, the other tab\'s refused session writes nothing back', async () => {
+  it("after a log-out in one tab, the other tab's refused session writes nothing back", async () => {
     const { a, b, stored, both } = await twoTabs();
     await add(a, progress('เสาเข็ม'));
     await add(a, progress('ฐานราก'));
@@ -470,13 +500,15 @@ describe('a device that cannot keep the report', () => {
     const w = await world();
     w.outboxStore.refusePuts = true;
     let kept: boolean | undefined;
-    w.outbox.add(progress(), (ok) => { kept = ok; });
+    w.outbox.add(progress(), (ok) => {
+      kept = ok;
+    });
     await settle(w);
     expect([kept, w.outbox.count(), posts(w).length]).toEqual([false, 0, 0]);
   });
 });
 
-describe('the key of an upload, made of its pictures\' keys', () => {
+describe("the key of an upload, made of its pictures' keys", () => {
   const [a, b, c] = ['a'.repeat(32), 'b'.repeat(32), 'c'.repeat(32)];
   it.each([
     ['the same pictures in another order', [a, b], [b, a], true],

@@ -2,10 +2,28 @@
 // back, one request at a time, oldest first. Each request carries a key fixed when it was queued,
 // so a server that remembers keys stores it once however often a lost reply makes us send it.
 import {
-  LOAD_CACHE_EVENT, REPORT_ARRIVED_EVENT,
-  type Drafts, type EventBus, type Http, type HttpFailure, type MultipartBody, type Network, type NewReport,
-  type Outbox, type OutboxEntry, type OutboxKind, type OutboxRequest, type OutboxStore, type OutboxTakeBack,
-  type PageName, type Params, type ReportArrived, type ReportSubject, type SettingsStore, type Tabs, type Timers,
+  LOAD_CACHE_EVENT,
+  REPORT_ARRIVED_EVENT,
+  type Drafts,
+  type EventBus,
+  type Http,
+  type HttpFailure,
+  type MultipartBody,
+  type Network,
+  type NewReport,
+  type Outbox,
+  type OutboxEntry,
+  type OutboxKind,
+  type OutboxRequest,
+  type OutboxStore,
+  type OutboxTakeBack,
+  type PageName,
+  type Params,
+  type ReportArrived,
+  type ReportSubject,
+  type SettingsStore,
+  type Tabs,
+  type Timers,
 } from '../platform/types';
 import { base64Of, draftKey, draftPartKey, forgetOwner, ownedBefore, ownedNow, ownerPrefix, unforgetOwner } from './drafts';
 import { failureMessage, NO_TOKEN, timeoutFor } from './network-service';
@@ -87,7 +105,7 @@ function revive(value: unknown): StoredItem | undefined {
 
 function sizeOf(r: OutboxRequest): number {
   const fields = (r.fields ?? []).reduce((n, [k, v]) => n + k.length + v.length, 0);
-  const pictures = (r.photos ?? []).reduce((n, p) => n + Math.ceil(p.jpeg.size * 4 / 3) + p.caption.length, 0);
+  const pictures = (r.photos ?? []).reduce((n, p) => n + Math.ceil((p.jpeg.size * 4) / 3) + p.caption.length, 0);
   return Math.max(1, (r.json?.length ?? 0) + fields + pictures);
 }
 
@@ -159,14 +177,16 @@ export class OutboxQueue implements Outbox {
     const before = new Set(this.items);
     const { outboxStore, timers } = this.deps;
     outboxStore.all().then(
-      (stored) => timers.setTimeout(() => {
-        this.reconcile(stored, before, takeOver);
-        then?.();
-      }, 0),
+      (stored) =>
+        timers.setTimeout(() => {
+          this.reconcile(stored, before, takeOver);
+          then?.();
+        }, 0),
       (error) => {
         console.error(error);
         timers.setTimeout(() => then?.(), 0);
-      });
+      },
+    );
   }
 
   /**
@@ -292,16 +312,18 @@ export class OutboxQueue implements Outbox {
     };
     // Confirmed only once it is on the device: a report held in memory alone is lost with the app.
     outboxStore.put(item.id, item).then(
-      () => timers.setTimeout(() => {
-        this.items = [...this.items, item].sort((a, b) => a.queuedAt - b.queuedAt);
-        this.tell({ outbox: 'changed' });
-        kept(true, item.id);
-        this.kick();
-      }, 0),
+      () =>
+        timers.setTimeout(() => {
+          this.items = [...this.items, item].sort((a, b) => a.queuedAt - b.queuedAt);
+          this.tell({ outbox: 'changed' });
+          kept(true, item.id);
+          this.kick();
+        }, 0),
       (error) => {
         console.error(error);
         timers.setTimeout(() => kept(false), 0);
-      });
+      },
+    );
   }
 
   private mine(): StoredItem[] {
@@ -313,8 +335,9 @@ export class OutboxQueue implements Outbox {
       const { state } = item;
       const current = item.sent.indexOf(false);
       const total = item.requests.reduce((n, r) => n + r.bytes, 0);
-      const gone = item.requests.reduce((n, r, i) => n + (item.sent[i] ? r.bytes : 0), 0)
-        + (state.is === 'sending' && current >= 0 ? state.done * item.requests[current]!.bytes : 0);
+      const gone =
+        item.requests.reduce((n, r, i) => n + (item.sent[i] ? r.bytes : 0), 0) +
+        (state.is === 'sending' && current >= 0 ? state.done * item.requests[current]!.bytes : 0);
       return {
         id: item.id,
         kind: item.kind,
@@ -324,8 +347,13 @@ export class OutboxQueue implements Outbox {
         state: state.is,
         done: total > 0 ? gone / total : 0,
         error: state.is === 'refused' ? state.error : '',
-        photos: item.requests.flatMap((r, i) => (r.photos ?? []).map((p) => (
-          { caption: p.caption, sent: item.sent[i] === true, sending: state.is === 'sending' && i === current }))),
+        photos: item.requests.flatMap((r, i) =>
+          (r.photos ?? []).map((p) => ({
+            caption: p.caption,
+            sent: item.sent[i] === true,
+            sending: state.is === 'sending' && i === current,
+          })),
+        ),
         unsent: item.requests.filter((_, i) => !item.sent[i]).map((r) => ({ action: r.action, json: r.json })),
       };
     });
@@ -375,13 +403,22 @@ export class OutboxQueue implements Outbox {
       const key = draftKey(store, 'AddPhoto', back.photos.parts);
       if (key) {
         const stamp = this.now().toString(36);
-        const kept = photos.map((p, i) => ({ name: `outbox-${stamp}-${i}-${p.name.slice(0, 8)}`, caption: p.caption, jpeg: p.jpeg, key: p.key }));
-        writes.push((async () => {
-          for (const p of kept) await drafts.put(draftPartKey(key, p.name), p.jpeg);
-          const old = await drafts.get(key);
-          const before = isRecord(old) && Array.isArray(old.photos) ? old.photos : [];
-          await drafts.put(key, { photos: [...kept.map(({ name, caption, key: k }) => ({ name, caption, ...(k ? { key: k } : {}) })), ...before] });
-        })());
+        const kept = photos.map((p, i) => ({
+          name: `outbox-${stamp}-${i}-${p.name.slice(0, 8)}`,
+          caption: p.caption,
+          jpeg: p.jpeg,
+          key: p.key,
+        }));
+        writes.push(
+          (async () => {
+            for (const p of kept) await drafts.put(draftPartKey(key, p.name), p.jpeg);
+            const old = await drafts.get(key);
+            const before = isRecord(old) && Array.isArray(old.photos) ? old.photos : [];
+            await drafts.put(key, {
+              photos: [...kept.map(({ name, caption, key: k }) => ({ name, caption, ...(k ? { key: k } : {}) })), ...before],
+            });
+          })(),
+        );
       }
     }
     // The screen opens where the refusal stopped: a picture's in the photo report, the rest in their own.
@@ -390,14 +427,16 @@ export class OutboxQueue implements Outbox {
     const params = onPhoto ? back.photos!.params : back.params;
     // The report leaves the outbox only once its screen's draft holds it: else it would be nowhere.
     Promise.all(writes).then(
-      () => timers.setTimeout(() => {
-        if (this.items.includes(item)) this.drop(item);
-        open(screen, { ...params });
-      }, 0),
+      () =>
+        timers.setTimeout(() => {
+          if (this.items.includes(item)) this.drop(item);
+          open(screen, { ...params });
+        }, 0),
       (error) => {
         console.error(error);
         timers.setTimeout(() => failed?.(), 0);
-      });
+      },
+    );
     return true;
   }
 
@@ -409,11 +448,19 @@ export class OutboxQueue implements Outbox {
     if (owner === undefined) return;
     // What another tab queued a moment ago, and this one has not read yet, goes as well.
     const { outboxStore } = this.deps;
-    outboxStore.all()
-      .then((stored) => Promise.all(stored.map(revive).filter((i): i is StoredItem => !!i && owns(i.owner)).map((i) => {
-        this.gone.add(i.id);
-        return outboxStore.remove(i.id);
-      })))
+    outboxStore
+      .all()
+      .then((stored) =>
+        Promise.all(
+          stored
+            .map(revive)
+            .filter((i): i is StoredItem => !!i && owns(i.owner))
+            .map((i) => {
+              this.gone.add(i.id);
+              return outboxStore.remove(i.id);
+            }),
+        ),
+      )
       .catch((e) => console.error(e))
       .then(() => this.tell({ outbox: 'forgot', owner }));
   }
@@ -458,23 +505,28 @@ export class OutboxQueue implements Outbox {
   private drop(item: StoredItem) {
     this.items = this.items.filter((i) => i !== item);
     this.gone.add(item.id);
-    this.deps.outboxStore.remove(item.id).then(() => this.tell({ outbox: 'changed' }), (e) => console.error(e));
+    this.deps.outboxStore.remove(item.id).then(
+      () => this.tell({ outbox: 'changed' }),
+      (e) => console.error(e),
+    );
   }
 
   /** Writes the report's new state, unless another tab has removed it: then it is gone here too. */
   private write(item: StoredItem, then?: (kept: boolean) => void) {
     const { outboxStore, timers } = this.deps;
     outboxStore.update(item.id, item).then(
-      (wrote) => timers.setTimeout(() => {
-        if (wrote) this.tell({ outbox: 'changed' });
-        else this.forget(item);
-        then?.(wrote);
-      }, 0),
+      (wrote) =>
+        timers.setTimeout(() => {
+          if (wrote) this.tell({ outbox: 'changed' });
+          else this.forget(item);
+          then?.(wrote);
+        }, 0),
       (error) => {
         // The device refused the write (full): the record it holds still stands for the report.
         console.error(error);
         if (then) timers.setTimeout(() => then(true), 0);
-      });
+      },
+    );
   }
 
   /** Removed from the device by another tab. */
@@ -506,10 +558,13 @@ export class OutboxQueue implements Outbox {
   private lookAgainAt(at: number) {
     if (this.timerAt !== undefined && this.timerAt <= at) return;
     this.timerAt = at;
-    this.deps.timers.setTimeout(() => {
-      if (this.timerAt === at) this.timerAt = undefined;
-      this.kick();
-    }, Math.max(0, at - this.now()));
+    this.deps.timers.setTimeout(
+      () => {
+        if (this.timerAt === at) this.timerAt = undefined;
+        this.kick();
+      },
+      Math.max(0, at - this.now()),
+    );
   }
 
   private send(item: StoredItem) {
@@ -524,11 +579,22 @@ export class OutboxQueue implements Outbox {
     const token = store.get('token') ?? NO_TOKEN;
     const stillMine = () => this.items.includes(item);
     const go = (body: string | MultipartBody) => {
-      http.request({
-        method: 'POST', url: withKey(base + req.action, req.key), headers: { 'X-VK-AUTH': token }, body,
-        timeoutMs: timeoutFor(body),
-        onUploadProgress: req.photos ? (sent, total) => { if (stillMine()) this.apply(item, { on: 'progress', done: total > 0 ? sent / total : 0 }); } : undefined,
-      }, (reply) => this.answered(item, reply), (failure) => this.failed(item, failure));
+      http.request(
+        {
+          method: 'POST',
+          url: withKey(base + req.action, req.key),
+          headers: { 'X-VK-AUTH': token },
+          body,
+          timeoutMs: timeoutFor(body),
+          onUploadProgress: req.photos
+            ? (sent, total) => {
+                if (stillMine()) this.apply(item, { on: 'progress', done: total > 0 ? sent / total : 0 });
+              }
+            : undefined,
+        },
+        (reply) => this.answered(item, reply),
+        (failure) => this.failed(item, failure),
+      );
     };
     // It goes only while its record is on the device: one discarded in another tab a moment ago stays unsent.
     this.write(item, (kept) => {
@@ -539,20 +605,23 @@ export class OutboxQueue implements Outbox {
       }
       const pictures = req.photos;
       Promise.all(pictures.map((p) => base64Of(p.jpeg))).then(
-        (texts) => timers.setTimeout(() => {
-          const fields: Array<[string, string]> = [...(req.fields ?? [])];
-          texts.forEach((base64, i) => {
-            const picture = pictures[i]!;
-            fields.push(['photos', base64], ['docdesc', picture.caption]);
-            if (picture.key) fields.push([PHOTO_KEY_FIELD, picture.key]);
-          });
-          go({ kind: 'multipart', fields });
-        }, 0),
-        (error) => timers.setTimeout(() => {
-          console.error(error);
-          this.apply(item, { on: 'refused', error: OUTBOX_TEXT.unreadable });
-          this.kick();
-        }, 0));
+        (texts) =>
+          timers.setTimeout(() => {
+            const fields: Array<[string, string]> = [...(req.fields ?? [])];
+            texts.forEach((base64, i) => {
+              const picture = pictures[i]!;
+              fields.push(['photos', base64], ['docdesc', picture.caption]);
+              if (picture.key) fields.push([PHOTO_KEY_FIELD, picture.key]);
+            });
+            go({ kind: 'multipart', fields });
+          }, 0),
+        (error) =>
+          timers.setTimeout(() => {
+            console.error(error);
+            this.apply(item, { on: 'refused', error: OUTBOX_TEXT.unreadable });
+            this.kick();
+          }, 0),
+      );
     });
   }
 

@@ -29,7 +29,8 @@ function read(store: SettingsStore): Record_ {
   }
 }
 
-const isFresh = (at: unknown, now: number): at is number => typeof at === 'number' && Number.isFinite(at) && at > now - RECENT_DAYS * DAY_MS && at <= now + DAY_MS;
+const isFresh = (at: unknown, now: number): at is number =>
+  typeof at === 'number' && Number.isFinite(at) && at > now - RECENT_DAYS * DAY_MS && at <= now + DAY_MS;
 
 /** The project's items reported in the last seven days by the signed-in user, with when. */
 export function recentlyReported(store: SettingsStore, project: string, now = Date.now()): Map<string, number> {
@@ -57,7 +58,9 @@ export function noteReported(store: SettingsStore, project: string, keys: string
   }
   const items = ((all[owner] ??= {})[project] ??= {});
   for (const key of keys) items[key] = now;
-  const newest = Object.entries(items).sort((a, b) => b[1] - a[1]).slice(0, PER_PROJECT);
+  const newest = Object.entries(items)
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, PER_PROJECT);
   all[owner][project] = Object.fromEntries(newest);
   store.set(RECENT_KEY, JSON.stringify(all));
 }

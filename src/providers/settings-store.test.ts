@@ -56,7 +56,9 @@ describe('device settings store', () => {
     const token = await new FakeSealer().seal('tok-kept');
     backend.data.set('token', token);
     const slow = new FakeSealer();
-    slow.open = async () => { throw new SealUnavailable(new Error('the key store did not answer')); };
+    slow.open = async () => {
+      throw new SealUnavailable(new Error('the key store did not answer'));
+    };
     const store = await openSettingsStore(backend, slow);
     await store.flush();
     expect(store.get('token')).toBeUndefined();
@@ -68,7 +70,9 @@ describe('device settings store', () => {
     const backend = new MemoryBackend();
     const sealer = new FakeSealer();
     sealer.available = false;
-    sealer.seal = async () => { throw new Error('no WebCrypto'); };
+    sealer.seal = async () => {
+      throw new Error('no WebCrypto');
+    };
     const store = await openSettingsStore(backend, sealer);
     expect(store.keepsSecrets()).toBe(false);
     store.set('token', 'tok-clear');
@@ -80,7 +84,9 @@ describe('device settings store', () => {
 
   it('keeps working in memory when the device refuses a write', async () => {
     const backend = new MemoryBackend();
-    backend.set = async () => { throw new Error('QuotaExceededError'); };
+    backend.set = async () => {
+      throw new Error('QuotaExceededError');
+    };
     const store = await openSettingsStore(backend, new FakeSealer());
     store.set('gps_location', 'ถนนสุขุมวิท');
     await store.flush();

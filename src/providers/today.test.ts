@@ -8,36 +8,77 @@ const JPEG = btoa(String.fromCharCode(0xff, 0xd8, 0xff, 0xd9));
 
 describe('what a save reported', () => {
   it.each([
-    ['progress lines, quantities as numbers', 'AppApi/Create_ListPG?idempotency_key=k', PROGRESS, {
-      project: 'P1', photos: [], resources: [],
-      progress: [
-        { wbsid: 'W1', areacode: 'A', qty: 12, desc_code: 'D01', remark: 'ที่ น้ำ' },
-        { wbsid: 'W2', areacode: 'A', qty: 0, desc_code: 'D02', remark: '' },
-      ],
-    }],
-    ['a sheet: stored lines with today\'s quantity above 0', 'AppApi/Create_TaskRes?pre_event2=P1&wbsid=W1', JSON.stringify({ form: [], data: {
-      worker: [{ resid: 5, worker_name: 'ช่างไม้', qty: '3' }, { resid: 6, worker_name: 'กรรมกร', qty: 0 }],
-      mat: [{ resid: 7, itemname: 'ปูน', unitname: 'ถุง', qty: 2.5 }, { itemname: 'ไม่เคยเก็บ', qty: 9 }],
-    } }), {
-      project: 'P1', progress: [], photos: [],
-      resources: [
-        { wbsid: 'W1', list: 'worker', name: 'ช่างไม้', qty: 3, unit: 'คน' },
-        { wbsid: 'W1', list: 'mat', name: 'ปูน', qty: 2.5, unit: 'ถุง' },
-      ],
-    }],
-    ['the line editor: only the line without an id is new', 'AppApi/Create_PGRes?pre_event2=P1&wbsid=W1', JSON.stringify({ data: {
-      asset: [{ resid: 1, faname: 'รถขุด', qty: 4 }, { faname: 'เครน', qty: 6 }],
-    } }), {
-      project: 'P1', progress: [], photos: [],
-      resources: [{ wbsid: 'W1', list: 'asset', name: 'เครน', qty: 6, unit: 'ชั่วโมง' }],
-    }],
+    [
+      'progress lines, quantities as numbers',
+      'AppApi/Create_ListPG?idempotency_key=k',
+      PROGRESS,
+      {
+        project: 'P1',
+        photos: [],
+        resources: [],
+        progress: [
+          { wbsid: 'W1', areacode: 'A', qty: 12, desc_code: 'D01', remark: 'ที่ น้ำ' },
+          { wbsid: 'W2', areacode: 'A', qty: 0, desc_code: 'D02', remark: '' },
+        ],
+      },
+    ],
+    [
+      "a sheet: stored lines with today's quantity above 0",
+      'AppApi/Create_TaskRes?pre_event2=P1&wbsid=W1',
+      JSON.stringify({
+        form: [],
+        data: {
+          worker: [
+            { resid: 5, worker_name: 'ช่างไม้', qty: '3' },
+            { resid: 6, worker_name: 'กรรมกร', qty: 0 },
+          ],
+          mat: [
+            { resid: 7, itemname: 'ปูน', unitname: 'ถุง', qty: 2.5 },
+            { itemname: 'ไม่เคยเก็บ', qty: 9 },
+          ],
+        },
+      }),
+      {
+        project: 'P1',
+        progress: [],
+        photos: [],
+        resources: [
+          { wbsid: 'W1', list: 'worker', name: 'ช่างไม้', qty: 3, unit: 'คน' },
+          { wbsid: 'W1', list: 'mat', name: 'ปูน', qty: 2.5, unit: 'ถุง' },
+        ],
+      },
+    ],
+    [
+      'the line editor: only the line without an id is new',
+      'AppApi/Create_PGRes?pre_event2=P1&wbsid=W1',
+      JSON.stringify({
+        data: {
+          asset: [
+            { resid: 1, faname: 'รถขุด', qty: 4 },
+            { faname: 'เครน', qty: 6 },
+          ],
+        },
+      }),
+      {
+        project: 'P1',
+        progress: [],
+        photos: [],
+        resources: [{ wbsid: 'W1', list: 'asset', name: 'เครน', qty: 6, unit: 'ชั่วโมง' }],
+      },
+    ],
   ])('%s', (_name, action, body, expected) => {
     expect(decodeSave(action, body)).toEqual(expected);
   });
 
   it('an upload: its pictures with their captions, as bytes, whether sent at once or from the outbox', async () => {
-    const fields: Array<[string, string]> = [['pre_event', 'P1'], ['wbsid', 'W1'], ['gps_location', ''], ['gps_location_coordinates', ''],
-      ['photos', JPEG], ['docdesc', 'เทคอนกรีต']];
+    const fields: Array<[string, string]> = [
+      ['pre_event', 'P1'],
+      ['wbsid', 'W1'],
+      ['gps_location', ''],
+      ['gps_location_coordinates', ''],
+      ['photos', JPEG],
+      ['docdesc', 'เทคอนกรีต'],
+    ];
     const direct = decodeSave('AppApi/UploadPic?idempotency_key=x', { kind: 'multipart', fields })!;
     expect(direct.project).toBe('P1');
     expect(direct.photos.map((p) => [p.wbsid, p.caption])).toEqual([['W1', 'เทคอนกรีต']]);
@@ -56,14 +97,20 @@ describe('what a save reported', () => {
 });
 
 function answered(w: TestWorld, action: string, body: string, reply: unknown, status = 200) {
-  w.services.server._POST(body, action, () => {}, () => {}, () => {});
+  w.services.server._POST(
+    body,
+    action,
+    () => {},
+    () => {},
+    () => {},
+  );
   if (status === 200) w.http.reply(reply, action.split('?')[0]);
   else w.http.fail({ status }, action.split('?')[0]);
 }
 
 const day = (w: TestWorld) => localDay(w.timers.now);
 
-describe('the day\'s record', () => {
+describe("the day's record", () => {
   it('keeps a save the server took, not one it refused or that failed, under the user, company and database', async () => {
     const w = loggedInWorld({ maincode: 'C1' });
     answered(w, 'AppApi/Create_ListPG', PROGRESS, { success: true });
@@ -73,7 +120,11 @@ describe('the day\'s record', () => {
     expect(records.map((r) => [r.kind, r.project, r.progress.length, w.today.stateOf(r)])).toEqual([['progress', 'P1', 2, 'sent']]);
 
     // Another company, another user, another database: none of them sees it.
-    for (const [key, value] of [['maincode', 'C2'], ['userid', 'somchai'], ['baseUrl', 'http://127.0.0.1:9/other/']]) {
+    for (const [key, value] of [
+      ['maincode', 'C2'],
+      ['userid', 'somchai'],
+      ['baseUrl', 'http://127.0.0.1:9/other/'],
+    ]) {
       const before = w.store.get(key)!;
       w.store.set(key, value);
       expect(w.today.recordsOf(day(w)), key).toEqual([]);
@@ -89,11 +140,17 @@ describe('the day\'s record', () => {
     const w = loggedInWorld({ maincode: 'C1' });
     await settle(w);
     w.network.isOnline = false;
-    const queue = (qty: number) => w.services.outbox.add({
-      kind: 'progress', project: 'อาคาร A', work: 'งาน',
-      requests: [{ action: 'AppApi/Create_ListPG', json: JSON.stringify({ form: [{ ...LINE, qty }] }) }],
-      back: { screen: 'Task', params: {} },
-    }, () => {});
+    const queue = (qty: number) =>
+      w.services.outbox.add(
+        {
+          kind: 'progress',
+          project: 'อาคาร A',
+          work: 'งาน',
+          requests: [{ action: 'AppApi/Create_ListPG', json: JSON.stringify({ form: [{ ...LINE, qty }] }) }],
+          back: { screen: 'Task', params: {} },
+        },
+        () => {},
+      );
     queue(1);
     queue(2);
     await settle(w);
@@ -121,7 +178,12 @@ describe('the day\'s record', () => {
     answered(w, 'AppApi/Create_ListPG', PROGRESS, { success: true });
     const old = { ...w.today.recordsOf(day(w))[0]!, id: 'old', day: localDay(w.timers.now - (KEEP_DAYS + 1) * 86_400_000) };
     await store.put('old', old);
-    w.services.server._GET('AppApi/Load_MasDesc', () => {}, () => {}, () => {});
+    w.services.server._GET(
+      'AppApi/Load_MasDesc',
+      () => {},
+      () => {},
+      () => {},
+    );
     w.http.reply({ data: [{ desc_code: 'D01', desc_name: 'ตามแผน' }] });
     await settle(w);
 
@@ -132,20 +194,33 @@ describe('the day\'s record', () => {
     expect(store.data.has('old')).toBe(false);
   });
 
-  it('learns the names screens load: projects, each item\'s areas, descriptions', () => {
+  it("learns the names screens load: projects, each item's areas, descriptions", () => {
     const w = loggedInWorld({ maincode: 'C1' });
     const get = (action: string, reply: unknown) => {
-      w.services.server._GET(action, () => {}, () => {}, () => {});
+      w.services.server._GET(
+        action,
+        () => {},
+        () => {},
+        () => {},
+      );
       w.http.reply(reply);
     };
     get('AppApi/VK_projectReadList', { data: [{ pre_event: 'P1', pre_des: 'อาคาร A' }] });
-    get('AppApi/ReadTaskAssignBalance?pre_event2=P1&all=not', { data: { task: [
-      { pre_event2: 'P1', wbsid: 'W1', areacode: 'A', wbsidname: 'ฐานราก', title: 'ฐานราก โซน A' },
-      { pre_event2: 'P1', wbsid: 'W1', areacode: 'B', wbsidname: 'ฐานราก', title: 'ฐานราก โซน B' },
-    ] } });
+    get('AppApi/ReadTaskAssignBalance?pre_event2=P1&all=not', {
+      data: {
+        task: [
+          { pre_event2: 'P1', wbsid: 'W1', areacode: 'A', wbsidname: 'ฐานราก', title: 'ฐานราก โซน A' },
+          { pre_event2: 'P1', wbsid: 'W1', areacode: 'B', wbsidname: 'ฐานราก', title: 'ฐานราก โซน B' },
+        ],
+      },
+    });
     expect(w.today.namesOf()).toEqual({
       projects: { P1: 'อาคาร A' },
-      items: { 'P1/W1/A': { title: 'ฐานราก โซน A', unit: '' }, 'P1/W1/B': { title: 'ฐานราก โซน B', unit: '' }, 'P1/W1': { title: 'ฐานราก', unit: '' } },
+      items: {
+        'P1/W1/A': { title: 'ฐานราก โซน A', unit: '' },
+        'P1/W1/B': { title: 'ฐานราก โซน B', unit: '' },
+        'P1/W1': { title: 'ฐานราก', unit: '' },
+      },
       descs: {},
     });
   });

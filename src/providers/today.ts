@@ -3,7 +3,14 @@
 // watches the server client and the outbox from outside, so no screen has to tell it anything.
 // Records belong to the database, the company and the user signed in when they were made.
 import type {
-  MultipartBody, OutboxEntry, OutboxKind, OutboxRequest, OutboxStore, Outbox, ServerClient, SettingsStore,
+  MultipartBody,
+  OutboxEntry,
+  OutboxKind,
+  OutboxRequest,
+  OutboxStore,
+  Outbox,
+  ServerClient,
+  SettingsStore,
 } from '../platform/types';
 import { jpegBlob, ownerPrefix } from './drafts';
 
@@ -12,9 +19,26 @@ export const KEEP_DAYS = 14;
 
 export type ResourceListName = 'worker' | 'asset' | 'mat' | 'overh';
 
-export interface TodayProgress { wbsid: string; areacode: string; qty: number; desc_code: string; remark: string }
-export interface TodayPhoto { wbsid: string; caption: string; jpeg?: Blob; pathto?: string }
-export interface TodayResource { wbsid: string; list: ResourceListName; name: string; qty: number; unit: string }
+export interface TodayProgress {
+  wbsid: string;
+  areacode: string;
+  qty: number;
+  desc_code: string;
+  remark: string;
+}
+export interface TodayPhoto {
+  wbsid: string;
+  caption: string;
+  jpeg?: Blob;
+  pathto?: string;
+}
+export interface TodayResource {
+  wbsid: string;
+  list: ResourceListName;
+  name: string;
+  qty: number;
+  unit: string;
+}
 
 export interface TodayRecord {
   id: string;
@@ -69,13 +93,24 @@ const UNIT: Partial<Record<ResourceListName, string>> = { worker: 'คน', asse
 
 function split(action: string): { path: string; query: URLSearchParams } {
   const at = action.indexOf('?');
-  return at < 0 ? { path: action, query: new URLSearchParams() } : { path: action.slice(0, at), query: new URLSearchParams(action.slice(at + 1)) };
+  return at < 0
+    ? { path: action, query: new URLSearchParams() }
+    : { path: action.slice(0, at), query: new URLSearchParams(action.slice(at + 1)) };
 }
 
-interface Decoded { project: string; progress: TodayProgress[]; photos: TodayPhoto[]; resources: TodayResource[] }
+interface Decoded {
+  project: string;
+  progress: TodayProgress[];
+  photos: TodayPhoto[];
+  resources: TodayResource[];
+}
 
 /** What one save request reported; undefined for any other call. */
-export function decodeSave(action: string, body: string | MultipartBody | undefined, photos?: OutboxRequest['photos']): Decoded | undefined {
+export function decodeSave(
+  action: string,
+  body: string | MultipartBody | undefined,
+  photos?: OutboxRequest['photos'],
+): Decoded | undefined {
   const { path, query } = split(action);
   if (!(SAVES as readonly string[]).includes(path)) return undefined;
   const out: Decoded = { project: '', progress: [], photos: [], resources: [] };
@@ -91,12 +126,22 @@ export function decodeSave(action: string, body: string | MultipartBody | undefi
     return out;
   }
   let json: any;
-  try { json = JSON.parse(typeof body === 'string' ? body : ''); } catch { return undefined; }
+  try {
+    json = JSON.parse(typeof body === 'string' ? body : '');
+  } catch {
+    return undefined;
+  }
   if (path === 'AppApi/Create_ListPG') {
     const form = Array.isArray(json?.form) ? json.form : [];
     for (const l of form.filter(isRecord)) {
       out.project ||= text(l.pre_event2);
-      out.progress.push({ wbsid: text(l.wbsid), areacode: text(l.areacode), qty: number(l.qty), desc_code: text(l.desc_code), remark: text(l.remark) });
+      out.progress.push({
+        wbsid: text(l.wbsid),
+        areacode: text(l.areacode),
+        qty: number(l.qty),
+        desc_code: text(l.desc_code),
+        remark: text(l.remark),
+      });
     }
     return out;
   }
@@ -136,25 +181,32 @@ export class TodayLog {
 
   constructor(private deps: TodayDeps) {
     this.now = deps.now ?? (() => Date.now());
-    this.ready = deps.todayStore.all().then((stored) => {
-      const oldest = localDay(this.now() - KEEP_DAYS * 86_400_000);
-      for (const value of stored) {
-        if (isRecord(value) && value.type === 'names' && typeof value.owner === 'string') {
-          this.names.set(value.owner, mergeNames(this.names.get(value.owner), value.names));
-        } else if (isRecord(value) && typeof value.id === 'string' && typeof value.owner === 'string' && typeof value.day === 'string') {
-          if (value.day < oldest) deps.todayStore.remove(value.id).catch((e) => console.error(e));
-          else if (!this.records.some((r) => r.id === value.id)) this.records.push(value as TodayRecord);
+    this.ready = deps.todayStore.all().then(
+      (stored) => {
+        const oldest = localDay(this.now() - KEEP_DAYS * 86_400_000);
+        for (const value of stored) {
+          if (isRecord(value) && value.type === 'names' && typeof value.owner === 'string') {
+            this.names.set(value.owner, mergeNames(this.names.get(value.owner), value.names));
+          } else if (isRecord(value) && typeof value.id === 'string' && typeof value.owner === 'string' && typeof value.day === 'string') {
+            if (value.day < oldest) deps.todayStore.remove(value.id).catch((e) => console.error(e));
+            else if (!this.records.some((r) => r.id === value.id)) this.records.push(value as TodayRecord);
+          }
         }
-      }
-      this.records.sort((a, b) => a.at - b.at);
-      this.changed();
-    }, (error) => { console.error(error); });
+        this.records.sort((a, b) => a.at - b.at);
+        this.changed();
+      },
+      (error) => {
+        console.error(error);
+      },
+    );
   }
 
   /** `fn` runs whenever a record is added or changes. */
   onChange(fn: () => void): () => void {
     this.listeners.add(fn);
-    return () => { this.listeners.delete(fn); };
+    return () => {
+      this.listeners.delete(fn);
+    };
   }
 
   private changed() {
@@ -198,8 +250,16 @@ export class TodayLog {
     }
     if (!merged.progress.length && !merged.photos.length && !merged.resources.length) return;
     const record: TodayRecord = {
-      id: `${at.toString(36)}-${Math.random().toString(36).slice(2, 10)}`, owner, day: localDay(at), at,
-      project: merged.project, kind, outboxId, progress: merged.progress, photos: merged.photos, resources: merged.resources,
+      id: `${at.toString(36)}-${Math.random().toString(36).slice(2, 10)}`,
+      owner,
+      day: localDay(at),
+      at,
+      project: merged.project,
+      kind,
+      outboxId,
+      progress: merged.progress,
+      photos: merged.photos,
+      resources: merged.resources,
     };
     this.records.push(record);
     this.save(record);
@@ -233,24 +293,44 @@ export class TodayLog {
   watchServer(inner: ServerClient): ServerClient {
     return {
       ...inner,
-      _GET: (action, done, failed, always) => inner._GET(action, (reply) => {
-        try { this.heard(action, reply); } catch (e) { console.error(e); }
-        done(reply);
-      }, failed, always),
-      _POST: (form, action, done, failed, always, progress) => inner._POST(form, action, (reply) => {
-        if (reply?.success === true) {
-          const decoded = decodeSave(action, form);
-          if (decoded) this.add(kindOf(action), [decoded]);
-        }
-        done(reply);
-      }, failed, always, progress),
+      _GET: (action, done, failed, always) =>
+        inner._GET(
+          action,
+          (reply) => {
+            try {
+              this.heard(action, reply);
+            } catch (e) {
+              console.error(e);
+            }
+            done(reply);
+          },
+          failed,
+          always,
+        ),
+      _POST: (form, action, done, failed, always, progress) =>
+        inner._POST(
+          form,
+          action,
+          (reply) => {
+            if (reply?.success === true) {
+              const decoded = decodeSave(action, form);
+              if (decoded) this.add(kindOf(action), [decoded]);
+            }
+            done(reply);
+          },
+          failed,
+          always,
+          progress,
+        ),
     };
   }
 
   private heard(action: string, reply: any) {
     const { path, query } = split(action);
     if (path === 'AppApi/VK_projectReadList' && Array.isArray(reply?.data)) {
-      this.learn((n) => { for (const p of reply.data.filter(isRecord)) if (p.pre_event) n.projects[text(p.pre_event)] = text(p.pre_des); });
+      this.learn((n) => {
+        for (const p of reply.data.filter(isRecord)) if (p.pre_event) n.projects[text(p.pre_event)] = text(p.pre_des);
+      });
     } else if (path === 'AppApi/ReadTaskAssignBalance' && Array.isArray(reply?.data?.task)) {
       const project = query.get('pre_event2') ?? '';
       this.learn((n) => {
@@ -268,7 +348,9 @@ export class TodayLog {
         }
       });
     } else if (path === 'AppApi/Load_MasDesc' && Array.isArray(reply?.data)) {
-      this.learn((n) => { for (const d of reply.data.filter(isRecord)) n.descs[text(d.desc_code)] = text(d.desc_name); });
+      this.learn((n) => {
+        for (const d of reply.data.filter(isRecord)) n.descs[text(d.desc_code)] = text(d.desc_name);
+      });
     }
   }
 
@@ -281,8 +363,13 @@ export class TodayLog {
         // The outbox holds the report only once the device has kept it: record it then, not before.
         inner.add(report, (ok, id) => {
           if (ok && id) {
-            this.add(report.kind, report.requests.map((r) => decodeSave(r.action, r.json ?? (r.fields ? { kind: 'multipart', fields: r.fields } : undefined), r.photos))
-              .filter((d): d is Decoded => !!d), id);
+            this.add(
+              report.kind,
+              report.requests
+                .map((r) => decodeSave(r.action, r.json ?? (r.fields ? { kind: 'multipart', fields: r.fields } : undefined), r.photos))
+                .filter((d): d is Decoded => !!d),
+              id,
+            );
           }
           kept(ok, id);
         });

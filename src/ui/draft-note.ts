@@ -14,7 +14,10 @@ export interface RestoresDrafts {
 }
 
 /** What the bar says, and its button. */
-export interface DraftNoteText { restored: string; discard: string }
+export interface DraftNoteText {
+  restored: string;
+  discard: string;
+}
 
 /** A bar under the header while restored input is on screen, with the way to throw it away. */
 export function draftNote(s: RestoresDrafts, text: DraftNoteText) {

@@ -27,12 +27,14 @@ export function footerButtons(...actions: FooterAction[]) {
     <ion-footer class="page-footer">
       <ion-toolbar>
         <div class="footer-buttons" style="display:flex;gap:8px;padding:4px 8px">
-          ${actions.map((a) => html`
+          ${actions.map(
+            (a) => html`
             <ion-button class=${a.className} style="flex:1" expand="block" size="large" color=${a.color ?? 'primary'}
               fill=${a.fill ?? 'solid'} ?disabled=${!!a.disabled} @click=${a.onClick}>
               ${a.text}
               ${a.badge ? html`<ion-badge class="footer-badge" color="danger" style="margin-inline-start:8px">${a.badge}</ion-badge>` : nothing}
-            </ion-button>`)}
+            </ion-button>`,
+          )}
         </div>
       </ion-toolbar>
     </ion-footer>`;

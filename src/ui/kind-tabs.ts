@@ -27,12 +27,14 @@ export function kindTabs(tabs: readonly KindTab[], selected: string, onSelect: (
           const code = e.detail?.value;
           if (code !== undefined && code !== null) onSelect(String(code));
         }}>
-        ${tabs.map((t) => html`
+        ${tabs.map(
+          (t) => html`
           <ion-segment-button class="kind-tab" value=${t.code} layout="icon-top"
             style="min-width:0;min-height:64px;--padding-start:2px;--padding-end:2px;text-transform:none;letter-spacing:0;font-size:13px;--color:#4a5560;--color-checked:var(--ion-color-primary)">
             <img class="kind-icon" src=${t.icon} alt="" width="28" height="28" style="margin-top:6px" />
             <ion-label style="margin:4px 0 6px">${t.label}</ion-label>
-          </ion-segment-button>`)}
+          </ion-segment-button>`,
+        )}
       </ion-segment>
     </ion-toolbar></div>`;
 }

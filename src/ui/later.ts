@@ -23,31 +23,43 @@ export function laterPart<M>(load: () => Promise<M>): LaterPart<M> {
   let loading: Promise<M> | undefined;
   const get = () => {
     // A failed fetch (a bad network) is asked for again at the next drawing.
-    loading ??= load().then((m) => (module = m), (error) => { loading = undefined; throw error; });
+    loading ??= load().then(
+      (m) => (module = m),
+      (error) => {
+        loading = undefined;
+        throw error;
+      },
+    );
     return loading;
   };
 
-  const make = (idle: boolean) => class extends AsyncDirective {
-    private asked = false;
-    private draw: Draw<M> | undefined;
+  const make = (idle: boolean) =>
+    class extends AsyncDirective {
+      private asked = false;
+      private draw: Draw<M> | undefined;
 
-    render(draw: Draw<M>) {
-      if (module) return draw(module);
-      this.draw = draw;
-      if (!this.asked) {
-        this.asked = true;
-        const ask = () => {
-          get().then((m) => { if (this.isConnected) this.setValue(this.draw!(m)); }, (error) => {
-            this.asked = false;
-            console.error(error);
-          });
-        };
-        if (idle) whenIdle(ask);
-        else ask();
+      render(draw: Draw<M>) {
+        if (module) return draw(module);
+        this.draw = draw;
+        if (!this.asked) {
+          this.asked = true;
+          const ask = () => {
+            get().then(
+              (m) => {
+                if (this.isConnected) this.setValue(this.draw!(m));
+              },
+              (error) => {
+                this.asked = false;
+                console.error(error);
+              },
+            );
+          };
+          if (idle) whenIdle(ask);
+          else ask();
+        }
+        return nothing;
       }
-      return nothing;
-    }
-  };
+    };
 
   const now = directive(make(false));
   const part = ((draw: Draw<M>) => now(draw)) as LaterPart<M>;

@@ -1,6 +1,20 @@
 import Database from 'better-sqlite3';
 import { chmodSync, closeSync, openSync } from 'node:fs';
-import { CompiledQuery, Kysely, PostgresAdapter, PostgresDialect, PostgresDriver, sql, WithSchemaPlugin, type DatabaseConnection, type DialectAdapter, type Driver, type PostgresDialectConfig, type SqliteDatabase, type TransactionSettings } from 'kysely';
+import {
+  CompiledQuery,
+  Kysely,
+  PostgresAdapter,
+  PostgresDialect,
+  PostgresDriver,
+  sql,
+  WithSchemaPlugin,
+  type DatabaseConnection,
+  type DialectAdapter,
+  type Driver,
+  type PostgresDialectConfig,
+  type SqliteDatabase,
+  type TransactionSettings,
+} from 'kysely';
 import pg from 'pg';
 import type { DB } from './schema.js';
 import { startCheckpointer, type Checkpointer } from './checkpoint.js';

@@ -261,7 +261,12 @@ const migrations: Record<string, Migration> = {
       // A project's work items in list order: the work-item list reads only the project asked
       // for, in order, and checks each against the user's assignments by their primary key,
       // instead of walking every assignment the user holds in every project and sorting.
-      await db.schema.createIndex('work_item_project_order').ifNotExists().on('work_item').columns(['pre_event', 'sort_order', 'id']).execute();
+      await db.schema
+        .createIndex('work_item_project_order')
+        .ifNotExists()
+        .on('work_item')
+        .columns(['pre_event', 'sort_order', 'id'])
+        .execute();
     },
   },
 };

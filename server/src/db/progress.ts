@@ -71,9 +71,25 @@ export async function listProjects(db: SiteDb, s: LiveSession, search?: string) 
     .map((r) => ({ pre_event: r.pre_event, pre_des: r.pre_des, pathpic: r.picture_id === null ? '' : String(r.picture_id) }));
 }
 
-const TASK_COLUMNS = ['work_item.pre_event', 'work_item.wbsid', 'work_item.wbsidname', 'work_item.areacode', 'work_item.title', 'work_item.plan_qty', 'work_item.qty_pg'] as const;
+const TASK_COLUMNS = [
+  'work_item.pre_event',
+  'work_item.wbsid',
+  'work_item.wbsidname',
+  'work_item.areacode',
+  'work_item.title',
+  'work_item.plan_qty',
+  'work_item.qty_pg',
+] as const;
 
-function taskRecord(r: { pre_event: string; wbsid: string; wbsidname: string; areacode: string; title: string; plan_qty: number; qty_pg: number }) {
+function taskRecord(r: {
+  pre_event: string;
+  wbsid: string;
+  wbsidname: string;
+  areacode: string;
+  title: string;
+  plan_qty: number;
+  qty_pg: number;
+}) {
   const bal = Math.max(0, round(r.plan_qty - r.qty_pg));
   return {
     pre_event2: r.pre_event,
@@ -132,7 +148,9 @@ const todaysReportId = compiledOnce((db, preEvent: string, wbsid: string, userId
   db
     .insertInto('progress_report')
     .values({ pre_event: preEvent, wbsid, user_id: userId, report_date: day, created_at: now, updated_at: now })
-    .onConflict((oc) => oc.columns(['pre_event', 'wbsid', 'user_id', 'report_date']).doUpdateSet((eb) => ({ updated_at: eb.ref('excluded.updated_at') })))
+    .onConflict((oc) =>
+      oc.columns(['pre_event', 'wbsid', 'user_id', 'report_date']).doUpdateSet((eb) => ({ updated_at: eb.ref('excluded.updated_at') })),
+    )
     .returning('id'),
 );
 
@@ -157,29 +175,45 @@ const addLine = compiledOnce((db, reportId: number, itemId: number, descCode: st
 
 // On PostgreSQL the day's report and the line in one statement, one round trip fewer a line
 // (SQLite has no writes in a WITH); the values are cast, as a SELECT gives them no column type.
-const addLineToTodaysReport = compiledOnce((db, preEvent: string, wbsid: string, userId: number, day: string, now: number, itemId: number, descCode: string | null, qty: number, remark: string) =>
-  db
-    .with('day_report', (qb) =>
-      qb
-        .insertInto('progress_report')
-        .values({ pre_event: preEvent, wbsid, user_id: userId, report_date: day, created_at: now, updated_at: now })
-        .onConflict((oc) => oc.columns(['pre_event', 'wbsid', 'user_id', 'report_date']).doUpdateSet((eb) => ({ updated_at: eb.ref('excluded.updated_at') })))
-        .returning('id'),
-    )
-    .insertInto('progress_line')
-    .columns(['report_id', 'work_item_id', 'desc_code', 'qty', 'remark', 'created_at'])
-    .expression((eb) =>
-      eb
-        .selectFrom('day_report')
-        .select([
-          'day_report.id',
-          sql<number>`cast(${itemId} as integer)`.as('work_item_id'),
-          sql<string | null>`cast(${descCode} as text)`.as('desc_code'),
-          sql<number>`cast(${qty} as double precision)`.as('qty'),
-          sql<string>`cast(${remark} as text)`.as('remark'),
-          sql<number>`cast(${now} as bigint)`.as('created_at'),
-        ]),
-    ),
+const addLineToTodaysReport = compiledOnce(
+  (
+    db,
+    preEvent: string,
+    wbsid: string,
+    userId: number,
+    day: string,
+    now: number,
+    itemId: number,
+    descCode: string | null,
+    qty: number,
+    remark: string,
+  ) =>
+    db
+      .with('day_report', (qb) =>
+        qb
+          .insertInto('progress_report')
+          .values({ pre_event: preEvent, wbsid, user_id: userId, report_date: day, created_at: now, updated_at: now })
+          .onConflict((oc) =>
+            oc
+              .columns(['pre_event', 'wbsid', 'user_id', 'report_date'])
+              .doUpdateSet((eb) => ({ updated_at: eb.ref('excluded.updated_at') })),
+          )
+          .returning('id'),
+      )
+      .insertInto('progress_line')
+      .columns(['report_id', 'work_item_id', 'desc_code', 'qty', 'remark', 'created_at'])
+      .expression((eb) =>
+        eb
+          .selectFrom('day_report')
+          .select([
+            'day_report.id',
+            sql<number>`cast(${itemId} as integer)`.as('work_item_id'),
+            sql<string | null>`cast(${descCode} as text)`.as('desc_code'),
+            sql<number>`cast(${qty} as double precision)`.as('qty'),
+            sql<string>`cast(${remark} as text)`.as('remark'),
+            sql<number>`cast(${now} as bigint)`.as('created_at'),
+          ]),
+      ),
 );
 
 // the item takes the quantity only if it still fits its plan
@@ -203,10 +237,18 @@ class Refused extends Error {}
 const ROUNDING_SLACK = 0.00005 + EPSILON;
 
 /** Stores all lines as today's progress, or none of them. */
-export async function saveProgress(db: SiteDb, s: LiveSession, lines: ProgressLineInput[], alongside?: Alongside, now = Date.now()): Promise<SaveResult> {
+export async function saveProgress(
+  db: SiteDb,
+  s: LiveSession,
+  lines: ProgressLineInput[],
+  alongside?: Alongside,
+  now = Date.now(),
+): Promise<SaveResult> {
   try {
     return await saveTransaction(db, alongside, async (trx): Promise<SaveResult> => {
-      const codes = descriptionCodes.peek(trx, '') ?? (await descriptionCodes.get(trx, '', async () => new Set((await descCodes(trx)).map((d) => d.desc_code))));
+      const codes =
+        descriptionCodes.peek(trx, '') ??
+        (await descriptionCodes.get(trx, '', async () => new Set((await descCodes(trx)).map((d) => d.desc_code))));
       const keyOf = (line: ProgressLineInput) => JSON.stringify([line.pre_event2, line.wbsid, line.areacode]);
       const items = new Map<string, { id: number; title: string; bal: number; added: number }>();
       for (const line of lines) {
@@ -230,7 +272,18 @@ export async function saveProgress(db: SiteDb, s: LiveSession, lines: ProgressLi
         if (line.qty === 0 && line.desc_code === null && line.remark === '') continue; // nothing to record
         const item = items.get(keyOf(line))!;
         if (isPostgres(trx)) {
-          const { numAffectedRows } = await addLineToTodaysReport.result(trx, line.pre_event2, line.wbsid, s.userId, siteDay(now), now, item.id, line.desc_code, line.qty, line.remark);
+          const { numAffectedRows } = await addLineToTodaysReport.result(
+            trx,
+            line.pre_event2,
+            line.wbsid,
+            s.userId,
+            siteDay(now),
+            now,
+            item.id,
+            line.desc_code,
+            line.qty,
+            line.remark,
+          );
           if (numAffectedRows !== 1n) throw new Error('report not found or created');
           continue;
         }
@@ -244,7 +297,11 @@ export async function saveProgress(db: SiteDb, s: LiveSession, lines: ProgressLi
         if (item.added === 0) continue;
         const booked = await bookIfItFits(trx, item.id, item.added);
         if (!booked) {
-          const fresh = await trx.selectFrom('work_item').select(['plan_qty', 'qty_pg']).where('id', '=', item.id).executeTakeFirstOrThrow();
+          const fresh = await trx
+            .selectFrom('work_item')
+            .select(['plan_qty', 'qty_pg'])
+            .where('id', '=', item.id)
+            .executeTakeFirstOrThrow();
           throw new Refused(overBalance(item.title, Math.max(0, round(fresh.plan_qty - fresh.qty_pg))));
         }
       }
@@ -274,7 +331,13 @@ export const photoKeyRow = (key: string) => `photo:${key}`;
 const PHOTO_ROUTE = 'AppApi/UploadPic#photo';
 
 /** Attaches the photos to the user's report of the item for today, creating it when needed. */
-export async function savePhotos(db: SiteDb, s: LiveSession, upload: PhotoUpload, alongside?: Alongside, now = Date.now()): Promise<SaveResult> {
+export async function savePhotos(
+  db: SiteDb,
+  s: LiveSession,
+  upload: PhotoUpload,
+  alongside?: Alongside,
+  now = Date.now(),
+): Promise<SaveResult> {
   return saveTransaction(db, alongside, async (trx): Promise<SaveResult> => {
     const item = await visibleItems(trx, s)
       .select('work_item.id')
@@ -319,7 +382,11 @@ export async function savePhotos(db: SiteDb, s: LiveSession, upload: PhotoUpload
 
 /** One record per report (a user's day on the item), newest first. */
 export async function progressHistory(db: SiteDb, s: LiveSession, preEvent: string, wbsid: string) {
-  const assigned = await visibleItems(db, s).select('work_item.id').where('work_item.pre_event', '=', preEvent).where('work_item.wbsid', '=', wbsid).executeTakeFirst();
+  const assigned = await visibleItems(db, s)
+    .select('work_item.id')
+    .where('work_item.pre_event', '=', preEvent)
+    .where('work_item.wbsid', '=', wbsid)
+    .executeTakeFirst();
   if (!assigned) return [];
   const reports = await db
     .selectFrom('progress_report')

@@ -63,7 +63,11 @@ export class ReadCache<V> {
   private readonly loading = new WeakMap<Map<string, V>, Map<string, Promise<V>>>();
 
   /** `weigh` and `maxWeight` bound what is kept (bytes, say) besides the number of keys. */
-  constructor(now: () => number = Date.now, private readonly weigh?: (value: V) => number, private readonly maxWeight = Infinity) {
+  constructor(
+    now: () => number = Date.now,
+    private readonly weigh?: (value: V) => number,
+    private readonly maxWeight = Infinity,
+  ) {
     this.outside = new OutsideWrites(now);
   }
 

@@ -13,10 +13,16 @@ export const RESOURCE_KINDS: ResourceKind[] = ['worker', 'asset', 'mat', 'overh'
 /** Manpower is counted in persons and machines in hours; materials carry their own unit. */
 export const KIND_UNIT: Partial<Record<ResourceKind, string>> = { worker: 'คน', asset: 'ชั่วโมง' };
 
-type Line = Pick<ResourceLineTable, 'kind' | 'code' | 'name' | 'costcode' | 'unitname' | 'plan_qty' | 'price' | 'pre_event' | 'wbsid'> & { id: number };
+type Line = Pick<ResourceLineTable, 'kind' | 'code' | 'name' | 'costcode' | 'unitname' | 'plan_qty' | 'price' | 'pre_event' | 'wbsid'> & {
+  id: number;
+};
 
 async function isAssigned(db: Kysely<DB>, s: LiveSession, preEvent: string, wbsid: string): Promise<boolean> {
-  const row = await visibleItems(db, s).select('work_item.id').where('work_item.pre_event', '=', preEvent).where('work_item.wbsid', '=', wbsid).executeTakeFirst();
+  const row = await visibleItems(db, s)
+    .select('work_item.id')
+    .where('work_item.pre_event', '=', preEvent)
+    .where('work_item.wbsid', '=', wbsid)
+    .executeTakeFirst();
   return row !== undefined;
 }
 
@@ -90,8 +96,13 @@ function byKind<T>(lines: Line[], f: (l: Line) => T): Record<ResourceKind, T[]> 
 export async function loadResourceSet(db: SiteDb, s: LiveSession, preEvent: string, wbsid: string) {
   // echoed back by the sheet and not used on save; no approval step exists here
   const checker = { pre_event2: preEvent, wbsid, checked_by: null };
-  if (!preEvent || !wbsid || !(await isAssigned(db, s, preEvent, wbsid))) return { worker: [], asset: [], mat: [], overh: [], checker, task: [] };
-  const [lines, recorded, task] = await Promise.all([linesOf(db, preEvent, wbsid), recordedOf(db, preEvent, wbsid), listTasks(db, s, preEvent, false, wbsid)]);
+  if (!preEvent || !wbsid || !(await isAssigned(db, s, preEvent, wbsid)))
+    return { worker: [], asset: [], mat: [], overh: [], checker, task: [] };
+  const [lines, recorded, task] = await Promise.all([
+    linesOf(db, preEvent, wbsid),
+    recordedOf(db, preEvent, wbsid),
+    listTasks(db, s, preEvent, false, wbsid),
+  ]);
   return { ...byKind(lines, (l) => lineRecord(l, recorded.get(l.id) ?? 0)), checker, task };
 }
 
@@ -105,7 +116,15 @@ export interface QuantityInput {
 }
 
 /** Stores the quantities as today's entries of the user, or none of them. */
-export async function saveResourceQuantities(db: SiteDb, s: LiveSession, preEvent: string, wbsid: string, inputs: QuantityInput[], alongside?: Alongside, now = Date.now()): Promise<SaveResult> {
+export async function saveResourceQuantities(
+  db: SiteDb,
+  s: LiveSession,
+  preEvent: string,
+  wbsid: string,
+  inputs: QuantityInput[],
+  alongside?: Alongside,
+  now = Date.now(),
+): Promise<SaveResult> {
   return saveTransaction(db, alongside, async (trx): Promise<SaveResult> => {
     if (!(await isAssigned(trx, s, preEvent, wbsid))) return { ok: false, error: `ไม่พบรายการงาน ${wbsid} ที่ได้รับมอบหมายให้ท่านในโครงการนี้` };
     if (inputs.length === 0) return { ok: false, error: 'ไม่มีรายการที่ระบุจำนวน กรุณาระบุจำนวนอย่างน้อย 1 รายการ' };
@@ -133,11 +152,23 @@ export async function saveResourceQuantities(db: SiteDb, s: LiveSession, preEven
         .where('entry_date', '=', day)
         .executeTakeFirst();
       if (today) {
-        await trx.updateTable('resource_entry').set({ qty: round(today.qty + qty), updated_at: now }).where('id', '=', today.id).execute();
+        await trx
+          .updateTable('resource_entry')
+          .set({ qty: round(today.qty + qty), updated_at: now })
+          .where('id', '=', today.id)
+          .execute();
       } else {
         await trx
           .insertInto('resource_entry')
-          .values({ line_id: lineId, user_id: s.userId, entry_date: day, qty, unitname: lines.get(lineId)!.unitname, created_at: now, updated_at: now })
+          .values({
+            line_id: lineId,
+            user_id: s.userId,
+            entry_date: day,
+            qty,
+            unitname: lines.get(lineId)!.unitname,
+            created_at: now,
+            updated_at: now,
+          })
           .execute();
       }
     }
@@ -145,8 +176,7 @@ export async function saveResourceQuantities(db: SiteDb, s: LiveSession, preEven
   });
 }
 
-const sameUnit = (entry: string | null | undefined, line: string | null | undefined) =>
-  !entry || !line || entry.trim() === line.trim();
+const sameUnit = (entry: string | null | undefined, line: string | null | undefined) => !entry || !line || entry.trim() === line.trim();
 
 /** Every line of the item with the entries of all users, newest first. */
 export async function resourceHistory(db: SiteDb, s: LiveSession, preEvent: string, wbsid: string) {
@@ -156,7 +186,14 @@ export async function resourceHistory(db: SiteDb, s: LiveSession, preEvent: stri
     .selectFrom('resource_entry')
     .innerJoin('resource_line', 'resource_line.id', 'resource_entry.line_id')
     .innerJoin('app_user', 'app_user.id', 'resource_entry.user_id')
-    .select(['resource_entry.line_id', 'resource_entry.qty', 'resource_entry.unitname', 'resource_entry.updated_at', 'app_user.display_name', 'app_user.userid'])
+    .select([
+      'resource_entry.line_id',
+      'resource_entry.qty',
+      'resource_entry.unitname',
+      'resource_entry.updated_at',
+      'app_user.display_name',
+      'app_user.userid',
+    ])
     .where('resource_line.pre_event', '=', preEvent)
     .where('resource_line.wbsid', '=', wbsid)
     .orderBy('resource_entry.updated_at', 'desc')
@@ -207,7 +244,15 @@ async function masterItem(trx: Kysely<DB>, kind: ResourceKind, code: string): Pr
 }
 
 /** Adds the lines to the item's resource set, or none of them. Names and units come from the master lists. */
-export async function addResourceLines(db: SiteDb, s: LiveSession, preEvent: string, wbsid: string, inputs: NewLineInput[], alongside?: Alongside, now = Date.now()): Promise<SaveResult> {
+export async function addResourceLines(
+  db: SiteDb,
+  s: LiveSession,
+  preEvent: string,
+  wbsid: string,
+  inputs: NewLineInput[],
+  alongside?: Alongside,
+  now = Date.now(),
+): Promise<SaveResult> {
   return saveTransaction(db, alongside, async (trx): Promise<SaveResult> => {
     if (!(await isAssigned(trx, s, preEvent, wbsid))) return { ok: false, error: `ไม่พบรายการงาน ${wbsid} ที่ได้รับมอบหมายให้ท่านในโครงการนี้` };
     const rows = [];
@@ -259,7 +304,10 @@ export async function listCostCodes(db: SiteDb, skip?: number) {
 }
 
 export async function listMaterials(db: SiteDb, skip?: number) {
-  return paged(db.selectFrom('material').select(['type_code', 'itemname', 'unitcode', 'unitname']).orderBy('sort_order').orderBy('type_code'), skip).execute();
+  return paged(
+    db.selectFrom('material').select(['type_code', 'itemname', 'unitcode', 'unitname']).orderBy('sort_order').orderBy('type_code'),
+    skip,
+  ).execute();
 }
 
 export async function listAssets(db: SiteDb) {

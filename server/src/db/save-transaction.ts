@@ -23,7 +23,11 @@ class Unsaved<R> extends Error {
  * PostgreSQL each has its own transaction, as the instances sharing the database commit side
  * by side.
  */
-export async function saveTransaction<R extends { ok: boolean }>(db: SiteDb, alongside: Alongside | undefined, save: (trx: Kysely<DB>) => Promise<R>): Promise<R> {
+export async function saveTransaction<R extends { ok: boolean }>(
+  db: SiteDb,
+  alongside: Alongside | undefined,
+  save: (trx: Kysely<DB>) => Promise<R>,
+): Promise<R> {
   const work = async (trx: Kysely<DB>) => {
     await alongside?.before?.(trx);
     const result = await save(trx);

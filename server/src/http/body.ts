@@ -29,7 +29,8 @@ export function jsonDepthWithin(text: string, max: number): boolean {
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
     if (inString) {
-      if (c === 0x5c) i++; // backslash: the next character is escaped
+      if (c === 0x5c)
+        i++; // backslash: the next character is escaped
       else if (c === 0x22) inString = false;
     } else if (c === 0x22) inString = true;
     else if (c === 0x5b || c === 0x7b) {
@@ -89,7 +90,11 @@ export const UPLOAD_LIMITS: MultipartLimits = { fieldSize: 15 * 1024 * 1024, fie
  * field: a text field is built up as a string and then scanned character by character in
  * JavaScript, which for ten base64 photos cost more than all else in an upload.
  */
-export async function readFields(req: FastifyRequest, limits: MultipartLimits, charge?: (bytes: number) => Promise<void> | undefined): Promise<Array<[string, Buffer]>> {
+export async function readFields(
+  req: FastifyRequest,
+  limits: MultipartLimits,
+  charge?: (bytes: number) => Promise<void> | undefined,
+): Promise<Array<[string, Buffer]>> {
   if (!req.isMultipart()) throw new HttpError(415, MSG.mediaType);
   const declared = Number(req.headers['content-length']);
   if (Number.isFinite(declared) && declared > limits.total) throw new HttpError(413, MSG.tooLarge);

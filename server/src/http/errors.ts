@@ -43,8 +43,10 @@ function classify(err: FastifyError | HttpError): [number, string] {
   // a database file locked by another writer for longer than the busy wait
   if (typeof err.code === 'string' && /^SQLITE_(BUSY|LOCKED)/.test(err.code)) return [503, MSG.busy];
   // PostgreSQL: a lost race to be retried, a row locked too long, too many connections, a server going down or out of reach
-  if (typeof err.code === 'string' && /^(40001|40P01|55P03|53300|57P0[1-3]|08...|ECONNREFUSED|ECONNRESET|ETIMEDOUT|EPIPE)$/.test(err.code)) return [503, MSG.busy];
-  if (/timeout exceeded when trying to connect|Connection terminated|not queryable|Client was closed/.test(err.message)) return [503, MSG.busy];
+  if (typeof err.code === 'string' && /^(40001|40P01|55P03|53300|57P0[1-3]|08...|ECONNREFUSED|ECONNRESET|ETIMEDOUT|EPIPE)$/.test(err.code))
+    return [503, MSG.busy];
+  if (/timeout exceeded when trying to connect|Connection terminated|not queryable|Client was closed/.test(err.message))
+    return [503, MSG.busy];
   // PostgreSQL text cannot hold a NUL character (SQLite's can): such a value is bad input there
   if (err.code === '22021' || err.code === '22P05') return [400, MSG.badRequest];
   const known = err.code ? BY_CODE[err.code] : undefined;
@@ -87,7 +89,9 @@ export function onClientError(err: NodeJS.ErrnoException, socket: Duplex & { byt
   if (socket.writable && (socket.bytesRead ?? 1) > 0) {
     const [status, text] = CLIENT_ERRORS[err.code ?? ''] ?? [400, 'Bad Request'];
     const body = JSON.stringify(refusal(status === 408 ? 'Request Timeout' : MSG.badRequest));
-    socket.write(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`);
+    socket.write(
+      `HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+    );
   }
   socket.destroy();
 }

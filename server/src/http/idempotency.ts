@@ -53,7 +53,10 @@ async function purgeNowAndThen(db: SiteDb, req: FastifyRequest, now: number): Pr
   if (now - (lastPurge.get(db) ?? -Infinity) < PURGE_EVERY_MS) return;
   lastPurge.set(db, now);
   try {
-    await db.deleteFrom('idempotency_key').where('created_at', '<', now - KEY_TTL_MS).execute();
+    await db
+      .deleteFrom('idempotency_key')
+      .where('created_at', '<', now - KEY_TTL_MS)
+      .execute();
   } catch (err) {
     // the next hour tries again; the save itself must not fail for it
     req.log.warn({ err }, 'purge of expired idempotency keys failed');
@@ -92,7 +95,12 @@ export async function once(db: SiteDb, req: FastifyRequest, save: (alongside?: A
       const [row] = await remembered(trx, userId, key);
       // kept until the next purge, but no longer answered: claimed anew
       if (row && Number(row.created_at) >= now - KEY_TTL_MS) throw new Answered(answer(row));
-      await trx.deleteFrom('idempotency_key').where('user_id', '=', userId).where('idem_key', '=', key).where('created_at', '<', now - KEY_TTL_MS).execute();
+      await trx
+        .deleteFrom('idempotency_key')
+        .where('user_id', '=', userId)
+        .where('idem_key', '=', key)
+        .where('created_at', '<', now - KEY_TTL_MS)
+        .execute();
       await claimKey(trx, userId, key, route, SAVED_TEXT, now);
     },
   };

@@ -90,7 +90,8 @@ const deflate = promisify(zlib.deflate);
 
 function compress(bytes: Buffer, encoding: Encoding): Promise<Buffer> {
   // the plugin's own settings, so a kept reply is the bytes it would have sent
-  if (encoding === 'br') return brotli(bytes, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: bytes.length } });
+  if (encoding === 'br')
+    return brotli(bytes, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: bytes.length } });
   return encoding === 'gzip' ? gzip(bytes) : deflate(bytes);
 }
 

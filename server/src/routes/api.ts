@@ -1,5 +1,13 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { listDescriptions, listProjects, listTasks, progressHistory, saveProgress, savePhotos, type ProgressLineInput } from '../db/progress.js';
+import {
+  listDescriptions,
+  listProjects,
+  listTasks,
+  progressHistory,
+  saveProgress,
+  savePhotos,
+  type ProgressLineInput,
+} from '../db/progress.js';
 import { MAX_PHOTOS, parseJsonBody, readFields, UPLOAD_LIMITS } from '../http/body.js';
 import type { Alongside } from '../db/save-transaction.js';
 import { ReadCache, VersionedReplies } from '../db/read-cache.js';
@@ -84,19 +92,25 @@ export const apiRoutes: FastifyPluginAsync<{ ctx: CustomerContext }> = async (ap
     if (!project) return { success: true, message: '', data: { task: [] } };
     const s = session(req);
     const key = `${s.userId}\u0000${s.maincode}\u0000${project}\u0000${openOnly ? 'open' : 'all'}`;
-    const kept = await taskReplies.get(db, key, async () => JSON.stringify({ success: true, message: '', data: { task: await listTasks(db, s, project, openOnly) } }));
+    const kept = await taskReplies.get(db, key, async () =>
+      JSON.stringify({ success: true, message: '', data: { task: await listTasks(db, s, project, openOnly) } }),
+    );
     return sendEncoded(req, reply, kept);
   });
 
   app.get('/AppApi/Load_MasDesc', async () => ({ success: true, message: '', data: await listDescriptions(db) }));
 
   // a save's answer is a few bytes: the compression step has nothing to do for it
-  app.post('/AppApi/Create_ListPG', { compress: false }, keyed(db, async (req, alongside) => {
-    const form = parseProgressForm(req.body);
-    if (!form.ok) return fail(form.error);
-    const saved = await saveProgress(db, session(req), form.value, alongside);
-    return saved.ok ? SAVED : fail(saved.error);
-  }));
+  app.post(
+    '/AppApi/Create_ListPG',
+    { compress: false },
+    keyed(db, async (req, alongside) => {
+      const form = parseProgressForm(req.body);
+      if (!form.ok) return fail(form.error);
+      const saved = await saveProgress(db, session(req), form.value, alongside);
+      return saved.ok ? SAVED : fail(saved.error);
+    }),
+  );
 
   app.post('/AppApi/UploadPic', async (req) => {
     // the memory a body holds is taken as its bytes arrive, shared fairly by user and by address
@@ -161,14 +175,20 @@ export const apiRoutes: FastifyPluginAsync<{ ctx: CustomerContext }> = async (ap
     const gps_location = locationText(first('gps_location'));
     const gps_location_coordinates = locationText(first('gps_location_coordinates'));
     // stored whole or not at all: a cut address or position would mislead
-    if (gps_location.length > MAX_LOCATION || gps_location_coordinates.length > MAX_LOCATION) return fail(`ข้อมูลตำแหน่งที่ตั้งยาวเกิน ${MAX_LOCATION} ตัวอักษร`);
-    const saved = await savePhotos(db, session(req), {
-      pre_event,
-      wbsid,
-      gps_location,
-      gps_location_coordinates,
-      photos: decoded,
-    }, alongside);
+    if (gps_location.length > MAX_LOCATION || gps_location_coordinates.length > MAX_LOCATION)
+      return fail(`ข้อมูลตำแหน่งที่ตั้งยาวเกิน ${MAX_LOCATION} ตัวอักษร`);
+    const saved = await savePhotos(
+      db,
+      session(req),
+      {
+        pre_event,
+        wbsid,
+        gps_location,
+        gps_location_coordinates,
+        photos: decoded,
+      },
+      alongside,
+    );
     return saved.ok ? SAVED : fail(saved.error);
   };
 

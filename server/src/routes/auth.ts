@@ -71,10 +71,19 @@ export function sessionGuard(ctx: CustomerContext) {
 const companyList = new ReadCache<string>();
 
 const loadCompanies = async (db: SiteDb) => {
-  const rows = await db.selectFrom('company').select(['maincode', 'mainname', 'logo_picture_id']).orderBy('sort_order').orderBy('maincode').execute();
+  const rows = await db
+    .selectFrom('company')
+    .select(['maincode', 'mainname', 'logo_picture_id'])
+    .orderBy('sort_order')
+    .orderBy('maincode')
+    .execute();
   return JSON.stringify({
     success: true,
-    data: rows.map((r) => ({ maincode: r.maincode, mainname: r.mainname, dirpic_logo: r.logo_picture_id === null ? '' : String(r.logo_picture_id) })),
+    data: rows.map((r) => ({
+      maincode: r.maincode,
+      mainname: r.mainname,
+      dirpic_logo: r.logo_picture_id === null ? '' : String(r.logo_picture_id),
+    })),
   });
 };
 
@@ -84,7 +93,9 @@ const CHECKED = JSON.stringify({ success: true, message: '' });
 export const publicAuthRoutes: FastifyPluginAsync<{ ctx: CustomerContext }> = async (app, { ctx }) => {
   app.get('/AppAuthentication/GetMaincomp', (_req, reply) => {
     const text = companyList.peek(ctx.db, '');
-    return text !== undefined ? jsonText(reply, text) : companyList.get(ctx.db, '', () => loadCompanies(ctx.db)).then((t) => jsonText(reply, t));
+    return text !== undefined
+      ? jsonText(reply, text)
+      : companyList.get(ctx.db, '', () => loadCompanies(ctx.db)).then((t) => jsonText(reply, t));
   });
 
   app.post('/AppAuthentication/Login', async (req, reply) => {

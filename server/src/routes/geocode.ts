@@ -41,7 +41,9 @@ function parseLatLng(text: string | undefined): { lat: number; lng: number } | u
 }
 
 export function fakeAddress(lat: number, lng: number, english: boolean) {
-  const digest = createHash('sha256').update(`${lat.toFixed(5)},${lng.toFixed(5)}`).digest();
+  const digest = createHash('sha256')
+    .update(`${lat.toFixed(5)},${lng.toFixed(5)}`)
+    .digest();
   const area = AREAS[digest[0] % AREAS.length];
   const road = ROADS[digest[1] % ROADS.length];
   const house = `${1 + (digest.readUInt16BE(2) % 399)}${digest[4] % 3 === 0 ? `/${1 + (digest[5] % 20)}` : ''}`;

@@ -8,11 +8,13 @@ export const pictureRoutes: FastifyPluginAsync<{ db: SiteDb }> = async (app, { d
   app.get('/App/ShowPicture', async (req, reply) => {
     const picture = await findPicture(db, queryText(req, 'id'));
     if (!picture) return reply.callNotFound();
-    return reply
-      .type(picture.mime)
-      .header('Cache-Control', 'private, max-age=86400')
-      // an SVG opened on its own must not run anything
-      .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox")
-      .send(picture.data);
+    return (
+      reply
+        .type(picture.mime)
+        .header('Cache-Control', 'private, max-age=86400')
+        // an SVG opened on its own must not run anything
+        .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox")
+        .send(picture.data)
+    );
   });
 };

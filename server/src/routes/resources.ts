@@ -75,7 +75,8 @@ function newLines(lines: RawLine[], preEvent: string, wbsid: string): Parsed<New
   const out: NewLineInput[] = [];
   for (const { kind, ref, r } of lines) {
     if (!isBlank(r.resid)) continue;
-    if (keyText(r.pre_event2) !== preEvent || keyText(r.wbsid) !== wbsid) return { ok: false, error: `${ref} ไม่ใช่ของรายการงานนี้ (โครงการหรือรายการงานไม่ตรงกัน)` };
+    if (keyText(r.pre_event2) !== preEvent || keyText(r.wbsid) !== wbsid)
+      return { ok: false, error: `${ref} ไม่ใช่ของรายการงานนี้ (โครงการหรือรายการงานไม่ตรงกัน)` };
     const costcode = keyText(r.costcode);
     if (!costcode) return { ok: false, error: `${ref} ยังไม่ได้เลือก Cost code` };
     const code = keyText(r[CODE_FIELD[kind]]);
@@ -120,32 +121,38 @@ export const resourceRoutes: FastifyPluginAsync<{ ctx: CustomerContext }> = asyn
     return { success: true, message: '', data: await loadResourceSet(db, session(req), preEvent, wbsid) };
   });
 
-  app.post('/AppApi/Create_TaskRes', keyed(db, async (req, alongside) => {
-    const { preEvent, wbsid } = itemKey(req);
-    if (!preEvent || !wbsid) return refusal(NO_ITEM);
-    const set = parseResourceSet(req.body);
-    if (!set.ok) return refusal(set.error);
-    const typed = typedQuantities(set.value);
-    if (!typed.ok) return refusal(typed.error);
-    const saved = await saveResourceQuantities(db, session(req), preEvent, wbsid, typed.value, alongside);
-    return saved.ok ? SAVED : refusal(saved.error);
-  }));
+  app.post(
+    '/AppApi/Create_TaskRes',
+    keyed(db, async (req, alongside) => {
+      const { preEvent, wbsid } = itemKey(req);
+      if (!preEvent || !wbsid) return refusal(NO_ITEM);
+      const set = parseResourceSet(req.body);
+      if (!set.ok) return refusal(set.error);
+      const typed = typedQuantities(set.value);
+      if (!typed.ok) return refusal(typed.error);
+      const saved = await saveResourceQuantities(db, session(req), preEvent, wbsid, typed.value, alongside);
+      return saved.ok ? SAVED : refusal(saved.error);
+    }),
+  );
 
   app.get('/AppApi/LoadHistoryRes', async (req) => {
     const { preEvent, wbsid } = itemKey(req);
     return { success: true, message: '', data: await resourceHistory(db, session(req), preEvent, wbsid) };
   });
 
-  app.post('/AppApi/Create_PGRes', keyed(db, async (req, alongside) => {
-    const { preEvent, wbsid } = itemKey(req);
-    if (!preEvent || !wbsid) return refusal(NO_ITEM);
-    const set = parseResourceSet(req.body);
-    if (!set.ok) return refusal(set.error);
-    const added = newLines(set.value, preEvent, wbsid);
-    if (!added.ok) return refusal(added.error);
-    const saved = await addResourceLines(db, session(req), preEvent, wbsid, added.value, alongside);
-    return saved.ok ? SAVED : refusal(saved.error);
-  }));
+  app.post(
+    '/AppApi/Create_PGRes',
+    keyed(db, async (req, alongside) => {
+      const { preEvent, wbsid } = itemKey(req);
+      if (!preEvent || !wbsid) return refusal(NO_ITEM);
+      const set = parseResourceSet(req.body);
+      if (!set.ok) return refusal(set.error);
+      const added = newLines(set.value, preEvent, wbsid);
+      if (!added.ok) return refusal(added.error);
+      const saved = await addResourceLines(db, session(req), preEvent, wbsid, added.value, alongside);
+      return saved.ok ? SAVED : refusal(saved.error);
+    }),
+  );
 
   app.get('/AppApi/ReadList_Costcode2', async (req) => {
     const skip = pageStart(req);

@@ -14,7 +14,8 @@ export type PasswordChange = { ok: true; ended: number } | { ok: false; reason: 
  */
 export async function changePassword(db: SiteDb, userid: string, password: string): Promise<PasswordChange> {
   const length = [...password].length;
-  if (length < MIN_PASSWORD || length > MAX_PASSWORD) return { ok: false, reason: `the password must be ${MIN_PASSWORD} to ${MAX_PASSWORD} characters long` };
+  if (length < MIN_PASSWORD || length > MAX_PASSWORD)
+    return { ok: false, reason: `the password must be ${MIN_PASSWORD} to ${MAX_PASSWORD} characters long` };
   const hash = await hashPassword(password);
   return db.transaction().execute(async (trx): Promise<PasswordChange> => {
     const user = await trx.selectFrom('app_user').select('id').where('userid_key', '=', userid.trim().toLowerCase()).executeTakeFirst();

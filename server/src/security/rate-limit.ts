@@ -68,7 +68,10 @@ export class FailureLimiter {
     const l = this.limits;
     const addressKey = `ip:${address}`;
     const accountKey = `acct:${userid}`;
-    const [addressFailures, known] = await Promise.all([this.count(addressKey, l.addressWindowMs), this.latest(`ok:${userid}:${address}`, l.knownAddressMs)]);
+    const [addressFailures, known] = await Promise.all([
+      this.count(addressKey, l.addressWindowMs),
+      this.latest(`ok:${userid}:${address}`, l.knownAddressMs),
+    ]);
     if (addressFailures >= l.addressFree) await sleep(l.addressDelayMs);
 
     for (;;) {
@@ -76,7 +79,8 @@ export class FailureLimiter {
       const recent = known ? [] : await this.recent(accountKey, l.accountWindowMs);
       // a check that finished meanwhile may have added a failure the read did not see
       if (this.settled !== before) continue;
-      if (recent.length >= l.accountMax) return { ok: false, retryAfterMs: recent[recent.length - l.accountMax] + l.accountWindowMs - this.now() };
+      if (recent.length >= l.accountMax)
+        return { ok: false, retryAfterMs: recent[recent.length - l.accountMax] + l.accountWindowMs - this.now() };
       const room = known ? IN_FLIGHT_PER_KEY : Math.min(IN_FLIGHT_PER_KEY, l.accountMax - recent.length);
       if ((this.inFlight.get(accountKey) ?? 0) < room && (this.inFlight.get(addressKey) ?? 0) < IN_FLIGHT_PER_KEY) break;
       if (this.waiting.length >= MAX_WAITING) return { ok: false, retryAfterMs: 1000 };
@@ -151,7 +155,13 @@ export class FailureLimiter {
   }
 
   private async latest(key: string, windowMs: number): Promise<boolean> {
-    const row = await this.db.selectFrom('login_failure').select('failed_at').where('key', '=', key).where('failed_at', '>', this.now() - windowMs).limit(1).executeTakeFirst();
+    const row = await this.db
+      .selectFrom('login_failure')
+      .select('failed_at')
+      .where('key', '=', key)
+      .where('failed_at', '>', this.now() - windowMs)
+      .limit(1)
+      .executeTakeFirst();
     return row !== undefined;
   }
 

@@ -110,7 +110,12 @@ export class SessionStore {
         .where('session.token_hash', '=', hash)
         .executeTakeFirst();
       if (!row) return undefined;
-      known = { hash, live: { userId: row.user_id, userid: row.userid, maincode: row.maincode }, createdAt: Number(row.created_at), seenAt: Number(row.last_seen_at) };
+      known = {
+        hash,
+        live: { userId: row.user_id, userid: row.userid, maincode: row.maincode },
+        createdAt: Number(row.created_at),
+        seenAt: Number(row.last_seen_at),
+      };
       if (this.cached) {
         if (this.known.size >= MAX_KNOWN) this.known.clear();
         this.known.set(token, known);

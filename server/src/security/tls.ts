@@ -58,19 +58,25 @@ function usable(cert: X509Certificate, key: string, hosts: string[]): boolean {
 
 async function makeCertificate(hosts: string[]): Promise<{ key: string; cert: string }> {
   const now = Date.now();
-  const made = await generate([{ name: 'commonName', value: hosts.find((h) => !isIP(h)) ?? hosts[0] }, { name: 'organizationName', value: 'Site Progress (self-signed)' }], {
-    keyType: 'ec',
-    curve: 'P-256',
-    algorithm: 'sha256',
-    notBeforeDate: new Date(now - DAY),
-    notAfterDate: new Date(now + VALID_DAYS * DAY),
-    extensions: [
-      { name: 'basicConstraints', cA: false },
-      { name: 'keyUsage', digitalSignature: true, critical: true },
-      { name: 'extKeyUsage', serverAuth: true },
-      { name: 'subjectAltName', altNames: hosts.map((h) => (isIP(h) ? { type: 7 as const, ip: h } : { type: 2 as const, value: h })) },
+  const made = await generate(
+    [
+      { name: 'commonName', value: hosts.find((h) => !isIP(h)) ?? hosts[0] },
+      { name: 'organizationName', value: 'Site Progress (self-signed)' },
     ],
-  });
+    {
+      keyType: 'ec',
+      curve: 'P-256',
+      algorithm: 'sha256',
+      notBeforeDate: new Date(now - DAY),
+      notAfterDate: new Date(now + VALID_DAYS * DAY),
+      extensions: [
+        { name: 'basicConstraints', cA: false },
+        { name: 'keyUsage', digitalSignature: true, critical: true },
+        { name: 'extKeyUsage', serverAuth: true },
+        { name: 'subjectAltName', altNames: hosts.map((h) => (isIP(h) ? { type: 7 as const, ip: h } : { type: 2 as const, value: h })) },
+      ],
+    },
+  );
   return { key: made.private, cert: made.cert };
 }
 
@@ -90,7 +96,14 @@ function readPem(setting: string, file: string): string {
     return readFileSync(file, 'utf8');
   } catch (err) {
     const code = (err as NodeJS.ErrnoException).code;
-    const why = code === 'ENOENT' ? 'no such file' : code === 'EISDIR' ? 'it is a folder' : code === 'EACCES' ? 'permission denied' : code ?? String(err);
+    const why =
+      code === 'ENOENT'
+        ? 'no such file'
+        : code === 'EISDIR'
+          ? 'it is a folder'
+          : code === 'EACCES'
+            ? 'permission denied'
+            : (code ?? String(err));
     throw new StartupError(`${setting} ${file} cannot be read (${why}, ${code})`);
   }
 }
@@ -106,14 +119,18 @@ function givenCertificate(file: string): { cert: string; x509: X509Certificate }
   }
   const now = Date.now();
   if (Date.parse(x509.validTo) <= now) throw new StartupError(`TLS_CERT ${file} expired on ${new Date(x509.validTo).toISOString()}`);
-  if (Date.parse(x509.validFrom) > now) throw new StartupError(`TLS_CERT ${file} is not valid before ${new Date(x509.validFrom).toISOString()}`);
+  if (Date.parse(x509.validFrom) > now)
+    throw new StartupError(`TLS_CERT ${file} is not valid before ${new Date(x509.validFrom).toISOString()}`);
   return { cert, x509 };
 }
 
 /** A key any user of the machine can read is no secret; the group may (Debian's ssl-cert). */
 function checkKeyMode(file: string): void {
   const mode = statSync(file).mode & 0o777;
-  if (mode & 0o007) throw new StartupError(`TLS_KEY ${file} can be read or written by every user (mode ${mode.toString(8).padStart(4, '0')}): chmod 600 it`);
+  if (mode & 0o007)
+    throw new StartupError(
+      `TLS_KEY ${file} can be read or written by every user (mode ${mode.toString(8).padStart(4, '0')}): chmod 600 it`,
+    );
 }
 
 /**

@@ -175,7 +175,14 @@ export function sitePicture(kind: SceneKind, seed: number, width = 480, height =
         const w = width / 4 - 30;
         const wall: RGB = [230 - i * 10, 215, 190];
         c.rect(x, ground - 60, w, 60, wall);
-        c.polygon([[x - 8, ground - 60], [x + w / 2, ground - 100], [x + w + 8, ground - 60]], i === 3 ? [160, 160, 160] : [180, 70, 50]);
+        c.polygon(
+          [
+            [x - 8, ground - 60],
+            [x + w / 2, ground - 100],
+            [x + w + 8, ground - 60],
+          ],
+          i === 3 ? [160, 160, 160] : [180, 70, 50],
+        );
         c.rect(x + w * 0.4, ground - 30, w * 0.22, 30, [110, 80, 50]);
         if (i === 3) for (let y = ground - 100; y < ground; y += 12) c.rect(x - 10, y, w + 20, 2, [120, 100, 80]);
       }
@@ -191,7 +198,15 @@ export function sitePicture(kind: SceneKind, seed: number, width = 480, height =
       break;
     }
     case 'road': {
-      c.polygon([[width * 0.42, ground], [width * 0.58, ground], [width * 0.95, height], [width * 0.05, height]], [70, 70, 75]);
+      c.polygon(
+        [
+          [width * 0.42, ground],
+          [width * 0.58, ground],
+          [width * 0.95, height],
+          [width * 0.05, height],
+        ],
+        [70, 70, 75],
+      );
       for (let i = 0; i < 5; i++) {
         const t = i / 5;
         const y = ground + (height - ground) * t;
@@ -200,12 +215,27 @@ export function sitePicture(kind: SceneKind, seed: number, width = 480, height =
       c.rect(width * 0.1, ground - 28, 60, 22, [240, 160, 30]);
       c.circle(width * 0.1 + 14, ground - 4, 8, [40, 40, 40]);
       c.circle(width * 0.1 + 48, ground - 4, 8, [40, 40, 40]);
-      for (let i = 0; i < 6; i++) c.polygon([[width * 0.7 + i * 20, ground + 6], [width * 0.7 + i * 20 + 6, ground - 12], [width * 0.7 + i * 20 + 12, ground + 6]], [250, 120, 30]);
+      for (let i = 0; i < 6; i++)
+        c.polygon(
+          [
+            [width * 0.7 + i * 20, ground + 6],
+            [width * 0.7 + i * 20 + 6, ground - 12],
+            [width * 0.7 + i * 20 + 12, ground + 6],
+          ],
+          [250, 120, 30],
+        );
       break;
     }
     case 'warehouse': {
       c.rect(width * 0.15, ground - 80, width * 0.6, 80, [200, 205, 210]);
-      c.polygon([[width * 0.13, ground - 80], [width * 0.45, ground - 115], [width * 0.77, ground - 80]], [120, 130, 140]);
+      c.polygon(
+        [
+          [width * 0.13, ground - 80],
+          [width * 0.45, ground - 115],
+          [width * 0.77, ground - 80],
+        ],
+        [120, 130, 140],
+      );
       for (let i = 0; i < 3; i++) c.rect(width * (0.2 + i * 0.18), ground - 50, width * 0.12, 50, [150, 155, 160]);
       c.rect(width * 0.78, ground - 90, 10, 90, [240, 190, 30]);
       break;
@@ -213,7 +243,14 @@ export function sitePicture(kind: SceneKind, seed: number, width = 480, height =
     case 'school': {
       c.rect(width * 0.1, ground - 70, width * 0.8, 70, [240, 225, 200]);
       for (let i = 0; i < 8; i++) c.rect(width * 0.13 + i * width * 0.095, ground - 55, width * 0.06, 22, [100, 150, 190]);
-      c.polygon([[width * 0.08, ground - 70], [width * 0.5, ground - 110], [width * 0.92, ground - 70]], [170, 60, 50]);
+      c.polygon(
+        [
+          [width * 0.08, ground - 70],
+          [width * 0.5, ground - 110],
+          [width * 0.92, ground - 70],
+        ],
+        [170, 60, 50],
+      );
       c.rect(width * 0.47, ground - 130, 3, 40, [90, 90, 90]);
       c.rect(width * 0.47 + 3, ground - 130, 24, 8, [200, 30, 40]);
       c.rect(width * 0.47 + 3, ground - 122, 24, 8, [240, 240, 240]);

@@ -31,14 +31,29 @@ export async function seedIfEmpty(db: SiteDb, seed: DatabaseSeed, key: string, p
     const userIds = new Map<string, number>();
 
     for (const [i, c] of seed.companies.entries()) {
-      const logo = await insertPicture(trx, 'image/svg+xml', companyLogoSvg(c.logo.initials, c.logo.color, c.logo.accent), now, pictureId());
-      await trx.insertInto('company').values({ maincode: c.maincode, mainname: c.mainname, logo_picture_id: logo, sort_order: i }).execute();
+      const logo = await insertPicture(
+        trx,
+        'image/svg+xml',
+        companyLogoSvg(c.logo.initials, c.logo.color, c.logo.accent),
+        now,
+        pictureId(),
+      );
+      await trx
+        .insertInto('company')
+        .values({ maincode: c.maincode, mainname: c.mainname, logo_picture_id: logo, sort_order: i })
+        .execute();
     }
 
     for (const [i, u] of seed.users.entries()) {
       const row = await trx
         .insertInto('app_user')
-        .values({ userid: u.userid, userid_key: u.userid.toLowerCase(), display_name: u.display_name, password_hash: hashes[i], is_demo: 1 })
+        .values({
+          userid: u.userid,
+          userid_key: u.userid.toLowerCase(),
+          display_name: u.display_name,
+          password_hash: hashes[i],
+          is_demo: 1,
+        })
         .returning('id')
         .executeTakeFirstOrThrow();
       userIds.set(u.userid, row.id);
@@ -61,7 +76,11 @@ export async function seedIfEmpty(db: SiteDb, seed: DatabaseSeed, key: string, p
         .insertInto('project')
         .values({ pre_event: project.pre_event, maincode: project.maincode, pre_des: project.pre_des, picture_id: pic, sort_order: p })
         .execute();
-      for (const m of project.members) await trx.insertInto('project_member').values({ pre_event: project.pre_event, user_id: uid(m) }).execute();
+      for (const m of project.members)
+        await trx
+          .insertInto('project_member')
+          .values({ pre_event: project.pre_event, user_id: uid(m) })
+          .execute();
 
       for (let i = 0; i < project.items.length; i += BATCH) {
         await trx
@@ -90,29 +109,62 @@ export async function seedIfEmpty(db: SiteDb, seed: DatabaseSeed, key: string, p
         if (id === undefined) throw new Error(`demo data names an unknown work item ${wbsid}/${areacode}`);
         return id;
       };
-      const assignments = project.items.flatMap((it) => it.assigned.map((u) => ({ work_item_id: itemId(it.wbsid, it.areacode), user_id: uid(u) })));
+      const assignments = project.items.flatMap((it) =>
+        it.assigned.map((u) => ({ work_item_id: itemId(it.wbsid, it.areacode), user_id: uid(u) })),
+      );
       for (let i = 0; i < assignments.length; i += BATCH) {
-        await trx.insertInto('work_assignment').values(assignments.slice(i, i + BATCH)).execute();
+        await trx
+          .insertInto('work_assignment')
+          .values(assignments.slice(i, i + BATCH))
+          .execute();
       }
 
       for (const r of project.reports ?? []) {
         const at = siteTimeDaysAgo(now, r.daysAgo, r.hour, 30);
         const report = await trx
           .insertInto('progress_report')
-          .values({ pre_event: project.pre_event, wbsid: r.wbsid, user_id: uid(r.userid), report_date: siteDay(at), created_at: at, updated_at: at })
+          .values({
+            pre_event: project.pre_event,
+            wbsid: r.wbsid,
+            user_id: uid(r.userid),
+            report_date: siteDay(at),
+            created_at: at,
+            updated_at: at,
+          })
           .returning('id')
           .executeTakeFirstOrThrow();
         for (const l of r.lines) {
           await trx
             .insertInto('progress_line')
-            .values({ report_id: report.id, work_item_id: itemId(r.wbsid, l.areacode), desc_code: l.desc_code, qty: l.qty, remark: l.remark, created_at: at })
+            .values({
+              report_id: report.id,
+              work_item_id: itemId(r.wbsid, l.areacode),
+              desc_code: l.desc_code,
+              qty: l.qty,
+              remark: l.remark,
+              created_at: at,
+            })
             .execute();
         }
         for (const [seq, ph] of r.photos.entries()) {
-          const picture = await insertPicture(trx, 'image/png', sitePicture(ph.scene, seedNumber(`${project.pre_event}/${r.wbsid}/${r.daysAgo}/${seq}`), 400, 300), at, pictureId());
+          const picture = await insertPicture(
+            trx,
+            'image/png',
+            sitePicture(ph.scene, seedNumber(`${project.pre_event}/${r.wbsid}/${r.daysAgo}/${seq}`), 400, 300),
+            at,
+            pictureId(),
+          );
           await trx
             .insertInto('report_photo')
-            .values({ report_id: report.id, picture_id: picture, docdesc: ph.caption, gps_location: ph.location, gps_location_coordinates: ph.coordinates, seq, created_at: at })
+            .values({
+              report_id: report.id,
+              picture_id: picture,
+              docdesc: ph.caption,
+              gps_location: ph.location,
+              gps_location_coordinates: ph.coordinates,
+              seq,
+              created_at: at,
+            })
             .execute();
         }
       }
@@ -127,7 +179,8 @@ export async function syncDemoPasswords(db: SiteDb, password: string): Promise<v
   if (demo.length === 0 || (await verifyPassword(password, demo[0].password_hash))) return;
   const hashes = await Promise.all(demo.map(() => hashPassword(password)));
   await db.transaction().execute(async (trx) => {
-    for (const [i, u] of demo.entries()) await trx.updateTable('app_user').set({ password_hash: hashes[i] }).where('id', '=', u.id).execute();
+    for (const [i, u] of demo.entries())
+      await trx.updateTable('app_user').set({ password_hash: hashes[i] }).where('id', '=', u.id).execute();
   });
 }
 
@@ -144,7 +197,11 @@ export async function seedResourcesIfEmpty(db: SiteDb, seed: ResourceSeed, now =
   const { masters } = seed;
   await db.transaction().execute(async (trx) => {
     const empty = async (table: 'cost_code' | 'material' | 'asset' | 'worker_group' | 'resource_line') =>
-      (await trx.selectFrom(table).select(sql<number>`1`.as('one')).limit(1).executeTakeFirst()) === undefined;
+      (await trx
+        .selectFrom(table)
+        .select(sql<number>`1`.as('one'))
+        .limit(1)
+        .executeTakeFirst()) === undefined;
     const insertAll = async <T extends object>(rows: T[], insert: (batch: Array<T & { sort_order: number }>) => Promise<unknown>) => {
       const ordered = rows.map((r, i) => ({ ...r, sort_order: i }));
       for (let i = 0; i < ordered.length; i += BATCH) await insert(ordered.slice(i, i + BATCH));
@@ -177,7 +234,8 @@ export async function seedResourcesIfEmpty(db: SiteDb, seed: ResourceSeed, now =
       for (const [order, l] of set.lines.entries()) {
         const master = (l.kind === 'overh' ? names.mat : names[l.kind]).get(l.code);
         if (!master) throw new Error(`demo resource of ${set.pre_event}/${set.wbsid} names an unknown ${l.kind} code ${l.code}`);
-        if (!costCodes.has(l.costcode)) throw new Error(`demo resource of ${set.pre_event}/${set.wbsid} names an unknown cost code ${l.costcode}`);
+        if (!costCodes.has(l.costcode))
+          throw new Error(`demo resource of ${set.pre_event}/${set.wbsid} names an unknown cost code ${l.costcode}`);
         lines.push({
           row: {
             pre_event: set.pre_event,
@@ -218,10 +276,22 @@ export async function seedResourcesIfEmpty(db: SiteDb, seed: ResourceSeed, now =
           const userId = users.get(en.userid.toLowerCase());
           if (userId === undefined) continue;
           const at = siteTimeDaysAgo(now, en.daysAgo, en.hour, 10 + n);
-          entries.push({ line_id: lineId, user_id: userId, entry_date: siteDay(at), qty: en.qty, unitname: en.unitname ?? l.row.unitname, created_at: at, updated_at: at });
+          entries.push({
+            line_id: lineId,
+            user_id: userId,
+            entry_date: siteDay(at),
+            qty: en.qty,
+            unitname: en.unitname ?? l.row.unitname,
+            created_at: at,
+            updated_at: at,
+          });
         }
       }
     }
-    for (let i = 0; i < entries.length; i += BATCH) await trx.insertInto('resource_entry').values(entries.slice(i, i + BATCH)).execute();
+    for (let i = 0; i < entries.length; i += BATCH)
+      await trx
+        .insertInto('resource_entry')
+        .values(entries.slice(i, i + BATCH))
+        .execute();
   });
 }

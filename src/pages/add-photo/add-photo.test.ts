@@ -26,7 +26,10 @@ function shoot(w: TestWorld, s: AddPhoto, ...names: string[]) {
 
 const fields = (w: TestWorld) => (w.http.sent.find((r) => r.url.includes('/AppApi/UploadPic'))!.body as MultipartBody).fields;
 /** Each picture and its caption, without the picture's own key (its tests are in send-later.test.ts). */
-const pictureFields = (w: TestWorld) => fields(w).slice(4).filter(([n]) => n !== 'photo_key');
+const pictureFields = (w: TestWorld) =>
+  fields(w)
+    .slice(4)
+    .filter(([n]) => n !== 'photo_key');
 /** The calls made, without the key a progress save carries (its tests are in send-later.test.ts). */
 const urls = (w: TestWorld) => w.http.sent.map((r) => r.url.replace(BASE, '').replace(/\?idempotency_key=[0-9a-f]{32}$/, ''));
 
@@ -69,9 +72,17 @@ describe('AddPhoto: taking pictures', () => {
     s.setDocdesc(0, 'คาน');
     expect(s.docdesc).toEqual(['คาน', '', 'เสาเข็ม']);
     s.removeItem(1);
-    expect([s.fileUrl, s.docdesc]).toEqual([['three', 'one'], ['คาน', 'เสาเข็ม']]);
+    expect([s.fileUrl, s.docdesc]).toEqual([
+      ['three', 'one'],
+      ['คาน', 'เสาเข็ม'],
+    ]);
     s.Save();
-    expect(pictureFields(w)).toEqual([['photos', 'three'], ['docdesc', 'คาน'], ['photos', 'one'], ['docdesc', 'เสาเข็ม']]);
+    expect(pictureFields(w)).toEqual([
+      ['photos', 'three'],
+      ['docdesc', 'คาน'],
+      ['photos', 'one'],
+      ['docdesc', 'เสาเข็ม'],
+    ]);
   });
 });
 
@@ -85,15 +96,23 @@ describe('AddPhoto: the upload form', () => {
     s.setDocdesc(1, 'ฐานราก');
     s.Save();
     expect(w.http.last).toMatchObject({
-      method: 'POST', url: expect.stringMatching(/^http:\/\/127\.0\.0\.1:8200\/demo\/AppApi\/UploadPic\?idempotency_key=[0-9a-f]{32}$/),
+      method: 'POST',
+      url: expect.stringMatching(/^http:\/\/127\.0\.0\.1:8200\/demo\/AppApi\/UploadPic\?idempotency_key=[0-9a-f]{32}$/),
       headers: { 'X-VK-AUTH': 'tok-1' },
     });
     expect(w.http.last.body).toEqual({
       kind: 'multipart',
       fields: [
-        ['pre_event', 'P1'], ['wbsid', 'W1'], ['gps_location', where[0]], ['gps_location_coordinates', where[1]],
-        ['photos', 'two'], ['docdesc', ''], ['photo_key', expect.stringMatching(/^[0-9a-f]{32}$/)],
-        ['photos', 'one'], ['docdesc', 'ฐานราก'], ['photo_key', expect.stringMatching(/^[0-9a-f]{32}$/)],
+        ['pre_event', 'P1'],
+        ['wbsid', 'W1'],
+        ['gps_location', where[0]],
+        ['gps_location_coordinates', where[1]],
+        ['photos', 'two'],
+        ['docdesc', ''],
+        ['photo_key', expect.stringMatching(/^[0-9a-f]{32}$/)],
+        ['photos', 'one'],
+        ['docdesc', 'ฐานราก'],
+        ['photo_key', expect.stringMatching(/^[0-9a-f]{32}$/)],
       ],
     });
   });
@@ -145,7 +164,11 @@ describe('AddPhoto: Save', () => {
   ])('progress %s: the user is told only what is so, and the upload still opens Task', (_n, first, second, toasts, savedCalls) => {
     let saved = 0;
     const w = loggedInWorld(WHERE);
-    const s = new AddPhoto(w.services, { pre_event2: 'P1', wbsid: 'W1', pre_des: 'อาคาร A', jsonData: [LINE], onSaved: () => saved++ }, host);
+    const s = new AddPhoto(
+      w.services,
+      { pre_event2: 'P1', wbsid: 'W1', pre_des: 'อาคาร A', jsonData: [LINE], onSaved: () => saved++ },
+      host,
+    );
     shoot(w, s, 'one');
     s.Save();
     first(w);
@@ -158,7 +181,11 @@ describe('AddPhoto: Save', () => {
   it('progress refused with the upload is sent again with the next pictures, and its saving is then told to the opener', () => {
     let saved = 0;
     const w = loggedInWorld(WHERE);
-    const s = new AddPhoto(w.services, { pre_event2: 'P1', wbsid: 'W1', pre_des: 'อาคาร A', jsonData: [LINE], onSaved: () => saved++ }, host);
+    const s = new AddPhoto(
+      w.services,
+      { pre_event2: 'P1', wbsid: 'W1', pre_des: 'อาคาร A', jsonData: [LINE], onSaved: () => saved++ },
+      host,
+    );
     shoot(w, s, 'one');
     s.Save();
     progressRefused(w);
@@ -267,13 +294,24 @@ describe('AddPhoto: drafts on the device', () => {
 
   it('pictures come back as they were, in their order, with their captions, kept on the device as JPEG Blobs', async () => {
     const { w } = await twoPhotos();
-    expect(pieces(w).map((p) => [p instanceof Blob, (p as Blob).type])).toEqual([[true, 'image/jpeg'], [true, 'image/jpeg']]);
+    expect(pieces(w).map((p) => [p instanceof Blob, (p as Blob).type])).toEqual([
+      [true, 'image/jpeg'],
+      [true, 'image/jpeg'],
+    ]);
     const s = await again(w);
-    expect([s.fileUrl, s.docdesc]).toEqual([[jpeg('two'), jpeg('one')], ['คานชั้น 2', 'เสาเข็ม']]);
+    expect([s.fileUrl, s.docdesc]).toEqual([
+      [jpeg('two'), jpeg('one')],
+      ['คานชั้น 2', 'เสาเข็ม'],
+    ]);
     expect(s.photos[0]).toBe('data:image/jpeg;base64,' + jpeg('two'));
     expect(s.draftRestored).toBe(true);
     s.Save();
-    expect(pictureFields(w)).toEqual([['photos', jpeg('two')], ['docdesc', 'คานชั้น 2'], ['photos', jpeg('one')], ['docdesc', 'เสาเข็ม']]);
+    expect(pictureFields(w)).toEqual([
+      ['photos', jpeg('two')],
+      ['docdesc', 'คานชั้น 2'],
+      ['photos', jpeg('one')],
+      ['docdesc', 'เสาเข็ม'],
+    ]);
   });
 
   it.each([

@@ -40,7 +40,11 @@ export function uploadProgress(form: MultipartBody) {
 }
 
 export const CAMERA_OPTIONS: CameraOptions = {
-  width: 1024, height: 768, quality: 100, correctOrientation: true, saveToGallery: false,
+  width: 1024,
+  height: 768,
+  quality: 100,
+  correctOrientation: true,
+  saveToGallery: false,
 };
 
 const JPEG_PREFIX = 'data:image/jpeg;base64,';
@@ -100,7 +104,11 @@ export class AddPhoto {
   private restoredIds = new Set<number>();
   private draft: Draft<PhotoDraft>;
 
-  constructor(private services: Services, params: Params, _host: ScreenHost) {
+  constructor(
+    private services: Services,
+    params: Params,
+    _host: ScreenHost,
+  ) {
     this.pre_event2 = String(params.pre_event2 ?? '');
     this.wbsid = String(params.wbsid ?? '');
     this.pre_des = String(params.pre_des ?? '');
@@ -108,7 +116,10 @@ export class AddPhoto {
     this.jsonData = Array.isArray(params.jsonData) ? params.jsonData : [];
     this.onSaved = typeof params.onSaved === 'function' ? params.onSaved : undefined;
     this.draft = new Draft(services, 'AddPhoto', [this.pre_event2, this.wbsid], () => this.draftValue());
-    this.draft.restoreWith((stored) => this.thaw(stored), (restored) => this.applyDraft(restored));
+    this.draft.restoreWith(
+      (stored) => this.thaw(stored),
+      (restored) => this.applyDraft(restored),
+    );
   }
 
   /** "เพิ่มรูปภาพ": the newest picture goes first, the others keep their order. A cancel is silent. */
@@ -118,7 +129,8 @@ export class AddPhoto {
       this.services.toast.show(TEXT.tooMany);
       return;
     }
-    this.services.camera.takePicture(CAMERA_OPTIONS,
+    this.services.camera.takePicture(
+      CAMERA_OPTIONS,
       (base64) => {
         const bytes = this.fileUrl.reduce((n, b) => n + b.length, 0) + base64.length;
         if (bytes > UPLOAD_LIMITS.bytes) {
@@ -134,7 +146,8 @@ export class AddPhoto {
         this.keep(id, base64);
       },
       () => {},
-      photoStamp(this.services.store, this.pre_des, this.workTitle));
+      photoStamp(this.services.store, this.pre_des, this.workTitle),
+    );
   }
 
   /** Stores the picture on the device beside the draft, while the draft's bound leaves room for it. */
@@ -274,7 +287,7 @@ export class AddPhoto {
   /** The picture's own key; one is given to a picture that has none yet. */
   private keyOf(id: number): string {
     let key = this.photoKeys.get(id);
-    if (!key) this.photoKeys.set(id, key = idempotencyKey());
+    if (!key) this.photoKeys.set(id, (key = idempotencyKey()));
     return key;
   }
 
@@ -301,9 +314,12 @@ export class AddPhoto {
       if (this.jsonData.length > 0 && (this.progress === 'unsent' || this.progress === 'refused')) {
         this.progress = 'sending';
         postSave(this.services, {
-          keys: this.saveKeys, action: PROGRESS_ACTION, body: JSON.stringify({ form: this.jsonData }),
+          keys: this.saveKeys,
+          action: PROGRESS_ACTION,
+          body: JSON.stringify({ form: this.jsonData }),
           // The upload holds the intent.
-          loader, release: () => {},
+          loader,
+          release: () => {},
           saved: () => {
             this.progress = 'saved';
             this.onSaved?.();
@@ -319,7 +335,9 @@ export class AddPhoto {
       }
 
       const progress = uploadProgress(form);
-      server._POST(form, withKey(UPLOAD_ACTION, attempt.key),
+      server._POST(
+        form,
+        withKey(UPLOAD_ACTION, attempt.key),
         (reply) => {
           this.unansweredUpload = undefined;
           loader.dismiss();
@@ -342,10 +360,10 @@ export class AddPhoto {
         (bytes, total) => {
           const at = progress(bytes, total);
           loader.update(`${TEXT.sending} ${at.photos} / ${at.of} รูป · ${Math.round(at.done * 100)}%`, at.done);
-        });
+        },
+      );
     });
   }
-
 
   get offline(): boolean {
     return !this.services.network.online();
@@ -378,47 +396,63 @@ export class AddPhoto {
         const jpeg = jpegBlob(this.fileUrl[i] ?? '');
         return jpeg ? [{ jpeg, caption: this.docdesc[i] ?? '', key: this.keyOf(id) }] : [];
       };
-      const upload = (ids: number[]) => ({ action: UPLOAD_ACTION, fields: head, key: uploadKey(ids.map((id) => this.keyOf(id))), photos: ids.flatMap(picture) });
+      const upload = (ids: number[]) => ({
+        action: UPLOAD_ACTION,
+        fields: head,
+        key: uploadKey(ids.map((id) => this.keyOf(id))),
+        photos: ids.flatMap(picture),
+      });
       // Pictures an upload without a reply carried go again as that upload; any others one by one.
       const carried = this.upload();
       const alone = this.ids.filter((id) => !carried?.includes(id));
       const sent = new Set(this.ids);
       const withPhotos = sent.size > 0;
       const progressBody = JSON.stringify({ form: this.jsonData });
-      const progressBack = { screen: 'Task', parts: [this.pre_event2], value: { rows: draftRows(this.jsonData.map((line) => ({ line }))) } };
-      queueReport(this.services, {
-        kind: withPhotos ? 'photos' : 'progress',
-        project: this.pre_des,
-        work: this.workTitle,
-        requests: [
-          ...(withProgress ? [this.saveKeys.request(PROGRESS_ACTION, progressBody)] : []),
-          ...(carried ? [upload(carried)] : []),
-          ...alone.map((id) => upload([id])),
-        ].filter((r) => !('photos' in r) || r.photos.length > 0),
-        back: {
-          screen: 'Task',
-          params: { pre_event2: this.pre_event2, pre_des: this.pre_des },
-          draft: progressBack,
-          ...(withPhotos ? {
-            photos: {
-              parts: [this.pre_event2, this.wbsid],
-              params: { pre_event2: this.pre_event2, wbsid: this.wbsid, pre_des: this.pre_des, jsonData: [] },
-            },
-          } : {}),
+      const progressBack = {
+        screen: 'Task',
+        parts: [this.pre_event2],
+        value: { rows: draftRows(this.jsonData.map((line) => ({ line }))) },
+      };
+      queueReport(
+        this.services,
+        {
+          kind: withPhotos ? 'photos' : 'progress',
+          project: this.pre_des,
+          work: this.workTitle,
+          requests: [
+            ...(withProgress ? [this.saveKeys.request(PROGRESS_ACTION, progressBody)] : []),
+            ...(carried ? [upload(carried)] : []),
+            ...alone.map((id) => upload([id])),
+          ].filter((r) => !('photos' in r) || r.photos.length > 0),
+          back: {
+            screen: 'Task',
+            params: { pre_event2: this.pre_event2, pre_des: this.pre_des },
+            draft: progressBack,
+            ...(withPhotos
+              ? {
+                  photos: {
+                    parts: [this.pre_event2, this.wbsid],
+                    params: { pre_event2: this.pre_event2, wbsid: this.wbsid, pre_des: this.pre_des, jsonData: [] },
+                  },
+                }
+              : {}),
+          },
+          about: { project: this.pre_event2, items: [...new Set([this.wbsid, ...this.jsonData.map((line) => String(line.wbsid ?? ''))])] },
         },
-        about: { project: this.pre_event2, items: [...new Set([this.wbsid, ...this.jsonData.map((line) => String(line.wbsid ?? ''))])] },
-      }, hold(), () => {
-        if (withProgress) {
-          this.progress = 'saved';
-          this.onSaved?.();
-        }
-        if (!withPhotos) return;
-        this.queued = true;
-        this.keepOnly((id) => !sent.has(id));
-        this.draft.writeNow();
-        // Back to where the report was started: a fresh progress entry would only fail to load now.
-        nav.pop();
-      });
+        hold(),
+        () => {
+          if (withProgress) {
+            this.progress = 'saved';
+            this.onSaved?.();
+          }
+          if (!withPhotos) return;
+          this.queued = true;
+          this.keepOnly((id) => !sent.has(id));
+          this.draft.writeNow();
+          // Back to where the report was started: a fresh progress entry would only fail to load now.
+          nav.pop();
+        },
+      );
     });
   }
 

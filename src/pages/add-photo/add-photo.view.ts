@@ -31,7 +31,10 @@ export function view(s: AddPhoto) {
           <ion-icon slot="start" name="camera-outline" aria-hidden="true"></ion-icon>เพิ่มรูปภาพ
         </ion-button>
       </div>
-      ${repeat(s.photos, (_p, i) => s.cardKey(i), (p, i) => html`
+      ${repeat(
+        s.photos,
+        (_p, i) => s.cardKey(i),
+        (p, i) => html`
         <ion-card class="photo-card">
           <div style="position:relative">
             <img class="photo-picture" src=${p} alt="" style="display:block;width:100%;height:auto" />
@@ -47,7 +50,8 @@ export function view(s: AddPhoto) {
                 @ionInput=${(e: Event) => s.setDocdesc(i, inputValue(e))}></ion-textarea>
             </ion-item>
           </ion-card-content>
-        </ion-card>`)}
+        </ion-card>`,
+      )}
     </ion-content>
     ${footerButtons(
       { text: 'BACK', className: 'footer-back', color: 'medium', onClick: () => s.gotoBack() },

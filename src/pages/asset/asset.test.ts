@@ -28,7 +28,11 @@ describe('AssetPage', () => {
     expect(w.loading.openCount).toBe(0);
   });
 
-  it.each([['รถ', ['A01', 'A03']], ['crane', ['A02']], ['pc 200', []]])('"%s" filters the loaded list on the type name', (text, expected) => {
+  it.each([
+    ['รถ', ['A01', 'A03']],
+    ['crane', ['A02']],
+    ['pc 200', []],
+  ])('"%s" filters the loaded list on the type name', (text, expected) => {
     const { w, s } = ready();
     s.getItems(text);
     expect(codes(s)).toEqual(expected);

@@ -28,13 +28,24 @@ function ready() {
 }
 
 const codes = (rows: CostcodeRecord[]) => rows.map((r) => r.costcode);
-const scroll = () => { const c = { done: 0, complete() { c.done++; } }; return c; };
+const scroll = () => {
+  const c = {
+    done: 0,
+    complete() {
+      c.done++;
+    },
+  };
+  return c;
+};
 
 describe('CostcodePage: loading', () => {
   it('starts the browse and the search-list loads, each under its own indicator', () => {
     const { w, s } = open();
     expect(w.http.sent.map((r) => r.url)).toEqual([BASE + 'AppApi/ReadList_Costcode2', BASE + 'AppApi/ReadList_Costcode3']);
-    expect(w.loading.opened.map((l) => [l.text, l.open])).toEqual([['กำลังโหลดข้อมูล...', true], ['กำลังโหลดข้อมูล...', true]]);
+    expect(w.loading.opened.map((l) => [l.text, l.open])).toEqual([
+      ['กำลังโหลดข้อมูล...', true],
+      ['กำลังโหลดข้อมูล...', true],
+    ]);
     w.http.reply(reply(ALL), SEARCH);
     expect(s.topics).toEqual([]);
     expect(w.loading.opened.map((l) => l.open)).toEqual([true, false]);
@@ -43,15 +54,21 @@ describe('CostcodePage: loading', () => {
     expect(s.topicsTest).toEqual(ALL);
   });
 
-  it.each([['no output', { data: PAGE1 }], ['no list', { output: {} }], ['no body', null]])(
-    'a reply with %s shows an empty list', (_n, body) => {
-      const { w, s } = open();
-      w.http.reply(body, BROWSE);
-      w.http.reply(body, SEARCH);
-      expect([s.topics, s.topicsTest]).toEqual([[], []]);
-    });
+  it.each([
+    ['no output', { data: PAGE1 }],
+    ['no list', { output: {} }],
+    ['no body', null],
+  ])('a reply with %s shows an empty list', (_n, body) => {
+    const { w, s } = open();
+    w.http.reply(body, BROWSE);
+    w.http.reply(body, SEARCH);
+    expect([s.topics, s.topicsTest]).toEqual([[], []]);
+  });
 
-  it.each([[500, [failureText(500)], undefined], [403, [], SESSION_EXPIRED]])('a browse load failing with %i is reported and the list stays', (status, toasts, alert) => {
+  it.each([
+    [500, [failureText(500)], undefined],
+    [403, [], SESSION_EXPIRED],
+  ])('a browse load failing with %i is reported and the list stays', (status, toasts, alert) => {
     const { w, s } = open();
     w.http.fail({ status }, BROWSE);
     expect(s.topics).toEqual([]);
@@ -146,7 +163,8 @@ describe('CostcodePage: further pages', () => {
     s.doInfinite(scroll());
     w.timers.runAll();
     expect(w.http.pending.map((p) => p.req.url).filter((u) => u.includes('skip'))).toEqual([
-      BASE + 'AppApi/ReadList_Costcode2?skip=30', BASE + 'AppApi/ReadList_Costcode2?skip=60',
+      BASE + 'AppApi/ReadList_Costcode2?skip=30',
+      BASE + 'AppApi/ReadList_Costcode2?skip=60',
     ]);
   });
 });

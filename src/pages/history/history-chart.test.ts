@@ -13,18 +13,35 @@ describe('the cumulative chart of progress history', () => {
     expect(points.map((p) => p.total)).toEqual([10, 10.2, 12.3]);
   });
 
-  it('draws the plan (of the item\'s areas together) once the project\'s items have said it; before, the chart has no plan line', () => {
+  it("draws the plan (of the item's areas together) once the project's items have said it; before, the chart has no plan line", () => {
     const w = loggedInWorld();
     const chart = new HistoryChart(w.services, 'P1', 'W2');
     expect(chart.spec([])).toBeUndefined();
     expect(w.http.pending).toEqual([]);
-    const records = [{ progress_date: '2027-01-01T10:00:00Z', qty: 4 }, { progress_date: '2027-01-02T10:00:00Z', qty: 6 }];
+    const records = [
+      { progress_date: '2027-01-01T10:00:00Z', qty: 4 },
+      { progress_date: '2027-01-02T10:00:00Z', qty: 6 },
+    ];
     const before = chart.spec(records)!;
     expect(before.series.map((s) => s.label)).toEqual(['สะสม']);
     expect(before.label).toBe('ความคืบหน้าสะสม 10 ณ วันที่ ' + before.label.split('ณ วันที่ ')[1]);
-    w.http.reply({ data: { task: [{ wbsid: 'W1', plan_qty: 5 }, { wbsid: 'W2', areacode: 'A', plan_qty: 30 }, { wbsid: 'W2', areacode: 'B', plan_qty: 10 }] } }, 'all=all');
+    w.http.reply(
+      {
+        data: {
+          task: [
+            { wbsid: 'W1', plan_qty: 5 },
+            { wbsid: 'W2', areacode: 'A', plan_qty: 30 },
+            { wbsid: 'W2', areacode: 'B', plan_qty: 10 },
+          ],
+        },
+      },
+      'all=all',
+    );
     const after = chart.spec(records)!;
-    expect(after.series.map((s) => [s.label, s.values])).toEqual([['สะสม', [4, 10]], ['แผน', [40, 40]]]);
+    expect(after.series.map((s) => [s.label, s.values])).toEqual([
+      ['สะสม', [4, 10]],
+      ['แผน', [40, 40]],
+    ]);
     expect(after.label).toContain('จากแผน 40');
     chart.spec(records);
     expect(w.http.pending).toEqual([]);

@@ -3,7 +3,12 @@ import type { ChartSpec, Services } from '../../platform/types';
 import { ddMMyyyy, listOf, plain, q } from '../common';
 import type { HistoryRecord } from './history';
 
-export interface CumulativePoint { at: number; date: string; qty: number; total: number }
+export interface CumulativePoint {
+  at: number;
+  date: string;
+  qty: number;
+  total: number;
+}
 
 /** Reports oldest first, each with the running total; reports without a readable date are left out. */
 export function cumulative(records: HistoryRecord[]): CumulativePoint[] {
@@ -35,7 +40,11 @@ export class HistoryChart {
   plan: number | undefined;
   private asked = false;
 
-  constructor(private services: Services, private pre_event2: string, private wbsid: string) {}
+  constructor(
+    private services: Services,
+    private pre_event2: string,
+    private wbsid: string,
+  ) {}
 
   /**
    * The plan comes with the project's work items, asked for once the chart is first drawn (there
@@ -44,12 +53,17 @@ export class HistoryChart {
   private loadPlan() {
     if (this.asked) return;
     this.asked = true;
-    this.services.server._GET(`AppApi/ReadTaskAssignBalance?pre_event2=${q(this.pre_event2)}&all=all`, (reply) => {
-      // The history covers the item in all its areas, so its plan is theirs together.
-      const areas = (listOf<Record<string, unknown>>(reply?.data?.task) ?? []).filter((t) => String(t.wbsid ?? '') === this.wbsid);
-      const plan = Math.round(areas.reduce((n, t) => n + (Number(t.plan_qty) || 0), 0) * 1e6) / 1e6;
-      if (plan > 0) this.plan = plan;
-    }, () => {}, () => {});
+    this.services.server._GET(
+      `AppApi/ReadTaskAssignBalance?pre_event2=${q(this.pre_event2)}&all=all`,
+      (reply) => {
+        // The history covers the item in all its areas, so its plan is theirs together.
+        const areas = (listOf<Record<string, unknown>>(reply?.data?.task) ?? []).filter((t) => String(t.wbsid ?? '') === this.wbsid);
+        const plan = Math.round(areas.reduce((n, t) => n + (Number(t.plan_qty) || 0), 0) * 1e6) / 1e6;
+        if (plan > 0) this.plan = plan;
+      },
+      () => {},
+      () => {},
+    );
   }
 
   spec(records: HistoryRecord[]): ChartSpec | undefined {
@@ -58,7 +72,8 @@ export class HistoryChart {
     this.loadPlan();
     const last = points[points.length - 1]!;
     const series: ChartSpec['series'] = [{ label: CHART_TEXT.done, values: points.map((p) => p.total), colour: '#2b6cb0' }];
-    if (this.plan !== undefined) series.push({ label: CHART_TEXT.plan, values: points.map(() => this.plan!), colour: '#c05621', dash: true });
+    if (this.plan !== undefined)
+      series.push({ label: CHART_TEXT.plan, values: points.map(() => this.plan!), colour: '#c05621', dash: true });
     return {
       kind: 'lines',
       xTitle: 'วันที่',

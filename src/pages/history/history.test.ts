@@ -9,8 +9,16 @@ process.env.TZ = 'Asia/Bangkok';
 
 const host = { close() {} };
 const REPORT: HistoryRecord = {
-  progress_date: '2024-03-01T20:30:00Z', qty: 4, incedence: 'เทคอนกรีต', remark: 'ฝนตกช่วงบ่าย',
-  picture: [{ pathto: '11', docdesc: 'a' }, { pathto: '', docdesc: 'empty' }, { pathto: 12, docdesc: 'b' }, { pathto: '13', docdesc: 'c' }],
+  progress_date: '2024-03-01T20:30:00Z',
+  qty: 4,
+  incedence: 'เทคอนกรีต',
+  remark: 'ฝนตกช่วงบ่าย',
+  picture: [
+    { pathto: '11', docdesc: 'a' },
+    { pathto: '', docdesc: 'empty' },
+    { pathto: 12, docdesc: 'b' },
+    { pathto: '13', docdesc: 'c' },
+  ],
 };
 
 function open() {
@@ -20,7 +28,7 @@ function open() {
 }
 
 describe('HistoryPage: loading', () => {
-  it('loads the item\'s reports under an indicator, with the query encoded, and shows them whatever success says', () => {
+  it("loads the item's reports under an indicator, with the query encoded, and shows them whatever success says", () => {
     const { w, s } = open();
     expect(w.http.last).toMatchObject({ method: 'GET', url: BASE + 'AppApi/ReadList_HistoryTask?pre_event2=P%201&wbsid=W%2F1' });
     expect(w.loading.opened).toEqual([{ text: 'กำลังโหลดข้อมูล...', open: true }]);
@@ -32,7 +40,10 @@ describe('HistoryPage: loading', () => {
   });
 
   it.each([
-    ['an empty list', { data: [] }], ['no data', { success: true }], ['data null', { data: null }], ['no body', null],
+    ['an empty list', { data: [] }],
+    ['no data', { success: true }],
+    ['data null', { data: null }],
+    ['no body', null],
   ])('a reply with %s shows no panels and no message', (_n, reply) => {
     const { w, s } = open();
     w.http.reply(reply);
@@ -63,19 +74,18 @@ describe('HistoryPage: a report', () => {
     ['2024-03-05', '05/03/2024'],
     ['ไม่ทราบ', 'ไม่ทราบ'],
     [undefined, ''],
-  ])('the date %s shows as %s in the device\'s zone', (value, shown) => {
+  ])("the date %s shows as %s in the device's zone", (value, shown) => {
     expect(ddMMyyyy(value)).toBe(shown);
   });
 
   it('shows the pictures that have an id, each from its picture address', () => {
     const { w, s } = open();
     w.http.reply({ data: [REPORT, { ...REPORT, picture: null }] });
-    expect(s.pictures(s.data[0]!).map((p) => s.pictureUrl(p))).toEqual(
-      ['11', '12', '13'].map((id) => BASE + 'App/ShowPicture?id=' + id));
+    expect(s.pictures(s.data[0]!).map((p) => s.pictureUrl(p))).toEqual(['11', '12', '13'].map((id) => BASE + 'App/ShowPicture?id=' + id));
     expect(s.pictures(s.data[1]!)).toEqual([]);
   });
 
-  it('a tap shows that picture first, captioned with its own description, with the history\'s other pictures to swipe to', () => {
+  it("a tap shows that picture first, captioned with its own description, with the history's other pictures to swipe to", () => {
     const { w, s } = open();
     const later = { ...REPORT, picture: [{ pathto: 99, docdesc: 'z' }] };
     w.http.reply({ data: [later, REPORT] });
@@ -88,7 +98,9 @@ describe('HistoryPage: a report', () => {
   it('names the work item beside the project, when the opener gave it', () => {
     expect(open().s.heading).toBe('อาคาร A');
     const w = loggedInWorld();
-    expect(new HistoryPage(w.services, { pre_event2: 'P1', wbsid: 'W1', pre_des: 'อาคาร A', title: 'งานฐานราก F1' }, host).heading).toBe('อาคาร A · งานฐานราก F1');
+    expect(new HistoryPage(w.services, { pre_event2: 'P1', wbsid: 'W1', pre_des: 'อาคาร A', title: 'งานฐานราก F1' }, host).heading).toBe(
+      'อาคาร A · งานฐานราก F1',
+    );
   });
 
   it('BACK pops the screen', () => {

@@ -35,15 +35,22 @@ export class HistoryPage {
   /** The cumulative quantity against the plan, drawn above the reports. */
   readonly chart: HistoryChart;
 
-  constructor(private services: Services, params: Params, _host: ScreenHost) {
+  constructor(
+    private services: Services,
+    params: Params,
+    _host: ScreenHost,
+  ) {
     this.pre_event2 = String(params.pre_event2 ?? '');
     this.wbsid = String(params.wbsid ?? '');
     this.pre_des = String(params.pre_des ?? '');
     this.workTitle = String(params.title ?? '');
     this.baseUrl = services.store.get('baseUrl') ?? '';
     this.chart = new HistoryChart(services, this.pre_event2, this.wbsid);
-    this.arrivals = new Arrivals(services.bus, () => ({ project: this.pre_event2, item: this.wbsid, kinds: PROGRESS_KINDS }),
-      () => this.DataDetail(true));
+    this.arrivals = new Arrivals(
+      services.bus,
+      () => ({ project: this.pre_event2, item: this.wbsid, kinds: PROGRESS_KINDS }),
+      () => this.DataDetail(true),
+    );
     this.DataDetail();
   }
 
@@ -59,7 +66,8 @@ export class HistoryPage {
   DataDetail(quiet = false) {
     const { loading, server } = this.services;
     const loader = quiet ? undefined : loading.present(LOADING);
-    server._GET(`AppApi/ReadList_HistoryTask?pre_event2=${q(this.pre_event2)}&wbsid=${q(this.wbsid)}`,
+    server._GET(
+      `AppApi/ReadList_HistoryTask?pre_event2=${q(this.pre_event2)}&wbsid=${q(this.wbsid)}`,
       (reply) => {
         loader?.dismiss();
         this.retry.succeeded('history');
@@ -70,13 +78,15 @@ export class HistoryPage {
         this.retry.failed('history', () => this.DataDetail());
         server.fail(status, loader);
       },
-      () => {});
+      () => {},
+    );
   }
 
   /** The report's pictures that can be shown; an entry without an id shows nothing. */
   pictures(record: HistoryRecord): HistoryPicture[] {
-    return (listOf<HistoryPicture>(record.picture) ?? [])
-      .filter((p) => p && p.pathto !== undefined && p.pathto !== null && String(p.pathto) !== '');
+    return (listOf<HistoryPicture>(record.picture) ?? []).filter(
+      (p) => p && p.pathto !== undefined && p.pathto !== null && String(p.pathto) !== '',
+    );
   }
 
   pictureUrl(p: HistoryPicture): string {

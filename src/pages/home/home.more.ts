@@ -17,8 +17,13 @@ export function searchBar(s: Home) {
   return html`
       <ion-toolbar class="search-bar">
       <ion-searchbar placeholder="ค้นหาโครงการ" enterkeyhint="search" .value=${live(s.pre_des)}
-        @ionInput=${(e: Event) => { upperCaseInPlace(e); s.getItems(inputValue(e)); }}
-        @keyup=${(e: KeyboardEvent) => { if (e.key === 'Enter') s.getSearch(); }}></ion-searchbar>
+        @ionInput=${(e: Event) => {
+          upperCaseInPlace(e);
+          s.getItems(inputValue(e));
+        }}
+        @keyup=${(e: KeyboardEvent) => {
+          if (e.key === 'Enter') s.getSearch();
+        }}></ion-searchbar>
       </ion-toolbar>`;
 }
 

@@ -47,7 +47,10 @@ describe('Home: loading the projects', () => {
     expect(s.topics).toHaveLength(3);
   });
 
-  it.each([[500, [failureText(500)], undefined], [403, [], SESSION_EXPIRED]])('a load failing with %i is reported', (status, toasts, alert) => {
+  it.each([
+    [500, [failureText(500)], undefined],
+    [403, [], SESSION_EXPIRED],
+  ])('a load failing with %i is reported', (status, toasts, alert) => {
     const w = loggedInWorld();
     new Home(w.services, {}, host);
     w.http.fail({ status });
@@ -113,7 +116,11 @@ describe('Home: filter, search and refresh', () => {
     const { w, s } = opened();
     s.getItems('ab');
     let completed = false;
-    s.doRefresh({ complete: () => { completed = true; } });
+    s.doRefresh({
+      complete: () => {
+        completed = true;
+      },
+    });
     expect(completed).toBe(true);
     expect(s.pre_des).toBe('');
     expect(w.http.pending).toHaveLength(1);
@@ -180,7 +187,14 @@ describe('Home: "ใช้งานออฟไลน์"', () => {
   async function answerAll(w: ReturnType<typeof loggedInWorld>) {
     for (let round = 0; round < 20 && w.http.pending.length > 0; round++) {
       for (const p of [...w.http.pending]) {
-        const task = p.req.url.includes('ReadTaskAssignBalance') ? { task: [{ pre_event2: 'P01', wbsid: 1 }, { pre_event2: 'P01', wbsid: 2 }] } : [];
+        const task = p.req.url.includes('ReadTaskAssignBalance')
+          ? {
+              task: [
+                { pre_event2: 'P01', wbsid: 1 },
+                { pre_event2: 'P01', wbsid: 2 },
+              ],
+            }
+          : [];
         w.http.reply({ success: true, data: task }, p.req.url);
       }
       await settle(w);
@@ -205,7 +219,12 @@ describe('Home: "ใช้งานออฟไลน์"', () => {
 
   it('needs a signal; a read the device answered instead of the server counts as not fetched', async () => {
     const { w, s } = opened();
-    w.services.server._GET('AppApi/Load_MasDesc', () => {}, () => {}, () => {});
+    w.services.server._GET(
+      'AppApi/Load_MasDesc',
+      () => {},
+      () => {},
+      () => {},
+    );
     w.http.reply({ success: true, data: [] }, 'Load_MasDesc');
     await w.kept.flushed();
     w.network.isOnline = false;

@@ -47,16 +47,28 @@ export class Home {
   /** Held here: the bus holds its screens' ears only weakly, and an ear nobody holds is collected. */
   readonly arrivals: Arrivals;
 
-  constructor(private services: Services, _params: Params, _host: ScreenHost) {
+  constructor(
+    private services: Services,
+    _params: Params,
+    _host: ScreenHost,
+  ) {
     this.baseUrl = services.store.get('baseUrl') ?? '';
     // No report changes the project list; the ear is for the refresh once a live session is confirmed.
-    this.arrivals = new Arrivals(services.bus, () => ({ project: '', kinds: [] }), () => this.loadData(true));
+    this.arrivals = new Arrivals(
+      services.bus,
+      () => ({ project: '', kinds: [] }),
+      () => this.loadData(true),
+    );
     this.loadData();
   }
 
   /** The search text, always upper case. */
-  get pre_des() { return this._pre_des; }
-  set pre_des(text: string) { this._pre_des = (text ?? '').toLocaleUpperCase(); }
+  get pre_des() {
+    return this._pre_des;
+  }
+  set pre_des(text: string) {
+    this._pre_des = (text ?? '').toLocaleUpperCase();
+  }
 
   pictureUrl(p: ProjectRecord) {
     return this.services.server.pictureUrl(this.baseUrl, p.pathpic);
@@ -70,7 +82,8 @@ export class Home {
     const { loading, server, toast } = this.services;
     const loader = quiet ? undefined : loading.present(LOADING);
     const current = this.turns.ask();
-    server._GET(PROJECT_LIST,
+    server._GET(
+      PROJECT_LIST,
       (reply) => {
         loader?.dismiss();
         if (!current()) return;
@@ -83,7 +96,8 @@ export class Home {
         if (current() && loader) server.fail(status, loader);
         else loader?.dismiss();
       },
-      () => {});
+      () => {},
+    );
   }
 
   /** "ใช้งานออฟไลน์": all the project's screens need is fetched and kept, with its progress on the card. */
@@ -99,12 +113,28 @@ export class Home {
     }
     const job: Preparing = { project: p.pre_event, done: 0, total: 0, stop: new AbortController() };
     this.preparing = job;
-    kept.prepare(p.pre_event, ({ done, total }) => { job.done = done; job.total = total; }, job.stop.signal)
-      .then((result) => result, (error): PrepareResult => { console.error(error); return { kept: 0, failed: 1, cancelled: false }; })
-      .then((result) => timers.setTimeout(() => {
-        if (this.preparing === job) this.preparing = undefined;
-        toast.show(this.resultText(result, job), 4000);
-      }, 0));
+    kept
+      .prepare(
+        p.pre_event,
+        ({ done, total }) => {
+          job.done = done;
+          job.total = total;
+        },
+        job.stop.signal,
+      )
+      .then(
+        (result) => result,
+        (error): PrepareResult => {
+          console.error(error);
+          return { kept: 0, failed: 1, cancelled: false };
+        },
+      )
+      .then((result) =>
+        timers.setTimeout(() => {
+          if (this.preparing === job) this.preparing = undefined;
+          toast.show(this.resultText(result, job), 4000);
+        }, 0),
+      );
   }
 
   private resultText(result: PrepareResult, job: Preparing): string {
@@ -159,7 +189,8 @@ export class Home {
     }
     const loader = loading.present(LOADING);
     const current = this.turns.ask();
-    server._GET(PROJECT_LIST + '?pre_des=' + q(text),
+    server._GET(
+      PROJECT_LIST + '?pre_des=' + q(text),
       (reply) => {
         loader.dismiss();
         if (!current()) return;
@@ -175,7 +206,8 @@ export class Home {
         if (current()) server.fail(status, loader);
         else loader.dismiss();
       },
-      () => {});
+      () => {},
+    );
   }
 
   /** Pull-to-refresh: the control closes at once, the Loading indicator covers the wait. */
@@ -214,14 +246,16 @@ export class Home {
   checkWork(p: ProjectRecord, target: 'Task' | 'ResoucesTaskPage' = 'Task') {
     const { once, server, nav, toast } = this.services;
     once.run(this, 'open', (hold) => {
-      server._GET('AppApi/ReadTaskAssignBalance?pre_event2=' + q(p.pre_event),
+      server._GET(
+        'AppApi/ReadTaskAssignBalance?pre_event2=' + q(p.pre_event),
         (reply) => {
           const tasks = listOf(reply?.data?.task) ?? [];
           if (tasks.length > 0) nav.push(target, { pre_event2: p.pre_event, pre_des: p.pre_des }, hold());
           else toast.show('ท่านยังไม่ได้มีงานที่ได้รับมอบหมายในโครงการนี้');
         },
         (status) => server.fail(status),
-        hold());
+        hold(),
+      );
     });
   }
 }

@@ -37,10 +37,16 @@ export function view(s: Home) {
     ${navBar(undefined, () => s.toggleSearch(), undefined, s.showSearch ? html`${more((m) => m.searchBar(s))}` : nothing)}
     <ion-content class="project-list">
       ${more.idle((m) => m.pullToRefresh(s))}
-      <div class="project-cards">${windowedList({ items: s.topics, first: FIRST_CARDS, row: (p) => html`
+      <div class="project-cards">${windowedList({
+        items: s.topics,
+        first: FIRST_CARDS,
+        row: (p) => html`
         <div class="project-card plain-card">
-          ${p.pathpic !== undefined && p.pathpic !== null && p.pathpic !== ''
-            ? html`<img class="project-picture" loading="lazy" src=${s.pictureUrl(p)} alt="" />` : nothing}
+          ${
+            p.pathpic !== undefined && p.pathpic !== null && p.pathpic !== ''
+              ? html`<img class="project-picture" loading="lazy" src=${s.pictureUrl(p)} alt="" />`
+              : nothing
+          }
           <div class="project-body">
             <div class="project-name">${p.pre_des}<span class="project-arrow" aria-hidden="true"></span></div>
             <div class="card-buttons plain-buttons">
@@ -50,7 +56,8 @@ export function view(s: Home) {
             </div>
             ${offlinePart(s, p)}
           </div>
-        </div>` })}</div>
+        </div>`,
+      })}</div>
       ${emptyResult(s.topics, s.pre_des)}
     </ion-content>`;
 }

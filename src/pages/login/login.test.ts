@@ -8,7 +8,14 @@ const A = 'http://127.0.0.1:8200/demo/';
 const B = 'http://127.0.0.1:8200/training/';
 const C = 'http://127.0.0.1:8200/solo/';
 const entry = (type: string, path: string, n: number) => ({
-  type, path, cus_ma: `M${n}`, cus_ma_remark1: `a${n}`, cus_ma_remark2: `b${n}`, cus_ma_remark3: `c${n}`, cus_ma_remark4: `d${n}`, cus_ma_remark5: `e${n}`,
+  type,
+  path,
+  cus_ma: `M${n}`,
+  cus_ma_remark1: `a${n}`,
+  cus_ma_remark2: `b${n}`,
+  cus_ma_remark3: `c${n}`,
+  cus_ma_remark4: `d${n}`,
+  cus_ma_remark5: `e${n}`,
 });
 const THREE = [entry('DEMO', A, 1), entry('TRAINING', B, 2), entry('SOLO', C, 3)];
 const COMPANIES = [
@@ -53,7 +60,12 @@ describe('Login: the directory step', () => {
     expect([s.type, s.path]).toEqual(['DEMO', A]);
     expect(w.loading.opened).toHaveLength(1);
     expect(w.loading.openCount).toBe(1);
-    expect(w.http.last).toMatchObject({ url: A + 'AppAuthentication/GetMaincomp', headers: { 'X-VK-AUTH': 'QZQ' }, timeoutMs: 10000, noCache: true });
+    expect(w.http.last).toMatchObject({
+      url: A + 'AppAuthentication/GetMaincomp',
+      headers: { 'X-VK-AUTH': 'QZQ' },
+      timeoutMs: 10000,
+      noCache: true,
+    });
     expect(s.company_type).toEqual([
       { label: 'DEMO', value: 'DEMO', checked: true },
       { label: 'TRAINING', value: 'TRAINING', checked: false },
@@ -68,7 +80,9 @@ describe('Login: the directory step', () => {
   });
 
   it.each([
-    ['null', null], ['missing', undefined], ['empty', []],
+    ['null', null],
+    ['missing', undefined],
+    ['empty', []],
   ])('with %s entries reports the pass code as not valid and returns to PassCode', (_n, data) => {
     const { w } = open();
     w.http.reply({ success: true, data }, 'GetAuthorized');
@@ -86,7 +100,7 @@ describe('Login: the directory step', () => {
     expect(w.loading.openCount).toBe(0);
   });
 
-  it('a time-out of the directory shows the failure text, not the pass-code screen\'s time-out message', () => {
+  it("a time-out of the directory shows the failure text, not the pass-code screen's time-out message", () => {
     const { w } = open();
     w.http.fail({ status: 0, kind: 'timeout', statusText: 'timeout' }, 'GetAuthorized');
     expect(w.toast.shown).toEqual(['timeout : 0 timeout']);
@@ -102,7 +116,7 @@ describe('Login: the directory step', () => {
 });
 
 describe('Login: databases and companies', () => {
-  it('choosing a type fetches that database\'s companies under a new indicator', () => {
+  it("choosing a type fetches that database's companies under a new indicator", () => {
     const { w, s } = ready();
     typeAlertOk(w, s, 'TRAINING');
     expect([s.type, s.path, s.isSelected]).toEqual(['TRAINING', B, true]);
@@ -113,7 +127,7 @@ describe('Login: databases and companies', () => {
     expect([s.maincode, s.mainname, w.store.get('baseUrl')]).toEqual(['T1', 'ฝึกอบรม', B]);
   });
 
-  it('two entries of one type: choosing it takes the later entry\'s address', () => {
+  it("two entries of one type: choosing it takes the later entry's address", () => {
     const { w, s } = ready([entry('DEMO', A, 1), entry('DEMO', B, 2)]);
     typeAlertOk(w, s, 'DEMO');
     expect(s.path).toBe(B);
@@ -122,7 +136,9 @@ describe('Login: databases and companies', () => {
   it('confirming without a choice empties the type and fetches the current address again', () => {
     const { w, s } = ready();
     s.radioPathProgramAlert();
-    w.alert.current!.inputs!.forEach((i) => { i.checked = false; });
+    w.alert.current!.inputs!.forEach((i) => {
+      i.checked = false;
+    });
     w.alert.tap('ตกลง');
     expect(s.type).toBe('');
     expect(w.http.last.url).toBe(A + 'AppAuthentication/GetMaincomp');
@@ -202,8 +218,18 @@ describe('Login: signing in', () => {
     s.Login();
     expect(w.loading.opened.at(-1)).toEqual({ text: 'กำลังโหลดข้อมูล....', open: true });
     expect(w.http.last).toMatchObject({
-      method: 'POST', url: A + 'AppAuthentication/Login', headers: { 'X-VK-AUTH': 'QZQZ' }, timeoutMs: 10000,
-      body: { kind: 'multipart', fields: [['maincode', 'C02'], ['userid', 'demo'], ['userpass', 'pw 1']] },
+      method: 'POST',
+      url: A + 'AppAuthentication/Login',
+      headers: { 'X-VK-AUTH': 'QZQZ' },
+      timeoutMs: 10000,
+      body: {
+        kind: 'multipart',
+        fields: [
+          ['maincode', 'C02'],
+          ['userid', 'demo'],
+          ['userpass', 'pw 1'],
+        ],
+      },
     });
   });
 

@@ -1,4 +1,12 @@
-import { LOAD_CACHE_EVENT, type AlertChoice, type HttpFailure, type LoadingHandle, type Params, type ScreenHost, type Services } from '../../platform/types';
+import {
+  LOAD_CACHE_EVENT,
+  type AlertChoice,
+  type HttpFailure,
+  type LoadingHandle,
+  type Params,
+  type ScreenHost,
+  type Services,
+} from '../../platform/types';
 import { pushOnce, settledBy } from '../common';
 import { failureText, getAuthorized, LOADING_4 } from '../directory';
 
@@ -50,7 +58,11 @@ export class Login {
   userpass = '';
   loader: LoadingHandle | undefined = undefined;
 
-  constructor(private services: Services, params: Params, _host: ScreenHost) {
+  constructor(
+    private services: Services,
+    params: Params,
+    _host: ScreenHost,
+  ) {
     const given = params['passcode'];
     if (given) {
       this.passcode = String(given);
@@ -66,7 +78,9 @@ export class Login {
     this.getAuthorized();
   }
 
-  get animate() { return this.services.app.animateVarible; }
+  get animate() {
+    return this.services.app.animateVarible;
+  }
 
   /** Said before signing in, so that losing the session at every start is no surprise. */
   get notKeptNote(): string | undefined {
@@ -76,7 +90,10 @@ export class Login {
   getAuthorized() {
     const { http, loading, store, toast, nav, config } = this.services;
     this.loader = loading.present(LOADING_4);
-    getAuthorized(http, config.directoryUrl, this.passcode,
+    getAuthorized(
+      http,
+      config.directoryUrl,
+      this.passcode,
       (reply) => {
         if (reply?.success === true) {
           this.data2 = Array.isArray(reply.data) ? reply.data : [];
@@ -106,7 +123,8 @@ export class Login {
       (f: HttpFailure) => {
         this.loader?.dismiss();
         toast.show(failureText(f));
-      });
+      },
+    );
   }
 
   pushPath() {
@@ -177,7 +195,8 @@ export class Login {
         this.baseUrl = base;
         store.set('baseUrl', base);
       },
-      failed);
+      failed,
+    );
   }
 
   pushCompany() {
@@ -211,9 +230,18 @@ export class Login {
   Login() {
     const { toast, loading, http, once, store, nav, bus } = this.services;
     once.run(this, 'login', (hold) => {
-      if (!this.maincode) { toast.show(TEXT.chooseCompany); return; }
-      if (!this.userid) { toast.show(TEXT.enterUser); return; }
-      if (!this.userpass) { toast.show(TEXT.enterPassword); return; }
+      if (!this.maincode) {
+        toast.show(TEXT.chooseCompany);
+        return;
+      }
+      if (!this.userid) {
+        toast.show(TEXT.enterUser);
+        return;
+      }
+      if (!this.userpass) {
+        toast.show(TEXT.enterPassword);
+        return;
+      }
       const loader = loading.present(LOADING_4);
       const record = this.data.find((r) => r.maincode === this.maincode);
       const mainname = record?.mainname ?? this.mainname;
@@ -227,27 +255,37 @@ export class Login {
           url: this.baseUrl + 'AppAuthentication/Login',
           headers: { 'X-VK-AUTH': 'QZQZ' },
           timeoutMs: 10000,
-          body: { kind: 'multipart', fields: [['maincode', maincode], ['userid', userid], ['userpass', this.userpass]] },
+          body: {
+            kind: 'multipart',
+            fields: [
+              ['maincode', maincode],
+              ['userid', userid],
+              ['userpass', this.userpass],
+            ],
+          },
         },
-        (reply) => answered(() => {
-          loader.dismiss();
-          if (reply?.success === true) {
-            store.set('maincode', maincode);
-            store.set('mainname', String(mainname ?? ''));
-            store.set('dirpic_logo', String(dirpic_logo ?? ''));
-            store.set('userid', userid);
-            store.set('token', String(reply.token ?? ''));
-            this.userpass = '';
-            bus.publish(LOAD_CACHE_EVENT);
-            nav.setRoot('Home', {}, hold());
-          } else {
-            toast.show(String(reply?.message ?? ''));
-          }
-        }),
-        () => answered(() => {
-          loader.dismiss();
-          toast.show(TEXT.loginFailed);
-        }));
+        (reply) =>
+          answered(() => {
+            loader.dismiss();
+            if (reply?.success === true) {
+              store.set('maincode', maincode);
+              store.set('mainname', String(mainname ?? ''));
+              store.set('dirpic_logo', String(dirpic_logo ?? ''));
+              store.set('userid', userid);
+              store.set('token', String(reply.token ?? ''));
+              this.userpass = '';
+              bus.publish(LOAD_CACHE_EVENT);
+              nav.setRoot('Home', {}, hold());
+            } else {
+              toast.show(String(reply?.message ?? ''));
+            }
+          }),
+        () =>
+          answered(() => {
+            loader.dismiss();
+            toast.show(TEXT.loginFailed);
+          }),
+      );
     });
   }
 

@@ -30,15 +30,23 @@ export function view(s: Login) {
             <ion-icon slot="start" name="person" aria-hidden="true"></ion-icon>
             <ion-input name="userid" placeholder="Username" aria-label="ชื่อผู้ใช้" autocomplete="username" autocapitalize="off"
               enterkeyhint="next"
-              .value=${live(s.userid)} @ionInput=${(e: Event) => { s.userid = inputValue(e); }}
-              @keyup=${(e: KeyboardEvent) => { if (e.key === 'Enter') focusNext(e); }}></ion-input>
+              .value=${live(s.userid)} @ionInput=${(e: Event) => {
+                s.userid = inputValue(e);
+              }}
+              @keyup=${(e: KeyboardEvent) => {
+                if (e.key === 'Enter') focusNext(e);
+              }}></ion-input>
           </ion-item>
           <ion-item>
             <ion-icon slot="start" name="key-outline" aria-hidden="true"></ion-icon>
             <ion-input name="userpass" type="password" placeholder="Password" aria-label="รหัสผ่าน" autocomplete="current-password"
               enterkeyhint="go"
-              .value=${live(s.userpass)} @ionInput=${(e: Event) => { s.userpass = inputValue(e); }}
-              @keyup=${(e: KeyboardEvent) => { if (e.key === 'Enter') s.Login(); }}></ion-input>
+              .value=${live(s.userpass)} @ionInput=${(e: Event) => {
+                s.userpass = inputValue(e);
+              }}
+              @keyup=${(e: KeyboardEvent) => {
+                if (e.key === 'Enter') s.Login();
+              }}></ion-input>
           </ion-item>
         </ion-list>
         ${s.notKeptNote ? html`<p class="sign-in-note" role="note">${s.notKeptNote}</p>` : nothing}

@@ -5,7 +5,12 @@ import { MatcodePage, type MaterialRecord } from './matcode';
 const host = { close() {} };
 const BROWSE = /Readlist_Material(?![1?])/;
 
-const mat = (type_code: string, itemname: string): MaterialRecord => ({ type_code, itemname, unitcode: 'U' + type_code, unitname: 'หน่วย ' + type_code });
+const mat = (type_code: string, itemname: string): MaterialRecord => ({
+  type_code,
+  itemname,
+  unitcode: 'U' + type_code,
+  unitname: 'หน่วย ' + type_code,
+});
 const PAGE1 = [mat('M01', 'ปูนซีเมนต์'), mat('M02', 'Sand')];
 const ALL = [mat('M01', 'ปูนซีเมนต์'), mat('M02', 'Sand'), mat('M03', 'sandstone')];
 

@@ -43,7 +43,7 @@ describe('MaterialPage: the form', () => {
     ['Test2', 'Overhead', 'MAT. code', 'MatcodePage', 'tmp', 'จำนวน', ''],
     ['Test3', 'Machine', 'Asset', 'AssetPage', 'tmpA', 'ปริมาณ', 'ชั่วโมง'],
     ['Test4', 'Manpower', 'Group', 'WorkerPage', 'tmpW', 'จำนวน', 'คน'],
-  ] as const)('%s is %s; its rows open the pickers with the editor\'s own slots', (pet, title, itemLabel, picker, slot, qtyLabel, unit) => {
+  ] as const)("%s is %s; its rows open the pickers with the editor's own slots", (pet, title, itemLabel, picker, slot, qtyLabel, unit) => {
     const { w, s } = open(pet);
     expect(s.kind).toMatchObject({ title, itemLabel, qtyLabel, unit });
     expect(w.http.sent).toEqual([]);
@@ -60,15 +60,23 @@ describe('MaterialPage: the form', () => {
   });
 
   it.each([
-    ['2', '150', '300'], ['2.5', '3', '7.5'], ['250', '2', '500'], ['0', '99', '0'], ['2', '', '0'], ['', '5', '0'],
-    ['1.1', '3', '3.3'], ['0.0000001', '1', '0.0000001'], ['๒', '๑๕๐', '300'], ['1,000', '2', '2000'], ['1000000000', '1000000000000', '1000000000000000000000'],
-  ])(
-    'quantity %s at price %s totals %s', (nuit, price, shown) => {
-      const { s } = open('Test1');
-      s.setNuit(nuit);
-      s.setPrice(price);
-      expect(s.totalText).toBe(shown);
-    });
+    ['2', '150', '300'],
+    ['2.5', '3', '7.5'],
+    ['250', '2', '500'],
+    ['0', '99', '0'],
+    ['2', '', '0'],
+    ['', '5', '0'],
+    ['1.1', '3', '3.3'],
+    ['0.0000001', '1', '0.0000001'],
+    ['๒', '๑๕๐', '300'],
+    ['1,000', '2', '2000'],
+    ['1000000000', '1000000000000', '1000000000000000000000'],
+  ])('quantity %s at price %s totals %s', (nuit, price, shown) => {
+    const { s } = open('Test1');
+    s.setNuit(nuit);
+    s.setPrice(price);
+    expect(s.totalText).toBe(shown);
+  });
 
   it('clearing the price after a total drops it to 0', () => {
     const { s } = open('Test1');
@@ -121,8 +129,18 @@ describe('MaterialPage: the form', () => {
 
 describe('MaterialPage: saving', () => {
   it.each([
-    ['no cost code', (s: MaterialPage) => { s.tmp.costcode = ''; }],
-    ['no material', (s: MaterialPage) => { s.tmp.type_code = ''; }],
+    [
+      'no cost code',
+      (s: MaterialPage) => {
+        s.tmp.costcode = '';
+      },
+    ],
+    [
+      'no material',
+      (s: MaterialPage) => {
+        s.tmp.type_code = '';
+      },
+    ],
     ['no quantity', (s: MaterialPage) => s.setNuit('')],
     ['no price', (s: MaterialPage) => s.setPrice('')],
   ])('with %s asks for every entry and sends nothing', (_n, unset) => {
@@ -146,10 +164,46 @@ describe('MaterialPage: saving', () => {
   });
 
   it.each([
-    ['Test1', 'mat', { pre_event2: 'P 01', wbsid: 'W/1', costcode: 'CC-10', type_code: 'M02', itemname: 'ทราย', qty: 2, unitprice: 150, unitname: 'คิว', amount: 300 }],
-    ['Test2', 'overh', { pre_event2: 'P 01', wbsid: 'W/1', costcode: 'CC-10', type_code: 'M02', itemname: 'ทราย', qty: 2, unitprice: 150, unitname: 'คิว', amount: 300 }],
-    ['Test3', 'asset', { pre_event2: 'P 01', wbsid: 'W/1', facode: 'A02', faname: 'เครน', costcode: 'CC-10', qty: 2, cost_day: 150, amount: 300 }],
-    ['Test4', 'worker', { pre_event2: 'P 01', wbsid: 'W/1', workcode: 'W02', worker_name: 'ทีมเหล็ก', costcode: 'CC-10', qty: 2, cost_day: 150, amount: 300 }],
+    [
+      'Test1',
+      'mat',
+      {
+        pre_event2: 'P 01',
+        wbsid: 'W/1',
+        costcode: 'CC-10',
+        type_code: 'M02',
+        itemname: 'ทราย',
+        qty: 2,
+        unitprice: 150,
+        unitname: 'คิว',
+        amount: 300,
+      },
+    ],
+    [
+      'Test2',
+      'overh',
+      {
+        pre_event2: 'P 01',
+        wbsid: 'W/1',
+        costcode: 'CC-10',
+        type_code: 'M02',
+        itemname: 'ทราย',
+        qty: 2,
+        unitprice: 150,
+        unitname: 'คิว',
+        amount: 300,
+      },
+    ],
+    [
+      'Test3',
+      'asset',
+      { pre_event2: 'P 01', wbsid: 'W/1', facode: 'A02', faname: 'เครน', costcode: 'CC-10', qty: 2, cost_day: 150, amount: 300 },
+    ],
+    [
+      'Test4',
+      'worker',
+      { pre_event2: 'P 01', wbsid: 'W/1', workcode: 'W02', worker_name: 'ทีมเหล็ก', costcode: 'CC-10', qty: 2, cost_day: 150, amount: 300 },
+    ],
   ] as const)('%s posts the whole set with the new line at the end of %s', (pet, list, line) => {
     const { w, s, data } = filled(pet);
     s.save();
@@ -182,7 +236,12 @@ describe('MaterialPage: saving', () => {
   });
 
   it.each([
-    ['a refusal', (w: ReturnType<typeof loggedInWorld>) => w.http.reply({ success: false, error: 'ยอดเกินงบประมาณ', message: 'x' }, SAVE), ['ยอดเกินงบประมาณ'], undefined],
+    [
+      'a refusal',
+      (w: ReturnType<typeof loggedInWorld>) => w.http.reply({ success: false, error: 'ยอดเกินงบประมาณ', message: 'x' }, SAVE),
+      ['ยอดเกินงบประมาณ'],
+      undefined,
+    ],
     ['no network', (w: ReturnType<typeof loggedInWorld>) => w.http.fail({ status: 0 }, SAVE), [failureText(0)], undefined],
     ['a server error', (w: ReturnType<typeof loggedInWorld>) => w.http.fail({ status: 500 }, SAVE), [failureText(500)], undefined],
     ['an ended session', (w: ReturnType<typeof loggedInWorld>) => w.http.fail({ status: 403 }, SAVE), [], SESSION_EXPIRED],
@@ -223,7 +282,16 @@ describe('MaterialPage: saving', () => {
     Object.assign(s.tmpA, { costcode: 'CC-10', facode: 'A02', faname: 'เครน' });
     s.setNuit('2');
     s.setPrice('150');
-    const newLine = { pre_event2: 'P 01', wbsid: 'W/1', facode: 'A02', faname: 'เครน', costcode: 'CC-10', qty: 2, cost_day: 150, amount: 300 };
+    const newLine = {
+      pre_event2: 'P 01',
+      wbsid: 'W/1',
+      facode: 'A02',
+      faname: 'เครน',
+      costcode: 'CC-10',
+      qty: 2,
+      cost_day: 150,
+      amount: 300,
+    };
     for (const round of [1, 2]) {
       s.save();
       // The same line again is meant twice only when the person says so.
@@ -241,18 +309,38 @@ describe('MaterialPage: saving', () => {
     expect(told).toBe(2);
   });
 
-  it.each([['2.5', '40', 2.5, 40, 100], ['0', '120', 0, 120, 0], ['1.1', '3', 1.1, 3, 3.3]])(
-    'quantity %s and price %s go as numbers', (nuit, price, qty, unitprice, amount) => {
-      const { w, s } = filled('Test1', nuit, price);
-      s.save();
-      expect(sentData(w.http.last.body).mat.at(-1)).toMatchObject({ qty, unitprice, amount });
-    });
+  it.each([
+    ['2.5', '40', 2.5, 40, 100],
+    ['0', '120', 0, 120, 0],
+    ['1.1', '3', 1.1, 3, 3.3],
+  ])('quantity %s and price %s go as numbers', (nuit, price, qty, unitprice, amount) => {
+    const { w, s } = filled('Test1', nuit, price);
+    s.save();
+    expect(sentData(w.http.last.body).mat.at(-1)).toMatchObject({ qty, unitprice, amount });
+  });
 
   it.each([
     ['SAVE, unchanged, cancelled', (s: MaterialPage) => s.save(), TEXT.cancel, 1],
     ['SAVE, unchanged, confirmed', (s: MaterialPage) => s.save(), TEXT.ok, 2],
-    ['SAVE after a change', (s: MaterialPage) => { s.setNuit('3'); s.save(); }, undefined, 2],
-    ['SAVE after a change and back', (s: MaterialPage) => { s.setNuit('3'); s.setNuit('2'); s.save(); }, TEXT.cancel, 1],
+    [
+      'SAVE after a change',
+      (s: MaterialPage) => {
+        s.setNuit('3');
+        s.save();
+      },
+      undefined,
+      2,
+    ],
+    [
+      'SAVE after a change and back',
+      (s: MaterialPage) => {
+        s.setNuit('3');
+        s.setNuit('2');
+        s.save();
+      },
+      TEXT.cancel,
+      1,
+    ],
   ])('back at the editor after a save: %s', (_n, act, answer, sent) => {
     const { w, s } = filled();
     w.nav.push('MaterialPage');
@@ -301,9 +389,12 @@ describe('MaterialPage: drafts on the device', () => {
     const { w, s } = o;
     await settle(w);
     s.ionViewWillLeave();
-    Object.assign(s.slot!, pet === 'Test1'
-      ? { costcode: 'CC-10', type_code: 'M02', itemname: 'ทราย', unitname: 'คิว' }
-      : { costcode: 'CC-20', facode: 'A02', faname: 'เครน' });
+    Object.assign(
+      s.slot!,
+      pet === 'Test1'
+        ? { costcode: 'CC-10', type_code: 'M02', itemname: 'ทราย', unitname: 'คิว' }
+        : { costcode: 'CC-20', facode: 'A02', faname: 'เครน' },
+    );
     s.ionViewWillEnter();
     s.setNuit('2');
     s.setPrice('150');

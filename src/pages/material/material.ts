@@ -67,10 +67,50 @@ export interface EditorKind {
 
 /** The editor's own kind codes; the sheet and the history number the kinds differently. */
 export const KINDS: Record<string, EditorKind> = {
-  Test1: { title: 'Material', slot: 'tmp', itemLabel: 'MAT. code', picker: 'MatcodePage', codeField: 'type_code', nameField: 'itemname', qtyLabel: 'จำนวน', unit: '', list: 'mat' },
-  Test2: { title: 'Overhead', slot: 'tmp', itemLabel: 'MAT. code', picker: 'MatcodePage', codeField: 'type_code', nameField: 'itemname', qtyLabel: 'จำนวน', unit: '', list: 'overh' },
-  Test3: { title: 'Machine', slot: 'tmpA', itemLabel: 'Asset', picker: 'AssetPage', codeField: 'facode', nameField: 'faname', qtyLabel: 'ปริมาณ', unit: 'ชั่วโมง', list: 'asset' },
-  Test4: { title: 'Manpower', slot: 'tmpW', itemLabel: 'Group', picker: 'WorkerPage', codeField: 'workcode', nameField: 'worker_name', qtyLabel: 'จำนวน', unit: 'คน', list: 'worker' },
+  Test1: {
+    title: 'Material',
+    slot: 'tmp',
+    itemLabel: 'MAT. code',
+    picker: 'MatcodePage',
+    codeField: 'type_code',
+    nameField: 'itemname',
+    qtyLabel: 'จำนวน',
+    unit: '',
+    list: 'mat',
+  },
+  Test2: {
+    title: 'Overhead',
+    slot: 'tmp',
+    itemLabel: 'MAT. code',
+    picker: 'MatcodePage',
+    codeField: 'type_code',
+    nameField: 'itemname',
+    qtyLabel: 'จำนวน',
+    unit: '',
+    list: 'overh',
+  },
+  Test3: {
+    title: 'Machine',
+    slot: 'tmpA',
+    itemLabel: 'Asset',
+    picker: 'AssetPage',
+    codeField: 'facode',
+    nameField: 'faname',
+    qtyLabel: 'ปริมาณ',
+    unit: 'ชั่วโมง',
+    list: 'asset',
+  },
+  Test4: {
+    title: 'Manpower',
+    slot: 'tmpW',
+    itemLabel: 'Group',
+    picker: 'WorkerPage',
+    codeField: 'workcode',
+    nameField: 'worker_name',
+    qtyLabel: 'จำนวน',
+    unit: 'คน',
+    list: 'worker',
+  },
 };
 
 export const TEXT = {
@@ -123,7 +163,11 @@ export class MaterialPage {
   /** The slot as last seen, to tell when a picker has written into it. */
   private seenSlot: string;
 
-  constructor(private services: Services, params: Params, _host: ScreenHost) {
+  constructor(
+    private services: Services,
+    params: Params,
+    _host: ScreenHost,
+  ) {
     this.pageP = String(params.pet ?? '');
     this.pre_event2 = params.pre_event2 ?? '';
     this.wbsid = params.wbsid ?? '';
@@ -304,7 +348,16 @@ export class MaterialPage {
     switch (kind.slot) {
       case 'tmp': {
         const t = this.tmp;
-        return { ...head, costcode: t.costcode, type_code: t.type_code, itemname: t.itemname, qty, unitprice: price, unitname: t.unitname ?? '', amount: this.sumNP };
+        return {
+          ...head,
+          costcode: t.costcode,
+          type_code: t.type_code,
+          itemname: t.itemname,
+          qty,
+          unitprice: price,
+          unitname: t.unitname ?? '',
+          amount: this.sumNP,
+        };
       }
       case 'tmpA': {
         const t = this.tmpA;
@@ -312,7 +365,15 @@ export class MaterialPage {
       }
       case 'tmpW': {
         const t = this.tmpW;
-        return { ...head, workcode: t.workcode, worker_name: t.worker_name, costcode: t.costcode, qty, cost_day: price, amount: this.sumNP };
+        return {
+          ...head,
+          workcode: t.workcode,
+          worker_name: t.worker_name,
+          costcode: t.costcode,
+          qty,
+          cost_day: price,
+          amount: this.sumNP,
+        };
       }
     }
   }
@@ -340,7 +401,10 @@ export class MaterialPage {
     }
     this.services.alert.show({
       message: TEXT.again,
-      buttons: [{ text: TEXT.cancel, role: 'cancel' }, { text: TEXT.ok, handler: () => send() }],
+      buttons: [
+        { text: TEXT.cancel, role: 'cancel' },
+        { text: TEXT.ok, handler: () => send() },
+      ],
     });
   }
 
@@ -372,8 +436,11 @@ export class MaterialPage {
         if (created && list.length === 0 && this.data[kind.list] === list) delete this.data[kind.list];
       };
       postSave(this.services, {
-        keys: this.saveKeys, action: this.saveAction, body: this.body(),
-        loader: loading.present(LOADING), release: hold(),
+        keys: this.saveKeys,
+        action: this.saveAction,
+        body: this.body(),
+        loader: loading.present(LOADING),
+        release: hold(),
         saved: () => {
           withdraw();
           this.stored(sending);
@@ -420,22 +487,26 @@ export class MaterialPage {
       const data = { ...this.data, [kind.list]: [...list, this.line(kind)] };
       const body = this.body(data);
       const entries = this.entries();
-      queueReport(this.services, {
-        kind: 'line',
-        project: this.names.pre_des,
-        work: `${this.names.taskN} · ${kind.title}`,
-        requests: [this.saveKeys.request(this.saveAction, body)],
-        back: {
-          screen: 'MaterialPage',
-          params: { pet: this.pageP, pre_event2: this.pre_event2, wbsid: this.wbsid, data: {}, ...this.names },
-          draft: { screen: 'MaterialPage', parts: [this.pre_event2, this.wbsid, this.pageP], value: entries },
+      queueReport(
+        this.services,
+        {
+          kind: 'line',
+          project: this.names.pre_des,
+          work: `${this.names.taskN} · ${kind.title}`,
+          requests: [this.saveKeys.request(this.saveAction, body)],
+          back: {
+            screen: 'MaterialPage',
+            params: { pet: this.pageP, pre_event2: this.pre_event2, wbsid: this.wbsid, data: {}, ...this.names },
+            draft: { screen: 'MaterialPage', parts: [this.pre_event2, this.wbsid, this.pageP], value: entries },
+          },
+          about: { project: String(this.pre_event2), items: [String(this.wbsid)] },
         },
-        about: { project: String(this.pre_event2), items: [String(this.wbsid)] },
-      }, hold(), () => {
-        this.stored(JSON.stringify(entries));
-        nav.pop();
-      });
+        hold(),
+        () => {
+          this.stored(JSON.stringify(entries));
+          nav.pop();
+        },
+      );
     });
   }
-
 }

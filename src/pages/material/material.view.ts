@@ -43,13 +43,17 @@ function form(s: MaterialPage) {
         <ion-label>${kind.itemLabel}</ion-label>
         <ion-note slot="end" class="editor-item-code" style=${CODE}>${s.itemCode}</ion-note>
       </ion-item>
-      ${s.showName
-        ? html`<ion-item class="editor-item-name"><ion-label class="ion-text-wrap">${s.itemName}</ion-label></ion-item>`
-        : nothing}
+      ${
+        s.showName
+          ? html`<ion-item class="editor-item-name"><ion-label class="ion-text-wrap">${s.itemName}</ion-label></ion-item>`
+          : nothing
+      }
       <ion-item>
         <ion-input name="Nuit" type="text" inputmode="decimal" label=${kind.qtyLabel} label-placement="floating"
           enterkeyhint="next" .value=${live(s.Nuit)} @ionInput=${(e: Event) => s.setNuit(inputValue(e))}
-          @keyup=${(e: KeyboardEvent) => { if (e.key === 'Enter') focusNext(e); }}></ion-input>
+          @keyup=${(e: KeyboardEvent) => {
+            if (e.key === 'Enter') focusNext(e);
+          }}></ion-input>
         ${kind.unit ? html`<span slot="end" class="editor-unit">${kind.unit}</span>` : nothing}
       </ion-item>
       <ion-item>
@@ -63,20 +67,24 @@ function form(s: MaterialPage) {
 export function view(s: MaterialPage) {
   const kind = s.kind;
   return html`
-    ${kind ? html`
+    ${
+      kind
+        ? html`
       <ion-header>
         <ion-toolbar color="primary">
           <img class="editor-icon" slot="start" src=${ICON[s.pageP]} alt="" style="height:36px;margin-inline:12px 0;padding:3px;background:#fff;border-radius:8px" />
           <ion-title>${kind.title}</ion-title>
         </ion-toolbar>
         ${draftNote(s, DRAFT_TEXT)}
-      </ion-header>` : nothing}
+      </ion-header>`
+        : nothing
+    }
     <ion-content class="editor">${kind ? form(s) : nothing}</ion-content>
-    ${footerButtons(
-      { text: 'Back', className: 'footer-back', color: 'medium', onClick: () => s.back() },
-      ...laterButton(s, LATER.button),
-      { text: 'SAVE', className: 'footer-save', onClick: () => s.save() },
-    )}`;
+    ${footerButtons({ text: 'Back', className: 'footer-back', color: 'medium', onClick: () => s.back() }, ...laterButton(s, LATER.button), {
+      text: 'SAVE',
+      className: 'footer-save',
+      onClick: () => s.save(),
+    })}`;
 }
 
 export const page: ScreenModule = { Screen: MaterialPage, view };

@@ -11,19 +11,33 @@ async function screen() {
   await settle(w);
   const s = new Outbox(w.services, {}, host);
   const add = async (work: string) => {
-    w.outbox.add({
-    kind: 'progress', project: 'อาคาร', work,
-    requests: [{ action: 'AppApi/Create_ListPG', json: '{}' }],
-    back: { screen: 'Task', params: { pre_event2: 'P1' }, draft: { screen: 'Task', parts: ['P1'], value: { rows: {} } } },
-    }, () => {});
+    w.outbox.add(
+      {
+        kind: 'progress',
+        project: 'อาคาร',
+        work,
+        requests: [{ action: 'AppApi/Create_ListPG', json: '{}' }],
+        back: { screen: 'Task', params: { pre_event2: 'P1' }, draft: { screen: 'Task', parts: ['P1'], value: { rows: {} } } },
+      },
+      () => {},
+    );
     await settle(w);
   };
   return { w, s, add };
 }
 
 describe('Outbox: what each report shows', () => {
-  const entry = (state: OutboxEntry['state'], done = 0): OutboxEntry =>
-    ({ id: 'x', kind: 'photos', project: '', work: '', queuedAt: 0, state, done, error: '', photos: [] });
+  const entry = (state: OutboxEntry['state'], done = 0): OutboxEntry => ({
+    id: 'x',
+    kind: 'photos',
+    project: '',
+    work: '',
+    queuedAt: 0,
+    state,
+    done,
+    error: '',
+    photos: [],
+  });
   it.each([
     [entry('waiting'), 'รอส่ง'],
     [entry('sending', 0.426), 'กำลังส่ง 43%'],
@@ -33,7 +47,7 @@ describe('Outbox: what each report shows', () => {
     expect(stateText(e)).toBe(text);
   });
 
-  it('the time it was queued, in the device\'s zone', () => {
+  it("the time it was queued, in the device's zone", () => {
     const at = new Date(2026, 11, 23, 8, 5).getTime();
     expect(queuedText(at)).toBe('23/12/2026 08:05');
   });
@@ -45,7 +59,10 @@ describe('Outbox: what can be done', () => {
     w.network.isOnline = false;
     await add('เสาเข็ม');
     await add('ฐานราก');
-    expect(s.items.map((e) => [e.work, e.state])).toEqual([['เสาเข็ม', 'waiting'], ['ฐานราก', 'waiting']]);
+    expect(s.items.map((e) => [e.work, e.state])).toEqual([
+      ['เสาเข็ม', 'waiting'],
+      ['ฐานราก', 'waiting'],
+    ]);
     expect(s.offline).toBe(true);
     s.sendNow();
     expect(w.toast.last).toBe(TEXT.offline);

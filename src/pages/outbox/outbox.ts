@@ -36,16 +36,24 @@ export function queuedText(at: number): string {
 /** What the report's state reads: "กำลังส่ง 40%", "ถูกปฏิเสธ", … */
 export function stateText(entry: OutboxEntry): string {
   switch (entry.state) {
-    case 'waiting': return TEXT.waiting;
-    case 'sending': return `${TEXT.sending} ${Math.round(entry.done * 100)}%`;
-    case 'refused': return TEXT.refused;
-    case 'held': return TEXT.held;
+    case 'waiting':
+      return TEXT.waiting;
+    case 'sending':
+      return `${TEXT.sending} ${Math.round(entry.done * 100)}%`;
+    case 'refused':
+      return TEXT.refused;
+    case 'held':
+      return TEXT.held;
   }
 }
 
 /** The reports of the signed-in user still to reach the server, oldest first, and what can be done with each. */
 export class Outbox {
-  constructor(private services: Services, _params: Params, _host: ScreenHost) {}
+  constructor(
+    private services: Services,
+    _params: Params,
+    _host: ScreenHost,
+  ) {}
 
   get items(): OutboxEntry[] {
     return this.services.outbox.entries();
@@ -85,7 +93,12 @@ export class Outbox {
       message: TEXT.confirmDiscard,
       buttons: [
         { text: TEXT.cancel, role: 'cancel' },
-        { text: TEXT.discard, handler: () => { this.services.outbox.discard(entry.id); } },
+        {
+          text: TEXT.discard,
+          handler: () => {
+            this.services.outbox.discard(entry.id);
+          },
+        },
       ],
     });
   }

@@ -14,11 +14,13 @@ function photos(entry: OutboxEntry) {
   if (entry.photos.length === 0) return nothing;
   return html`
     <ol class="outbox-photos">
-      ${entry.photos.map((p, i) => html`
+      ${entry.photos.map(
+        (p, i) => html`
         <li class="outbox-photo ${p.sent ? 'sent' : p.sending ? 'sending' : 'waiting'}">
           <span class="outbox-photo-name">รูปที่ ${i + 1}${p.caption ? html` · ${p.caption}` : nothing}</span>
           <span class="outbox-photo-state">${p.sent ? TEXT.sent : p.sending ? TEXT.sending : TEXT.waiting}</span>
-        </li>`)}
+        </li>`,
+      )}
     </ol>`;
 }
 
@@ -35,13 +37,19 @@ function card(s: Outbox, entry: OutboxEntry) {
       ${entry.state === 'sending' ? html`<ion-progress-bar value=${entry.done}></ion-progress-bar>` : nothing}
       ${entry.state === 'refused' ? html`<div class="outbox-error" role="alert">${entry.error}</div>` : nothing}
       ${photos(entry)}
-      ${entry.state === 'sending' ? nothing : html`
+      ${
+        entry.state === 'sending'
+          ? nothing
+          : html`
         <div class="row-buttons plain-buttons">
-          ${entry.state === 'refused'
-            ? html`<button type="button" class="outbox-edit plain-button" @click=${() => s.edit(entry)}>${TEXT.edit}</button>`
-            : nothing}
+          ${
+            entry.state === 'refused'
+              ? html`<button type="button" class="outbox-edit plain-button" @click=${() => s.edit(entry)}>${TEXT.edit}</button>`
+              : nothing
+          }
           <button type="button" class="outbox-discard plain-button secondary" @click=${() => s.discard(entry)}>${TEXT.discard}</button>
-        </div>`}
+        </div>`
+      }
     </div>`;
 }
 
@@ -51,9 +59,15 @@ export function view(s: Outbox) {
     ${navBar(TEXT.title)}
     <ion-content class="outbox-list">
       ${s.offline ? html`<div class="outbox-offline plain-card">${TEXT.offline}</div>` : nothing}
-      ${items.length === 0
-        ? html`<div class="outbox-empty">${TEXT.empty}</div>`
-        : repeat(items, (e) => e.id, (e) => card(s, e))}
+      ${
+        items.length === 0
+          ? html`<div class="outbox-empty">${TEXT.empty}</div>`
+          : repeat(
+              items,
+              (e) => e.id,
+              (e) => card(s, e),
+            )
+      }
     </ion-content>
     ${footerButtons({ text: TEXT.sendNow, className: 'footer-send-now', badge: items.length, disabled: items.length === 0, onClick: () => s.sendNow() })}`;
 }

@@ -5,19 +5,46 @@ import { BANDS, bandOf } from './bands';
 import { ProjectOverview } from './overview';
 
 const host = { close() {} };
-const item = (wbsid: string, percomp: unknown): WorkItem => ({ pre_event2: 'P1', wbsid, areacode: 'A', title: `งาน ${wbsid}`, percomp: percomp as number, qty_bal: 10 });
-const ITEMS = [item('a', 0), item('b', 0.5), item('c', 25), item('d', 25.01), item('e', 50), item('f', 75), item('g', 99.99), item('h', 100), item('i', 'x')];
+const item = (wbsid: string, percomp: unknown): WorkItem => ({
+  pre_event2: 'P1',
+  wbsid,
+  areacode: 'A',
+  title: `งาน ${wbsid}`,
+  percomp: percomp as number,
+  qty_bal: 10,
+});
+const ITEMS = [
+  item('a', 0),
+  item('b', 0.5),
+  item('c', 25),
+  item('d', 25.01),
+  item('e', 50),
+  item('f', 75),
+  item('g', 99.99),
+  item('h', 100),
+  item('i', 'x'),
+];
 
 describe('bands of percent done', () => {
   it.each([
-    [0, '0'], [-3, '0'], ['x', '0'], [0.5, '1-25'], [25, '1-25'], [25.01, '26-50'], [50, '26-50'], [75, '51-75'], [99.99, '76-99'], [100, '100'], [120, '100'],
+    [0, '0'],
+    [-3, '0'],
+    ['x', '0'],
+    [0.5, '1-25'],
+    [25, '1-25'],
+    [25.01, '26-50'],
+    [50, '26-50'],
+    [75, '51-75'],
+    [99.99, '76-99'],
+    [100, '100'],
+    [120, '100'],
   ])('%s%% is in band %s', (percomp, id) => {
     expect(bandOf(percomp).id).toBe(id);
   });
 });
 
 describe('the project overview', () => {
-  it('counts the project\'s items (all of them, finished too) by band, as a chart with its figures in words', () => {
+  it("counts the project's items (all of them, finished too) by band, as a chart with its figures in words", () => {
     const w = loggedInWorld();
     const s = new ProjectOverview(w.services, { pre_event2: 'P 1', pre_des: 'อาคาร A' }, host);
     expect(w.http.pending[0]!.req.url).toContain('ReadTaskAssignBalance?pre_event2=P%201&all=all');

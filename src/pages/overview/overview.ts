@@ -12,7 +12,11 @@ export const TEXT = {
   none: 'ไม่มีรายการงาน',
 };
 
-interface Item { wbsid?: unknown; title?: unknown; percomp?: unknown }
+interface Item {
+  wbsid?: unknown;
+  title?: unknown;
+  percomp?: unknown;
+}
 
 export class ProjectOverview {
   pre_event2: string;
@@ -21,7 +25,11 @@ export class ProjectOverview {
   loaded = false;
   readonly retry = new Retry();
 
-  constructor(private services: Services, params: Params, _host: ScreenHost) {
+  constructor(
+    private services: Services,
+    params: Params,
+    _host: ScreenHost,
+  ) {
     this.pre_event2 = String(params.pre_event2 ?? '');
     this.pre_des = String(params.pre_des ?? '');
     this.loadData();
@@ -30,15 +38,20 @@ export class ProjectOverview {
   loadData() {
     const { loading, server } = this.services;
     const loader = loading.present(LOADING);
-    server._GET(`AppApi/ReadTaskAssignBalance?pre_event2=${q(this.pre_event2)}&all=all`, (reply) => {
-      loader.dismiss();
-      this.retry.succeeded('items');
-      this.items = listOf<Item>(reply?.data?.task) ?? [];
-      this.loaded = true;
-    }, (status) => {
-      this.retry.failed('items', () => this.loadData());
-      server.fail(status, loader);
-    }, () => {});
+    server._GET(
+      `AppApi/ReadTaskAssignBalance?pre_event2=${q(this.pre_event2)}&all=all`,
+      (reply) => {
+        loader.dismiss();
+        this.retry.succeeded('items');
+        this.items = listOf<Item>(reply?.data?.task) ?? [];
+        this.loaded = true;
+      },
+      (status) => {
+        this.retry.failed('items', () => this.loadData());
+        server.fail(status, loader);
+      },
+      () => {},
+    );
   }
 
   /** Each band with how many of the project's items are in it. */
@@ -55,7 +68,10 @@ export class ProjectOverview {
       xTitle: 'ความคืบหน้า (%)',
       xLabels: bands.map((b) => b.band.id.replace('-', '–')),
       series: [{ label: 'รายการงาน', values: bands.map((b) => b.count), colour: '#2b6cb0' }],
-      onPick: (i) => { const b = bands[i]; if (b) this.openBand(b.band); },
+      onPick: (i) => {
+        const b = bands[i];
+        if (b) this.openBand(b.band);
+      },
     };
   }
 

@@ -18,20 +18,26 @@ export function view(s: ProjectOverview) {
     <ion-content class="overview">
       ${retryBlock(s.retry)}
       ${s.loaded && s.items.length === 0 ? html`<div class="overview-empty">${TEXT.none}</div>` : nothing}
-      ${s.items.length ? html`
+      ${
+        s.items.length
+          ? html`
         <div class="plain-card">
           <sp-chart class="overview-chart" .spec=${s.chart}></sp-chart>
           <p class="overview-hint">${TEXT.open}</p>
           <ul class="overview-bands">
-            ${bands.map((b) => html`
+            ${bands.map(
+              (b) => html`
               <li>
                 <button type="button" class="overview-band plain-item" ?disabled=${b.count === 0} @click=${() => s.openBand(b.band)}>
                   <span class="overview-band-label">${b.band.label}</span>
                   <span class="overview-band-count">${TEXT.items(b.count)}</span>
                 </button>
-              </li>`)}
+              </li>`,
+            )}
           </ul>
-        </div>` : nothing}
+        </div>`
+          : nothing
+      }
     </ion-content>`;
 }
 

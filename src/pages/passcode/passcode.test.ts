@@ -75,7 +75,11 @@ describe('PassCode', () => {
   });
 
   it.each([
-    ['a time-out', { status: 0, kind: 'timeout' as const, statusText: 'timeout' }, 'ไม่สามารถเชื่อมต่อกับเซิฟเวอร์ปลายทางได้ในขณะนี้ Server is timeout'],
+    [
+      'a time-out',
+      { status: 0, kind: 'timeout' as const, statusText: 'timeout' },
+      'ไม่สามารถเชื่อมต่อกับเซิฟเวอร์ปลายทางได้ในขณะนี้ Server is timeout',
+    ],
     ['no reply', { status: 0, kind: 'error' as const, statusText: 'No reply from the server' }, 'error : 0 No reply from the server'],
     ['an error status', { status: 502, kind: 'http' as const, statusText: 'Bad Gateway' }, 'http : 502 Bad Gateway'],
   ])('on %s closes the indicator and shows why, ready for another try', (_n, failure, text) => {

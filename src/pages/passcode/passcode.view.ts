@@ -24,8 +24,13 @@ export function view(s: PassCode) {
             <input name="passcode" placeholder="PassCode" aria-label="รหัสบริษัท (PassCode)" autocapitalize="characters"
               autocomplete="off" spellcheck="false" enterkeyhint="go"
               .value=${live(s.passcode)}
-              @input=${(e: Event) => { upperCaseInPlace(e); s.passcode = (e.currentTarget as HTMLInputElement).value; }}
-              @keyup=${(e: KeyboardEvent) => { if (e.key === 'Enter') s.goToLogin(); }}>
+              @input=${(e: Event) => {
+                upperCaseInPlace(e);
+                s.passcode = (e.currentTarget as HTMLInputElement).value;
+              }}
+              @keyup=${(e: KeyboardEvent) => {
+                if (e.key === 'Enter') s.goToLogin();
+              }}>
           </label>
         </div>
         <button type="button" class="sign-in-button sign-in-next" @click=${() => s.goToLogin()}>NEXT</button>

@@ -12,10 +12,16 @@ export const TITLE = 'profile';
 export class Profile {
   isDisabled = true;
 
-  constructor(private services: Services, _params: Params, _host: ScreenHost) {}
+  constructor(
+    private services: Services,
+    _params: Params,
+    _host: ScreenHost,
+  ) {}
 
   /** Whether the edit icon fades in; follows the shell's animation flag. */
-  get animate() { return this.services.app.animateVarible; }
+  get animate() {
+    return this.services.app.animateVarible;
+  }
 
   changeData() {
     this.isDisabled = !this.isDisabled;

@@ -13,7 +13,13 @@ import { Profile, SAMPLE, TITLE } from './profile';
 import avatar from '../../assets/profile-avatar.svg';
 
 use(content, list, item, input, button, icon);
-icons({ 'call-outline': callOutline, checkmark, 'create-outline': createOutline, 'mail-outline': mailOutline, 'person-outline': personOutline });
+icons({
+  'call-outline': callOutline,
+  checkmark,
+  'create-outline': createOutline,
+  'mail-outline': mailOutline,
+  'person-outline': personOutline,
+});
 
 const capitalised = (t: string) => t.charAt(0).toLocaleUpperCase() + t.slice(1);
 

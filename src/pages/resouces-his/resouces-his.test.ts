@@ -13,13 +13,18 @@ const PARAMS = { pre_event2: 'P 01', wbsid: 'W/7', taskN: 'งานพื้น
 const HISTORY: HistorySet = {
   worker: [{ worker_name: 'ทีมเหล็ก', history: [{ add_dt: '2024-03-01T20:30:00Z', qty: 4, adduser: 'somchai' }], total: 4 }],
   asset: [{ faname: 'รถขุด', history: [], total: 0 }],
-  mat: [{
-    itemname: 'ปูน', costcode: 'C-10', unitname: 'ถุง', total: 99,
-    history: [
-      { add_dt: '2024-03-02', qty: 10, unitname: 'ถุง', adduser: 'a' },
-      { add_dt: '2024-03-03T09:00:00+07:00', qty: 1, unitname: 'ตัน', adduser: 'b' },
-    ],
-  }],
+  mat: [
+    {
+      itemname: 'ปูน',
+      costcode: 'C-10',
+      unitname: 'ถุง',
+      total: 99,
+      history: [
+        { add_dt: '2024-03-02', qty: 10, unitname: 'ถุง', adduser: 'a' },
+        { add_dt: '2024-03-03T09:00:00+07:00', qty: 1, unitname: 'ตัน', adduser: 'b' },
+      ],
+    },
+  ],
   overh: [],
 };
 
@@ -47,14 +52,17 @@ describe('ResoucesHisPage: loading and tabs', () => {
     expect(s.tabs().map((t) => t.icon)).toEqual(KINDS.map((k) => (k.historyCode === code ? k.activeIcon : k.inactiveIcon)));
   });
 
-  it('ignores the sheet\'s codes', () => {
+  it("ignores the sheet's codes", () => {
     const { s } = open();
     s.selectTab('Test3');
     expect(s.pet).toBe('T1');
   });
 
   it.each([
-    ['no data', { success: true }], ['data null', { data: null }], ['a set missing kinds', { data: { mat: [] } }], ['no body', null],
+    ['no data', { success: true }],
+    ['data null', { data: null }],
+    ['a set missing kinds', { data: { mat: [] } }],
+    ['no body', null],
   ])('a reply with %s shows no groups under any tab', (_n, reply) => {
     const { s } = open(reply);
     for (const k of KINDS) {
@@ -63,7 +71,10 @@ describe('ResoucesHisPage: loading and tabs', () => {
     }
   });
 
-  it.each([[500, [failureText(500)], undefined], [403, [], SESSION_EXPIRED]])('a load failing with %i is reported', (status, toasts, alert) => {
+  it.each([
+    [500, [failureText(500)], undefined],
+    [403, [], SESSION_EXPIRED],
+  ])('a load failing with %i is reported', (status, toasts, alert) => {
     const w = loggedInWorld();
     const s = new ResoucesHisPage(w.services, { ...PARAMS }, host);
     w.http.fail({ status });
@@ -88,7 +99,7 @@ describe('ResoucesHisPage: a group', () => {
     ['T1', ['4 คน'], '4 คน'],
     ['T2', [], '0 ชั่วโมง'],
     ['T3', ['10 ถุง', '1 ตัน'], '99 ถุง'],
-  ])('tab %s shows each entry with its unit and the server\'s total', (code, rows, total) => {
+  ])("tab %s shows each entry with its unit and the server's total", (code, rows, total) => {
     const { s } = open();
     s.selectTab(code);
     const kind = s.kind!;
@@ -105,7 +116,9 @@ describe('ResoucesHisPage: a group', () => {
   });
 
   it('quantities and totals with binary noise or an exponent show as plain decimals', () => {
-    const { s } = open({ data: { worker: [{ worker_name: 'ทีมเหล็ก', total: 0.30000000000000004, history: [{ qty: 1e-7 }, { qty: 0.2 }] }] } });
+    const { s } = open({
+      data: { worker: [{ worker_name: 'ทีมเหล็ก', total: 0.30000000000000004, history: [{ qty: 1e-7 }, { qty: 0.2 }] }] },
+    });
     const kind = s.kind!;
     const g = s.groups()[0]!;
     expect(s.entries(g).map((e) => s.entryQty(kind, e))).toEqual(['0.0000001 คน', '0.2 คน']);

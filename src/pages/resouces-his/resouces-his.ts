@@ -64,7 +64,11 @@ export class ResoucesHisPage {
   readonly retry = new Retry();
   private arrivals: Arrivals;
 
-  constructor(private services: Services, params: Params, _host: ScreenHost) {
+  constructor(
+    private services: Services,
+    params: Params,
+    _host: ScreenHost,
+  ) {
     this.pre_event2 = String(params.pre_event2 ?? '');
     this.wbsid = String(params.wbsid ?? '');
     this.taskN = String(params.taskN ?? '');
@@ -72,8 +76,11 @@ export class ResoucesHisPage {
     [this.MP1, this.MC1, this.MR1, this.OH1] = KINDS.map((k) => k.activeIcon) as [string, string, string, string];
     // Set before the first render rather than when shown, so no tab is ever drawn without an icon.
     [this.color1, this.color2, this.color3, this.color4] = KINDS.map((k) => k.inactiveIcon) as [string, string, string, string];
-    this.arrivals = new Arrivals(services.bus, () => ({ project: this.pre_event2, item: this.wbsid, kinds: RESOURCE_KINDS }),
-      () => this.loadData(true));
+    this.arrivals = new Arrivals(
+      services.bus,
+      () => ({ project: this.pre_event2, item: this.wbsid, kinds: RESOURCE_KINDS }),
+      () => this.loadData(true),
+    );
     this.loadData();
   }
 
@@ -93,7 +100,9 @@ export class ResoucesHisPage {
     const active = [this.MP1, this.MC1, this.MR1, this.OH1];
     const inactive = [this.color1, this.color2, this.color3, this.color4];
     return KINDS.map((k, i) => ({
-      code: k.historyCode, label: k.label, icon: (k.historyCode === this.pet ? active[i] : inactive[i])!,
+      code: k.historyCode,
+      label: k.label,
+      icon: (k.historyCode === this.pet ? active[i] : inactive[i])!,
     }));
   }
 
@@ -105,7 +114,8 @@ export class ResoucesHisPage {
   loadData(quiet = false) {
     const { loading, server } = this.services;
     const loader = quiet ? undefined : loading.present(LOADING);
-    server._GET(`AppApi/LoadHistoryRes?pre_event2=${q(this.pre_event2)}&wbsid=${q(this.wbsid)}`,
+    server._GET(
+      `AppApi/LoadHistoryRes?pre_event2=${q(this.pre_event2)}&wbsid=${q(this.wbsid)}`,
       (reply) => {
         loader?.dismiss();
         this.retry.succeeded('history');
@@ -117,7 +127,8 @@ export class ResoucesHisPage {
         this.retry.failed('history', () => this.loadData());
         server.fail(status, loader);
       },
-      () => {});
+      () => {},
+    );
   }
 
   /** The selected kind's groups; none when the set or its list is missing. */

@@ -30,12 +30,14 @@ function group(s: ResoucesHisPage, kind: ResourceKind, g: HistoryGroup) {
           <ion-row class="res-his-header" style="font-weight:600;border-bottom:1px solid var(--ion-color-step-200, #ccc)">
             <ion-col>วันที่</ion-col><ion-col>ปริมาณ</ion-col><ion-col>ผุ้บันทึก</ion-col>
           </ion-row>
-          ${s.entries(g).map((e) => html`
+          ${s.entries(g).map(
+            (e) => html`
             <ion-row class="res-his-row">
               <ion-col class="res-his-date">${s.entryDate(e)}</ion-col>
               <ion-col class="res-his-qty">${s.entryQty(kind, e)}</ion-col>
               <ion-col class="res-his-user">${e.adduser}</ion-col>
-            </ion-row>`)}
+            </ion-row>`,
+          )}
           <ion-row class="res-total" style="font-weight:600;border-top:1px solid var(--ion-color-step-200, #ccc)">
             <ion-col>รวม</ion-col><ion-col class="res-total-qty">${s.totalQty(kind, g)}</ion-col><ion-col></ion-col>
           </ion-row>

@@ -18,10 +18,13 @@ function open(reply: unknown = { success: true, data: { task: TASKS } }) {
 }
 
 describe('ResoucesTaskPage: loading', () => {
-  it('loads the project\'s items under the indicator, whatever success says', () => {
+  it("loads the project's items under the indicator, whatever success says", () => {
     const w = loggedInWorld();
     const s = new ResoucesTaskPage(w.services, { pre_event2: 'P 01/ก', pre_des: 'อาคาร A' }, host);
-    expect(w.http.last).toMatchObject({ method: 'GET', url: BASE + 'AppApi/ReadTaskAssignBalance?pre_event2=' + encodeURIComponent('P 01/ก') });
+    expect(w.http.last).toMatchObject({
+      method: 'GET',
+      url: BASE + 'AppApi/ReadTaskAssignBalance?pre_event2=' + encodeURIComponent('P 01/ก'),
+    });
     expect(w.loading.opened).toEqual([{ text: 'กำลังโหลดข้อมูล...', open: true }]);
     w.http.reply({ success: false, data: { task: TASKS } });
     expect(w.loading.openCount).toBe(0);
@@ -30,21 +33,27 @@ describe('ResoucesTaskPage: loading', () => {
   });
 
   it.each([
-    ['no data', { success: true }], ['no task list', { data: {} }], ['data null', { data: null }], ['no body', null],
+    ['no data', { success: true }],
+    ['no task list', { data: {} }],
+    ['data null', { data: null }],
+    ['no body', null],
   ])('a reply with %s shows no cards', (_n, reply) => {
     const { s, w } = open(reply);
     expect([s.data, s.topics, w.toast.shown]).toEqual([[], [], []]);
   });
 
-  it.each([[500, [failureText(500)], undefined], [0, [failureText(0)], undefined], [403, [], SESSION_EXPIRED]])(
-    'a load failing with %i is reported and closes the indicator', (status, toasts, alert) => {
-      const w = loggedInWorld();
-      new ResoucesTaskPage(w.services, { pre_event2: 'P01' }, host);
-      w.http.fail({ status });
-      expect(w.loading.openCount).toBe(0);
-      expect(w.toast.shown).toEqual(toasts);
-      expect(w.alert.current?.message).toBe(alert);
-    });
+  it.each([
+    [500, [failureText(500)], undefined],
+    [0, [failureText(0)], undefined],
+    [403, [], SESSION_EXPIRED],
+  ])('a load failing with %i is reported and closes the indicator', (status, toasts, alert) => {
+    const w = loggedInWorld();
+    new ResoucesTaskPage(w.services, { pre_event2: 'P01' }, host);
+    w.http.fail({ status });
+    expect(w.loading.openCount).toBe(0);
+    expect(w.toast.shown).toEqual(toasts);
+    expect(w.alert.current?.message).toBe(alert);
+  });
 });
 
 describe('ResoucesTaskPage: filter and search', () => {
@@ -133,15 +142,28 @@ describe('ResoucesTaskPage: leaving', () => {
   ] as const)('%s pushes %s with the six parameters of the card', (op, target) => {
     const { s, w } = open();
     s[op](s.topics[1]!);
-    expect(w.nav.stack).toEqual([{ name: target, params: {
-      pre_event2: 'P01', pre_des: 'อาคาร A', wbsid: 12, taskN: 'งานพื้น', qty_bal: 8, qty_pg: 0,
-    } }]);
+    expect(w.nav.stack).toEqual([
+      {
+        name: target,
+        params: {
+          pre_event2: 'P01',
+          pre_des: 'อาคาร A',
+          wbsid: 12,
+          taskN: 'งานพื้น',
+          qty_bal: 8,
+          qty_pg: 0,
+        },
+      },
+    ]);
   });
 
   it('BACK pushes a new project list on top', () => {
     const { s, w } = open();
     s.goTo('Home');
     s.goTo('Home');
-    expect(w.nav.stack).toEqual([{ name: 'Home', params: {} }, { name: 'Home', params: {} }]);
+    expect(w.nav.stack).toEqual([
+      { name: 'Home', params: {} },
+      { name: 'Home', params: {} },
+    ]);
   });
 });

@@ -35,11 +35,19 @@ export class ResoucesTaskPage {
   /** Loads and searches each take a turn: a late reply to an older one never replaces a newer one's. */
   private turns = new Latest();
 
-  constructor(private services: Services, params: Params, _host: ScreenHost) {
+  constructor(
+    private services: Services,
+    params: Params,
+    _host: ScreenHost,
+  ) {
     this.pre_event2 = String(params.pre_event2 ?? '');
     this.pre_des = String(params.pre_des ?? '');
     this.pre_d = this.pre_des;
-    this.arrivals = new Arrivals(services.bus, () => ({ project: this.pre_event2, kinds: PROGRESS_KINDS }), () => this.loadData(true));
+    this.arrivals = new Arrivals(
+      services.bus,
+      () => ({ project: this.pre_event2, kinds: PROGRESS_KINDS }),
+      () => this.loadData(true),
+    );
     this.loadData();
   }
 
@@ -52,8 +60,12 @@ export class ResoucesTaskPage {
   }
 
   /** The search text, always upper case. */
-  get pono() { return this._pono; }
-  set pono(text: string) { this._pono = (text ?? '').toLocaleUpperCase(); }
+  get pono() {
+    return this._pono;
+  }
+  set pono(text: string) {
+    this._pono = (text ?? '').toLocaleUpperCase();
+  }
 
   /**
    * `quiet`: a queued report went in, or the text was cleared while the person types: no indicator
@@ -63,7 +75,8 @@ export class ResoucesTaskPage {
     const { loading, server } = this.services;
     const loader = quiet ? undefined : loading.present(LOADING);
     const current = this.turns.ask();
-    server._GET('AppApi/ReadTaskAssignBalance?pre_event2=' + q(this.pre_event2),
+    server._GET(
+      'AppApi/ReadTaskAssignBalance?pre_event2=' + q(this.pre_event2),
       (reply) => {
         loader?.dismiss();
         if (!current()) return;
@@ -74,7 +87,8 @@ export class ResoucesTaskPage {
         if (loader && current()) server.fail(status, loader);
         else loader?.dismiss();
       },
-      () => {});
+      () => {},
+    );
   }
 
   private narrowed(): ResourceTask[] {
@@ -106,7 +120,8 @@ export class ResoucesTaskPage {
     }
     const loader = loading.present(LOADING);
     const current = this.turns.ask();
-    server._GET('AppApi/ReadTaskAssignBalancet?title=' + q(text),
+    server._GET(
+      'AppApi/ReadTaskAssignBalancet?title=' + q(text),
       (reply) => {
         loader.dismiss();
         if (!current()) return;
@@ -122,7 +137,8 @@ export class ResoucesTaskPage {
         if (current()) server.fail(status, loader);
         else loader.dismiss();
       },
-      () => {});
+      () => {},
+    );
   }
 
   toggleSearch() {

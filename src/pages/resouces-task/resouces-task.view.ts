@@ -18,14 +18,28 @@ use(content, searchbar, toolbar);
 
 export function view(s: ResoucesTaskPage) {
   return html`
-    ${navBar(TEXT.title, () => s.toggleSearch(), s.pre_des, s.showSearch ? html`
+    ${navBar(
+      TEXT.title,
+      () => s.toggleSearch(),
+      s.pre_des,
+      s.showSearch
+        ? html`
       <ion-toolbar class="search-bar">
       <ion-searchbar name="pono" placeholder="ค้นหา" enterkeyhint="search" .value=${live(s.pono)}
-        @ionInput=${(e: Event) => { upperCaseInPlace(e); s.getItems(inputValue(e)); }}
-        @keyup=${(e: KeyboardEvent) => { if (e.key === 'Enter') s.getSearch(); }}></ion-searchbar>
-      </ion-toolbar>` : nothing)}
+        @ionInput=${(e: Event) => {
+          upperCaseInPlace(e);
+          s.getItems(inputValue(e));
+        }}
+        @keyup=${(e: KeyboardEvent) => {
+          if (e.key === 'Enter') s.getSearch();
+        }}></ion-searchbar>
+      </ion-toolbar>`
+        : nothing,
+    )}
     <ion-content class="res-task-list">
-      <div class="res-task-cards">${windowedList({ items: s.topics, row: (x) => html`
+      <div class="res-task-cards">${windowedList({
+        items: s.topics,
+        row: (x) => html`
         <div class="res-task-card plain-card">
           <div class="res-task-title" style="font-size:17px;font-weight:600">${x.title}</div>
           <div class="card-buttons plain-buttons">
@@ -34,7 +48,8 @@ export function view(s: ResoucesTaskPage) {
             </button>
             <button type="button" class="res-history plain-button secondary" @click=${() => s.goToResoucesHisPage(x)}>HISTORY</button>
           </div>
-        </div>` })}</div>
+        </div>`,
+      })}</div>
       ${emptyResult(s.topics, s.pono)}
     </ion-content>
     ${footerButtons({ text: 'BACK', className: 'footer-back', color: 'medium', onClick: () => s.goTo('Home') })}`;

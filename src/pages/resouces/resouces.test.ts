@@ -41,7 +41,7 @@ function type(s: ResoucesPage, i: number, text: string) {
 }
 
 describe('ResoucesPage: loading and tabs', () => {
-  it('loads the item\'s set under the indicator and opens on Manpower', () => {
+  it("loads the item's set under the indicator and opens on Manpower", () => {
     const w = loggedInWorld();
     const s = new ResoucesPage(w.services, { ...PARAMS }, host);
     expect(w.http.last).toMatchObject({ method: 'GET', url: LOAD });
@@ -54,7 +54,10 @@ describe('ResoucesPage: loading and tabs', () => {
   });
 
   it.each([
-    ['Test2', ['A1']], ['Test3', ['C-10']], ['Test4', ['OH-1']], ['Test1', ['W1', 'W2']],
+    ['Test2', ['A1']],
+    ['Test3', ['C-10']],
+    ['Test4', ['OH-1']],
+    ['Test1', ['W1', 'W2']],
   ])('tab %s shows its own kind with its active icon, the others inactive', (code, shown) => {
     const { s } = open();
     s.selectTab(code);
@@ -69,8 +72,11 @@ describe('ResoucesPage: loading and tabs', () => {
   });
 
   it.each([
-    ['no data', { success: true }], ['data null', { data: null }], ['a list for data', { data: [] }],
-    ['a set missing kinds', { data: { worker: [] } }], ['no body', null],
+    ['no data', { success: true }],
+    ['data null', { data: null }],
+    ['a list for data', { data: [] }],
+    ['a set missing kinds', { data: { worker: [] } }],
+    ['no body', null],
   ])('a reply with %s shows no lines under any tab', (_n, reply) => {
     const { s } = open(reply);
     for (const k of KINDS) {
@@ -79,7 +85,10 @@ describe('ResoucesPage: loading and tabs', () => {
     }
   });
 
-  it.each([[500, [failureText(500)], undefined], [403, [], SESSION_EXPIRED]])('a load failing with %i is reported', (status, toasts, alert) => {
+  it.each([
+    [500, [failureText(500)], undefined],
+    [403, [], SESSION_EXPIRED],
+  ])('a load failing with %i is reported', (status, toasts, alert) => {
     const w = loggedInWorld();
     const s = new ResoucesPage(w.services, { ...PARAMS }, host);
     w.http.fail({ status });
@@ -105,15 +114,42 @@ describe('ResoucesPage: quantities', () => {
   // How a keyboard may report one edit: input, then key release or commit with the same text.
   it.each<[string, Array<['input' | 'release', string]>, string, number]>([
     ['an input alone', [['input', '12']], '10', 1],
-    ['its release after it, still reading the typed text', [['input', '12'], ['release', '12']], '10', 1],
+    [
+      'its release after it, still reading the typed text',
+      [
+        ['input', '12'],
+        ['release', '12'],
+      ],
+      '10',
+      1,
+    ],
     ['a release no input event came before', [['release', '12']], '10', 1],
-    ['another key over the cut value', [['input', '12'], ['release', '12'], ['input', '105'], ['release', '105']], '10', 2],
-    ['a release of text within the balance', [['input', '12'], ['release', '7']], '7', 1],
+    [
+      'another key over the cut value',
+      [
+        ['input', '12'],
+        ['release', '12'],
+        ['input', '105'],
+        ['release', '105'],
+      ],
+      '10',
+      2,
+    ],
+    [
+      'a release of text within the balance',
+      [
+        ['input', '12'],
+        ['release', '7'],
+      ],
+      '7',
+      1,
+    ],
   ])('%s: holds %s, with one Toast per cut', (_n, events, held, toasts) => {
     const { s, w } = open();
     const line = s.lines()[0]!;
     for (const [kind, text] of events) {
-      if (kind === 'input') s.setQty(line, text); else s.onKeyPress(line, text);
+      if (kind === 'input') s.setQty(line, text);
+      else s.onKeyPress(line, text);
     }
     expect([s.qtyText(line), line.qty]).toEqual([held, Number(held)]);
     expect(w.toast.shown).toEqual(Array(toasts).fill('ค่า Balance ไม่เพียงพอ เหลือจำนวน : 10'));
@@ -142,7 +178,7 @@ describe('ResoucesPage: quantities', () => {
 });
 
 describe('ResoucesPage: SAVE', () => {
-  it('posts every tab\'s typed quantities in one body, members in the server\'s order, unknown fields kept, task left out', () => {
+  it("posts every tab's typed quantities in one body, members in the server's order, unknown fields kept, task left out", () => {
     const { s, w } = open();
     type(s, 0, '4');
     s.selectTab('Test3');
@@ -150,7 +186,10 @@ describe('ResoucesPage: SAVE', () => {
     s.selectTab('Test4');
     type(s, 0, '');
     s.save();
-    expect(w.http.last).toMatchObject({ method: 'POST', url: expect.stringMatching(new RegExp(`^${SAVE.replace('?', '\\?')}&idempotency_key=[0-9a-f]{32}$`)) });
+    expect(w.http.last).toMatchObject({
+      method: 'POST',
+      url: expect.stringMatching(new RegExp(`^${SAVE.replace('?', '\\?')}&idempotency_key=[0-9a-f]{32}$`)),
+    });
     expect(w.loading.openCount).toBe(1);
     const expected = set();
     expected.worker![0]!.qty = 4;
@@ -174,7 +213,7 @@ describe('ResoucesPage: SAVE', () => {
     expect(w.http.last.body).toBe('{"form":[],"data":{"mat":[]}}');
   });
 
-  it('an accepted save says so and replaces the set with the server\'s new one', () => {
+  it("an accepted save says so and replaces the set with the server's new one", () => {
     const { s, w } = open();
     type(s, 0, '4');
     s.save();
@@ -196,7 +235,10 @@ describe('ResoucesPage: SAVE', () => {
     expect(s.qtyText(s.lines()[0]!)).toBe('4');
   });
 
-  it.each([[500, [failureText(500)], undefined], [403, [], SESSION_EXPIRED]])('a save failing with %i is reported and keeps the quantities', (status, toasts, alert) => {
+  it.each([
+    [500, [failureText(500)], undefined],
+    [403, [], SESSION_EXPIRED],
+  ])('a save failing with %i is reported and keeps the quantities', (status, toasts, alert) => {
     const { s, w } = open();
     type(s, 0, '4');
     s.save();
@@ -208,8 +250,11 @@ describe('ResoucesPage: SAVE', () => {
 
 describe('ResoucesPage: leaving', () => {
   it.each([
-    ['Test1', 'Test4'], ['Test2', 'Test3'], ['Test3', 'Test1'], ['Test4', 'Test2'],
-  ])('adding a line on tab %s opens the editor for its kind %s, on the sheet\'s own set', (tab, pet) => {
+    ['Test1', 'Test4'],
+    ['Test2', 'Test3'],
+    ['Test3', 'Test1'],
+    ['Test4', 'Test2'],
+  ])("adding a line on tab %s opens the editor for its kind %s, on the sheet's own set", (tab, pet) => {
     const { s, w } = open();
     s.selectTab(tab);
     s.addLine();
@@ -218,7 +263,7 @@ describe('ResoucesPage: leaving', () => {
     expect(params.data).toBe(s.data);
   });
 
-  it('with no set loaded the editor gets a new empty set that is the sheet\'s, so its line shows here', () => {
+  it("with no set loaded the editor gets a new empty set that is the sheet's, so its line shows here", () => {
     const w = loggedInWorld();
     const s = new ResoucesPage(w.services, { ...PARAMS }, host);
     w.http.fail({ status: 0 });
@@ -277,7 +322,7 @@ describe('ResoucesPage: a line editor opened on this set', () => {
     expect([added.qty, s.qtyText(added), w.toast.shown]).toEqual([8, '8', []]);
   });
 
-  it('after the editor\'s save the sheet reloads on coming back, keeping what was typed here for the same lines', () => {
+  it("after the editor's save the sheet reloads on coming back, keeping what was typed here for the same lines", () => {
     const { s, w } = addWorkerLine();
     w.http.reply({ success: true }, EDITOR_SAVE);
     expect(s.lines().map((l) => l.workcode)).toEqual(['W1', 'W2']);
@@ -288,11 +333,19 @@ describe('ResoucesPage: a line editor opened on this set', () => {
     fresh.worker!.push({ worker_name: 'ทีมใหม่', workcode: 'W09', resid: 77, qty: null, qty_pg: 0, qty_bal: 8 });
     w.http.reply({ data: fresh }, 'LoadTaskRes');
     const lines = s.lines();
-    expect(lines.map((l) => [l.workcode, s.qtyText(l), s.editable(l)])).toEqual([['W1', '4', true], ['W2', '', true], ['W09', '', true]]);
+    expect(lines.map((l) => [l.workcode, s.qtyText(l), s.editable(l)])).toEqual([
+      ['W1', '4', true],
+      ['W2', '', true],
+      ['W09', '', true],
+    ]);
     // What SAVE then sends is the server's line with its key, and the quantity typed before.
     s.save();
     const sent = JSON.parse(w.http.last.body as string).data.worker;
-    expect(sent.map((l: { workcode: string; qty: unknown }) => [l.workcode, l.qty])).toEqual([['W1', 4], ['W2', null], ['W09', null]]);
+    expect(sent.map((l: { workcode: string; qty: unknown }) => [l.workcode, l.qty])).toEqual([
+      ['W1', 4],
+      ['W2', null],
+      ['W09', null],
+    ]);
     s.ionViewWillEnter();
     expect(loadsSent(w)).toBe(loads + 1);
   });
@@ -301,7 +354,7 @@ describe('ResoucesPage: a line editor opened on this set', () => {
     ['refused', (w: ReturnType<typeof open>['w']) => w.http.reply({ success: false, error: 'x' }, 'Create_PGRes')],
     ['failed', (w: ReturnType<typeof open>['w']) => w.http.fail({ status: 500 }, 'Create_PGRes')],
     ['not yet answered', () => {}],
-  ])('coming back with the editor\'s save %s loads nothing', (_n, answer) => {
+  ])("coming back with the editor's save %s loads nothing", (_n, answer) => {
     const { s, w } = addWorkerLine();
     answer(w);
     const loads = loadsSent(w);
@@ -340,30 +393,34 @@ describe('ResoucesPage: drafts on the device', () => {
     return s.lines().map((l) => s.qtyText(l));
   };
 
-  it.each([['the set comes before the draft', true], ['the draft comes before the set', false]])(
-    'quantities come back on their own lines and tabs, marked (%s)', async (_n, setFirst) => {
-      const { w } = await typed();
-      const s = await reopen(w, set(), setFirst);
-      expect([shown(s, 'Test1'), shown(s, 'Test3')]).toEqual([['0', '5'], ['12']]);
-      expect(s.draftRestored).toBe(true);
-      s.save();
-      const sent = JSON.parse(w.http.last.body as string).data;
-      expect([sent.worker[1].qty, sent.mat[0].qty]).toEqual([5, 12]);
-    });
+  it.each([
+    ['the set comes before the draft', true],
+    ['the draft comes before the set', false],
+  ])('quantities come back on their own lines and tabs, marked (%s)', async (_n, setFirst) => {
+    const { w } = await typed();
+    const s = await reopen(w, set(), setFirst);
+    expect([shown(s, 'Test1'), shown(s, 'Test3')]).toEqual([['0', '5'], ['12']]);
+    expect(s.draftRestored).toBe(true);
+    s.save();
+    const sent = JSON.parse(w.http.last.body as string).data;
+    expect([sent.worker[1].qty, sent.mat[0].qty]).toEqual([5, 12]);
+  });
 
-  it.each([['the set comes before the draft', true], ['the draft comes before the set', false]])(
-    'a quantity kept above today\'s balance comes back cut to it, and the user is told (%s)', async (_n, setFirst) => {
-      const { w } = await typed();
-      const lower = set();
-      lower.worker![1]!.qty_bal = 3;
-      w.toast.shown = [];
-      const s = await reopen(w, lower, setFirst);
-      expect([shown(s, 'Test1'), shown(s, 'Test3')]).toEqual([['0', '3'], ['12']]);
-      expect(w.toast.shown).toEqual([TEXT.overBalance + '3']);
-      await settle(w);
-      s.save();
-      expect(JSON.parse(w.http.last.body as string).data.worker[1].qty).toBe(3);
-    });
+  it.each([
+    ['the set comes before the draft', true],
+    ['the draft comes before the set', false],
+  ])("a quantity kept above today's balance comes back cut to it, and the user is told (%s)", async (_n, setFirst) => {
+    const { w } = await typed();
+    const lower = set();
+    lower.worker![1]!.qty_bal = 3;
+    w.toast.shown = [];
+    const s = await reopen(w, lower, setFirst);
+    expect([shown(s, 'Test1'), shown(s, 'Test3')]).toEqual([['0', '3'], ['12']]);
+    expect(w.toast.shown).toEqual([TEXT.overBalance + '3']);
+    await settle(w);
+    s.save();
+    expect(JSON.parse(w.http.last.body as string).data.worker[1].qty).toBe(3);
+  });
 
   it('a line the server no longer lists loses its quantity, and a line typed before the draft came keeps its own', async () => {
     const { w } = await typed();

@@ -4,7 +4,15 @@ import { aboveBalance, listOf, LOADING, negative, NEGATIVE_QTY, numberLike, plai
 import { Arrivals, RESOURCE_KINDS } from '../arrivals';
 import { Retry } from '../retry';
 import { postSave, queueReport, SaveKeys } from '../send-later';
-import { KINDS, kindBySheetCode, setMembers, type ResourceKind, type ResourceLine, type ResourceSet, type SheetCode } from '../resource-kinds';
+import {
+  KINDS,
+  kindBySheetCode,
+  setMembers,
+  type ResourceKind,
+  type ResourceLine,
+  type ResourceSet,
+  type SheetCode,
+} from '../resource-kinds';
 import type { KindTab } from '../../ui/kind-tabs';
 import { COPY_TEXT, dayText, earlierDay, quantityFor, today } from './same-as-yesterday';
 
@@ -97,18 +105,26 @@ export class ResoucesPage {
     return `AppApi/Create_TaskRes?pre_event2=${q(this.pre_event2)}&wbsid=${q(this.wbsid)}`;
   }
 
-  constructor(private services: Services, params: Params, _host: ScreenHost) {
+  constructor(
+    private services: Services,
+    params: Params,
+    _host: ScreenHost,
+  ) {
     this.pre_event2 = String(params.pre_event2 ?? '');
     this.wbsid = String(params.wbsid ?? '');
     this.taskN = String(params.taskN ?? '');
     this.pre_des = String(params.pre_des ?? '');
     // Set before the first render rather than when shown, so no tab is ever drawn without an icon.
     [this.colorT1, this.colorT2, this.colorT3, this.colorT4] = KINDS.map((k) => k.inactiveIcon) as [string, string, string, string];
-    this.draft = new Draft(services, 'ResoucesPage', [this.pre_event2, this.wbsid], () => this.draftValue(),
-      { heard: (notice) => this.heardSaved(notice as SavedNotice) });
+    this.draft = new Draft(services, 'ResoucesPage', [this.pre_event2, this.wbsid], () => this.draftValue(), {
+      heard: (notice) => this.heardSaved(notice as SavedNotice),
+    });
     this.draft.restore((stored) => this.applyDraft(stored));
-    this.arrivals = new Arrivals(services.bus, () => ({ project: this.pre_event2, item: this.wbsid, kinds: RESOURCE_KINDS }),
-      () => this.loadData(true, true));
+    this.arrivals = new Arrivals(
+      services.bus,
+      () => ({ project: this.pre_event2, item: this.wbsid, kinds: RESOURCE_KINDS }),
+      () => this.loadData(true, true),
+    );
     this.loadData();
   }
 
@@ -119,7 +135,9 @@ export class ResoucesPage {
   tabs(): KindTab[] {
     const inactive = [this.colorT1, this.colorT2, this.colorT3, this.colorT4];
     return KINDS.map((k, i) => ({
-      code: k.sheetCode, label: k.label, icon: k.sheetCode === this.pet ? k.activeIcon : inactive[i]!,
+      code: k.sheetCode,
+      label: k.label,
+      icon: k.sheetCode === this.pet ? k.activeIcon : inactive[i]!,
     }));
   }
 
@@ -147,7 +165,8 @@ export class ResoucesPage {
       }
     }
     const loader = quiet ? undefined : loading.present(LOADING);
-    server._GET(`AppApi/LoadTaskRes?pre_event2=${q(this.pre_event2)}&wbsid=${q(this.wbsid)}`,
+    server._GET(
+      `AppApi/LoadTaskRes?pre_event2=${q(this.pre_event2)}&wbsid=${q(this.wbsid)}`,
       (reply) => {
         loader?.dismiss();
         this.retry.succeeded('set');
@@ -179,7 +198,8 @@ export class ResoucesPage {
         this.retry.failed('set', () => this.loadData(true));
         server.fail(status, loader);
       },
-      () => {});
+      () => {},
+    );
   }
 
   /** Back on top after a line editor saved into this set, or a queued report went in: show the set as the server now holds it. */
@@ -353,8 +373,11 @@ export class ResoucesPage {
       const body = JSON.stringify({ form: [], data: setMembers(this.data) });
       const sent = this.typedQuantities();
       postSave(this.services, {
-        keys: this.saveKeys, action: this.saveAction, body,
-        loader: loading.present(LOADING), release: hold(),
+        keys: this.saveKeys,
+        action: this.saveAction,
+        body,
+        loader: loading.present(LOADING),
+        release: hold(),
         saved: () => {
           toast.show(TEXT.saved);
           // What was typed after the body went stays, here and on the device, over the new set.
@@ -383,18 +406,23 @@ export class ResoucesPage {
     once.run(this, 'save', (hold) => {
       const sent = this.typedQuantities();
       const body = JSON.stringify({ form: [], data: setMembers(this.data) });
-      queueReport(this.services, {
-        kind: 'sheet',
-        project: this.pre_des,
-        work: this.taskN,
-        requests: [this.saveKeys.request(this.saveAction, body)],
-        back: {
-          screen: 'ResoucesPage',
-          params: { pre_event2: this.pre_event2, wbsid: this.wbsid, taskN: this.taskN, pre_des: this.pre_des },
-          draft: { screen: 'ResoucesPage', parts: [this.pre_event2, this.wbsid], value: { lines: sent } },
+      queueReport(
+        this.services,
+        {
+          kind: 'sheet',
+          project: this.pre_des,
+          work: this.taskN,
+          requests: [this.saveKeys.request(this.saveAction, body)],
+          back: {
+            screen: 'ResoucesPage',
+            params: { pre_event2: this.pre_event2, wbsid: this.wbsid, taskN: this.taskN, pre_des: this.pre_des },
+            draft: { screen: 'ResoucesPage', parts: [this.pre_event2, this.wbsid], value: { lines: sent } },
+          },
+          about: { project: this.pre_event2, items: [this.wbsid] },
         },
-        about: { project: this.pre_event2, items: [this.wbsid] },
-      }, hold(), () => this.forgetSaved(sent));
+        hold(),
+        () => this.forgetSaved(sent),
+      );
     });
   }
 
@@ -406,7 +434,8 @@ export class ResoucesPage {
     const { loading, once, server, store, toast } = this.services;
     once.run(this, 'copy', (hold) => {
       const loader = loading.present(LOADING);
-      server._GET(`AppApi/LoadHistoryRes?pre_event2=${q(this.pre_event2)}&wbsid=${q(this.wbsid)}`,
+      server._GET(
+        `AppApi/LoadHistoryRes?pre_event2=${q(this.pre_event2)}&wbsid=${q(this.wbsid)}`,
         (reply) => {
           loader.dismiss();
           const earlier = earlierDay(reply?.data, store.get('userid') ?? '', today());
@@ -435,7 +464,8 @@ export class ResoucesPage {
           for (const message of new Set(cut)) toast.show(message);
         },
         (status) => server.fail(status, loader),
-        hold());
+        hold(),
+      );
     });
   }
 
@@ -445,10 +475,16 @@ export class ResoucesPage {
     if (!kind) return;
     if (!this.data) this.data = {};
     pushOnce(this.services, this, 'MaterialPage', {
-      pet: kind.editorCode, pre_event2: this.pre_event2, wbsid: this.wbsid, data: this.data,
+      pet: kind.editorCode,
+      pre_event2: this.pre_event2,
+      wbsid: this.wbsid,
+      data: this.data,
       // Handed on to the sheet the editor opens after a save, for its item bar and its BACK.
-      taskN: this.taskN, pre_des: this.pre_des,
-      onSaved: () => { this.stale = true; },
+      taskN: this.taskN,
+      pre_des: this.pre_des,
+      onSaved: () => {
+        this.stale = true;
+      },
     });
   }
 

@@ -48,7 +48,10 @@ function line(s: ResoucesPage, kind: ResourceKind, l: ResourceLine) {
           .value=${live(s.qtyText(l))}
           @ionInput=${qty((t) => s.setQty(l, t))}
           enterkeyhint="next"
-          @keyup=${(e: KeyboardEvent) => { qty((t) => s.onKeyPress(l, t))(e); if (e.key === 'Enter') focusNext(e); }}
+          @keyup=${(e: KeyboardEvent) => {
+            qty((t) => s.onKeyPress(l, t))(e);
+            if (e.key === 'Enter') focusNext(e);
+          }}
           @ionChange=${qty((t) => s.onKeyPress(l, t))}>
           <span class="res-unit" slot="end">${unitOf(kind, l)}</span>
         </ion-input>

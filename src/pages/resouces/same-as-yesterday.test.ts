@@ -22,18 +22,37 @@ function set(): ResourceSet {
 }
 
 const at = (day: number, hour = 17) => `2027-01-0${day}T${String(hour).padStart(2, '0')}:00:00+07:00`;
-const entry = (day: number, qty: number, userid = 'demo', extra: Record<string, unknown> = {}) => ({ add_dt: at(day), qty, adduser: `ชื่อ ${userid}`, userid, ...extra });
+const entry = (day: number, qty: number, userid = 'demo', extra: Record<string, unknown> = {}) => ({
+  add_dt: at(day),
+  qty,
+  adduser: `ชื่อ ${userid}`,
+  userid,
+  ...extra,
+});
 
 /** Today is 3 January: the 2nd is yesterday, the 1st the day before. */
 function history() {
   return {
     worker: [
-      { resid: 1, worker_name: 'ทีมเหล็ก', history: [entry(3, 9), entry(2, 4), entry(2, 1.5), entry(1, 7), entry(2, 8, 'somchai')], total: 0 },
+      {
+        resid: 1,
+        worker_name: 'ทีมเหล็ก',
+        history: [entry(3, 9), entry(2, 4), entry(2, 1.5), entry(1, 7), entry(2, 8, 'somchai')],
+        total: 0,
+      },
       { resid: 2, worker_name: 'ทีมไม้', history: [entry(1, 2)], total: 0 },
     ],
     asset: [{ resid: 3, faname: 'รถขุด', history: [entry(2, 5)], total: 5 }],
     // No line id: found by its name and cost code; the entry weighed in another unit is left out.
-    mat: [{ itemname: 'ปูน', costcode: 'C-10', unitname: 'ถุง', history: [entry(2, 12, 'demo', { unitname: 'ถุง' }), entry(2, 50, 'demo', { unitname: 'กก.' })], total: 12 }],
+    mat: [
+      {
+        itemname: 'ปูน',
+        costcode: 'C-10',
+        unitname: 'ถุง',
+        history: [entry(2, 12, 'demo', { unitname: 'ถุง' }), entry(2, 50, 'demo', { unitname: 'กก.' })],
+        total: 12,
+      },
+    ],
     overh: [],
   };
 }
@@ -49,12 +68,14 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(new Date(2027, 0, 3, 9, 0));
 });
-afterEach(() => { vi.useRealTimers(); });
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 const quantities = (s: ResoucesPage) => (['worker', 'asset', 'mat'] as const).flatMap((k) => (s.data![k] ?? []).map((l) => s.qtyText(l)));
 
 describe('ResoucesPage: เหมือนเมื่อวาน', () => {
-  it('fills each line from this user\'s entries of the most recent earlier day, cut to the balance, and saves nothing until SAVE', () => {
+  it("fills each line from this user's entries of the most recent earlier day, cut to the balance, and saves nothing until SAVE", () => {
     const { w, s } = open();
     s.sameAsYesterday();
     expect(w.http.last).toMatchObject({ method: 'GET', url: HISTORY });
@@ -73,8 +94,8 @@ describe('ResoucesPage: เหมือนเมื่อวาน', () => {
 
   it.each([
     ['no entries at all', { worker: [], asset: [], mat: [], overh: [] }],
-    ['only today\'s', { worker: [{ resid: 1, worker_name: 'ทีมเหล็ก', history: [entry(3, 2)] }] }],
-    ['only another user\'s', { worker: [{ resid: 1, worker_name: 'ทีมเหล็ก', history: [entry(2, 2, 'somchai')] }] }],
+    ["only today's", { worker: [{ resid: 1, worker_name: 'ทีมเหล็ก', history: [entry(3, 2)] }] }],
+    ["only another user's", { worker: [{ resid: 1, worker_name: 'ทีมเหล็ก', history: [entry(2, 2, 'somchai')] }] }],
     ['only for a line no longer on the sheet', { worker: [{ resid: 99, worker_name: 'ทีมอื่น', history: [entry(2, 2)] }] }],
     ['a reply without data', undefined],
   ])('with %s says there is nothing to copy and changes nothing', (_what, data) => {

@@ -22,7 +22,11 @@ export class Setting {
   /** The switch; mirrors the shell's animation flag, which is never stored. */
   action: boolean;
 
-  constructor(private services: Services, _params: Params, _host: ScreenHost) {
+  constructor(
+    private services: Services,
+    _params: Params,
+    _host: ScreenHost,
+  ) {
     this.action = services.app.animateVarible;
     this.stamp = stampBurned(services.store);
   }

@@ -8,7 +8,16 @@ const host = { close() {} };
 const LOADS = 'ReadTaskAssignBalance';
 
 const item = (wbsid: string, areacode: string, title: string, extra: Partial<WorkItem> = {}): WorkItem => ({
-  pre_event2: 'P1', wbsid, wbsidname: `งาน ${wbsid}`, areacode, title, percomp: 10, qty_bal: 12, plan_qty: 20, qty_pg: 8, ...extra,
+  pre_event2: 'P1',
+  wbsid,
+  wbsidname: `งาน ${wbsid}`,
+  areacode,
+  title,
+  percomp: 10,
+  qty_bal: 12,
+  plan_qty: 20,
+  qty_pg: 8,
+  ...extra,
 });
 const ROWS = () => [
   item('R-0101', 'KM05', 'งานขุดดิน กม. 1+000'),
@@ -56,7 +65,10 @@ describe('Task: finding an item among the rows loaded', () => {
     s.setFilter('');
     expect([s.qtyOf(s.data[0]!), s.qtyOf(s.data[1]!), s.qtyOf(s.data[2]!)]).toEqual(['3', '', '12']);
     s.save();
-    expect(JSON.parse(w.http.last.body as string).form.map((l: { wbsid: string; qty: number }) => [l.wbsid, l.qty])).toEqual([['R-0101', 3], ['R-0201', 12]]);
+    expect(JSON.parse(w.http.last.body as string).form.map((l: { wbsid: string; qty: number }) => [l.wbsid, l.qty])).toEqual([
+      ['R-0101', 3],
+      ['R-0201', 12],
+    ]);
   });
 
   it('draws a long list compact', () => {
@@ -73,7 +85,10 @@ describe('Task: the items reported lately come first', () => {
       vi.setSystemTime(new Date(2027, 0, 3, 8, 0));
       const { w, s } = ready();
       const report = (wbsid: string) => {
-        s.setQty(s.data.find((r) => r.wbsid === wbsid)!, '1');
+        s.setQty(
+          s.data.find((r) => r.wbsid === wbsid)!,
+          '1',
+        );
         s.save();
         w.http.reply({ success: true }, 'Create_ListPG');
         w.http.reply({ success: true, data: { task: ROWS() } }, LOADS);

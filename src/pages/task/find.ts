@@ -12,11 +12,16 @@ export const FIND_TEXT = {
 /** Lists longer than this are drawn in the compact layout, several rows to a screen. */
 export const COMPACT_FROM = 20;
 
-const fold = (text: unknown) => String(text ?? '').normalize('NFC').toLocaleLowerCase('th');
+const fold = (text: unknown) =>
+  String(text ?? '')
+    .normalize('NFC')
+    .toLocaleLowerCase('th');
 
 /** The words of a filter; every one must be found in the row's title, zone or WBS code or name. */
 export function words(filter: string): string[] {
-  return fold(filter).split(/\s+/).filter((w) => w !== '');
+  return fold(filter)
+    .split(/\s+/)
+    .filter((w) => w !== '');
 }
 
 export function matches(row: WorkItem, filterWords: string[]): boolean {

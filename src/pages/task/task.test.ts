@@ -11,11 +11,22 @@ const host = { close() {} };
 const LOADS = 'ReadTaskAssignBalance';
 
 const item = (wbsid: string, areacode: string, extra: Partial<WorkItem> = {}): WorkItem => ({
-  pre_event2: 'P1', wbsid, wbsidname: `งาน ${wbsid}`, areacode, title: `${wbsid} ${areacode}`,
-  percomp: 10, qty_bal: 12, plan_qty: 20, qty_pg: 8, ...extra,
+  pre_event2: 'P1',
+  wbsid,
+  wbsidname: `งาน ${wbsid}`,
+  areacode,
+  title: `${wbsid} ${areacode}`,
+  percomp: 10,
+  qty_bal: 12,
+  plan_qty: 20,
+  qty_pg: 8,
+  ...extra,
 });
 const ROWS = () => [item('W1', 'A1'), item('W2', 'A1'), item('W1', 'A2'), item('W3', 'A1', { percomp: 100 })];
-const DESCS = [{ desc_code: 'D1', desc_name: 'เทคอนกรีต' }, { desc_code: 'D2', desc_name: 'ผูกเหล็ก' }];
+const DESCS = [
+  { desc_code: 'D1', desc_name: 'เทคอนกรีต' },
+  { desc_code: 'D2', desc_name: 'ผูกเหล็ก' },
+];
 
 function open(params: Record<string, unknown> = { pre_event2: 'P 1&x', pre_des: 'อาคาร A' }) {
   const w = loggedInWorld();
@@ -30,8 +41,7 @@ function ready(rows: WorkItem[] = ROWS()) {
   return o;
 }
 
-const row = (s: Task, wbsid: string, areacode: string) =>
-  s.data.find((r) => r.wbsid === wbsid && r.areacode === areacode)!;
+const row = (s: Task, wbsid: string, areacode: string) => s.data.find((r) => r.wbsid === wbsid && r.areacode === areacode)!;
 
 const sentForm = (body: unknown) => JSON.parse(body as string).form;
 
@@ -42,12 +52,15 @@ describe('Task: loading', () => {
       ['GET', BASE + 'AppApi/Load_MasDesc'],
       ['GET', BASE + 'AppApi/ReadTaskAssignBalance?pre_event2=P%201%26x&all=not'],
     ]);
-    expect(w.loading.opened.map((l) => [l.text, l.open])).toEqual([['กำลังโหลดข้อมูล...', true], ['กำลังโหลดข้อมูล...', true]]);
+    expect(w.loading.opened.map((l) => [l.text, l.open])).toEqual([
+      ['กำลังโหลดข้อมูล...', true],
+      ['กำลังโหลดข้อมูล...', true],
+    ]);
     w.http.reply({ data: { task: ROWS() } }, LOADS);
     expect(w.loading.opened.map((l) => l.open)).toEqual([true, false]);
   });
 
-  it('shows the rows and descriptions in the reply\'s order, whatever success says', () => {
+  it("shows the rows and descriptions in the reply's order, whatever success says", () => {
     const { w, s } = open();
     w.http.reply({ success: false, data: DESCS }, 'Load_MasDesc');
     w.http.reply({ success: false, data: { task: ROWS() } }, LOADS);
@@ -56,7 +69,11 @@ describe('Task: loading', () => {
   });
 
   it.each([
-    ['no data', {}], ['data null', { data: null }], ['no task', { data: {} }], ['task not a list', { data: { task: 'x' } }], ['no body', null],
+    ['no data', {}],
+    ['data null', { data: null }],
+    ['no task', { data: {} }],
+    ['task not a list', { data: { task: 'x' } }],
+    ['no body', null],
   ])('a work item reply with %s shows an empty list', (_n, reply) => {
     const { w, s } = open();
     w.http.reply(reply, LOADS);
@@ -71,7 +88,8 @@ describe('Task: loading', () => {
   });
 
   it.each([
-    ['Load_MasDesc', 500], [LOADS, 0],
+    ['Load_MasDesc', 500],
+    [LOADS, 0],
   ])('a failed %s closes its indicator and shows the status %s', (url, status) => {
     const { w } = open();
     w.http.fail({ status }, url);
@@ -95,7 +113,10 @@ describe('Task: the filter', () => {
     s.showAlert();
     expect(w.alert.current).toMatchObject({
       title: 'Filters',
-      inputs: [{ label: 'Show All', value: 'all', checked: false }, { label: 'Balance', value: 'not', checked: true }],
+      inputs: [
+        { label: 'Show All', value: 'all', checked: false },
+        { label: 'Balance', value: 'not', checked: true },
+      ],
     });
     expect(w.alert.current!.buttons.map((b) => b.text)).toEqual(['OK']);
     w.alert.tap('OK', 'all');
@@ -150,7 +171,7 @@ describe('Task: typed values belong to their rows', () => {
     expect(w.nav.top!.params.jsonData.map((l: { qty: number }) => l.qty)).toEqual([0, 4]);
   });
 
-  it('an edit also writes the record\'s own qty, and the input shows what a new record carries', () => {
+  it("an edit also writes the record's own qty, and the input shows what a new record carries", () => {
     const { w, s } = ready();
     const r = row(s, 'W1', 'A1');
     s.setQty(r, '3');
@@ -199,16 +220,51 @@ describe('Task: the balance check', () => {
   // How a keyboard may report one edit: input, then key release or commit with the same text.
   it.each<[string, Array<['input' | 'release', string]>, string, number]>([
     ['an input alone', [['input', '15']], '12', 1],
-    ['its release after it, still reading the typed text', [['input', '15'], ['release', '15']], '12', 1],
+    [
+      'its release after it, still reading the typed text',
+      [
+        ['input', '15'],
+        ['release', '15'],
+      ],
+      '12',
+      1,
+    ],
     ['a release no input event came before', [['release', '15']], '12', 1],
-    ['another key over the cut value', [['input', '15'], ['release', '15'], ['input', '125'], ['release', '125']], '12', 2],
-    ['the same text typed again', [['input', '15'], ['input', '15']], '12', 2],
-    ['a release of text within the balance', [['input', '15'], ['release', '7']], '7', 1],
+    [
+      'another key over the cut value',
+      [
+        ['input', '15'],
+        ['release', '15'],
+        ['input', '125'],
+        ['release', '125'],
+      ],
+      '12',
+      2,
+    ],
+    [
+      'the same text typed again',
+      [
+        ['input', '15'],
+        ['input', '15'],
+      ],
+      '12',
+      2,
+    ],
+    [
+      'a release of text within the balance',
+      [
+        ['input', '15'],
+        ['release', '7'],
+      ],
+      '7',
+      1,
+    ],
   ])('%s: holds %s, with one Toast per cut', (_n, events, held, toasts) => {
     const { w, s } = ready();
     const r = row(s, 'W1', 'A1');
     for (const [kind, text] of events) {
-      if (kind === 'input') s.setQty(r, text); else s.onKeyPress(r, text);
+      if (kind === 'input') s.setQty(r, text);
+      else s.onKeyPress(r, text);
     }
     expect(s.qtyOf(r)).toBe(held);
     expect(w.toast.shown).toEqual(Array(toasts).fill(TEXT.overBalance + '12'));
@@ -290,19 +346,21 @@ describe('Task: SAVE', () => {
     }
   });
 
-  it('posts the lines in row order as JSON text, keys in order, the row\'s own project code', () => {
+  it("posts the lines in row order as JSON text, keys in order, the row's own project code", () => {
     const { w, s } = ready();
     s.setRemark(row(s, 'W1', 'A2'), 'r2');
     s.setQty(row(s, 'W1', 'A2'), '2');
     s.setQty(row(s, 'W1', 'A1'), '1');
     s.save();
     expect(w.http.last).toMatchObject({
-      method: 'POST', url: expect.stringMatching(/^http:\/\/127\.0\.0\.1:8200\/demo\/AppApi\/Create_ListPG\?idempotency_key=[0-9a-f]{32}$/),
+      method: 'POST',
+      url: expect.stringMatching(/^http:\/\/127\.0\.0\.1:8200\/demo\/AppApi\/Create_ListPG\?idempotency_key=[0-9a-f]{32}$/),
       headers: { 'X-VK-AUTH': 'tok-1' },
     });
     expect(w.http.last.body).toBe(
-      '{"form":[{"wbsid":"W1","pre_event2":"P1","areacode":"A1","desc_code":"","qty":1,"remark":""},'
-      + '{"wbsid":"W1","pre_event2":"P1","areacode":"A2","desc_code":"","qty":2,"remark":"r2"}]}');
+      '{"form":[{"wbsid":"W1","pre_event2":"P1","areacode":"A1","desc_code":"","qty":1,"remark":""},' +
+        '{"wbsid":"W1","pre_event2":"P1","areacode":"A2","desc_code":"","qty":2,"remark":"r2"}]}',
+    );
     expect(w.loading.openCount).toBe(1);
   });
 
@@ -320,7 +378,11 @@ describe('Task: SAVE', () => {
   });
 
   it.each([
-    ['refused', (w: ReturnType<typeof ready>['w']) => w.http.reply({ success: false, error: 'งวดปิดแล้ว', message: 'no' }, 'Create_ListPG'), 'งวดปิดแล้ว'],
+    [
+      'refused',
+      (w: ReturnType<typeof ready>['w']) => w.http.reply({ success: false, error: 'งวดปิดแล้ว', message: 'no' }, 'Create_ListPG'),
+      'งวดปิดแล้ว',
+    ],
     ['without a network', (w: ReturnType<typeof ready>['w']) => w.http.fail({ status: 0 }, 'Create_ListPG'), failureText(0)],
   ])('a save %s tells why and keeps everything typed', (_n, answer, text) => {
     const { w, s } = ready();
@@ -336,9 +398,13 @@ describe('Task: SAVE', () => {
   });
 });
 
-describe('Task: a row\'s state and the ways out', () => {
+describe("Task: a row's state and the ways out", () => {
   it.each([
-    [45.5, '45.50%', false], ['99.99', '99.99%', false], [100, '100.00%', true], ['150.5', '150.50%', true], [undefined, '0.00%', false],
+    [45.5, '45.50%', false],
+    ['99.99', '99.99%', false],
+    [100, '100.00%', true],
+    ['150.5', '150.50%', true],
+    [undefined, '0.00%', false],
   ])('percomp %s shows as %s, inputs disabled: %s', (value, text, disabled) => {
     const { s } = ready([item('W1', 'A1', { percomp: value })]);
     expect([percent(s.data[0]!.percomp), s.isComplete(s.data[0]!)]).toEqual([text, disabled]);
@@ -353,7 +419,10 @@ describe('Task: a row\'s state and the ways out', () => {
     expect(w.nav.top).toEqual({
       name: 'AddPhoto',
       params: {
-        pre_event2: 'P 1&x', wbsid: 'W1', pre_des: 'อาคาร A', title: 'W1 A1',
+        pre_event2: 'P 1&x',
+        wbsid: 'W1',
+        pre_des: 'อาคาร A',
+        title: 'W1 A1',
         jsonData: [{ wbsid: 'W1', pre_event2: 'P1', areacode: 'A1', desc_code: '', qty: 2, remark: '' }],
         onSaved: expect.any(Function),
       },
@@ -482,28 +551,32 @@ describe('Task: drafts on the device', () => {
     expect(values(s2, 'W1', 'A1')).toEqual(['1.5', undefined, 'ฝนตก']);
   });
 
-  it.each([['the list comes before the draft', true], ['the draft comes before the list', false]])(
-    'comes back on the same project, marked, and rows no longer listed lose theirs (%s)', async (_n, listFirst) => {
-      const { w } = await typed();
-      // W1 A1 is no longer listed.
-      const s = await reopen(w, [item('W1', 'A2'), item('W2', 'A1')], listFirst);
-      expect(values(s, 'W1', 'A2')).toEqual(['7', undefined, 'เสา ต.3']);
-      expect(values(s, 'W2', 'A1')).toEqual(['', 'D2', '']);
-      expect(s.remark.has(JSON.stringify(['W1', 'A1', 'P1']))).toBe(false);
-      expect(s.draftRestored).toBe(true);
-      await settle(w);
-      const again = await reopen(w);
-      expect(values(again, 'W1', 'A1')).toEqual(['', undefined, '']);
-    });
+  it.each([
+    ['the list comes before the draft', true],
+    ['the draft comes before the list', false],
+  ])('comes back on the same project, marked, and rows no longer listed lose theirs (%s)', async (_n, listFirst) => {
+    const { w } = await typed();
+    // W1 A1 is no longer listed.
+    const s = await reopen(w, [item('W1', 'A2'), item('W2', 'A1')], listFirst);
+    expect(values(s, 'W1', 'A2')).toEqual(['7', undefined, 'เสา ต.3']);
+    expect(values(s, 'W2', 'A1')).toEqual(['', 'D2', '']);
+    expect(s.remark.has(JSON.stringify(['W1', 'A1', 'P1']))).toBe(false);
+    expect(s.draftRestored).toBe(true);
+    await settle(w);
+    const again = await reopen(w);
+    expect(values(again, 'W1', 'A1')).toEqual(['', undefined, '']);
+  });
 
-  it.each([['the list comes before the draft', true], ['the draft comes before the list', false]])(
-    'a restored quantity above the balance others have lowered since is cut to it, with the Toast (%s)', async (_n, listFirst) => {
-      const { w } = await typed();
-      const lowered = ROWS().map((r) => (r.wbsid === 'W1' && r.areacode === 'A2' ? { ...r, qty_bal: 5 } : r));
-      const s = await reopen(w, lowered, listFirst);
-      expect(values(s, 'W1', 'A2')).toEqual(['5', undefined, 'เสา ต.3']);
-      expect(w.toast.shown).toContain(TEXT.overBalance + '5');
-    });
+  it.each([
+    ['the list comes before the draft', true],
+    ['the draft comes before the list', false],
+  ])('a restored quantity above the balance others have lowered since is cut to it, with the Toast (%s)', async (_n, listFirst) => {
+    const { w } = await typed();
+    const lowered = ROWS().map((r) => (r.wbsid === 'W1' && r.areacode === 'A2' ? { ...r, qty_bal: 5 } : r));
+    const s = await reopen(w, lowered, listFirst);
+    expect(values(s, 'W1', 'A2')).toEqual(['5', undefined, 'เสา ต.3']);
+    expect(w.toast.shown).toContain(TEXT.overBalance + '5');
+  });
 
   it('a row typed into before the draft arrives keeps what was typed; the others are restored', async () => {
     const { w } = await typed();
@@ -563,7 +636,10 @@ describe('Task: drafts on the device', () => {
     expect(values(s, 'W2', 'A1')).toEqual(['', undefined, '']);
     expect(values(s, 'W3', 'A1')).toEqual(['1', undefined, '']);
     const again = await reopen(w);
-    expect([values(again, 'W1', 'A2'), values(again, 'W3', 'A1')]).toEqual([['', undefined, ''], ['1', undefined, '']]);
+    expect([values(again, 'W1', 'A2'), values(again, 'W3', 'A1')]).toEqual([
+      ['', undefined, ''],
+      ['1', undefined, ''],
+    ]);
   });
 
   it('lines the photo report saves after a new progress entry has restored them are taken off it too', async () => {

@@ -72,7 +72,9 @@ function identity(row: Pick<WorkItem, 'wbsid' | 'areacode' | 'pre_event2'>): str
 }
 
 /** The draft rows that put these lines back on progress entry, each under its row's key. */
-export function draftRows(lines: Array<{ key?: string; line: ProgressLine }>): Record<string, { qty?: string; desc?: DescCode; remark?: string }> {
+export function draftRows(
+  lines: Array<{ key?: string; line: ProgressLine }>,
+): Record<string, { qty?: string; desc?: DescCode; remark?: string }> {
   const rows: Record<string, { qty?: string; desc?: DescCode; remark?: string }> = {};
   for (const { key, line } of lines) {
     const entry: { qty?: string; desc?: DescCode; remark?: string } = {};
@@ -120,9 +122,11 @@ function keyed(rows: WorkItem[]): Array<[WorkItem, string]> {
 }
 
 function sameItem(a: WorkItem, b: WorkItem) {
-  return String(a.wbsid ?? '') === String(b.wbsid ?? '')
-    && String(a.areacode ?? '') === String(b.areacode ?? '')
-    && String(a.pre_event2 ?? '') === String(b.pre_event2 ?? '');
+  return (
+    String(a.wbsid ?? '') === String(b.wbsid ?? '') &&
+    String(a.areacode ?? '') === String(b.areacode ?? '') &&
+    String(a.pre_event2 ?? '') === String(b.pre_event2 ?? '')
+  );
 }
 
 export class Task {
@@ -156,7 +160,8 @@ export class Task {
    * under the person's thumb; the next visit has it first.
    */
   private recent: Map<string, number>;
-  private shownCache: { rows: WorkItem[]; band: PercentBand | undefined; filter: string; recent: Map<string, number>; shown: Shown } | undefined;
+  private shownCache:
+    { rows: WorkItem[]; band: PercentBand | undefined; filter: string; recent: Map<string, number>; shown: Shown } | undefined;
 
   /** The loads that failed, for "ลองอีกครั้ง". */
   readonly retry = new Retry();
@@ -166,16 +171,25 @@ export class Task {
   /** The band of percent done the project overview opened this list on: only its items show. */
   percentBand: PercentBand | undefined;
 
-  constructor(private services: Services, params: Params, _host: ScreenHost) {
+  constructor(
+    private services: Services,
+    params: Params,
+    _host: ScreenHost,
+  ) {
     this.pre_event2 = String(params.pre_event2 ?? '');
     this.pre_des = String(params.pre_des ?? '');
     this.percentBand = bandById(params.percentBand);
     // Finished items are outside "Balance": their band needs the whole list.
     if (this.percentBand?.id === '100') this.show_all = 'all';
     this.recent = recentlyReported(services.store, this.pre_event2);
-    this.arrivals = new Arrivals(services.bus, () => ({ project: this.pre_event2, kinds: PROGRESS_KINDS }), () => this.loadData(true));
-    this.draft = new Draft(services, 'Task', [this.pre_event2], () => this.draftValue(),
-      { heard: (notice) => this.heardSaved(notice as SavedNotice) });
+    this.arrivals = new Arrivals(
+      services.bus,
+      () => ({ project: this.pre_event2, kinds: PROGRESS_KINDS }),
+      () => this.loadData(true),
+    );
+    this.draft = new Draft(services, 'Task', [this.pre_event2], () => this.draftValue(), {
+      heard: (notice) => this.heardSaved(notice as SavedNotice),
+    });
     this.draft.restore((stored) => this.applyDraft(stored));
     this.loadDataMasDesc();
     this.loadData();
@@ -186,7 +200,9 @@ export class Task {
   }
 
   /** The rows shown. A new list keeps the typed values of rows still listed and drops the others. */
-  get data(): WorkItem[] { return this.rows; }
+  get data(): WorkItem[] {
+    return this.rows;
+  }
   set data(rows: WorkItem[]) {
     const listed = new Set<string>();
     for (const [row, key] of keyed(rows)) {
@@ -272,7 +288,8 @@ export class Task {
   loadData(quiet = false) {
     const { loading, server } = this.services;
     const loader = quiet ? undefined : loading.present(LOADING);
-    server._GET(`AppApi/ReadTaskAssignBalance?pre_event2=${q(this.pre_event2)}&all=${q(this.show_all)}`,
+    server._GET(
+      `AppApi/ReadTaskAssignBalance?pre_event2=${q(this.pre_event2)}&all=${q(this.show_all)}`,
       (reply) => {
         loader?.dismiss();
         this.retry.succeeded('items');
@@ -284,7 +301,8 @@ export class Task {
         this.retry.failed('items', () => this.loadData());
         server.fail(status, loader);
       },
-      () => {});
+      () => {},
+    );
   }
 
   /** The new rows, with each shown row that holds typed values and is not among them kept at its place. */
@@ -302,7 +320,8 @@ export class Task {
   loadDataMasDesc() {
     const { loading, server } = this.services;
     const loader = loading.present(LOADING);
-    server._GET('AppApi/Load_MasDesc',
+    server._GET(
+      'AppApi/Load_MasDesc',
       (reply) => {
         loader.dismiss();
         this.retry.succeeded('descriptions');
@@ -312,7 +331,8 @@ export class Task {
         this.retry.failed('descriptions', () => this.loadDataMasDesc());
         server.fail(status, loader);
       },
-      () => {});
+      () => {},
+    );
   }
 
   /** "Filters": "Balance" is offered as the choice each time, whatever is in force. */
@@ -323,13 +343,15 @@ export class Task {
         { label: 'Show All', value: 'all', checked: false },
         { label: 'Balance', value: 'not', checked: true },
       ],
-      buttons: [{
-        text: 'OK',
-        handler: (value) => {
-          if (value !== undefined) this.show_all = value;
-          this.loadData();
+      buttons: [
+        {
+          text: 'OK',
+          handler: (value) => {
+            if (value !== undefined) this.show_all = value;
+            this.loadData();
+          },
         },
-      }],
+      ],
     });
   }
 
@@ -527,8 +549,11 @@ export class Task {
         return;
       }
       postSave(this.services, {
-        keys: this.saveKeys, action: SAVE_ACTION, body: JSON.stringify({ form: lines }),
-        loader: loading.present(LOADING), release: hold(),
+        keys: this.saveKeys,
+        action: SAVE_ACTION,
+        body: JSON.stringify({ form: lines }),
+        loader: loading.present(LOADING),
+        release: hold(),
         saved: () => {
           toast.show(TEXT.saved);
           this.reported(sent);
@@ -559,23 +584,28 @@ export class Task {
       }
       const titles = sent.map(({ key }) => String(this.rows.find((r) => this.keyOf(r) === key)?.title ?? ''));
       const body = JSON.stringify({ form: sent.map((l) => l.line) });
-      queueReport(this.services, {
-        kind: 'progress',
-        project: this.pre_des,
-        work: workNames(titles),
-        requests: [this.saveKeys.request(SAVE_ACTION, body)],
-        back: {
-          screen: 'Task',
-          params: { pre_event2: this.pre_event2, pre_des: this.pre_des },
-          draft: { screen: 'Task', parts: [this.pre_event2], value: { rows: draftRows(sent) } },
+      queueReport(
+        this.services,
+        {
+          kind: 'progress',
+          project: this.pre_des,
+          work: workNames(titles),
+          requests: [this.saveKeys.request(SAVE_ACTION, body)],
+          back: {
+            screen: 'Task',
+            params: { pre_event2: this.pre_event2, pre_des: this.pre_des },
+            draft: { screen: 'Task', parts: [this.pre_event2], value: { rows: draftRows(sent) } },
+          },
+          about: { project: this.pre_event2, items: [...new Set(sent.map(({ line }) => String(line.wbsid ?? '')))] },
         },
-        about: { project: this.pre_event2, items: [...new Set(sent.map(({ line }) => String(line.wbsid ?? '')))] },
-      }, hold(), () => {
-        this.reported(sent);
-        this.forgetSaved(sent);
-        // Figures from the device: read again, so each balance is less what now waits to go.
-        if (this.services.kept.shownAt() !== undefined) this.loadData(true);
-      });
+        hold(),
+        () => {
+          this.reported(sent);
+          this.forgetSaved(sent);
+          // Figures from the device: read again, so each balance is less what now waits to go.
+          if (this.services.kept.shownAt() !== undefined) this.loadData(true);
+        },
+      );
     });
   }
 
@@ -583,7 +613,11 @@ export class Task {
   gotoCameraPage(row: WorkItem) {
     const handed = this.linesOf(this.data.filter((r) => sameItem(r, row)));
     pushOnce(this.services, this, 'AddPhoto', {
-      pre_event2: this.pre_event2, wbsid: row.wbsid, pre_des: this.pre_des, title: row.title, jsonData: handed.map((h) => h.line),
+      pre_event2: this.pre_event2,
+      wbsid: row.wbsid,
+      pre_des: this.pre_des,
+      title: row.title,
+      jsonData: handed.map((h) => h.line),
       onSaved: () => this.savedElsewhere(handed),
     });
   }
@@ -613,7 +647,12 @@ export class Task {
   }
 
   gotoHistory(row: WorkItem) {
-    pushOnce(this.services, this, 'HistoryPage', { pre_event2: this.pre_event2, wbsid: row.wbsid, pre_des: this.pre_des, title: row.title });
+    pushOnce(this.services, this, 'HistoryPage', {
+      pre_event2: this.pre_event2,
+      wbsid: row.wbsid,
+      pre_des: this.pre_des,
+      title: row.title,
+    });
   }
 
   /** "BACK" opens a fresh project list on top; this screen stays beneath with what was typed. */

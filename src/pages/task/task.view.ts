@@ -27,7 +27,9 @@ use(content, toolbar, button, icon, searchbar);
 icons({ 'funnel-outline': funnelOutline });
 
 function options(choices: Description[], chosenCode: DescCode | undefined) {
-  return choices.map((d) => html`<option value=${String(d.desc_code)} ?selected=${String(d.desc_code) === String(chosenCode ?? '')}>${d.desc_name}</option>`);
+  return choices.map(
+    (d) => html`<option value=${String(d.desc_code)} ?selected=${String(d.desc_code) === String(chosenCode ?? '')}>${d.desc_name}</option>`,
+  );
 }
 
 const text = (e: Event) => (e.target as HTMLInputElement).value;
@@ -91,7 +93,11 @@ function row(s: Task, r: WorkItem) {
 
 export function view(s: Task) {
   return html`
-    ${navBar(TEXT.title, undefined, s.pre_des, html`
+    ${navBar(
+      TEXT.title,
+      undefined,
+      s.pre_des,
+      html`
       <ion-toolbar class="filter-bar">
         <ion-button class="filters" slot="start" size="large" fill="outline" @click=${() => s.showAlert()}>
           <ion-icon slot="start" name="funnel-outline" aria-hidden="true"></ion-icon>Filters
@@ -104,7 +110,8 @@ export function view(s: Task) {
           @ionInput=${(e: Event) => s.setFilter(inputValue(e))}></ion-searchbar>
       </ion-toolbar>
       ${bandBar(s)}
-      ${draftNote(s, DRAFT_TEXT)}`)}
+      ${draftNote(s, DRAFT_TEXT)}`,
+    )}
     <ion-content class="task-list">
       ${retryBlock(s.retry)}
       <div class="task-rows ${s.compact ? 'compact' : ''}">
@@ -114,7 +121,8 @@ export function view(s: Task) {
           items: s.shown,
           key: (r: WorkItem) => s.keyOf(r),
           // A keystroke re-renders only the row whose values changed.
-          row: (r: WorkItem) => html`${guard([r, s.qtyOf(r), s.descOf(r), s.remarkOf(r), s.heldNote(r), s.dataMasDesc, s.headingOf(r)], () => row(s, r))}`,
+          row: (r: WorkItem) =>
+            html`${guard([r, s.qtyOf(r), s.descOf(r), s.remarkOf(r), s.heldNote(r), s.dataMasDesc, s.headingOf(r)], () => row(s, r))}`,
         })}
       </div>
     </ion-content>

@@ -4,31 +4,71 @@ import { localDay } from '../../providers/today';
 import { Today } from './today';
 
 const host = { close() {} };
-const line = (wbsid: string, areacode: string, qty: number, desc_code = '') => ({ wbsid, pre_event2: 'P1', areacode, desc_code, qty, remark: '' });
+const line = (wbsid: string, areacode: string, qty: number, desc_code = '') => ({
+  wbsid,
+  pre_event2: 'P1',
+  areacode,
+  desc_code,
+  qty,
+  remark: '',
+});
 
 /** A signed-in world that has loaded the project's names and saved some progress today. */
 async function reported(): Promise<TestWorld> {
   const w = loggedInWorld({ maincode: 'C1', mainname: 'บริษัท ก่อสร้าง', userid: 'demo' });
   await settle(w);
   const get = (action: string, reply: unknown) => {
-    w.services.server._GET(action, () => {}, () => {}, () => {});
+    w.services.server._GET(
+      action,
+      () => {},
+      () => {},
+      () => {},
+    );
     w.http.reply(reply);
   };
   get('AppApi/VK_projectReadList', { data: [{ pre_event: 'P1', pre_des: 'อาคาร A' }] });
-  get('AppApi/ReadTaskAssignBalance?pre_event2=P1', { data: { task: [
-    { pre_event2: 'P1', wbsid: 'W1', areacode: 'A', wbsidname: 'ฐานราก', title: 'ฐานราก โซน A', qty_pg: 5 },
-    { pre_event2: 'P1', wbsid: 'W1', areacode: 'B', wbsidname: 'ฐานราก', title: 'ฐานราก โซน B', qty_pg: 5 },
-    { pre_event2: 'P1', wbsid: 'W2', areacode: 'A', wbsidname: 'เสาเข็ม', title: 'เสาเข็ม โซน A', qty_pg: 3 },
-    { pre_event2: 'P1', wbsid: 'W3', areacode: 'A', wbsidname: 'หลังคา', title: 'หลังคา', qty_pg: 0 },
-  ] } });
+  get('AppApi/ReadTaskAssignBalance?pre_event2=P1', {
+    data: {
+      task: [
+        { pre_event2: 'P1', wbsid: 'W1', areacode: 'A', wbsidname: 'ฐานราก', title: 'ฐานราก โซน A', qty_pg: 5 },
+        { pre_event2: 'P1', wbsid: 'W1', areacode: 'B', wbsidname: 'ฐานราก', title: 'ฐานราก โซน B', qty_pg: 5 },
+        { pre_event2: 'P1', wbsid: 'W2', areacode: 'A', wbsidname: 'เสาเข็ม', title: 'เสาเข็ม โซน A', qty_pg: 3 },
+        { pre_event2: 'P1', wbsid: 'W3', areacode: 'A', wbsidname: 'หลังคา', title: 'หลังคา', qty_pg: 0 },
+      ],
+    },
+  });
   get('AppApi/Load_MasDesc', { data: [{ desc_code: 'D01', desc_name: 'ตามแผน' }] });
-  w.services.server._POST(JSON.stringify({ form: [line('W1', 'B', 12, 'D01')] }), 'AppApi/Create_ListPG', () => {}, () => {}, () => {});
+  w.services.server._POST(
+    JSON.stringify({ form: [line('W1', 'B', 12, 'D01')] }),
+    'AppApi/Create_ListPG',
+    () => {},
+    () => {},
+    () => {},
+  );
   w.http.reply({ success: true });
-  w.services.server._POST({ kind: 'multipart', fields: [['pre_event', 'P1'], ['wbsid', 'W1'], ['photos', btoa('\xff\xd8')], ['docdesc', 'เทคอนกรีต']] },
-    'AppApi/UploadPic', () => {}, () => {}, () => {});
+  w.services.server._POST(
+    {
+      kind: 'multipart',
+      fields: [
+        ['pre_event', 'P1'],
+        ['wbsid', 'W1'],
+        ['photos', btoa('\xff\xd8')],
+        ['docdesc', 'เทคอนกรีต'],
+      ],
+    },
+    'AppApi/UploadPic',
+    () => {},
+    () => {},
+    () => {},
+  );
   w.http.reply({ success: true });
-  w.services.server._POST(JSON.stringify({ data: { worker: [{ resid: 1, worker_name: 'ช่างไม้', qty: 4 }] } }),
-    'AppApi/Create_TaskRes?pre_event2=P1&wbsid=W1', () => {}, () => {}, () => {});
+  w.services.server._POST(
+    JSON.stringify({ data: { worker: [{ resid: 1, worker_name: 'ช่างไม้', qty: 4 }] } }),
+    'AppApi/Create_TaskRes?pre_event2=P1&wbsid=W1',
+    () => {},
+    () => {},
+    () => {},
+  );
   w.http.reply({ success: true });
   return w;
 }
@@ -39,8 +79,8 @@ async function opened(w: TestWorld) {
   return s;
 }
 
-describe('วันนี้ from the device\'s own record', () => {
-  it('shows the day per project: progress with its area\'s name, description and quantity; photos; resources by kind', async () => {
+describe("วันนี้ from the device's own record", () => {
+  it("shows the day per project: progress with its area's name, description and quantity; photos; resources by kind", async () => {
     const w = await reported();
     w.network.isOnline = false;
     const s = await opened(w);
@@ -48,7 +88,8 @@ describe('วันนี้ from the device\'s own record', () => {
     expect(w.http.pending).toEqual([]);
     const [p] = s.projects;
     expect(p).toMatchObject({
-      code: 'P1', name: 'อาคาร A',
+      code: 'P1',
+      name: 'อาคาร A',
       progress: [{ item: 'ฐานราก โซน B', qty: '12', description: 'ตามแผน', state: 'sent' }],
       photos: [{ item: 'ฐานราก', caption: 'เทคอนกรีต', state: 'sent' }],
       resources: [{ list: 'worker', kind: 'แรงงาน (Manpower)', lines: [{ qty: '4 คน', state: 'sent' }] }],
@@ -71,8 +112,18 @@ describe('วันนี้ from the device\'s own record', () => {
 describe('overviews from วันนี้', () => {
   it('opens the overview of a project of the day, or of any other project the project list named', async () => {
     const w = await reported();
-    w.services.server._GET('AppApi/VK_projectReadList', () => {}, () => {}, () => {});
-    w.http.reply({ data: [{ pre_event: 'P1', pre_des: 'อาคาร A' }, { pre_event: 'P2', pre_des: 'ถนน B' }] });
+    w.services.server._GET(
+      'AppApi/VK_projectReadList',
+      () => {},
+      () => {},
+      () => {},
+    );
+    w.http.reply({
+      data: [
+        { pre_event: 'P1', pre_des: 'อาคาร A' },
+        { pre_event: 'P2', pre_des: 'ถนน B' },
+      ],
+    });
     w.network.isOnline = false;
     const s = await opened(w);
     expect(s.otherProjects).toEqual([{ code: 'P2', name: 'ถนน B' }]);
@@ -82,23 +133,47 @@ describe('overviews from วันนี้', () => {
 });
 
 describe('วันนี้ checked against the server', () => {
-  const history = (qty: number, pictures: Array<{ pathto: string; docdesc: string }> = [], when = new Date()) =>
-    ({ progress_date: when.toISOString(), qty, incedence: 'ตามแผน', remark: '', picture: pictures });
+  const history = (qty: number, pictures: Array<{ pathto: string; docdesc: string }> = [], when = new Date()) => ({
+    progress_date: when.toISOString(),
+    qty,
+    incedence: 'ตามแผน',
+    remark: '',
+    picture: pictures,
+  });
 
   it('asks the histories of items with progress, once an item; adds what this device did not send', async () => {
     const w = await reported();
     const s = new Today(w.services, {}, host);
     await settle(w);
     expect(s.check).toBe('checking');
-    w.http.reply({ data: { task: [
-      { pre_event2: 'P1', wbsid: 'W1', areacode: 'A', qty_pg: 5 }, { pre_event2: 'P1', wbsid: 'W1', areacode: 'B', qty_pg: 5 },
-      { pre_event2: 'P1', wbsid: 'W2', areacode: 'A', qty_pg: 3 }, { pre_event2: 'P1', wbsid: 'W3', areacode: 'A', qty_pg: 0 },
-    ] } }, 'ReadTaskAssignBalance');
+    w.http.reply(
+      {
+        data: {
+          task: [
+            { pre_event2: 'P1', wbsid: 'W1', areacode: 'A', qty_pg: 5 },
+            { pre_event2: 'P1', wbsid: 'W1', areacode: 'B', qty_pg: 5 },
+            { pre_event2: 'P1', wbsid: 'W2', areacode: 'A', qty_pg: 3 },
+            { pre_event2: 'P1', wbsid: 'W3', areacode: 'A', qty_pg: 0 },
+          ],
+        },
+      },
+      'ReadTaskAssignBalance',
+    );
     const asked = w.http.pending.map((p) => p.req.url.replace(/.*ReadList_HistoryTask\?/, '').replace(/&_=.*/, ''));
     expect(asked).toEqual(['pre_event2=P1&wbsid=W1', 'pre_event2=P1&wbsid=W2']);
     // W1: this device's 12 and its picture (known by its caption), plus 3 more and a picture from
     // elsewhere; W2 only from elsewhere; the day before yesterday's is not today's.
-    w.http.reply({ data: [history(15, [{ pathto: '8', docdesc: 'เทคอนกรีต' }, { pathto: '9', docdesc: 'จากอีกเครื่อง' }])] }, 'wbsid=W1');
+    w.http.reply(
+      {
+        data: [
+          history(15, [
+            { pathto: '8', docdesc: 'เทคอนกรีต' },
+            { pathto: '9', docdesc: 'จากอีกเครื่อง' },
+          ]),
+        ],
+      },
+      'wbsid=W1',
+    );
     w.http.reply({ data: [history(2), history(7, [], new Date(Date.now() - 86_400_000 * 2))] }, 'wbsid=W2');
     await settle(w);
     expect(s.check).toBe('done');
@@ -108,7 +183,10 @@ describe('วันนี้ checked against the server', () => {
       ['ฐานราก', '3', 'elsewhere'],
       ['เสาเข็ม', '2', 'elsewhere'],
     ]);
-    expect(p!.photos.map((ph) => [ph.caption, ph.state])).toEqual([['เทคอนกรีต', 'sent'], ['จากอีกเครื่อง', 'elsewhere']]);
+    expect(p!.photos.map((ph) => [ph.caption, ph.state])).toEqual([
+      ['เทคอนกรีต', 'sent'],
+      ['จากอีกเครื่อง', 'elsewhere'],
+    ]);
     expect(p!.photos[1]!.image).toBe(`${w.store.get('baseUrl')}App/ShowPicture?id=9`);
   });
 
@@ -131,7 +209,7 @@ describe('วันนี้ checked against the server', () => {
     }
   });
 
-  it('a failed check says so and still shows the device\'s record; a 403 is the session ending', async () => {
+  it("a failed check says so and still shows the device's record; a 403 is the session ending", async () => {
     const w = await reported();
     const s = new Today(w.services, {}, host);
     await settle(w);
@@ -151,7 +229,7 @@ describe('วันนี้ checked against the server', () => {
 });
 
 describe('the daily report', () => {
-  it('hands the project\'s day to the report maker and its PDF to the share sheet; a download is said', async () => {
+  it("hands the project's day to the report maker and its PDF to the share sheet; a download is said", async () => {
     const w = await reported();
     w.network.isOnline = false;
     const s = await opened(w);
@@ -159,11 +237,16 @@ describe('the daily report', () => {
     s.makeReport(s.projects[0]!);
     expect(w.loading.opened.at(-1)?.text).toBe('กำลังสร้างรายงาน...');
     await settle(w);
-    expect(w.reports.made).toEqual([expect.objectContaining({
-      company: 'บริษัท ก่อสร้าง', project: 'อาคาร A', reporter: 'demo', date: s.dayText,
-      progress: [{ item: 'ฐานราก โซน B', qty: '12', description: 'ตามแผน', remark: '', state: 'ส่งแล้ว' }],
-      resources: [{ kind: 'แรงงาน (Manpower)', lines: [expect.objectContaining({ qty: '4 คน', state: 'ส่งแล้ว' })] }],
-    })]);
+    expect(w.reports.made).toEqual([
+      expect.objectContaining({
+        company: 'บริษัท ก่อสร้าง',
+        project: 'อาคาร A',
+        reporter: 'demo',
+        date: s.dayText,
+        progress: [{ item: 'ฐานราก โซน B', qty: '12', description: 'ตามแผน', remark: '', state: 'ส่งแล้ว' }],
+        resources: [{ kind: 'แรงงาน (Manpower)', lines: [expect.objectContaining({ qty: '4 คน', state: 'ส่งแล้ว' })] }],
+      }),
+    ]);
     expect(w.reports.made[0]!.photos).toEqual([expect.objectContaining({ caption: 'เทคอนกรีต', image: expect.any(Blob) })]);
     expect(w.share.shared.map((x) => [x.name, x.file.type])).toEqual([[`daily-report-P1-${s.day}.pdf`, 'application/pdf']]);
     expect(w.toast.shown).toEqual(['บันทึกไฟล์รายงานแล้ว']);
@@ -171,8 +254,18 @@ describe('the daily report', () => {
   });
 
   it.each([
-    ['the maker fails', (w: TestWorld) => { w.reports.failure = new Error('font'); }],
-    ['the share fails', (w: TestWorld) => { w.share.outcome = new Error('denied'); }],
+    [
+      'the maker fails',
+      (w: TestWorld) => {
+        w.reports.failure = new Error('font');
+      },
+    ],
+    [
+      'the share fails',
+      (w: TestWorld) => {
+        w.share.outcome = new Error('denied');
+      },
+    ],
   ])('%s: it says so, and the button works again', async (_name, breakIt) => {
     const w = await reported();
     w.network.isOnline = false;

@@ -41,14 +41,34 @@ export const STATE_TEXT: Record<TodayState | 'elsewhere', string> = {
 };
 
 export const KIND_TEXT: Record<string, string> = {
-  worker: 'แรงงาน (Manpower)', asset: 'เครื่องจักร (Machine)', mat: 'วัสดุ (Material)', overh: 'ค่าใช้จ่ายอื่น (Overhead)',
+  worker: 'แรงงาน (Manpower)',
+  asset: 'เครื่องจักร (Machine)',
+  mat: 'วัสดุ (Material)',
+  overh: 'ค่าใช้จ่ายอื่น (Overhead)',
 };
 
 export type RowState = TodayState | 'elsewhere';
 
-export interface TodayRow { wbsid: string; item: string; qty: string; description: string; remark: string; state: RowState }
-export interface TodayPicture { wbsid: string; item: string; caption: string; image: Blob | string; state: RowState }
-export interface TodayKind { list: string; kind: string; lines: Array<{ name: string; qty: string; state: RowState }> }
+export interface TodayRow {
+  wbsid: string;
+  item: string;
+  qty: string;
+  description: string;
+  remark: string;
+  state: RowState;
+}
+export interface TodayPicture {
+  wbsid: string;
+  item: string;
+  caption: string;
+  image: Blob | string;
+  state: RowState;
+}
+export interface TodayKind {
+  list: string;
+  kind: string;
+  lines: Array<{ name: string; qty: string; state: RowState }>;
+}
 
 export interface TodayProject {
   code: string;
@@ -59,7 +79,14 @@ export interface TodayProject {
 }
 
 /** A progress report the server holds for the day that this device did not make. */
-interface ServerReport { project: string; wbsid: string; qty: unknown; incedence: string; remark: string; pictures: Array<{ pathto: string; docdesc: string }> }
+interface ServerReport {
+  project: string;
+  wbsid: string;
+  qty: unknown;
+  incedence: string;
+  remark: string;
+  pictures: Array<{ pathto: string; docdesc: string }>;
+}
 
 /** How many histories are asked for at once, so a big project does not crowd a weak link. */
 const AT_ONCE = 4;
@@ -81,7 +108,11 @@ export class Today {
   /** When the last check with the server ended, to check again on coming back after a while. */
   private checkedAt = 0;
 
-  constructor(private services: Services, params: Params, _host: ScreenHost) {
+  constructor(
+    private services: Services,
+    params: Params,
+    _host: ScreenHost,
+  ) {
     this.day = typeof params.day === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(params.day) ? params.day : localDay(Date.now());
     // Once the device's record has been read, as a UI task, so what it holds is drawn.
     void services.today.ready.then(() => services.timers.setTimeout(() => this.checkServer(), 0));
@@ -109,8 +140,12 @@ export class Today {
     return { idle: '', checking: TEXT.checking, done: TEXT.checked, failed: TEXT.checkFailed }[this.check];
   }
 
-  previousDay() { this.goTo(shift(this.day, -1)); }
-  nextDay() { if (!this.isToday) this.goTo(shift(this.day, 1)); }
+  previousDay() {
+    this.goTo(shift(this.day, -1));
+  }
+  nextDay() {
+    if (!this.isToday) this.goTo(shift(this.day, 1));
+  }
 
   private goTo(day: string) {
     this.day = day;
@@ -150,8 +185,12 @@ export class Today {
         touched.add(id);
         if (state === 'sent') sentQty.set(id, (sentQty.get(id) ?? 0) + l.qty);
         p.progress.push({
-          wbsid: l.wbsid, item: itemName(r.project, l.wbsid, l.areacode), qty: `${plain(l.qty)}${unit ? ` ${unit}` : ''}`,
-          description: l.desc_code === '' ? '' : names.descs[l.desc_code] ?? l.desc_code, remark: l.remark, state,
+          wbsid: l.wbsid,
+          item: itemName(r.project, l.wbsid, l.areacode),
+          qty: `${plain(l.qty)}${unit ? ` ${unit}` : ''}`,
+          description: l.desc_code === '' ? '' : (names.descs[l.desc_code] ?? l.desc_code),
+          remark: l.remark,
+          state,
         });
       }
       for (const ph of r.photos) {
@@ -167,7 +206,11 @@ export class Today {
           kind = { list: l.list, kind: KIND_TEXT[l.list] ?? l.list, lines: [] };
           p.resources.push(kind);
         }
-        kind.lines.push({ name: l.wbsid ? `${l.name} · ${itemName(r.project, l.wbsid)}` : l.name, qty: `${plain(l.qty)}${l.unit ? ` ${l.unit}` : ''}`, state });
+        kind.lines.push({
+          name: l.wbsid ? `${l.name} · ${itemName(r.project, l.wbsid)}` : l.name,
+          qty: `${plain(l.qty)}${l.unit ? ` ${l.unit}` : ''}`,
+          state,
+        });
       }
     }
     // The server's reports of the day beyond what this device sent: made on another device.
@@ -201,7 +244,8 @@ export class Today {
         else p.photos.push({ wbsid, item, caption: pic.docdesc, image: this.pictureUrl(pic.pathto), state: 'elsewhere' });
       }
     }
-    for (const p of byCode.values()) p.resources.sort((a, b) => KINDS.findIndex((k) => k.list === a.list) - KINDS.findIndex((k) => k.list === b.list));
+    for (const p of byCode.values())
+      p.resources.sort((a, b) => KINDS.findIndex((k) => k.list === a.list) - KINDS.findIndex((k) => k.list === b.list));
     return [...byCode.values()];
   }
 
@@ -239,26 +283,52 @@ export class Today {
       let left = codes.length;
       if (left === 0) return finish();
       for (const code of codes) {
-        server._GET(`AppApi/ReadTaskAssignBalance?pre_event2=${q(code)}`, (reply) => {
-          const items = (listOf<Record<string, unknown>>(reply?.data?.task) ?? [])
-            .filter((t) => Number(t.qty_pg ?? 0) > 0 || Number(t.percomp ?? 0) > 0).slice(0, MOST_ITEMS);
-          // An item's areas share its id and its history: asked for once.
-          this.histories(code, [...new Set(items.map((t) => String(t.wbsid ?? '')))], day, found, fail, () => { if (--left === 0) finish(); });
-        }, (status) => { fail(status); if (--left === 0) finish(); }, () => {});
+        server._GET(
+          `AppApi/ReadTaskAssignBalance?pre_event2=${q(code)}`,
+          (reply) => {
+            const items = (listOf<Record<string, unknown>>(reply?.data?.task) ?? [])
+              .filter((t) => Number(t.qty_pg ?? 0) > 0 || Number(t.percomp ?? 0) > 0)
+              .slice(0, MOST_ITEMS);
+            // An item's areas share its id and its history: asked for once.
+            this.histories(code, [...new Set(items.map((t) => String(t.wbsid ?? '')))], day, found, fail, () => {
+              if (--left === 0) finish();
+            });
+          },
+          (status) => {
+            fail(status);
+            if (--left === 0) finish();
+          },
+          () => {},
+        );
       }
     };
     const local = [...new Set(today.recordsOf(day).map((r) => r.project))];
     const known = Object.keys(today.namesOf().projects);
     if (known.length > 0) withProjects([...new Set([...local, ...known])]);
     else {
-      server._GET('AppApi/VK_projectReadList', (reply) => {
-        const listed = (listOf<Record<string, unknown>>(reply?.data) ?? []).map((p) => String(p.pre_event ?? '')).filter(Boolean);
-        withProjects([...new Set([...local, ...listed])]);
-      }, (status) => { fail(status); withProjects(local); }, () => {});
+      server._GET(
+        'AppApi/VK_projectReadList',
+        (reply) => {
+          const listed = (listOf<Record<string, unknown>>(reply?.data) ?? []).map((p) => String(p.pre_event ?? '')).filter(Boolean);
+          withProjects([...new Set([...local, ...listed])]);
+        },
+        (status) => {
+          fail(status);
+          withProjects(local);
+        },
+        () => {},
+      );
     }
   }
 
-  private histories(project: string, items: string[], day: string, found: ServerReport[], fail: (status: number) => void, done: () => void) {
+  private histories(
+    project: string,
+    items: string[],
+    day: string,
+    found: ServerReport[],
+    fail: (status: number) => void,
+    done: () => void,
+  ) {
     const queue = [...items];
     let running = 0;
     const next = () => {
@@ -266,16 +336,30 @@ export class Today {
       while (running < AT_ONCE && queue.length > 0) {
         const wbsid = queue.shift()!;
         running++;
-        this.services.server._GET(`AppApi/ReadList_HistoryTask?pre_event2=${q(project)}&wbsid=${q(wbsid)}`, (reply) => {
-          for (const h of listOf<Record<string, any>>(reply?.data) ?? []) {
-            const at = new Date(String(h.progress_date ?? ''));
-            if (Number.isNaN(at.getTime()) || localDay(at) !== day) continue;
-            found.push({
-              project, wbsid, qty: h.qty, incedence: String(h.incedence ?? ''), remark: String(h.remark ?? ''),
-              pictures: (listOf<Record<string, unknown>>(h.picture) ?? []).filter((p) => p?.pathto).map((p) => ({ pathto: String(p.pathto), docdesc: String(p.docdesc ?? '') })),
-            });
-          }
-        }, fail, () => { running--; next(); });
+        this.services.server._GET(
+          `AppApi/ReadList_HistoryTask?pre_event2=${q(project)}&wbsid=${q(wbsid)}`,
+          (reply) => {
+            for (const h of listOf<Record<string, any>>(reply?.data) ?? []) {
+              const at = new Date(String(h.progress_date ?? ''));
+              if (Number.isNaN(at.getTime()) || localDay(at) !== day) continue;
+              found.push({
+                project,
+                wbsid,
+                qty: h.qty,
+                incedence: String(h.incedence ?? ''),
+                remark: String(h.remark ?? ''),
+                pictures: (listOf<Record<string, unknown>>(h.picture) ?? [])
+                  .filter((p) => p?.pathto)
+                  .map((p) => ({ pathto: String(p.pathto), docdesc: String(p.docdesc ?? '') })),
+              });
+            }
+          },
+          fail,
+          () => {
+            running--;
+            next();
+          },
+        );
       }
     };
     next();
@@ -289,9 +373,18 @@ export class Today {
       project: p.name,
       date: this.dayText,
       reporter: store.get('userid') ?? '',
-      progress: p.progress.map((l) => ({ item: l.item, qty: l.qty, description: l.description, remark: l.remark, state: this.stateText(l.state) })),
+      progress: p.progress.map((l) => ({
+        item: l.item,
+        qty: l.qty,
+        description: l.description,
+        remark: l.remark,
+        state: this.stateText(l.state),
+      })),
       photos: p.photos.map((ph) => ({ item: ph.item, caption: ph.caption, image: ph.image })),
-      resources: p.resources.map((k) => ({ kind: k.kind, lines: k.lines.map((l) => ({ name: l.name, qty: l.qty, state: this.stateText(l.state) })) })),
+      resources: p.resources.map((k) => ({
+        kind: k.kind,
+        lines: k.lines.map((l) => ({ name: l.name, qty: l.qty, state: this.stateText(l.state) })),
+      })),
     };
   }
 
@@ -303,11 +396,27 @@ export class Today {
       const loader = loading.present(TEXT.making);
       const name = `daily-report-${p.code.replace(/[^\w-]+/g, '_')}-${this.day}.pdf`;
       const ui = (fn: () => void) => this.services.timers.setTimeout(fn, 0);
-      reports.make(this.reportOf(p))
-        .then((pdf) => { ui(() => loader.dismiss()); return share.file(pdf, name, `รายงานประจำวัน ${p.name} ${this.dayText}`); })
-        .then((outcome) => ui(() => { if (outcome === 'downloaded') toast.show(TEXT.downloaded); }))
-        .catch((error) => { console.error(error); ui(() => toast.show(TEXT.failed)); })
-        .finally(() => ui(() => { loader.dismiss(); release(); }));
+      reports
+        .make(this.reportOf(p))
+        .then((pdf) => {
+          ui(() => loader.dismiss());
+          return share.file(pdf, name, `รายงานประจำวัน ${p.name} ${this.dayText}`);
+        })
+        .then((outcome) =>
+          ui(() => {
+            if (outcome === 'downloaded') toast.show(TEXT.downloaded);
+          }),
+        )
+        .catch((error) => {
+          console.error(error);
+          ui(() => toast.show(TEXT.failed));
+        })
+        .finally(() =>
+          ui(() => {
+            loader.dismiss();
+            release();
+          }),
+        );
     });
   }
 

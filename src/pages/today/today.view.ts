@@ -20,18 +20,26 @@ function project(s: Today, p: TodayProject) {
         <button type="button" class="today-report plain-button" @click=${() => s.makeReport(p)}>${TEXT.report}</button>
         <button type="button" class="today-overview plain-button secondary" @click=${() => s.openOverview(p)}>${TEXT.overview}</button>
       </div>
-      ${p.progress.length ? html`
+      ${
+        p.progress.length
+          ? html`
         <h3 class="today-section">${TEXT.progress}</h3>
         <ul class="today-lines">
-          ${p.progress.map((l) => html`
+          ${p.progress.map(
+            (l) => html`
             <li class="today-progress">
               <div class="today-line-head"><span class="today-item">${l.item}</span>${chip(s, l.state)}</div>
               <div class="today-qty">${TEXT.qty}: ${l.qty}</div>
               ${l.description ? html`<div class="today-desc">${TEXT.description}: ${l.description}</div>` : nothing}
               ${l.remark ? html`<div class="today-remark">${TEXT.remark}: ${l.remark}</div>` : nothing}
-            </li>`)}
-        </ul>` : nothing}
-      ${p.photos.length ? html`
+            </li>`,
+          )}
+        </ul>`
+          : nothing
+      }
+      ${
+        p.photos.length
+          ? html`
         <h3 class="today-section">${TEXT.photos}</h3>
         <ul class="today-photos">
           ${p.photos.map((ph) => {
@@ -45,18 +53,28 @@ function project(s: Today, p: TodayProject) {
               ${chip(s, ph.state)}
             </li>`;
           })}
-        </ul>` : nothing}
-      ${p.resources.length ? html`
+        </ul>`
+          : nothing
+      }
+      ${
+        p.resources.length
+          ? html`
         <h3 class="today-section">${TEXT.resources}</h3>
-        ${p.resources.map((k) => html`
+        ${p.resources.map(
+          (k) => html`
           <h4 class="today-kind">${k.kind}</h4>
           <ul class="today-lines">
-            ${k.lines.map((l) => html`
+            ${k.lines.map(
+              (l) => html`
               <li class="today-resource">
                 <div class="today-line-head"><span class="today-item">${l.name}</span>${chip(s, l.state)}</div>
                 <div class="today-qty">${l.qty}</div>
-              </li>`)}
-          </ul>`)}` : nothing}
+              </li>`,
+            )}
+          </ul>`,
+        )}`
+          : nothing
+      }
     </section>`;
 }
 
@@ -83,9 +101,15 @@ export function view(s: Today) {
         <button type="button" class="today-next plain-button secondary" ?disabled=${s.isToday} @click=${() => s.nextDay()}>${TEXT.next}</button>
       </div>
       <p class="today-check" role="status">${s.checkText}</p>
-      ${projects.length === 0
-        ? html`<div class="today-empty">${s.isToday ? TEXT.empty : TEXT.emptyDay}</div>`
-        : repeat(projects, (p) => p.code, (p) => project(s, p))}
+      ${
+        projects.length === 0
+          ? html`<div class="today-empty">${s.isToday ? TEXT.empty : TEXT.emptyDay}</div>`
+          : repeat(
+              projects,
+              (p) => p.code,
+              (p) => project(s, p),
+            )
+      }
       ${others(s)}
     </ion-content>`;
 }

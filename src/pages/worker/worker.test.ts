@@ -3,7 +3,10 @@ import { BASE, loggedInWorld } from '../../platform/testing/fakes';
 import { WorkerPage } from './worker';
 
 const host = { close() {} };
-const GROUPS = [{ worker_code: 'G01', worker_name: 'ทีมช่างไม้' }, { worker_code: 'G02', worker_name: 'ทีมเหล็ก' }];
+const GROUPS = [
+  { worker_code: 'G01', worker_name: 'ทีมช่างไม้' },
+  { worker_code: 'G02', worker_name: 'ทีมเหล็ก' },
+];
 
 function ready(pageP: unknown = 'Test4') {
   const w = loggedInWorld();

@@ -12,11 +12,15 @@ const QUALITIES = [0.8, 0.65, 0.5];
 
 let font: Promise<Uint8Array> | undefined;
 function loadFont(): Promise<Uint8Array> {
-  font ??= fetch(fontUrl).then((r) => {
-    if (!r.ok) throw new Error(`font: ${r.status}`);
-    return r.arrayBuffer();
-  }).then((b) => new Uint8Array(b));
-  font.catch(() => { font = undefined; });
+  font ??= fetch(fontUrl)
+    .then((r) => {
+      if (!r.ok) throw new Error(`font: ${r.status}`);
+      return r.arrayBuffer();
+    })
+    .then((b) => new Uint8Array(b));
+  font.catch(() => {
+    font = undefined;
+  });
   return font;
 }
 
@@ -38,7 +42,8 @@ export async function prepareImage(source: Blob | string, budget: number): Promi
   if (!blob) return undefined;
   const bytes = new Uint8Array(await blob.arrayBuffer());
   const size = jpegSize(bytes);
-  if (size && Math.max(size.width, size.height) <= MAX_SIDE && bytes.length <= budget && jpegOrientation(bytes) === 1) return { jpeg: bytes, ...size };
+  if (size && Math.max(size.width, size.height) <= MAX_SIDE && bytes.length <= budget && jpegOrientation(bytes) === 1)
+    return { jpeg: bytes, ...size };
   const bitmap = await createImageBitmap(blob);
   try {
     // Lower qualities, then a smaller picture, until it fits its share of the report.

@@ -7,7 +7,10 @@ export function jpegSize(bytes: Uint8Array): { width: number; height: number } |
   while (at + 9 < bytes.length) {
     if (bytes[at] !== 0xff) return undefined;
     const marker = bytes[at + 1]!;
-    if (marker === 0xff) { at++; continue; }
+    if (marker === 0xff) {
+      at++;
+      continue;
+    }
     const length = (bytes[at + 2]! << 8) | bytes[at + 3]!;
     // SOF0 to SOF15, less DHT (C4), JPG (C8) and DAC (CC).
     if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) {

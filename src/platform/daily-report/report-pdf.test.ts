@@ -8,7 +8,9 @@ import { makeReportPdf, REPORT_TEXT } from './report-pdf';
 import { scriptRuns, Shaper } from './shaper';
 import { subsetFont } from './ttf-subset';
 
-const FONT = new Uint8Array(readFileSync(join(import.meta.dirname, '../../../node_modules/@expo-google-fonts/noto-sans-thai/400Regular/NotoSansThai_400Regular.ttf')));
+const FONT = new Uint8Array(
+  readFileSync(join(import.meta.dirname, '../../../node_modules/@expo-google-fonts/noto-sans-thai/400Regular/NotoSansThai_400Regular.ttf')),
+);
 
 /** A valid JPEG header of the given size, as much of one as the writer reads. */
 function jpeg(width: number, height: number, pad = 0): Uint8Array {
@@ -35,8 +37,20 @@ describe('the font subset', () => {
 
 describe('runs of one script', () => {
   it.each([
-    ['Report 2027: ผู้ใหญ่ ซื้อ', [['Report 2027: ', false], ['ผู้ใหญ่ ซื้อ', true]]],
-    ['12 ลบ.ม. concrete', [['12 ลบ.ม. ', true], ['concrete', false]]],
+    [
+      'Report 2027: ผู้ใหญ่ ซื้อ',
+      [
+        ['Report 2027: ', false],
+        ['ผู้ใหญ่ ซื้อ', true],
+      ],
+    ],
+    [
+      '12 ลบ.ม. concrete',
+      [
+        ['12 ลบ.ม. ', true],
+        ['concrete', false],
+      ],
+    ],
     ['น้ำ', [['น้ำ', true]]],
     ['2027', [['2027', false]]],
   ])('%s', (text, runs) => {
@@ -63,12 +77,31 @@ describe('the daily report PDF', () => {
   it('with 20 photos: within 5 MB, every photo in, pages numbered "หน้า n / N"', async () => {
     const photo = jpeg(1024, 768, 150_000);
     const seen: Array<[unknown, number]> = [];
-    const pdf = await makeReportPdf({
-      company: 'บริษัท ก', project: 'อาคาร A', date: '03/01/2027', reporter: 'demo',
-      progress: Array.from({ length: 12 }, (_, i) => ({ item: `งาน ${i}`, qty: '12 ลบ.ม.', description: 'ตามแผน', remark: 'ที่ น้ำ', state: 'ส่งแล้ว' })),
-      photos: Array.from({ length: 20 }, (_, i) => ({ item: 'งาน', caption: `รูป ${i + 1}`, image: `p${i}` })),
-      resources: [{ kind: 'แรงงาน', lines: [{ name: 'ช่างไม้', qty: '5 คน', state: 'ส่งแล้ว' }] }],
-    }, { hb, font: FONT, image: async (source, budget) => { seen.push([source, budget]); return { jpeg: photo, ...jpegSize(photo)! }; } });
+    const pdf = await makeReportPdf(
+      {
+        company: 'บริษัท ก',
+        project: 'อาคาร A',
+        date: '03/01/2027',
+        reporter: 'demo',
+        progress: Array.from({ length: 12 }, (_, i) => ({
+          item: `งาน ${i}`,
+          qty: '12 ลบ.ม.',
+          description: 'ตามแผน',
+          remark: 'ที่ น้ำ',
+          state: 'ส่งแล้ว',
+        })),
+        photos: Array.from({ length: 20 }, (_, i) => ({ item: 'งาน', caption: `รูป ${i + 1}`, image: `p${i}` })),
+        resources: [{ kind: 'แรงงาน', lines: [{ name: 'ช่างไม้', qty: '5 คน', state: 'ส่งแล้ว' }] }],
+      },
+      {
+        hb,
+        font: FONT,
+        image: async (source, budget) => {
+          seen.push([source, budget]);
+          return { jpeg: photo, ...jpegSize(photo)! };
+        },
+      },
+    );
     expect(pdf.length).toBeLessThan(5 * 1024 * 1024);
     expect(seen).toHaveLength(20);
     // Each picture's share of the pictures' 4.4 MB.
@@ -79,15 +112,23 @@ describe('the daily report PDF', () => {
   });
 
   it('a picture that cannot be had leaves its place and caption; the report is still made', async () => {
-    const pdf = await makeReportPdf({
-      company: '', project: 'อาคาร A', date: '03/01/2027', reporter: 'demo', progress: [], resources: [],
-      photos: [{ item: 'งาน', caption: 'หาย', image: 'gone' }],
-    }, { hb, font: FONT, image: async () => undefined });
+    const pdf = await makeReportPdf(
+      {
+        company: '',
+        project: 'อาคาร A',
+        date: '03/01/2027',
+        reporter: 'demo',
+        progress: [],
+        resources: [],
+        photos: [{ item: 'งาน', caption: 'หาย', image: 'gone' }],
+      },
+      { hb, font: FONT, image: async () => undefined },
+    );
     expect((await PDFDocument.load(pdf)).getPageCount()).toBe(1);
   });
 });
 
-describe('a JPEG\'s size', () => {
+describe("a JPEG's size", () => {
   it.each([
     ['baseline', jpeg(1600, 1200), { width: 1600, height: 1200 }],
     ['not a JPEG', new Uint8Array([0x89, 0x50, 0x4e, 0x47]), undefined],
@@ -97,16 +138,33 @@ describe('a JPEG\'s size', () => {
   });
 });
 
-describe('a JPEG\'s EXIF orientation', () => {
+describe("a JPEG's EXIF orientation", () => {
   /** APP1 Exif with one IFD entry: orientation `value`, in either byte order. */
   function withOrientation(value: number, little: boolean): Uint8Array {
     const u16 = (n: number) => (little ? [n & 255, n >> 8] : [n >> 8, n & 255]);
     const u32 = (n: number) => (little ? [n & 255, (n >> 8) & 255, 0, 0] : [0, 0, (n >> 8) & 255, n & 255]);
-    const tiff = [...(little ? [0x49, 0x49] : [0x4d, 0x4d]), ...u16(42), ...u32(8), ...u16(1), ...u16(0x0112), ...u16(3), ...u32(1), ...u16(value), 0, 0, ...u32(0)];
+    const tiff = [
+      ...(little ? [0x49, 0x49] : [0x4d, 0x4d]),
+      ...u16(42),
+      ...u32(8),
+      ...u16(1),
+      ...u16(0x0112),
+      ...u16(3),
+      ...u32(1),
+      ...u16(value),
+      0,
+      0,
+      ...u32(0),
+    ];
     const app1 = [0x45, 0x78, 0x69, 0x66, 0, 0, ...tiff];
     return new Uint8Array([0xff, 0xd8, 0xff, 0xe1, (app1.length + 2) >> 8, (app1.length + 2) & 255, ...app1, 0xff, 0xda, 0, 2]);
   }
-  it.each([[6, true], [8, false], [1, true], [3, false]])('reads %i (little-endian: %s)', (value, little) => {
+  it.each([
+    [6, true],
+    [8, false],
+    [1, true],
+    [3, false],
+  ])('reads %i (little-endian: %s)', (value, little) => {
     expect(jpegOrientation(withOrientation(value, little))).toBe(value);
   });
   it('is 1 without EXIF', () => {

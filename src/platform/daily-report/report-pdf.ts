@@ -86,7 +86,11 @@ function glyphOps(glyphs: ShapedGlyph[], x: number, y: number, size: number, upe
   return ops;
 }
 
-interface Cursor { page: PDFPage; ops: string[]; y: number }
+interface Cursor {
+  page: PDFPage;
+  ops: string[];
+  y: number;
+}
 
 /** The text operators of one line, marked with its text as ActualText. */
 function lineOps(shaper: Shaper, upem: number, text: string, x: number, y: number, size: number, colour: string, shaped = true): string {
@@ -132,7 +136,9 @@ export async function makeReportPdf(model: DailyReportModel, inputs: ReportInput
     pages.push(cur);
   };
   newPage();
-  const room = (h: number) => { if (cur.y - h < MARGIN + 24) newPage(); };
+  const room = (h: number) => {
+    if (cur.y - h < MARGIN + 24) newPage();
+  };
 
   const textAt = (text: string, x: number, y: number, size: number, colour = '0 0 0') => {
     if (text !== '') cur.ops.push(lineOps(shaper, upem, text, x, y, size, colour));
@@ -162,9 +168,12 @@ export async function makeReportPdf(model: DailyReportModel, inputs: ReportInput
   // Header
   para(REPORT_TEXT.title, 20, { gap: 4 });
   for (const [label, value] of [
-    [REPORT_TEXT.company, model.company], [REPORT_TEXT.project, model.project],
-    [REPORT_TEXT.date, model.date], [REPORT_TEXT.reporter, model.reporter],
-  ] as const) para(`${label}: ${value}`, 11);
+    [REPORT_TEXT.company, model.company],
+    [REPORT_TEXT.project, model.project],
+    [REPORT_TEXT.date, model.date],
+    [REPORT_TEXT.reporter, model.reporter],
+  ] as const)
+    para(`${label}: ${value}`, 11);
   cur.y -= 4;
   rule();
 
@@ -173,8 +182,11 @@ export async function makeReportPdf(model: DailyReportModel, inputs: ReportInput
   for (const p of model.progress) {
     room(50);
     para(p.item, 11.5);
-    const facts = [`${REPORT_TEXT.qty}: ${p.qty}`, p.description && `${REPORT_TEXT.description}: ${p.description}`,
-      p.remark && `${REPORT_TEXT.remark}: ${p.remark}`].filter(Boolean) as string[];
+    const facts = [
+      `${REPORT_TEXT.qty}: ${p.qty}`,
+      p.description && `${REPORT_TEXT.description}: ${p.description}`,
+      p.remark && `${REPORT_TEXT.remark}: ${p.remark}`,
+    ].filter(Boolean) as string[];
     for (const f of facts) para(f, 10, { indent: 12 });
     para(p.state, 9, { indent: 12, colour: GREY, gap: 6 });
   }
@@ -254,23 +266,39 @@ function embedFont(doc: PDFDocument, shaper: Shaper, metrics: ReturnType<typeof 
   const tag = Array.from({ length: 6 }, (_, i) => String.fromCharCode(65 + ((gids.length * 7 + i * 5 + (gids[i] ?? 3)) % 26))).join('');
   const name = `${tag}+NotoSansThai-Regular`;
   const fontFile = context.register(context.flateStream(bytes, { Length1: bytes.length }));
-  const descriptor = context.register(context.obj({
-    Type: 'FontDescriptor', FontName: name, Flags: 4,
-    FontBBox: metrics.bbox.map((v) => Math.round(v * k)),
-    ItalicAngle: 0, Ascent: Math.round(metrics.ascender * k), Descent: Math.round(metrics.descender * k),
-    CapHeight: Math.round(metrics.ascender * k * 0.7), StemV: 80, FontFile2: fontFile,
-  }));
+  const descriptor = context.register(
+    context.obj({
+      Type: 'FontDescriptor',
+      FontName: name,
+      Flags: 4,
+      FontBBox: metrics.bbox.map((v) => Math.round(v * k)),
+      ItalicAngle: 0,
+      Ascent: Math.round(metrics.ascender * k),
+      Descent: Math.round(metrics.descender * k),
+      CapHeight: Math.round(metrics.ascender * k * 0.7),
+      StemV: 80,
+      FontFile2: fontFile,
+    }),
+  );
   const widths: Array<number | number[]> = [];
   for (const g of gids) widths.push(g, [Math.round(shaper.advance(g) * k)]);
-  const cid = context.register(context.obj({
-    Type: 'Font', Subtype: 'CIDFontType2', BaseFont: name,
-    CIDSystemInfo: { Registry: PDFHexString.fromText('Adobe'), Ordering: PDFHexString.fromText('Identity'), Supplement: 0 },
-    FontDescriptor: descriptor, W: widths, CIDToGIDMap: 'Identity', DW: 500,
-  }));
+  const cid = context.register(
+    context.obj({
+      Type: 'Font',
+      Subtype: 'CIDFontType2',
+      BaseFont: name,
+      CIDSystemInfo: { Registry: PDFHexString.fromText('Adobe'), Ordering: PDFHexString.fromText('Identity'), Supplement: 0 },
+      FontDescriptor: descriptor,
+      W: widths,
+      CIDToGIDMap: 'Identity',
+      DW: 500,
+    }),
+  );
   const mapped = gids.filter((g) => (shaper.used.get(g) ?? '') !== '');
-  let cmap = '/CIDInit /ProcSet findresource begin\n12 dict begin\nbegincmap\n'
-    + '/CIDSystemInfo << /Registry (Adobe) /Ordering (UCS) /Supplement 0 >> def\n/CMapName /Adobe-Identity-UCS def\n/CMapType 2 def\n'
-    + '1 begincodespacerange\n<0000> <FFFF>\nendcodespacerange\n';
+  let cmap =
+    '/CIDInit /ProcSet findresource begin\n12 dict begin\nbegincmap\n' +
+    '/CIDSystemInfo << /Registry (Adobe) /Ordering (UCS) /Supplement 0 >> def\n/CMapName /Adobe-Identity-UCS def\n/CMapType 2 def\n' +
+    '1 begincodespacerange\n<0000> <FFFF>\nendcodespacerange\n';
   for (let i = 0; i < mapped.length; i += 100) {
     const chunk = mapped.slice(i, i + 100);
     cmap += `${chunk.length} beginbfchar\n`;
@@ -279,7 +307,14 @@ function embedFont(doc: PDFDocument, shaper: Shaper, metrics: ReturnType<typeof 
   }
   cmap += 'endcmap\nCMapName currentdict /CMap defineresource pop\nend\nend\n';
   const toUnicode = context.register(context.flateStream(cmap));
-  return context.register(context.obj({
-    Type: 'Font', Subtype: 'Type0', BaseFont: name, Encoding: 'Identity-H', DescendantFonts: [cid], ToUnicode: toUnicode,
-  }));
+  return context.register(
+    context.obj({
+      Type: 'Font',
+      Subtype: 'Type0',
+      BaseFont: name,
+      Encoding: 'Identity-H',
+      DescendantFonts: [cid],
+      ToUnicode: toUnicode,
+    }),
+  );
 }

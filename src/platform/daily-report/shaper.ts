@@ -55,7 +55,10 @@ export class Shaper {
   private readonly font: HB.Font;
   private readonly widths = new Map<string, number>();
 
-  constructor(private hb: HarfBuzz, bytes: Uint8Array) {
+  constructor(
+    private hb: HarfBuzz,
+    bytes: Uint8Array,
+  ) {
     const face = new hb.Face(new hb.Blob(bytes.slice().buffer));
     this.unitsPerEm = face.upem;
     this.font = new hb.Font(face);

@@ -1,7 +1,11 @@
 // A TrueType font cut down to the glyphs a document uses. Glyph ids stay as they were (the
 // others become empty outlines), so the ids HarfBuzz shaped with can be written as they are.
 
-interface Table { tag: string; offset: number; length: number }
+interface Table {
+  tag: string;
+  offset: number;
+  length: number;
+}
 
 export interface FontMetrics {
   unitsPerEm: number;

@@ -2,9 +2,42 @@
 // Each records what the user would have seen, and lets a test answer what the
 // outside world would have answered.
 import type {
-  AlertButton, AlertHandle, AlertOptions, Alerts, AppEvents, AppFlags, Camera, CameraOptions, Drafts, PhotoStamp,
-  BusData, BusEvent, EventBus, Http, HttpFailure, HttpRequest, KeptMeta, KeptStore, Loading, LoadingHandle, Menu, Modals, Navigator, Network, OutboxStore, Tabs,
-  PageName, Params, Position, Services, SettingsStore, Sealer, StorageBackend, Timers, Toast, ToastAction,
+  AlertButton,
+  AlertHandle,
+  AlertOptions,
+  Alerts,
+  AppEvents,
+  AppFlags,
+  Camera,
+  CameraOptions,
+  Drafts,
+  PhotoStamp,
+  BusData,
+  BusEvent,
+  EventBus,
+  Http,
+  HttpFailure,
+  HttpRequest,
+  KeptMeta,
+  KeptStore,
+  Loading,
+  LoadingHandle,
+  Menu,
+  Modals,
+  Navigator,
+  Network,
+  OutboxStore,
+  Tabs,
+  PageName,
+  Params,
+  Position,
+  Services,
+  SettingsStore,
+  Sealer,
+  StorageBackend,
+  Timers,
+  Toast,
+  ToastAction,
 } from '../types';
 import { OutboxQueue } from '../../providers/outbox';
 import { TodayLog } from '../../providers/today';
@@ -30,31 +63,48 @@ export class FakeNavigator implements Navigator {
     this.opened(shown);
   }
   /** Ends every push transition still under way. */
-  finishOpening() { this.opening.splice(0).forEach((f) => f()); }
-  pop() { this.stack.pop(); }
+  finishOpening() {
+    this.opening.splice(0).forEach((f) => f());
+  }
+  pop() {
+    this.stack.pop();
+  }
   setRoot(name: PageName, params: Params = {}, shown?: () => void) {
     this.stack = [{ name, params }];
     this.opened(shown);
   }
   private opened(shown: (() => void) | undefined) {
     if (!shown) return;
-    if (this.holdOpening) this.opening.push(shown); else shown();
+    if (this.holdOpening) this.opening.push(shown);
+    else shown();
   }
-  canGoBack() { return this.stack.length > 1; }
-  activeName() { return this.stack[this.stack.length - 1]?.name; }
+  canGoBack() {
+    return this.stack.length > 1;
+  }
+  activeName() {
+    return this.stack[this.stack.length - 1]?.name;
+  }
   openDeepLink() {
     if (!this.deepLink) return false;
     this.setRoot(this.deepLink);
     return true;
   }
-  get names() { return this.stack.map((e) => e.name); }
-  get top() { return this.stack[this.stack.length - 1]; }
+  get names() {
+    return this.stack.map((e) => e.name);
+  }
+  get top() {
+    return this.stack[this.stack.length - 1];
+  }
 }
 
 export class FakeMenu implements Menu {
   isOpen = false;
-  open() { this.isOpen = true; }
-  close() { this.isOpen = false; }
+  open() {
+    this.isOpen = true;
+  }
+  close() {
+    this.isOpen = false;
+  }
 }
 
 /** Queues like the real adapter: one toast on screen, the rest wait their turn; the same text is never waiting twice. */
@@ -72,7 +122,8 @@ export class FakeToast implements Toast {
     this.queue.push(text);
     this.shown.push(text);
     this.durations.push(durationMs);
-    if (action) this.actions.set(text, action); else this.actions.delete(text);
+    if (action) this.actions.set(text, action);
+    else this.actions.delete(text);
   }
   /** Taps the button of the last toast that offered one with this text. */
   tap(buttonText: string) {
@@ -81,10 +132,16 @@ export class FakeToast implements Toast {
     action.handler();
   }
   /** The toast on screen now. */
-  get showing() { return this.queue[0]; }
+  get showing() {
+    return this.queue[0];
+  }
   /** The toast on screen has run its time; the next one appears. */
-  elapse() { this.queue.shift(); }
-  get last() { return this.shown[this.shown.length - 1]; }
+  elapse() {
+    this.queue.shift();
+  }
+  get last() {
+    return this.shown[this.shown.length - 1];
+  }
 }
 
 export class FakeLoading implements Loading {
@@ -95,8 +152,12 @@ export class FakeLoading implements Loading {
     this.opened.push(entry);
     this.aborts.set(entry, new Set());
     return {
-      dismiss: () => { entry.open = false; },
-      update: (text: string, done?: number) => { if (entry.open) this.updates.push({ text, done }); },
+      dismiss: () => {
+        entry.open = false;
+      },
+      update: (text: string, done?: number) => {
+        if (entry.open) this.updates.push({ text, done });
+      },
     };
   }
   /** Every new text an open indicator was given, with how far its work had gone. */
@@ -104,7 +165,9 @@ export class FakeLoading implements Loading {
   attach(abort: () => void) {
     const under = this.opened.filter((e) => e.open).map((e) => this.aborts.get(e)!);
     for (const set of under) set.add(abort);
-    return () => { for (const set of under) set.delete(abort); };
+    return () => {
+      for (const set of under) set.delete(abort);
+    };
   }
   /** Taps the cancel that the newest open indicator offers after a long wait. */
   cancel() {
@@ -112,7 +175,9 @@ export class FakeLoading implements Loading {
     if (!entry) throw new Error('no Loading is up');
     for (const abort of [...this.aborts.get(entry)!]) abort();
   }
-  get openCount() { return this.opened.filter((e) => e.open).length; }
+  get openCount() {
+    return this.opened.filter((e) => e.open).length;
+  }
 }
 
 export interface ShownAlert extends AlertOptions {
@@ -168,25 +233,36 @@ export class FakeHttp implements Http {
     const pending = { req, done, failed };
     this.pending.push(pending);
     // A cancel ends the request as the real client does: as a failure, once.
-    req.signal?.addEventListener('abort', () => {
-      const i = this.pending.indexOf(pending);
-      if (i < 0) return;
-      this.pending.splice(i, 1);
-      failed({ status: 0, kind: 'cancelled', statusText: 'cancelled' });
-    }, { once: true });
+    req.signal?.addEventListener(
+      'abort',
+      () => {
+        const i = this.pending.indexOf(pending);
+        if (i < 0) return;
+        this.pending.splice(i, 1);
+        failed({ status: 0, kind: 'cancelled', statusText: 'cancelled' });
+      },
+      { once: true },
+    );
   }
   private take(match?: string | RegExp): PendingRequest {
-    const i = match === undefined ? 0 : this.pending.findIndex((p) =>
-      typeof match === 'string' ? p.req.url.includes(match) : match.test(p.req.url));
-    if (i < 0 || !this.pending[i]) throw new Error(`no pending request matching ${String(match)}; pending: ${this.pending.map((p) => p.req.url).join(', ')}`);
+    const i =
+      match === undefined
+        ? 0
+        : this.pending.findIndex((p) => (typeof match === 'string' ? p.req.url.includes(match) : match.test(p.req.url)));
+    if (i < 0 || !this.pending[i])
+      throw new Error(`no pending request matching ${String(match)}; pending: ${this.pending.map((p) => p.req.url).join(', ')}`);
     return this.pending.splice(i, 1)[0]!;
   }
   /** Answers the first pending request (or the first whose url matches) with a JSON body. */
-  reply(body: unknown, match?: string | RegExp, status = 200) { this.take(match).done(body, status); }
+  reply(body: unknown, match?: string | RegExp, status = 200) {
+    this.take(match).done(body, status);
+  }
   fail(failure: Partial<HttpFailure> & { status: number }, match?: string | RegExp) {
     this.take(match).failed({ kind: failure.status === 0 ? 'error' : 'http', statusText: '', ...failure });
   }
-  get last() { return this.sent[this.sent.length - 1]!; }
+  get last() {
+    return this.sent[this.sent.length - 1]!;
+  }
 }
 
 export class FakeCamera implements Camera {
@@ -194,13 +270,18 @@ export class FakeCamera implements Camera {
   /** What each picture asked for was to carry. */
   stamps: Array<PhotoStamp | undefined> = [];
   private queue: Array<{ ok: true; base64: string } | { ok: false; reason: string }> = [];
-  willReturn(base64: string) { this.queue.push({ ok: true, base64 }); }
-  willFail(reason = 'User cancelled photos app') { this.queue.push({ ok: false, reason }); }
+  willReturn(base64: string) {
+    this.queue.push({ ok: true, base64 });
+  }
+  willFail(reason = 'User cancelled photos app') {
+    this.queue.push({ ok: false, reason });
+  }
   takePicture(options: CameraOptions, done: (b: string) => void, failed: (r: string) => void, stamp?: PhotoStamp) {
     this.calls.push(options);
     this.stamps.push(stamp);
     const next = this.queue.shift() ?? { ok: false as const, reason: 'no picture' };
-    if (next.ok) done(next.base64); else failed(next.reason);
+    if (next.ok) done(next.base64);
+    else failed(next.reason);
   }
 }
 
@@ -211,8 +292,12 @@ export class FakePosition implements Position {
     this.calls++;
     this.pending.push({ done, failed });
   }
-  resolve(latitude: number, longitude: number) { this.pending.shift()!.done({ latitude, longitude }); }
-  reject(reason = 'denied') { this.pending.shift()!.failed(reason); }
+  resolve(latitude: number, longitude: number) {
+    this.pending.shift()!.done({ latitude, longitude });
+  }
+  reject(reason = 'denied') {
+    this.pending.shift()!.failed(reason);
+  }
 }
 
 export class FakeAppEvents implements AppEvents {
@@ -223,16 +308,36 @@ export class FakeAppEvents implements AppEvents {
   private readyFns: Array<() => void> = [];
   private backFns: Array<() => void> = [];
   private resumeFns: Array<() => void> = [];
-  ready(fn: () => void) { this.readyFns.push(fn); }
-  onBackButton(fn: () => void) { this.backFns.push(fn); }
-  onResume(fn: () => void) { this.resumeFns.push(fn); }
-  exitApp() { this.exited++; }
-  styleStatusBar() { this.statusBarStyled++; }
-  hideSplash() { this.splashHidden++; }
-  isWebPage() { return this.webPage; }
-  fireReady() { this.readyFns.splice(0).forEach((f) => f()); }
-  pressBack() { this.backFns.forEach((f) => f()); }
-  resume() { this.resumeFns.forEach((f) => f()); }
+  ready(fn: () => void) {
+    this.readyFns.push(fn);
+  }
+  onBackButton(fn: () => void) {
+    this.backFns.push(fn);
+  }
+  onResume(fn: () => void) {
+    this.resumeFns.push(fn);
+  }
+  exitApp() {
+    this.exited++;
+  }
+  styleStatusBar() {
+    this.statusBarStyled++;
+  }
+  hideSplash() {
+    this.splashHidden++;
+  }
+  isWebPage() {
+    return this.webPage;
+  }
+  fireReady() {
+    this.readyFns.splice(0).forEach((f) => f());
+  }
+  pressBack() {
+    this.backFns.forEach((f) => f());
+  }
+  resume() {
+    this.resumeFns.forEach((f) => f());
+  }
 }
 
 export class FakeBus implements EventBus {
@@ -250,7 +355,9 @@ export class FakeBus implements EventBus {
 /** The real guard, recording the names of the intents whose taps it turned away. */
 export class FakeOnce extends IntentGuard {
   refused: string[] = [];
-  protected override turnedAway(name: string) { this.refused.push(name); }
+  protected override turnedAway(name: string) {
+    this.refused.push(name);
+  }
 }
 
 export class FakeTimers implements Timers {
@@ -286,25 +393,37 @@ export class FakeDrafts implements Drafts {
   /** When set, every put is refused, as a full device refuses it. */
   refusePuts = false;
   private hidden = new Set<{ fn: () => void }>();
-  async get(key: string) { return this.data.has(key) ? structuredClone(this.data.get(key)) : undefined; }
+  async get(key: string) {
+    return this.data.has(key) ? structuredClone(this.data.get(key)) : undefined;
+  }
   async put(key: string, value: unknown) {
     if (this.refusePuts) throw new DOMException('the quota is used up', 'QuotaExceededError');
     this.data.set(key, structuredClone(value));
   }
-  async remove(key: string) { this.data.delete(key); }
+  async remove(key: string) {
+    this.data.delete(key);
+  }
   async removeWhere(prefix: string) {
     for (const key of [...this.data.keys()]) if (key.startsWith(prefix)) this.data.delete(key);
   }
-  async keys(prefix: string) { return [...this.data.keys()].filter((k) => k.startsWith(prefix)); }
+  async keys(prefix: string) {
+    return [...this.data.keys()].filter((k) => k.startsWith(prefix));
+  }
   onHidden(fn: () => void) {
     const entry = { fn };
     this.hidden.add(entry);
-    return () => { this.hidden.delete(entry); };
+    return () => {
+      this.hidden.delete(entry);
+    };
   }
   /** The page is hidden (app switched away, about to be closed). */
-  hide() { for (const h of [...this.hidden]) h.fn(); }
+  hide() {
+    for (const h of [...this.hidden]) h.fn();
+  }
   /** The stored drafts, without the pieces stored beside them (photos). */
-  get drafts() { return [...this.data.keys()].filter((k) => !k.includes('#')); }
+  get drafts() {
+    return [...this.data.keys()].filter((k) => !k.includes('#'));
+  }
 }
 
 /** Lets promises settle and runs the timers they set, as the app's event loop would, until all is quiet. */
@@ -329,7 +448,9 @@ export class FakeOutboxStore implements OutboxStore {
   data = new Map<string, unknown>();
   /** When set, every write is refused, as a full device refuses it. */
   refusePuts = false;
-  async all() { return [...this.data.values()].map((v) => structuredClone(v)); }
+  async all() {
+    return [...this.data.values()].map((v) => structuredClone(v));
+  }
   async put(id: string, value: unknown) {
     if (this.refusePuts) throw new DOMException('the quota is used up', 'QuotaExceededError');
     this.data.set(id, structuredClone(value));
@@ -340,7 +461,9 @@ export class FakeOutboxStore implements OutboxStore {
     this.data.set(id, structuredClone(value));
     return true;
   }
-  async remove(id: string) { this.data.delete(id); }
+  async remove(id: string) {
+    this.data.delete(id);
+  }
 }
 
 /** The tabs of one device: locks granted in the order asked, messages to every other tab. */
@@ -366,7 +489,9 @@ export class TabHub {
   }
 
   /** Who holds the lock now. */
-  holder(name: string) { return this.locks.get(name)?.holder; }
+  holder(name: string) {
+    return this.locks.get(name)?.holder;
+  }
 
   /** The tab is closed: its locks pass to the next in line, and it hears nothing more. */
   close(tab: FakeTabs) {
@@ -390,15 +515,24 @@ export class TabHub {
 export class FakeTabs implements Tabs {
   private fns: Array<(message: unknown) => void> = [];
   told: unknown[] = [];
-  constructor(readonly hub: TabHub, readonly timers: FakeTimers) { hub.tabs.push(this); }
-  lead(name: string, granted: () => void) { return this.hub.lead(this, name, granted); }
+  constructor(
+    readonly hub: TabHub,
+    readonly timers: FakeTimers,
+  ) {
+    hub.tabs.push(this);
+  }
+  lead(name: string, granted: () => void) {
+    return this.hub.lead(this, name, granted);
+  }
   tell(message: unknown) {
     this.told.push(message);
     for (const tab of this.hub.tabs) {
       if (tab !== this) tab.timers.setTimeout(() => tab.fns.forEach((fn) => fn(structuredClone(message))), 0);
     }
   }
-  hear(fn: (message: unknown) => void) { this.fns.push(fn); }
+  hear(fn: (message: unknown) => void) {
+    this.fns.push(fn);
+  }
 }
 
 /** An in-memory store of kept copies; `data` and `metaData` are what a reload would find. `refuse` makes writes fail, as a full device does. */
@@ -406,8 +540,12 @@ export class FakeKeptStore implements KeptStore {
   data = new Map<string, unknown>();
   metaData = new Map<string, KeptMeta>();
   refuse = false;
-  async metas() { return [...this.metaData.values()].map((m) => ({ ...m })); }
-  async get(key: string) { return this.data.has(key) ? structuredClone(this.data.get(key)) : undefined; }
+  async metas() {
+    return [...this.metaData.values()].map((m) => ({ ...m }));
+  }
+  async get(key: string) {
+    return this.data.has(key) ? structuredClone(this.data.get(key)) : undefined;
+  }
   async put(entries: Array<{ meta: KeptMeta; value: unknown }>) {
     if (this.refuse) throw new DOMException('the quota is used up', 'QuotaExceededError');
     for (const { meta, value } of entries) {
@@ -427,8 +565,12 @@ export class FakeKeptStore implements KeptStore {
 export class FakeNetwork implements Network {
   isOnline = true;
   private fns: Array<(why: 'online' | 'foreground') => void> = [];
-  online() { return this.isOnline; }
-  onWake(fn: (why: 'online' | 'foreground') => void) { this.fns.push(fn); }
+  online() {
+    return this.isOnline;
+  }
+  onWake(fn: (why: 'online' | 'foreground') => void) {
+    this.fns.push(fn);
+  }
   wake(why: 'online' | 'foreground' = 'online') {
     if (why === 'online') this.isOnline = true;
     for (const fn of this.fns) fn(why);
@@ -438,22 +580,36 @@ export class FakeNetwork implements Network {
 /** An in-memory settings store; `values` is what a reload would find. */
 export class FakeStore implements SettingsStore {
   constructor(public values: Record<string, string> = {}) {}
-  get(key: string) { return this.values[key]; }
-  set(key: string, value: string) { this.values[key] = value; }
-  remove(key: string) { delete this.values[key]; }
+  get(key: string) {
+    return this.values[key];
+  }
+  set(key: string, value: string) {
+    this.values[key] = value;
+  }
+  remove(key: string) {
+    delete this.values[key];
+  }
 }
 
 export class MemoryBackend implements StorageBackend {
   data = new Map<string, string>();
-  async loadAll() { return Object.fromEntries(this.data); }
-  async set(key: string, value: string) { this.data.set(key, value); }
-  async remove(key: string) { this.data.delete(key); }
+  async loadAll() {
+    return Object.fromEntries(this.data);
+  }
+  async set(key: string, value: string) {
+    this.data.set(key, value);
+  }
+  async remove(key: string) {
+    this.data.delete(key);
+  }
 }
 
 /** Reversible but unreadable at a glance; enough to show the store never writes the clear text. */
 export class FakeSealer implements Sealer {
   available = true;
-  async seal(plain: string) { return 'sealed:' + Buffer.from(plain, 'utf8').toString('base64').split('').reverse().join(''); }
+  async seal(plain: string) {
+    return 'sealed:' + Buffer.from(plain, 'utf8').toString('base64').split('').reverse().join('');
+  }
   async open(sealed: string) {
     if (!sealed.startsWith('sealed:')) throw new Error('not sealed');
     return Buffer.from(sealed.slice(7).split('').reverse().join(''), 'base64').toString('utf8');
@@ -514,7 +670,14 @@ export class FakeReports implements ReportMaker {
 export const BASE = 'http://127.0.0.1:8200/demo/';
 
 /** A full set of fakes wired like the real app, with the real server client on top. */
-export function makeWorld(storeValues: Record<string, string> = {}, drafts = new FakeDrafts(), outboxStore = new FakeOutboxStore(), hub = new TabHub(), todayStore = new FakeOutboxStore(), keptStore = new FakeKeptStore()): TestWorld {
+export function makeWorld(
+  storeValues: Record<string, string> = {},
+  drafts = new FakeDrafts(),
+  outboxStore = new FakeOutboxStore(),
+  hub = new TabHub(),
+  todayStore = new FakeOutboxStore(),
+  keptStore = new FakeKeptStore(),
+): TestWorld {
   const nav = new FakeNavigator();
   const menu = new FakeMenu();
   const toast = new FakeToast();
@@ -530,7 +693,16 @@ export function makeWorld(storeValues: Record<string, string> = {}, drafts = new
   const once = new FakeOnce();
   const app: AppFlags = { animateVarible: true };
   let outboxRef: OutboxQueue | undefined;
-  const kept = new Kept({ store, keptStore, toast, timers, bus, known: [...keptStore.metaData.values()], waiting: () => outboxRef?.entries() ?? [], now: () => timers.now });
+  const kept = new Kept({
+    store,
+    keptStore,
+    toast,
+    timers,
+    bus,
+    known: [...keptStore.metaData.values()],
+    waiting: () => outboxRef?.entries() ?? [],
+    now: () => timers.now,
+  });
   const server = createServerClient({ http, store, alert, toast, nav, timers, loading, kept });
   kept.useServer(server);
   const network = new FakeNetwork();
@@ -542,14 +714,75 @@ export function makeWorld(storeValues: Record<string, string> = {}, drafts = new
   const share = new FakeShare();
   const reports = new FakeReports();
   const services: Services = {
-    nav, menu, toast, alert, loading, modal, http, server: today.watchServer(server), store, camera, position, bus, timers, once, drafts,
-    outbox: today.watchOutbox(outbox), network, kept, app, today, reports, share,
+    nav,
+    menu,
+    toast,
+    alert,
+    loading,
+    modal,
+    http,
+    server: today.watchServer(server),
+    store,
+    camera,
+    position,
+    bus,
+    timers,
+    once,
+    drafts,
+    outbox: today.watchOutbox(outbox),
+    network,
+    kept,
+    app,
+    today,
+    reports,
+    share,
     config: { directoryUrl: 'http://127.0.0.1:8100', geocoderUrl: 'http://127.0.0.1:8100', geocoderKey: '' },
   };
-  return { services, nav, menu, toast, alert, loading, modal, http, store, camera, position, bus, timers, once, drafts, outboxStore, network, outbox, tabs, kept, keptStore, app, today, todayStore, share, reports };
+  return {
+    services,
+    nav,
+    menu,
+    toast,
+    alert,
+    loading,
+    modal,
+    http,
+    store,
+    camera,
+    position,
+    bus,
+    timers,
+    once,
+    drafts,
+    outboxStore,
+    network,
+    outbox,
+    tabs,
+    kept,
+    keptStore,
+    app,
+    today,
+    todayStore,
+    share,
+    reports,
+  };
 }
 
 /** A logged-in world: base address and token stored. */
-export function loggedInWorld(extra: Record<string, string> = {}, drafts?: FakeDrafts, outboxStore?: FakeOutboxStore, hub?: TabHub, todayStore?: FakeOutboxStore, keptStore?: FakeKeptStore): TestWorld {
-  return makeWorld({ passcode: 'DEMO', baseUrl: BASE, token: 'tok-1', userid: 'demo', maincode: 'C1', ...extra }, drafts, outboxStore, hub, todayStore, keptStore);
+export function loggedInWorld(
+  extra: Record<string, string> = {},
+  drafts?: FakeDrafts,
+  outboxStore?: FakeOutboxStore,
+  hub?: TabHub,
+  todayStore?: FakeOutboxStore,
+  keptStore?: FakeKeptStore,
+): TestWorld {
+  return makeWorld(
+    { passcode: 'DEMO', baseUrl: BASE, token: 'tok-1', userid: 'demo', maincode: 'C1', ...extra },
+    drafts,
+    outboxStore,
+    hub,
+    todayStore,
+    keptStore,
+  );
 }

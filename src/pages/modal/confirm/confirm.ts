@@ -10,7 +10,11 @@ export const SAMPLE = {
 };
 
 export class Confirm {
-  constructor(_services: Services, _params: Params, private host: ScreenHost) {}
+  constructor(
+    _services: Services,
+    _params: Params,
+    private host: ScreenHost,
+  ) {}
 
   /** Both buttons answer the opener the same way. */
   dismiss() {

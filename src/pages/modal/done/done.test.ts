@@ -9,7 +9,15 @@ describe('DoneModal', () => {
     w.nav.push('ResoucesTaskPage');
     w.nav.push('ResoucesPage');
     let closes = 0;
-    new DoneModal(w.services, {}, { close: () => { closes++; } }).dismiss();
+    new DoneModal(
+      w.services,
+      {},
+      {
+        close: () => {
+          closes++;
+        },
+      },
+    ).dismiss();
     expect(closes).toBe(1);
     expect(w.nav.stack).toEqual([{ name: 'Home', params: {} }]);
   });

@@ -4,7 +4,11 @@ import { InputDialog } from './input';
 
 function open(item: Record<string, unknown>) {
   const closed: unknown[][] = [];
-  const s = new InputDialog(makeWorld().services, item, { close: (...v: unknown[]) => { closed.push(v); } });
+  const s = new InputDialog(makeWorld().services, item, {
+    close: (...v: unknown[]) => {
+      closed.push(v);
+    },
+  });
   return { s, item, closed };
 }
 
@@ -15,14 +19,20 @@ function type(s: InputDialog, text: string) {
 }
 
 describe('InputDialog', () => {
-  it('edits the opener\'s record itself; a quantity of 0 opens empty with OK disabled', () => {
+  it("edits the opener's record itself; a quantity of 0 opens empty with OK disabled", () => {
     const { s, item } = open({ recqty: 0, balance: 10, checked: true });
     expect(s.item).toBe(item);
     expect(item.recqty).toBe('');
     expect([s.empty, s.canSave]).toEqual([true, false]);
   });
 
-  it.each([['', false], ['0.5', false], ['1', true], ['10', true], ['-3', false]])('with %j typed against 10, OK enabled is %s', (text, ok) => {
+  it.each([
+    ['', false],
+    ['0.5', false],
+    ['1', true],
+    ['10', true],
+    ['-3', false],
+  ])('with %j typed against 10, OK enabled is %s', (text, ok) => {
     const { s } = open({ recqty: '', balance: 10 });
     type(s, text);
     expect(s.canSave).toBe(ok);

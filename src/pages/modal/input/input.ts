@@ -18,18 +18,30 @@ export class InputDialog {
   item: Params;
   message = false;
 
-  constructor(_services: Services, params: Params, private host: ScreenHost) {
+  constructor(
+    _services: Services,
+    params: Params,
+    private host: ScreenHost,
+  ) {
     this.item = params;
     if (amount(params.recqty) === 0) this.item.recqty = '';
   }
 
-  get recqty(): number { return amount(this.item.recqty); }
-  get balance(): number { return Number(this.item.balance); }
+  get recqty(): number {
+    return amount(this.item.recqty);
+  }
+  get balance(): number {
+    return Number(this.item.balance);
+  }
 
   /** The "more than 1" line shows while nothing is typed. */
-  get empty(): boolean { return this.recqty === 0; }
+  get empty(): boolean {
+    return this.recqty === 0;
+  }
 
-  get canSave(): boolean { return this.recqty >= 1 && this.recqty <= this.balance; }
+  get canSave(): boolean {
+    return this.recqty >= 1 && this.recqty <= this.balance;
+  }
 
   /** Each edit of the field; an emptied field stays empty rather than 0. */
   setQty(text: string) {
