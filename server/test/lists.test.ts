@@ -176,9 +176,17 @@ describe('work-item list plan', () => {
         }));
         await db.insertInto('work_item').values(rows).execute();
       }
-      await sql`insert into work_assignment (work_item_id, user_id) select id, 1 from work_item where pre_event in ('PX-S', 'PX-L')`.execute(
-        db,
-      );
+      // through the query builder, so it names the customer's schema on PostgreSQL
+      await db
+        .insertInto('work_assignment')
+        .columns(['work_item_id', 'user_id'])
+        .expression(
+          db
+            .selectFrom('work_item')
+            .select(['id', sql<number>`1`.as('user_id')])
+            .where('pre_event', 'in', ['PX-S', 'PX-L']),
+        )
+        .execute();
       // as the database's own statistics would tell, once it has looked at the tables
       await sql`analyze`.execute(db);
       const q = visibleItemsOf(db, { userId: 1, maincode: 'C01' }, 'PX-S')
