@@ -1,58 +1,16 @@
 // The kept copies on the device: a database of their own in IndexedDB, the metas in one store
 // (read whole at start, to size and age them) and the values in another (read one at a time).
+import { idbConnection, idbWrite, request } from './idb-store';
 import type { KeptMeta, KeptStore } from './types';
 
 export const KEPT_DB = 'sp-kept';
 const METAS = 'metas';
 const VALUES = 'values';
 
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error);
-  });
-}
-
 export function indexedDbKept(factory: IDBFactory = indexedDB): KeptStore {
-  let connection: Promise<IDBDatabase> | undefined;
-  const open = () => {
-    connection ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const req = factory.open(KEPT_DB, 1);
-      req.onupgradeneeded = () => {
-        req.result.createObjectStore(METAS);
-        req.result.createObjectStore(VALUES);
-      };
-      req.onsuccess = () => {
-        const db = req.result;
-        db.onversionchange = () => {
-          db.close();
-          connection = undefined;
-        };
-        db.onclose = () => {
-          connection = undefined;
-        };
-        resolve(db);
-      };
-      req.onerror = () => reject(req.error);
-      req.onblocked = () => reject(new Error('the kept copies are held open elsewhere'));
-    });
-    connection.catch(() => {
-      connection = undefined;
-    });
-    return connection;
-  };
-  const write = async (op: (metas: IDBObjectStore, values: IDBObjectStore) => void) => {
-    const db = await open();
-    const tx = db.transaction([METAS, VALUES], 'readwrite');
-    const done = new Promise<void>((resolve, reject) => {
-      tx.oncomplete = () => resolve();
-      tx.onerror = () => reject(tx.error);
-      tx.onabort = () => reject(tx.error ?? new Error('the write of kept copies was aborted'));
-    });
-    op(tx.objectStore(METAS), tx.objectStore(VALUES));
-    tx.commit?.();
-    await done;
-  };
+  const open = idbConnection(factory, KEPT_DB, [METAS, VALUES]);
+  const write = async (op: (metas: IDBObjectStore, values: IDBObjectStore) => void) =>
+    idbWrite(await open(), [METAS, VALUES], (metas, values) => op(metas!, values!));
   return {
     async metas() {
       const db = await open();
