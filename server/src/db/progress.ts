@@ -170,8 +170,8 @@ const reportableItemPg = compiledOnce((db, userId: number, maincode: string, pre
     .where('work_item.areacode', '=', areacode),
 );
 // On SQLite the same check with the company and the assignment read beside the item, not
-// joined: with the statistics of ANALYZE, SQLite plans a join with bound values anew on every
-// run, which cost four times the lookups themselves.
+// joined: SQLite then seems to plan the join anew on every run (with ANALYZE's statistics),
+// which cost four times the lookups themselves.
 const reportableItemSqlite = compiledOnce((db, userId: number, maincode: string, preEvent: string, wbsid: string, areacode: string) =>
   db
     .selectFrom('work_item')
