@@ -2,9 +2,16 @@
 export const SITE_UTC_OFFSET_MINUTES = 7 * 60;
 const OFFSET_MS = SITE_UTC_OFFSET_MINUTES * 60_000;
 
+// the day last asked for and its bounds: every save asks, nearly always for today
+let cachedDay = { from: 0, to: 0, day: '' };
+
 /** The site calendar day of an instant, as YYYY-MM-DD. */
 export function siteDay(ms: number): string {
-  return new Date(ms + OFFSET_MS).toISOString().slice(0, 10);
+  if (ms >= cachedDay.from && ms < cachedDay.to) return cachedDay.day;
+  const day = new Date(ms + OFFSET_MS).toISOString().slice(0, 10);
+  const from = Date.parse(`${day}T00:00:00Z`) - OFFSET_MS;
+  if (Number.isFinite(from)) cachedDay = { from, to: from + 86_400_000, day };
+  return day;
 }
 
 /** An instant in ISO 8601 with the site's offset, e.g. 2026-12-20T09:30:00+07:00. */

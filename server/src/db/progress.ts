@@ -163,12 +163,44 @@ async function todaysReport(trx: Kysely<DB>, s: LiveSession, preEvent: string, w
 const descCodes = compiledOnce((db) => db.selectFrom('progress_desc').select('desc_code'));
 // the description list is the operator's, never written by a call
 const descriptionCodes = new ReadCache<Set<string>>();
-const reportableItem = compiledOnce((db, userId: number, maincode: string, preEvent: string, wbsid: string, areacode: string) =>
+const reportableItemPg = compiledOnce((db, userId: number, maincode: string, preEvent: string, wbsid: string, areacode: string) =>
   visibleItemsOf(db, { userId, maincode }, preEvent)
     .select(['work_item.id', 'work_item.title', 'work_item.plan_qty', 'work_item.qty_pg'])
     .where('work_item.wbsid', '=', wbsid)
     .where('work_item.areacode', '=', areacode),
 );
+// On SQLite the same check with the company and the assignment read beside the item, not
+// joined: SQLite then seems to plan the join anew on every run (with ANALYZE's statistics),
+// which cost four times the lookups themselves.
+const reportableItemSqlite = compiledOnce((db, userId: number, maincode: string, preEvent: string, wbsid: string, areacode: string) =>
+  db
+    .selectFrom('work_item')
+    .select(['work_item.id', 'work_item.title', 'work_item.plan_qty', 'work_item.qty_pg'])
+    .select((eb) => [
+      eb
+        .selectFrom('project')
+        .select('project.pre_event')
+        .whereRef('project.pre_event', '=', 'work_item.pre_event')
+        .where('project.maincode', '=', maincode)
+        .as('in_company'),
+      eb
+        .selectFrom('work_assignment')
+        .select('work_assignment.user_id')
+        .where('work_assignment.user_id', '=', userId)
+        .whereRef('work_assignment.work_item_id', '=', 'work_item.id')
+        .as('assigned'),
+    ])
+    .where('work_item.pre_event', '=', preEvent)
+    .where('work_item.wbsid', '=', wbsid)
+    .where('work_item.areacode', '=', areacode),
+);
+
+/** The work item a line reports on, when the user may report on it. */
+async function reportableItem(trx: Kysely<DB>, s: LiveSession, preEvent: string, wbsid: string, areacode: string) {
+  if (isPostgres(trx)) return (await reportableItemPg(trx, s.userId, s.maincode, preEvent, wbsid, areacode))[0];
+  const [row] = await reportableItemSqlite(trx, s.userId, s.maincode, preEvent, wbsid, areacode);
+  return row && row.in_company !== null && row.assigned !== null ? row : undefined;
+}
 const addLine = compiledOnce((db, reportId: number, itemId: number, descCode: string | null, qty: number, remark: string, now: number) =>
   db.insertInto('progress_line').values({ report_id: reportId, work_item_id: itemId, desc_code: descCode, qty, remark, created_at: now }),
 );
@@ -258,7 +290,7 @@ export async function saveProgress(
         const key = keyOf(line);
         let item = items.get(key);
         if (!item) {
-          const [row] = await reportableItem(trx, s.userId, s.maincode, line.pre_event2, line.wbsid, line.areacode);
+          const row = await reportableItem(trx, s, line.pre_event2, line.wbsid, line.areacode);
           if (!row) return { ok: false, error: `ไม่พบรายการงาน ${line.wbsid} (${line.areacode}) ที่ได้รับมอบหมายให้ท่าน` };
           item = { id: row.id, title: row.title, bal: Math.max(0, round(row.plan_qty - row.qty_pg)), added: 0 };
           items.set(key, item);
