@@ -1,7 +1,7 @@
-// <sp-chart>: draws a ChartSpec with uPlot, which (with its style sheet) is fetched the first
+// <sp-chart>: draws a ChartModel with uPlot, which (with its style sheet) is fetched the first
 // time a chart is shown. The drawing is hidden from screen readers; the element carries the
-// spec's words as its label and screens list the figures as text beside it.
-import type { ChartSpec } from './chart-types';
+// model's words as its label and screens list the figures as text beside it.
+import type { ChartModel } from './chart-types';
 
 import type uPlot from 'uplot';
 
@@ -20,18 +20,18 @@ const HEIGHT = 220;
 
 class ChartElement extends HTMLElement {
   private plot: UPlot | undefined;
-  private current: ChartSpec | undefined;
+  private current: ChartModel | undefined;
   private drawn = '';
   private observer: ResizeObserver | undefined;
   private box: HTMLDivElement | undefined;
 
-  set spec(spec: ChartSpec | undefined) {
-    this.current = spec;
+  set model(model: ChartModel | undefined) {
+    this.current = model;
     this.setAttribute('role', 'img');
-    if (spec) this.setAttribute('aria-label', spec.label);
+    if (model) this.setAttribute('aria-label', model.label);
     if (this.isConnected) void this.draw();
   }
-  get spec() {
+  get model() {
     return this.current;
   }
 
@@ -62,16 +62,16 @@ class ChartElement extends HTMLElement {
   }
 
   private async draw() {
-    const spec = this.current;
-    if (!spec || !this.box) return;
-    const key = JSON.stringify({ k: spec.kind, x: spec.x, s: spec.series, l: spec.xLabels });
+    const model = this.current;
+    if (!model || !this.box) return;
+    const key = JSON.stringify({ k: model.kind, x: model.x, s: model.series, l: model.xLabels });
     if (key === this.drawn && this.plot) return;
     const UPlot = await loadLibrary();
-    if (spec !== this.current || !this.isConnected) return;
+    if (model !== this.current || !this.isConnected) return;
     this.drawn = key;
     this.plot?.destroy();
-    const bars = spec.kind === 'bars';
-    const labels = spec.xLabels ?? [];
+    const bars = model.kind === 'bars';
+    const labels = model.xLabels ?? [];
     const font = '12px system-ui, sans-serif';
     const day = (t: number) => {
       const d = new Date(t * 1000);
@@ -87,7 +87,7 @@ class ChartElement extends HTMLElement {
         cursor: { drag: { x: false, y: false }, points: { show: !bars } },
         scales: bars
           ? {
-              x: { time: false, range: [-0.5, spec.x.length - 0.5] },
+              x: { time: false, range: [-0.5, model.x.length - 0.5] },
               y: { range: (_u: uPlot, _min: number, max: number): uPlot.Range.MinMax => [0, Math.max(1, max * 1.1)] },
             }
           : { y: { range: (_u: uPlot, _min: number, max: number): uPlot.Range.MinMax => [0, Math.max(1, max * 1.05)] } },
@@ -95,10 +95,10 @@ class ChartElement extends HTMLElement {
           bars
             ? {
                 font,
-                splits: () => spec.x,
+                splits: () => model.x,
                 values: (_u: uPlot, splits: number[]) => splits.map((i) => labels[i] ?? ''),
                 grid: { show: false },
-                label: spec.xTitle,
+                label: model.xTitle,
                 labelFont: font,
               }
             : {
@@ -110,8 +110,8 @@ class ChartElement extends HTMLElement {
           { font, incrs: steps, size: 56 },
         ],
         series: [
-          bars ? {} : { label: spec.xTitle ?? '', value: (_u: uPlot, v: number | null) => (v === null ? '' : day(v)) },
-          ...spec.series.map((s) => ({
+          bars ? {} : { label: model.xTitle ?? '', value: (_u: uPlot, v: number | null) => (v === null ? '' : day(v)) },
+          ...model.series.map((s) => ({
             label: s.label,
             stroke: s.colour,
             width: 2,
@@ -122,7 +122,7 @@ class ChartElement extends HTMLElement {
           })),
         ],
       },
-      [spec.x, ...spec.series.map((s) => s.values)] as uPlot.AlignedData,
+      [model.x, ...model.series.map((s) => s.values)] as uPlot.AlignedData,
       this.box,
     );
     const plot = this.plot;

@@ -7,7 +7,7 @@ export interface ChartSeries {
   dash?: boolean;
 }
 
-export interface ChartSpec {
+export interface ChartModel {
   /** Lines over time (x in seconds since 1970), or one bar for each x (0, 1, 2…). */
   kind: 'lines' | 'bars';
   /** What the chart shows, in words, for a screen reader. */

@@ -6,7 +6,7 @@ import type { ReportMaker, Share } from './report-types';
 // for unit tests in ./testing.
 
 // What a screen hands the platform to draw or to print, named here like the rest it may see.
-export type { ChartSpec } from './chart-types';
+export type { ChartModel } from './chart-types';
 export type { DailyReportModel } from './report-types';
 
 /** The 22 registered screens. */

@@ -16,13 +16,13 @@ describe('the cumulative chart of progress history', () => {
   it("draws the plan (of the item's areas together) once the project's items have said it; before, the chart has no plan line", () => {
     const w = loggedInWorld();
     const chart = new HistoryChart(w.services, 'P1', 'W2');
-    expect(chart.spec([])).toBeUndefined();
+    expect(chart.model([])).toBeUndefined();
     expect(w.http.pending).toEqual([]);
     const records = [
       { progress_date: '2027-01-01T10:00:00Z', qty: 4 },
       { progress_date: '2027-01-02T10:00:00Z', qty: 6 },
     ];
-    const before = chart.spec(records)!;
+    const before = chart.model(records)!;
     expect(before.series.map((s) => s.label)).toEqual(['สะสม']);
     expect(before.label).toBe('ความคืบหน้าสะสม 10 ณ วันที่ ' + before.label.split('ณ วันที่ ')[1]);
     w.http.reply(
@@ -37,13 +37,13 @@ describe('the cumulative chart of progress history', () => {
       },
       'all=all',
     );
-    const after = chart.spec(records)!;
+    const after = chart.model(records)!;
     expect(after.series.map((s) => [s.label, s.values])).toEqual([
       ['สะสม', [4, 10]],
       ['แผน', [40, 40]],
     ]);
     expect(after.label).toContain('จากแผน 40');
-    chart.spec(records);
+    chart.model(records);
     expect(w.http.pending).toEqual([]);
   });
 });

@@ -1,5 +1,5 @@
 // The work item's cumulative quantity against its plan, over the dates of its history.
-import type { ChartSpec, Services } from '../../platform/types';
+import type { ChartModel, Services } from '../../platform/types';
 import { ddMMyyyy, listOf, plain, q } from '../common';
 import type { HistoryRecord } from './history';
 
@@ -66,12 +66,12 @@ export class HistoryChart {
     );
   }
 
-  spec(records: HistoryRecord[]): ChartSpec | undefined {
+  model(records: HistoryRecord[]): ChartModel | undefined {
     const points = cumulative(records);
     if (points.length === 0) return undefined;
     this.loadPlan();
     const last = points[points.length - 1]!;
-    const series: ChartSpec['series'] = [{ label: CHART_TEXT.done, values: points.map((p) => p.total), colour: '#2b6cb0' }];
+    const series: ChartModel['series'] = [{ label: CHART_TEXT.done, values: points.map((p) => p.total), colour: '#2b6cb0' }];
     if (this.plan !== undefined)
       series.push({ label: CHART_TEXT.plan, values: points.map(() => this.plan!), colour: '#c05621', dash: true });
     return {

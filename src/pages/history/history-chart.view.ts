@@ -8,12 +8,12 @@ defineChart();
 
 /** The chart, with its figures as a table a screen reader (or anyone) can open. */
 export function historyChart(chart: HistoryChart, records: HistoryRecord[]) {
-  const spec = chart.spec(records);
-  if (!spec) return nothing;
+  const model = chart.model(records);
+  if (!model) return nothing;
   return html`
     <section class="plain-card history-chart" aria-label=${CHART_TEXT.heading}>
       <h2 style="margin:0 0 6px;font-size:16px">${CHART_TEXT.heading}</h2>
-      <sp-chart .spec=${spec}></sp-chart>
+      <sp-chart .model=${model}></sp-chart>
       <details style="margin-top:6px">
         <summary style="min-height:48px;display:flex;align-items:center">${CHART_TEXT.table}</summary>
         <table style="width:100%;border-collapse:collapse;font-size:14px">

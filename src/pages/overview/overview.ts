@@ -1,5 +1,5 @@
 // A project's work items by percent done, in bands; a band opens progress entry on its items.
-import type { ChartSpec, Params, ScreenHost, Services } from '../../platform/types';
+import type { ChartModel, Params, ScreenHost, Services } from '../../platform/types';
 import { listOf, LOADING, pushOnce, q } from '../common';
 import { Retry } from '../retry';
 import { BANDS, bandOf, type PercentBand } from './bands';
@@ -59,7 +59,7 @@ export class ProjectOverview {
     return BANDS.map((band) => ({ band, count: this.items.filter((i) => bandOf(i.percomp) === band).length }));
   }
 
-  get chart(): ChartSpec {
+  get chart(): ChartModel {
     const bands = this.bands;
     return {
       kind: 'bars',

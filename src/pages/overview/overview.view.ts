@@ -22,7 +22,7 @@ export function view(s: ProjectOverview) {
         s.items.length
           ? html`
         <div class="plain-card">
-          <sp-chart class="overview-chart" .spec=${s.chart}></sp-chart>
+          <sp-chart class="overview-chart" .model=${s.chart}></sp-chart>
           <p class="overview-hint">${TEXT.open}</p>
           <ul class="overview-bands">
             ${bands.map(
