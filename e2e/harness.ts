@@ -321,3 +321,28 @@ export async function keptCalls(page: Page): Promise<string[]> {
       }),
   );
 }
+
+/** How many reports the device's outbox holds (read from IndexedDB in the page). */
+export function storedReports(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve, reject) => {
+        const req = indexedDB.open('sp-outbox');
+        req.onerror = () => reject(req.error);
+        req.onsuccess = () => {
+          const db = req.result;
+          if (!db.objectStoreNames.contains('items')) {
+            db.close();
+            resolve(0);
+            return;
+          }
+          const count = db.transaction('items').objectStore('items').count();
+          count.onsuccess = () => {
+            db.close();
+            resolve(count.result);
+          };
+          count.onerror = () => reject(count.error);
+        };
+      }),
+  );
+}

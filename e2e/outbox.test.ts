@@ -13,6 +13,7 @@ import {
   screen,
   shot,
   signedInWorld,
+  storedReports,
   takePhoto,
   type World,
 } from './harness';
@@ -51,28 +52,7 @@ const savesTo = (action: string) => saves.filter((s) => s.action === action);
 const keyedSaves = () => [...new Map(saves.filter((s) => s.key).map((s) => [s.key, s.action])).values()];
 
 /** How many reports the device's outbox holds. */
-const stored = () =>
-  page.evaluate(
-    () =>
-      new Promise<number>((resolve, reject) => {
-        const req = indexedDB.open('sp-outbox');
-        req.onerror = () => reject(req.error);
-        req.onsuccess = () => {
-          const db = req.result;
-          if (!db.objectStoreNames.contains('items')) {
-            db.close();
-            resolve(0);
-            return;
-          }
-          const count = db.transaction('items').objectStore('items').count();
-          count.onsuccess = () => {
-            db.close();
-            resolve(count.result);
-          };
-          count.onerror = () => reject(count.error);
-        };
-      }),
-  );
+const stored = () => storedReports(page);
 
 async function openProgress() {
   await goHome(page);

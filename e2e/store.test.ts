@@ -18,6 +18,7 @@ import {
   shot,
   signIn,
   startWorld,
+  storedReports,
   takePhoto,
   type World,
 } from './harness';
@@ -39,30 +40,6 @@ const task = (page: Page) => screen(page, 'task');
 const row = (page: Page, title: string) => task(page).locator('.task-row', { hasText: title });
 const top = (page: Page) => page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
 const badge = (page: Page) => top(page).locator('.menu-badge');
-
-/** How many reports the device's outbox holds. */
-const stored = (page: Page) =>
-  page.evaluate(
-    () =>
-      new Promise<number>((resolve, reject) => {
-        const req = indexedDB.open('sp-outbox');
-        req.onerror = () => reject(req.error);
-        req.onsuccess = () => {
-          const db = req.result;
-          if (!db.objectStoreNames.contains('items')) {
-            db.close();
-            resolve(0);
-            return;
-          }
-          const count = db.transaction('items').objectStore('items').count();
-          count.onsuccess = () => {
-            db.close();
-            resolve(count.result);
-          };
-          count.onerror = () => reject(count.error);
-        };
-      }),
-  );
 
 async function openProgress(page: Page) {
   await goHome(page);
@@ -144,7 +121,7 @@ describe('a device that cannot keep what is typed', () => {
     await expectToast(page, NOT_KEPT);
     expect(await row(page, FOOTINGS_A).locator('input[name="qty"]').inputValue()).toBe('4');
     expect(await badge(page).count()).toBe(0);
-    expect(await stored(page)).toBe(0);
+    expect(await storedReports(page)).toBe(0);
     await shot(page, 'store-not-kept');
     // More typing, more refused writes: the screen has said it already.
     await typeQty(page, SLABS, '1');
@@ -158,7 +135,7 @@ describe('a device that cannot keep what is typed', () => {
     expect(await badge(page).count()).toBe(0);
     await openOutbox(page);
     await screen(page, 'outbox').locator('.outbox-empty').waitFor();
-    expect(await stored(page)).toBe(0);
+    expect(await storedReports(page)).toBe(0);
     expect(await figures.balance(FOOTINGS_A)).toBe(before);
     expect(errors).toEqual([]);
   });
@@ -217,7 +194,7 @@ describe('two tabs of the app', () => {
     await shot(a, 'store-two-tabs');
 
     await world.context.setOffline(false);
-    await expect.poll(() => stored(a), { timeout: 30000 }).toBe(0);
+    await expect.poll(() => storedReports(a), { timeout: 30000 }).toBe(0);
     for (const p of [a, b]) await expect.poll(() => badge(p).count()).toBe(0);
     await a.waitForTimeout(1000);
     expect(saves).toHaveLength(1);
@@ -264,7 +241,7 @@ describe('the owner of held reports', () => {
     await expect.poll(() => sendNow.locator('.footer-badge').textContent()).toBe('1');
     await page.unroute('**/Create_ListPG**');
     await sendNow.click();
-    await expect.poll(() => stored(page), { timeout: 30000 }).toBe(0);
+    await expect.poll(() => storedReports(page), { timeout: 30000 }).toBe(0);
     expect(await figures.balance(COLUMNS)).toBe(before - 1.5);
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeOutboxStore, loggedInWorld, settle, type TestWorld } from '../platform/testing/fakes';
+import { FakeOutboxStore, loggedInWorld, readAnswered, settle, type TestWorld } from '../platform/testing/fakes';
 import { decodeSave, KEEP_DAYS, localDay, TodayLog } from './today';
 
 const LINE = { wbsid: 'W1', pre_event2: 'P1', areacode: 'A', desc_code: 'D01', qty: 12, remark: 'ที่ น้ำ' };
@@ -196,15 +196,7 @@ describe("the day's record", () => {
 
   it("learns the names screens load: projects, each item's areas, descriptions", () => {
     const w = loggedInWorld({ maincode: 'C1' });
-    const get = (action: string, reply: unknown) => {
-      w.services.server._GET(
-        action,
-        () => {},
-        () => {},
-        () => {},
-      );
-      w.http.reply(reply);
-    };
+    const get = (action: string, reply: unknown) => readAnswered(w, action, reply);
     get('AppApi/VK_projectReadList', { data: [{ pre_event: 'P1', pre_des: 'อาคาร A' }] });
     get('AppApi/ReadTaskAssignBalance?pre_event2=P1&all=not', {
       data: {

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { loggedInWorld, settle, type TestWorld } from '../../platform/testing/fakes';
+import { loggedInWorld, readAnswered, settle, type TestWorld } from '../../platform/testing/fakes';
 import { localDay } from '../../providers/today';
 import { Today } from './today';
 
@@ -17,15 +17,7 @@ const line = (wbsid: string, areacode: string, qty: number, desc_code = '') => (
 async function reported(): Promise<TestWorld> {
   const w = loggedInWorld({ maincode: 'C1', mainname: 'บริษัท ก่อสร้าง', userid: 'demo' });
   await settle(w);
-  const get = (action: string, reply: unknown) => {
-    w.services.server._GET(
-      action,
-      () => {},
-      () => {},
-      () => {},
-    );
-    w.http.reply(reply);
-  };
+  const get = (action: string, reply: unknown) => readAnswered(w, action, reply);
   get('AppApi/VK_projectReadList', { data: [{ pre_event: 'P1', pre_des: 'อาคาร A' }] });
   get('AppApi/ReadTaskAssignBalance?pre_event2=P1', {
     data: {

@@ -786,3 +786,14 @@ export function loggedInWorld(
     keptStore,
   );
 }
+
+/** A screen's read of `action` through the server client, answered at once with `reply`. */
+export function readAnswered(w: TestWorld, action: string, reply: unknown) {
+  w.services.server._GET(
+    action,
+    () => {},
+    () => {},
+    () => {},
+  );
+  w.http.reply(reply);
+}
