@@ -4,7 +4,7 @@
 // A measurement, not a pass/fail test.
 import { cpus } from 'node:os';
 import type { Page } from 'playwright-core';
-import { screen, signIn, startWorld, type World } from './harness';
+import { readIdb, screen, signIn, startWorld, type World } from './harness';
 
 const ROAD = 'ถนน คสล. สายบ้านนา-หนองแค';
 const RUNS = 3;
@@ -26,28 +26,12 @@ const MB = (n: number) => `${(n / 1024 / 1024).toFixed(2)} MB`;
 
 /** The bytes the kept copies' metas count, and what the browser says IndexedDB holds. */
 async function keptBytes(page: Page): Promise<{ kept: number; idb: number }> {
-  return page.evaluate(async () => {
-    const kept = await new Promise<number>((resolve, reject) => {
-      const req = indexedDB.open('sp-kept');
-      req.onerror = () => reject(req.error);
-      req.onsuccess = () => {
-        const db = req.result;
-        if (!db.objectStoreNames.contains('metas')) {
-          db.close();
-          resolve(0);
-          return;
-        }
-        const all = db.transaction('metas').objectStore('metas').getAll();
-        all.onsuccess = () => {
-          db.close();
-          resolve(all.result.reduce((n: number, m: { bytes: number }) => n + m.bytes, 0));
-        };
-        all.onerror = () => reject(all.error);
-      };
-    });
+  const metas = (await readIdb(page, 'sp-kept', 'metas', 'getAll')) as Array<{ bytes: number }>;
+  const idb = await page.evaluate(async () => {
     const estimate = (await navigator.storage.estimate()) as StorageEstimate & { usageDetails?: { indexedDB?: number } };
-    return { kept, idb: estimate.usageDetails?.indexedDB ?? estimate.usage ?? 0 };
+    return estimate.usageDetails?.indexedDB ?? estimate.usage ?? 0;
   });
+  return { kept: metas.reduce((n, m) => n + m.bytes, 0), idb };
 }
 
 async function once(world: World, slow: boolean): Promise<Run> {

@@ -297,52 +297,43 @@ export async function openBrickworkSheet(page: Page) {
   await idle(page);
 }
 
-/** The calls whose answers the device keeps for working without a signal, as `owner\ncall` keys. */
-export async function keptCalls(page: Page): Promise<string[]> {
+/**
+ * What one of the app's IndexedDB stores holds, read in the page: every value, every key, or
+ * the count; a database or store not made yet holds nothing.
+ */
+export function readIdb(page: Page, dbName: string, storeName: string, op: 'getAll' | 'getAllKeys'): Promise<unknown[]>;
+export function readIdb(page: Page, dbName: string, storeName: string, op: 'count'): Promise<number>;
+export function readIdb(page: Page, dbName: string, storeName: string, op: 'getAll' | 'getAllKeys' | 'count'): Promise<unknown> {
   return page.evaluate(
-    () =>
-      new Promise<string[]>((resolve, reject) => {
-        const req = indexedDB.open('sp-kept');
+    ([dbName, storeName, op]) =>
+      new Promise<unknown>((resolve, reject) => {
+        const req = indexedDB.open(dbName);
         req.onerror = () => reject(req.error);
         req.onsuccess = () => {
           const db = req.result;
-          if (!db.objectStoreNames.contains('metas')) {
+          if (!db.objectStoreNames.contains(storeName)) {
             db.close();
-            resolve([]);
+            resolve(op === 'count' ? 0 : []);
             return;
           }
-          const keys = db.transaction('metas').objectStore('metas').getAllKeys();
-          keys.onsuccess = () => {
+          const read = db.transaction(storeName).objectStore(storeName)[op]();
+          read.onsuccess = () => {
             db.close();
-            resolve(keys.result.map(String));
+            resolve(read.result);
           };
-          keys.onerror = () => reject(keys.error);
+          read.onerror = () => reject(read.error);
         };
       }),
+    [dbName, storeName, op] as const,
   );
 }
 
-/** How many reports the device's outbox holds (read from IndexedDB in the page). */
+/** The calls whose answers the device keeps for working without a signal, as `owner\ncall` keys. */
+export async function keptCalls(page: Page): Promise<string[]> {
+  return (await readIdb(page, 'sp-kept', 'metas', 'getAllKeys')).map(String);
+}
+
+/** How many reports the device's outbox holds. */
 export function storedReports(page: Page): Promise<number> {
-  return page.evaluate(
-    () =>
-      new Promise<number>((resolve, reject) => {
-        const req = indexedDB.open('sp-outbox');
-        req.onerror = () => reject(req.error);
-        req.onsuccess = () => {
-          const db = req.result;
-          if (!db.objectStoreNames.contains('items')) {
-            db.close();
-            resolve(0);
-            return;
-          }
-          const count = db.transaction('items').objectStore('items').count();
-          count.onsuccess = () => {
-            db.close();
-            resolve(count.result);
-          };
-          count.onerror = () => reject(count.error);
-        };
-      }),
-  );
+  return readIdb(page, 'sp-outbox', 'items', 'count');
 }

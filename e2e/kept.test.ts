@@ -15,6 +15,7 @@ import {
   keptCalls,
   makeJpeg,
   openProfile,
+  readIdb,
   reveal,
   ROOT,
   screen,
@@ -98,28 +99,8 @@ async function openSheetAndPicker(page: Page, project: string) {
 }
 
 /** Reports waiting in the device's outbox, with their states. */
-const outboxStates = (page: Page) =>
-  page.evaluate(
-    () =>
-      new Promise<string[]>((resolve, reject) => {
-        const req = indexedDB.open('sp-outbox');
-        req.onerror = () => reject(req.error);
-        req.onsuccess = () => {
-          const db = req.result;
-          if (!db.objectStoreNames.contains('items')) {
-            db.close();
-            resolve([]);
-            return;
-          }
-          const all = db.transaction('items').objectStore('items').getAll();
-          all.onsuccess = () => {
-            db.close();
-            resolve(all.result.map((i: { state: { is: string } }) => i.state.is));
-          };
-          all.onerror = () => reject(all.error);
-        };
-      }),
-  );
+const outboxStates = async (page: Page) =>
+  (await readIdb(page, 'sp-outbox', 'items', 'getAll')).map((i) => (i as { state: { is: string } }).state.is);
 
 /** Every keyed save that left the browser: its call and key. */
 function watchSaves(page: Page) {
