@@ -44,7 +44,6 @@ import { provideServices } from './platform/screen-host';
 import { createSealer } from './platform/sealer';
 import { createStorageBackend, memoryBackend } from './platform/storage';
 import { LOGGED_OUT_EVENT, type AppFlags, type PageName, type Services, type SettingsStore } from './platform/types';
-import { createSessionSignal } from './platform/session-signal';
 import { addRenderer, listenToViewEvents, nextTask, run } from './platform/ui-thread';
 import { browserWarmUp, type Piece } from './platform/warm-up';
 
@@ -299,7 +298,8 @@ async function boot() {
   kept.useServer(server);
   const drafts = createDrafts();
   const network = createNetwork();
-  const outbox = new OutboxQueue({ http, store, timers, drafts, network, bus, outboxStore: createOutboxStore(), tabs: browserTabs() });
+  const tabs = browserTabs();
+  const outbox = new OutboxQueue({ http, store, timers, drafts, network, bus, outboxStore: createOutboxStore(), tabs });
   outboxRef = outbox;
   provideMenuBadge(() => outbox.count());
   // The day's record watches what the server takes and what the outbox is given.
@@ -336,10 +336,12 @@ async function boot() {
     share: createShare(),
     config: builtInSettings(location.origin),
   };
-  // Another window's sign-out is told with its own reason; this one's is told to the others.
-  const session = createSessionSignal();
-  session.onLogoutElsewhere(() => run(() => server.loggedOutElsewhere?.()));
-  bus.subscribe(LOGGED_OUT_EVENT, () => session.announceLogout());
+  // Another window's sign-out is told with its own reason; this one's is told to the others, on
+  // the same channel the outbox's tabs speak on.
+  tabs.hear((word) => {
+    if ((word as { session?: unknown } | null)?.session === 'logged-out') server.loggedOutElsewhere?.();
+  });
+  bus.subscribe(LOGGED_OUT_EVENT, () => tabs.tell({ session: 'logged-out' }));
   provideServices(services);
   provideMenuOpen(() => services.menu.open());
 
