@@ -98,6 +98,10 @@ describe('the dialog screens at their own addresses', () => {
   let signedIn = false;
   it.each(ROOT_BUTTONS)('#/%s: %s %s leads to %s, and a reload opens no dialog', async (address, segment, button, to) => {
     if (to === 'home' && !signedIn) {
+      // Cleared on a page of the app's origin where the app does not run, so nothing it still
+      // holds in memory can be written back before the sign-in starts afresh.
+      await page.goto('about:blank');
+      await page.goto(`${world.appUrl}/icons/icon-192.png`);
       await page.evaluate(() => localStorage.clear());
       await signIn(world);
       signedIn = true;
