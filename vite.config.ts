@@ -5,7 +5,7 @@ import { firstScreenGroups } from './build/first-screen-groups';
 import { headScript } from './build/head-script';
 import { inlineEntryStyles } from './build/inline-entry-styles';
 import { inlineLogo } from './build/inline-logo';
-import { pureModules } from './build/pure-modules';
+import { PURE_MODULES, pureModules } from './build/pure-modules';
 import { KEY_PREFIX } from './src/platform/storage';
 
 // The built-in settings come from the environment of the build, nothing else.
@@ -14,10 +14,18 @@ const env = (name: string) => JSON.stringify(process.env[name] ?? '');
 // The log-in screen's and Home's modules each in one file, and what both use in a third. The
 // pass-code screen, the first of a first start, is drawn with plain elements and comes with the
 // entry (src/app/registry.ts).
-const firstScreens = firstScreenGroups([
-  ['login', ['login']],
-  ['home', ['home']],
-]);
+const firstScreens = firstScreenGroups(
+  [
+    ['login', ['login']],
+    ['home', ['home']],
+  ],
+  {
+    reExports: PURE_MODULES,
+    // The navigator asks for its swipe gesture as it starts, before it shows the first screen:
+    // as a file of its own, one more round trip stood between the page and the screen.
+    eagerImports: [/[\\/]@ionic[\\/]core[\\/]components[\\/]ion-nav\.js$/],
+  },
+);
 
 export default defineConfig({
   root: '.',

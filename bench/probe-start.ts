@@ -110,6 +110,8 @@ export async function timeTo(page: Page, url: string, selector: string): Promise
   });
   await page.goto(url);
   await said;
+  // the page's largest paint is reported a frame or more after it is drawn, which can be after the field is usable
+  await page.waitForTimeout(500);
   const r = (await page.evaluate('window.__start')) as StartFigures;
   const nav = (await page.evaluate('performance.getEntriesByType("paint").map((p) => [p.name, p.startTime])')) as Array<[string, number]>;
   await cdp.detach();

@@ -31,7 +31,8 @@ describe('the start', () => {
       await page.addInitScript({
         content:
           `window.__violations = []; addEventListener('securitypolicyviolation', (e) => window.__violations.push(e.violatedDirective));` +
-          `requestAnimationFrame(() => { window.__firstFrame = performance.now(); });`,
+          `requestAnimationFrame(() => { window.__firstFrame = performance.now(); });` +
+          `const drawn = () => document.querySelector('page-passcode input') ? (window.__drawn = performance.now()) : requestAnimationFrame(drawn); requestAnimationFrame(drawn);`,
       });
       const asked: string[] = [];
       page.on('request', (r) => asked.push(r.url()));
@@ -39,6 +40,18 @@ describe('the start', () => {
       await screen(page, 'passcode').locator('input[name="passcode"]').waitFor();
       // no screen's own file: neither a first-screen group nor a view chunk
       expect(asked.filter((u) => /\/assets\/([\w-]+\.view|login|home|passcode|first-screens)-[^/]+\.js$/.test(u))).toEqual([]);
+      // and no script the page does not name at once: each later one would be a round trip before the screen
+      await page.waitForFunction(() => (window as unknown as { __drawn?: number }).__drawn !== undefined);
+      const unnamed = await page.evaluate(() => {
+        const loader = document.querySelector<HTMLScriptElement>('script[data-entry]')!;
+        const named = [loader.dataset.entry!, ...loader.dataset.imports!.split(' ')].map((f) => new URL(f, location.href).href);
+        const drawn = (window as unknown as { __drawn: number }).__drawn;
+        return performance
+          .getEntriesByType('resource')
+          .filter((r) => r.name.endsWith('.js') && r.startTime < drawn && !named.includes(r.name))
+          .map((r) => r.name);
+      });
+      expect(unnamed).toEqual([]);
       const [frame, entry] = await page.evaluate(() => [
         (window as unknown as { __firstFrame: number }).__firstFrame,
         performance.getEntriesByType('resource').find((r) => /\/assets\/index-[^/]+\.js$/.test(r.name))?.startTime,
@@ -52,7 +65,9 @@ describe('the start', () => {
         return Promise.all(files.map(async (f) => (await (await fetch(f)).text()).split('\n')[0]));
       });
       expect(firsts.length).toBeGreaterThan(1);
-      for (const first of firsts) expect(first).toBe('//# allFunctionsCalledOnLoad');
+      // a file that only names a part of another has nothing to compile
+      for (const first of firsts.filter((f) => !/^export\{[^}]*\}from"[^"]+";?$/.test(f)))
+        expect(first).toBe('//# allFunctionsCalledOnLoad');
     } finally {
       await context.close();
     }
@@ -110,6 +125,32 @@ describe('the start', () => {
         await context.close();
       }
     });
+
+    it.each(['no-preference', 'reduce'] as const)(
+      "the page's largest paint is the screen's own logo, not the boot picture (motion: %s)",
+      async (reducedMotion) => {
+        const context = await world.browser.newContext({ serviceWorkers: 'block', viewport: { width: 390, height: 844 }, reducedMotion });
+        try {
+          const page = await context.newPage();
+          await page.addInitScript({
+            content: `new PerformanceObserver((l) => { for (const e of l.getEntries()) window.__lcp = e.element; }).observe({ type: 'largest-contentful-paint', buffered: true });`,
+          });
+          await page.goto(world.appUrl + '/');
+          await screen(page, 'passcode').locator('input[name="passcode"]').waitFor();
+          // reported a frame or more after the paint
+          await page.waitForTimeout(500);
+          const largest = await page.evaluate(() => {
+            const el = (window as unknown as { __lcp?: Element }).__lcp;
+            return el
+              ? `${el.tagName.toLowerCase()} in ${el.closest('page-passcode, #boot')?.tagName.toLowerCase() ?? el.parentElement?.className}`
+              : 'none';
+          });
+          expect(largest).toBe('img in page-passcode');
+        } finally {
+          await context.close();
+        }
+      },
+    );
 
     it('the entry never comes: the boot picture stays and says so', async () => {
       const { context, page } = await profile(false);

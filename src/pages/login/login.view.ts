@@ -6,15 +6,15 @@ import { focusNext } from '../../platform/fields';
 import { inputValue } from '../../ui/form-parts';
 import type { ScreenModule } from '../../platform/types';
 import { Login } from './login';
-import { logoMark } from '../../ui/logo';
+import { logoPicture } from '../../ui/logo';
 
 icons({ 'globe-outline': globeOutline, business, person, 'key-outline': keyOutline });
 
 export function view(s: Login) {
   return html`
     <ion-content class="sign-in">
+      ${logoPicture('sign-in-logo')}
       <div class=${s.animate ? 'sign-in-form form-enter' : 'sign-in-form'}>
-        ${logoMark('sign-in-logo')}
         <ion-list lines="full" class="sign-in-list">
           <ion-item button detail="false" class="pick-type" @click=${() => s.radioPathProgramAlert()}>
             <ion-icon slot="start" name="globe-outline" aria-hidden="true"></ion-icon>

@@ -7,7 +7,7 @@ import { live } from 'lit/directives/live.js';
 import { upperCaseInPlace } from '../../platform/fields';
 import type { ScreenModule } from '../../platform/types';
 import { PassCode } from './passcode';
-import { logoMark } from '../../ui/logo';
+import { logoPicture } from '../../ui/logo';
 
 // Our own padlock, drawn here: the icon package's module holds every icon the app shows, and
 // naming one would bring all of them into the entry.
@@ -16,8 +16,8 @@ const lock = html`<svg viewBox="0 0 24 24" aria-hidden="true" focusable="false">
 export function view(s: PassCode) {
   return html`
     <main class="sign-in sign-in-page">
+      ${logoPicture('sign-in-logo')}
       <div class=${s.animate ? 'sign-in-form form-enter' : 'sign-in-form'}>
-        ${logoMark('sign-in-logo')}
         <div class="sign-in-list">
           <label class="sign-in-field">
             ${lock}
