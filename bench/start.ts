@@ -97,7 +97,10 @@ async function lighthouseRun(url: string): Promise<LhFigures> {
       fcp: audit('first-contentful-paint'),
       lcp: audit('largest-contentful-paint'),
       tbt: audit('total-blocking-time'),
-      lcpElement: lcpElementOf(lhr.audits['largest-contentful-paint-element']?.details),
+      lcpElement:
+        lcpElementOf(lhr.audits['largest-contentful-paint-element']?.details) ??
+        // Lighthouse 12's element gatherer fails on newer Chromium traces; the probe below names the element
+        (lhr.audits['largest-contentful-paint-element']?.errorMessage ? 'not named by Lighthouse (see the probe below)' : undefined),
     };
   } finally {
     const exited = new Promise((r) => chrome.child.once('exit', r));
@@ -184,9 +187,7 @@ async function main() {
   console.log(`\nLighthouse mobile, median of ${RUNS} (target: score >= 98, TBT <= 50 ms, LCP <= 0.8x reference)`);
   console.log(row('app', lh.app));
   console.log(row('reference', lh.ref));
-  console.log(
-    `  LCP ratio app/reference: ${(appLcp / refLcp).toFixed(2)}; the app's LCP element: ${lh.app.at(-1)?.lcpElement ?? 'none left in the page at the end (the boot picture goes)'}`,
-  );
+  console.log(`  LCP ratio app/reference: ${(appLcp / refLcp).toFixed(2)}; the app's LCP element: ${lh.app.at(-1)?.lcpElement ?? 'none'}`);
   console.log(`\n4x CPU, median of ${RUNS * 2}`);
   console.log(`  ${passcodeLine('app, pass-code field, entrance on', usable.app)}`);
   console.log(`  ${passcodeLine('app, pass-code field, reduced motion', usable.still)}   (target: no later than reference)`);
