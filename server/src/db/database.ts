@@ -18,10 +18,28 @@ import {
 import pg from 'pg';
 import type { DB } from './schema.js';
 import { startCheckpointer, type Checkpointer } from './checkpoint.js';
+import type { DirectRun } from './compiled-once.js';
 import { migrateToLatest } from './migrations.js';
 import { FairSqliteDialect } from './sqlite-driver.js';
 
 export type SiteDb = Kysely<DB>;
+
+const directRuns = new WeakMap<SiteDb, DirectRun>();
+
+/** How to run a query straight on a SQLite database's one connection, once it is held; undefined on PostgreSQL. */
+export function directRunOf(db: SiteDb): DirectRun | undefined {
+  return directRuns.get(db);
+}
+
+/** What kysely's SQLite driver answers for a statement, without its queue in between. */
+function directRun(cache: SqliteDatabase): DirectRun {
+  return (text, parameters) => {
+    const statement = cache.prepare(text);
+    if (statement.reader) return { rows: statement.all(parameters as unknown[]) };
+    const { changes, lastInsertRowid } = statement.run(parameters as unknown[]);
+    return { insertId: BigInt(lastInsertRowid), numAffectedRows: BigInt(changes), rows: [] };
+  };
+}
 
 // better-sqlite3 waits for a lock synchronously, which stalls every other database of the
 // process too; so it waits briefly and a longer lock is answered as busy (503) instead.
@@ -98,7 +116,9 @@ async function openSqlite(file: string, prepare?: Prepare): Promise<SiteDb> {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   const checkpoints = file !== ':memory:' ? startCheckpointer(sqlite, file) : undefined;
-  const db = new Kysely<DB>({ dialect: new FairSqliteDialect({ database: withStatementCache(sqlite, checkpoints) }) });
+  const cache = withStatementCache(sqlite, checkpoints);
+  const db = new Kysely<DB>({ dialect: new FairSqliteDialect({ database: cache }) });
+  directRuns.set(db, directRun(cache));
   try {
     await migrateToLatest(db);
     await prepare?.(db);

@@ -1,5 +1,6 @@
 import { CompiledQuery, type Kysely } from 'kysely';
-import { isPostgres, type SiteDb } from './database.js';
+import { runningDirectly } from './compiled-once.js';
+import { directRunOf, isPostgres, type SiteDb } from './database.js';
 import type { DB } from './schema.js';
 
 /** More work of the caller's (an idempotency key's) in a save's transaction. */
@@ -115,19 +116,25 @@ class GroupCommit {
     try {
       // the connection stays ours from BEGIN to COMMIT: no other call reads what is not committed yet
       await this.db.connection().execute(async (conn) => {
-        await conn.executeQuery(BEGIN);
-        try {
+        // the connection is held: the batch's own statements, and compiled ones, go straight to it
+        const run = directRunOf(this.db);
+        const exec = run ? async (q: CompiledQuery) => run(q.sql, q.parameters) : (q: CompiledQuery) => conn.executeQuery(q);
+        const all = async () => {
           const start = performance.now();
           let member: Member | undefined;
           while ((batch.length === 0 || performance.now() - start < batchMs) && (member = this.waiting.shift())) {
             const entry: { member: Member; outcome: Outcome } = { member, outcome: { ok: false, error: undefined } };
             batch.push(entry);
-            entry.outcome = await this.runOne(conn, member);
+            entry.outcome = await this.runOne(conn, exec, member);
           }
-          await conn.executeQuery(COMMIT);
+        };
+        await exec(BEGIN);
+        try {
+          await (run ? runningDirectly(conn, run, all) : all());
+          await exec(COMMIT);
         } catch (err) {
           // after some errors SQLite has rolled back already, and this has nothing to do
-          await conn.executeQuery(ROLLBACK).catch(() => {});
+          await exec(ROLLBACK).catch(() => {});
           throw err;
         }
       });
@@ -147,20 +154,20 @@ class GroupCommit {
     }
   }
 
-  private async runOne(conn: Kysely<DB>, member: Member): Promise<Outcome> {
+  private async runOne(conn: Kysely<DB>, exec: (q: CompiledQuery) => Promise<unknown>, member: Member): Promise<Outcome> {
     try {
-      await conn.executeQuery(SAVEPOINT);
+      await exec(SAVEPOINT);
     } catch (err) {
       throw new BatchLost(err);
     }
     try {
       const value = await member.work(conn);
-      await conn.executeQuery(RELEASE);
+      await exec(RELEASE);
       return { ok: true, value };
     } catch (error) {
       try {
-        await conn.executeQuery(UNDO);
-        await conn.executeQuery(RELEASE);
+        await exec(UNDO);
+        await exec(RELEASE);
       } catch {
         throw new BatchLost(error);
       }
