@@ -1,6 +1,6 @@
 import { CompiledQuery, type Kysely } from 'kysely';
 import { runningDirectly } from './compiled-once.js';
-import { directRunOf, isPostgres, type SiteDb } from './database.js';
+import { directRunOf, isPostgres, logSyncOf, type SiteDb } from './database.js';
 import type { DB } from './schema.js';
 
 /** More work of the caller's (an idempotency key's) in a save's transaction. */
@@ -64,6 +64,9 @@ const ROLLBACK = CompiledQuery.raw('rollback');
 const SAVEPOINT = CompiledQuery.raw('savepoint save');
 const RELEASE = CompiledQuery.raw('release save');
 const UNDO = CompiledQuery.raw('rollback to save');
+// the connection's setting for every other commit; a batch's own commit is synced after it
+const UNSYNCED = CompiledQuery.raw('pragma synchronous = NORMAL');
+const SYNCED = CompiledQuery.raw('pragma synchronous = FULL');
 
 interface Member {
   work: (trx: Kysely<DB>) => Promise<unknown>;
@@ -82,10 +85,12 @@ class BatchLost extends Error {
 
 /**
  * Saves on SQLite, one after another in one transaction, each in a savepoint of its own, and
- * one commit for them all. With synchronous=FULL every commit waits for the disk on the one
- * event loop; shared, that wait is paid once per batch instead of once per save. A save that
- * fails rolls back to its savepoint only and gets its own error; every answer waits for the
- * commit, and a commit that fails fails every save of the batch.
+ * one commit for them all, so that the wait for the disk is paid once per batch instead of
+ * once per save. That commit leaves its sync to LogSync, on the thread pool, and the next
+ * batch runs meanwhile; the event loop, which every database shares, never waits for the disk
+ * on it. A save that fails rolls back to its savepoint only and gets its own error; every
+ * answer waits for the commit and its sync, and a commit or sync that fails fails every save
+ * of the batch.
  *
  * A batch runs in a setImmediate, after the event loop has read what arrived in its turn,
  * and ends after batchMs: the rest waits one turn, so that no turn grows with the number of
@@ -113,6 +118,8 @@ class GroupCommit {
   private async flush(): Promise<void> {
     const batch: Array<{ member: Member; outcome: Outcome }> = [];
     let failure: { error: unknown } | undefined;
+    const sync = logSyncOf(this.db);
+    let synced: Promise<void> | undefined;
     try {
       // the connection stays ours from BEGIN to COMMIT: no other call reads what is not committed yet
       await this.db.connection().execute(async (conn) => {
@@ -128,16 +135,23 @@ class GroupCommit {
             entry.outcome = await this.runOne(conn, exec, member);
           }
         };
-        await exec(BEGIN);
+        if (sync) await exec(UNSYNCED);
         try {
-          await (run ? runningDirectly(conn, run, all) : all());
-          await exec(COMMIT);
-        } catch (err) {
-          // after some errors SQLite has rolled back already, and this has nothing to do
-          await exec(ROLLBACK).catch(() => {});
-          throw err;
+          await exec(BEGIN);
+          try {
+            await (run ? runningDirectly(conn, run, all) : all());
+            await exec(COMMIT);
+          } catch (err) {
+            // after some errors SQLite has rolled back already, and this has nothing to do
+            await exec(ROLLBACK).catch(() => {});
+            throw err;
+          }
+        } finally {
+          if (sync) await exec(SYNCED);
         }
       });
+      // the connection is free for the next batch while the disk takes this one's log
+      if (sync) synced = sync.sync();
     } catch (err) {
       failure = { error: err instanceof BatchLost ? err.lost : err };
     }
@@ -147,6 +161,8 @@ class GroupCommit {
     }
     this.scheduled = false;
     if (this.waiting.length > 0) this.schedule();
+    // no answer before what it stored is on disk; a failed sync fails every save of the batch
+    if (synced) await synced.catch((error: unknown) => (failure = { error }));
     for (const { member, outcome } of batch) {
       if (failure) member.reject(failure.error);
       else if (outcome.ok) member.resolve(outcome.value);
