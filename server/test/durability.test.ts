@@ -187,9 +187,10 @@ describe.skipIf(ON_POSTGRES || !canTrace)('a save on SQLite', () => {
     expect(answersBeforeSync(lines.slice(0, to), pid!)).toEqual([]);
   });
 
-  it('fails when the sync of its commit fails, and is not answered as saved', () => {
+  it('fails when the sync of its commit fails, and so does every save after it', () => {
     const dir = tempDir();
-    // the batch's sync is the process's one fdatasync: SQLite's own syncs are fsync
+    // The first sync of a batch fails: the process's first fdatasync (SQLite's own syncs are
+    // fsync). strace counts calls per thread, so the thread pool has one thread.
     const run = spawnSync(
       'strace',
       [
@@ -199,18 +200,19 @@ describe.skipIf(ON_POSTGRES || !canTrace)('a save on SQLite', () => {
         '-e',
         'trace=fdatasync',
         '-e',
-        'inject=fdatasync:error=EIO',
+        'inject=fdatasync:error=EIO:when=1',
         process.execPath,
         '--import',
         'tsx',
         resolve('server/test/fixtures/three-commits.ts'),
         join(dir, 'sync.sqlite'),
       ],
-      { encoding: 'utf8' },
+      { encoding: 'utf8', env: { ...process.env, UV_THREADPOOL_SIZE: '1' } },
     );
-    expect(run.status).not.toBe(0);
-    expect(run.stdout).toContain('commits from');
-    expect(run.stdout).not.toContain('answered');
-    expect(run.stderr).toContain('EIO');
+    expect(run.status, run.stderr).toBe(0);
+    // the kernel may report a later sync as a success after dropping what did not reach the disk
+    expect(run.stdout.split('\n').filter((l) => /^(answered|failed)/.test(l))).toEqual(
+      [0, 1, 2].map((i) => `failed ${i}: EIO: i/o error, fdatasync`),
+    );
   });
 });

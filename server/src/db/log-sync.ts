@@ -14,6 +14,7 @@ export class LogSync {
   private fd: number;
   private inFlight = 0;
   private closing = false;
+  private failed?: Error;
   private drained?: () => void;
 
   constructor(file: string) {
@@ -27,14 +28,20 @@ export class LogSync {
     }
   }
 
-  /** Resolves once everything written to the log so far is on disk. */
+  /**
+   * Resolves once everything written to the log so far is on disk. After one failure every
+   * sync fails, until the server starts again: the kernel may have dropped the pages that did
+   * not reach the disk and report the next sync as a success.
+   */
   sync(): Promise<void> {
+    if (this.failed) return Promise.reject(this.failed);
     if (this.closing) return Promise.reject(new Error('database closed'));
     this.inFlight++;
     return new Promise((resolve, reject) => {
       fdatasync(this.fd, (err) => {
         if (--this.inFlight === 0) this.drained?.();
-        if (err) reject(err);
+        if (err) this.failed ??= err;
+        if (this.failed) reject(this.failed);
         else resolve();
       });
     });
