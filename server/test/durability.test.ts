@@ -189,8 +189,8 @@ describe.skipIf(ON_POSTGRES || !canTrace)('a save on SQLite', () => {
 
   it('fails when the sync of its commit fails, and so does every save after it', () => {
     const dir = tempDir();
-    // The first sync of a batch fails: the process's first fdatasync (SQLite's own syncs are
-    // fsync). strace counts calls per thread, so the thread pool has one thread.
+    // The first sync of a batch fails: the first fdatasync of the log's sync thread (strace
+    // counts calls per thread; SQLite's own syncs are fsync).
     const run = spawnSync(
       'strace',
       [
@@ -207,7 +207,7 @@ describe.skipIf(ON_POSTGRES || !canTrace)('a save on SQLite', () => {
         resolve('server/test/fixtures/three-commits.ts'),
         join(dir, 'sync.sqlite'),
       ],
-      { encoding: 'utf8', env: { ...process.env, UV_THREADPOOL_SIZE: '1' } },
+      { encoding: 'utf8' },
     );
     expect(run.status, run.stderr).toBe(0);
     // the kernel may report a later sync as a success after dropping what did not reach the disk
