@@ -86,9 +86,9 @@ class BatchLost extends Error {
 /**
  * Saves on SQLite, one after another in one transaction, each in a savepoint of its own, and
  * one commit for them all, so that the wait for the disk is paid once per batch instead of
- * once per save. That commit leaves its sync to LogSync, on the thread pool, and the next
- * batch runs meanwhile; the event loop, which every database shares, never waits for the disk
- * on it. A save that fails rolls back to its savepoint only and gets its own error; every
+ * once per save. That commit leaves its sync to LogSync, on a thread of its own, and the
+ * next batch runs meanwhile; the event loop, which every database shares, never waits for the
+ * disk on it. A save that fails rolls back to its savepoint only and gets its own error; every
  * answer waits for the commit and its sync, and a commit or sync that fails fails every save
  * of the batch.
  *
