@@ -481,10 +481,20 @@ async function growData(target: { file: string } | { url: string; schema: string
         })),
       );
     }
+    // built, not raw SQL: on PostgreSQL the tables are in the database's schema, which only a built query is given
     const assign = async (userid: string, project: string, limit: number) => {
-      await sql`insert into work_assignment (work_item_id, user_id) select id, ${ids.get(userid)} from work_item where pre_event = ${project} order by sort_order limit ${limit}`.execute(
-        db,
-      );
+      await db
+        .insertInto('work_assignment')
+        .columns(['work_item_id', 'user_id'])
+        .expression(
+          db
+            .selectFrom('work_item')
+            .select(['id', sql.lit(ids.get(userid)).as('user_id')])
+            .where('pre_event', '=', project)
+            .orderBy('sort_order')
+            .limit(limit),
+        )
+        .execute();
     };
     for (const p of ['BI100', 'BI1000', 'BI5000']) await assign('bench-items', p, 5000);
     for (const [u, n] of [

@@ -83,8 +83,78 @@ describe('a save that was answered', () => {
 // SQLite's pragma reads FULL either way, so what counts is the sync itself, seen by strace.
 const canTrace = spawnSync('strace', ['-f', '-o', '/dev/null', 'true']).status === 0;
 
-describe.skipIf(ON_POSTGRES || !canTrace)('a commit on SQLite', () => {
-  it('syncs the log to disk before it returns', () => {
+/**
+ * The answers (lines "answered N" the process wrote) in a trace of `strace -f -y` that came
+ * before a sync of the log had both begun after the log's last write and ended. Syncs count
+ * on any thread (the thread pool syncs), but not on a descriptor another thread opened: that
+ * is the checkpoint thread's, which syncs on a timer of its own.
+ */
+function answersBeforeSync(lines: string[], pid: string): string[] {
+  const foreign = new Set<string>();
+  const pending = new Map<string, { at: number; counts: boolean }>();
+  let lastWrite = -1;
+  const syncs: Array<{ from: number; to: number }> = [];
+  const early: string[] = [];
+  lines.forEach((line, at) => {
+    // strace pads the thread's id; an open may end on a line of its own ("<... openat resumed>")
+    const [, tid, call = ''] = /^(\d+)\s+(.*)$/.exec(line) ?? [];
+    const opened = /= (\d+)<[^>]*-wal>$/.exec(call);
+    if (opened && tid !== pid) foreign.add(opened[1]!);
+    if (tid === pid && /^pwrite64\(\d+<[^>]*-wal>/.test(call)) lastWrite = at;
+    const sync = /^f(?:data)?sync\((\d+)<[^>]*-wal>(.*)$/.exec(call);
+    const counts = (fd: string) => !foreign.has(fd);
+    if (sync) {
+      if (sync[2]!.includes('<unfinished ...>')) pending.set(tid!, { at, counts: counts(sync[1]!) });
+      else if (/\) += 0(?: \(DELAYED\))?$/.test(sync[2]!) && counts(sync[1]!)) syncs.push({ from: at, to: at });
+    }
+    const resumed = /^<\.\.\. f(?:data)?sync resumed>\)\s+= 0(?: \(DELAYED\))?$/.exec(call);
+    const started = pending.get(tid!);
+    if (resumed && started) {
+      pending.delete(tid!);
+      if (started.counts) syncs.push({ from: started.at, to: at });
+    }
+    const answer = tid === pid ? /^write\(1<[^>]*>, "(answered \d+)\\n"/.exec(call) : null;
+    if (answer && !syncs.some((s) => s.from > lastWrite && s.to < at)) early.push(answer[1]!);
+  });
+  return early;
+}
+
+describe('the check of syncs before answers', () => {
+  const write = '7     pwrite64(30</d/x.sqlite-wal>, "..."..., 4096, 8192) = 4096';
+  const answer = '7     write(1<pipe:[1]>, "answered 0\\n", 11) = 11';
+  it.each([
+    ['a sync after the write', [write, '9     fdatasync(32</d/x.sqlite-wal>) = 0', answer], []],
+    [
+      'a sync that ends on another line',
+      [write, '9     fsync(32</d/x.sqlite-wal> <unfinished ...>', '9     <... fsync resumed>)        = 0 (DELAYED)', answer],
+      [],
+    ],
+    ['no sync', [write, answer], ['answered 0']],
+    ['a sync after the answer', [write, answer, '9     fdatasync(32</d/x.sqlite-wal>) = 0'], ['answered 0']],
+    [
+      'a sync begun before the write',
+      ['9     fdatasync(32</d/x.sqlite-wal> <unfinished ...>', write, '9     <... fdatasync resumed>) = 0', answer],
+      ['answered 0'],
+    ],
+    ['a failed sync', [write, '9     fdatasync(32</d/x.sqlite-wal>) = -1 EIO (Input/output error)', answer], ['answered 0']],
+    [
+      "the checkpoint thread's sync",
+      [
+        '8     openat(AT_FDCWD, "/d/x.sqlite-wal", O_RDWR|O_CREAT|O_CLOEXEC, 0600 <unfinished ...>',
+        '8     <... openat resumed>)       = 40</d/x.sqlite-wal>',
+        write,
+        '8     fdatasync(40</d/x.sqlite-wal>) = 0',
+        answer,
+      ],
+      ['answered 0'],
+    ],
+  ])('%s', (_name, lines, early) => {
+    expect(answersBeforeSync(lines, '7')).toEqual(early);
+  });
+});
+
+describe.skipIf(ON_POSTGRES || !canTrace)('a save on SQLite', () => {
+  it('is answered only after its commit is synced to disk', () => {
     const dir = tempDir();
     const trace = join(dir, 'trace');
     const run = spawnSync(
@@ -93,7 +163,10 @@ describe.skipIf(ON_POSTGRES || !canTrace)('a commit on SQLite', () => {
         '-f',
         '-y',
         '-e',
-        'trace=fsync,fdatasync,write',
+        'trace=openat,fsync,fdatasync,pwrite64,write',
+        // each sync takes 50 ms more: an answer that did not wait for it comes first
+        '-e',
+        'inject=fsync,fdatasync:delay_exit=50000',
         '-o',
         trace,
         process.execPath,
@@ -109,8 +182,37 @@ describe.skipIf(ON_POSTGRES || !canTrace)('a commit on SQLite', () => {
     const lines = readFileSync(trace, 'utf8').split('\n');
     const from = lines.findIndex((l) => l.includes('commits from'));
     const to = lines.findIndex((l) => l.includes('commits done'));
-    // the main thread's syncs of the log between the marks; the checkpoint thread syncs apart
-    const syncs = lines.slice(from, to).filter((l) => l.startsWith(`${pid} `) && /f(data)?sync\(\d+<[^>]*-wal>\) = 0/.test(l));
-    expect(syncs.length).toBeGreaterThanOrEqual(3);
+    expect(lines.slice(from, to).filter((l) => l.includes('"answered '))).toHaveLength(3);
+    // the whole trace: the log's descriptors are opened before the marks
+    expect(answersBeforeSync(lines.slice(0, to), pid!)).toEqual([]);
+  });
+
+  it('fails when the sync of its commit fails, and so does every save after it', () => {
+    const dir = tempDir();
+    // The first sync of a batch fails: the first fdatasync of the log's sync thread (strace
+    // counts calls per thread; SQLite's own syncs are fsync).
+    const run = spawnSync(
+      'strace',
+      [
+        '-f',
+        '-o',
+        '/dev/null',
+        '-e',
+        'trace=fdatasync',
+        '-e',
+        'inject=fdatasync:error=EIO:when=1',
+        process.execPath,
+        '--import',
+        'tsx',
+        resolve('server/test/fixtures/three-commits.ts'),
+        join(dir, 'sync.sqlite'),
+      ],
+      { encoding: 'utf8' },
+    );
+    expect(run.status, run.stderr).toBe(0);
+    // the kernel may report a later sync as a success after dropping what did not reach the disk
+    expect(run.stdout.split('\n').filter((l) => /^(answered|failed)/.test(l))).toEqual(
+      [0, 1, 2].map((i) => `failed ${i}: EIO: i/o error, fdatasync`),
+    );
   });
 });

@@ -1,9 +1,11 @@
 import Database from 'better-sqlite3';
 import type { FastifyRequest } from 'fastify';
 import { sql, type Kysely } from 'kysely';
+import { scrypt } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase, type SiteDb } from '../src/db/database.js';
 import { saveProgress } from '../src/db/progress.js';
@@ -18,6 +20,7 @@ import { ON_POSTGRES } from './helpers.js';
 // Saves started in one turn of the event loop share one transaction on SQLite, each in its own
 // savepoint. What is checked from a second connection is what a commit made lasting.
 
+const scryptAsync = promisify(scrypt) as (pw: string, salt: string, len: number, opts: object) => Promise<Buffer>;
 const tempDir = () => mkdtempSync(join(tmpdir(), 'site-progress-batch-'));
 // on a busy machine one of these small saves can outlast a batch's 8 ms and split it
 beforeAll(() => setBatchMs(60_000));
@@ -125,6 +128,19 @@ describe.skipIf(ON_POSTGRES)('saves on SQLite sharing one commit', () => {
     } finally {
       setBatchMs(60_000);
     }
+  });
+
+  it('answers a save while log-ins fill the thread pool with password hashes', async () => {
+    // the log's sync has a thread of its own: on the pool it would queue behind the hashes
+    const start = performance.now();
+    const hashes = Promise.all(
+      Array.from({ length: 16 }, (_, i) => scryptAsync('pass', `salt-${i}`, 64, { N: 2 ** 15, maxmem: 64 * 1024 * 1024 })),
+    );
+    await saveTransaction(db, undefined, (trx) => add(trx, 'b-pool').then(() => stored));
+    const saved = performance.now() - start;
+    await hashes;
+    expect(saved).toBeLessThan((performance.now() - start) / 4);
+    expect(committed()).toEqual(['b-pool']);
   });
 
   it('lets a read outside the batch see only what the batch committed', async () => {

@@ -1,6 +1,25 @@
 import type { Compilable, CompiledQuery, DialectAdapter, Kysely, QueryResult } from 'kysely';
 import type { DB } from './schema.js';
 
+/** Runs a compiled query at once on a connection held for it, returning what kysely's driver would. */
+export type DirectRun = (sql: string, parameters: readonly unknown[]) => QueryResult<any>;
+
+const direct = new WeakMap<Kysely<DB>, DirectRun>();
+
+/**
+ * While `work` runs, the queries below run on `conn` straight through `run`. For a SQLite
+ * connection already held (a batch of saves), kysely's way to it (a queue of promises per
+ * query) cost about as much as SQLite's own work on each of a save's small statements.
+ */
+export async function runningDirectly<T>(conn: Kysely<DB>, run: DirectRun, work: () => Promise<T>): Promise<T> {
+  direct.set(conn, run);
+  try {
+    return await work();
+  } finally {
+    direct.delete(conn);
+  }
+}
+
 /**
  * A query built and compiled once per kind of database and then run with new values: for the
  * small queries of a hot call, kysely's build and compile cost more than SQLite's run. Kept by
@@ -22,6 +41,8 @@ export function compiledOnce<A extends unknown[], R>(build: (db: Kysely<DB>, ...
     }
     const { query, slots } = c;
     const parameters = query.parameters.map((p, i) => (slots[i] >= 0 ? args[slots[i]] : p));
+    const run = direct.get(db);
+    if (run) return run(query.sql, parameters) as QueryResult<R>;
     return db.executeQuery<R>({ ...query, parameters });
   };
   const rows = async (db: Kysely<DB>, ...args: A): Promise<R[]> => (await result(db, ...args)).rows;

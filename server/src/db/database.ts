@@ -18,10 +18,35 @@ import {
 import pg from 'pg';
 import type { DB } from './schema.js';
 import { startCheckpointer, type Checkpointer } from './checkpoint.js';
+import { LogSync } from './log-sync.js';
+import type { DirectRun } from './compiled-once.js';
 import { migrateToLatest } from './migrations.js';
 import { FairSqliteDialect } from './sqlite-driver.js';
 
 export type SiteDb = Kysely<DB>;
+
+const directRuns = new WeakMap<SiteDb, DirectRun>();
+const logSyncs = new WeakMap<SiteDb, LogSync>();
+
+/** The sync of a SQLite file's log that a batch of saves waits for after its commit; undefined in memory and on PostgreSQL. */
+export function logSyncOf(db: SiteDb): LogSync | undefined {
+  return logSyncs.get(db);
+}
+
+/** How to run a query straight on a SQLite database's one connection, once it is held; undefined on PostgreSQL. */
+export function directRunOf(db: SiteDb): DirectRun | undefined {
+  return directRuns.get(db);
+}
+
+/** What kysely's SQLite driver answers for a statement, without its queue in between. */
+function directRun(cache: SqliteDatabase): DirectRun {
+  return (text, parameters) => {
+    const statement = cache.prepare(text);
+    if (statement.reader) return { rows: statement.all(parameters as unknown[]) };
+    const { changes, lastInsertRowid } = statement.run(parameters as unknown[]);
+    return { insertId: BigInt(lastInsertRowid), numAffectedRows: BigInt(changes), rows: [] };
+  };
+}
 
 // better-sqlite3 waits for a lock synchronously, which stalls every other database of the
 // process too; so it waits briefly and a longer lock is answered as busy (503) instead.
@@ -59,12 +84,13 @@ export function isPostgres(db: Kysely<any>): boolean {
  * The connection as kysely sees it, with each SQL text prepared once: preparing anew on
  * every call cost more than running most of the queries.
  */
-function withStatementCache(sqlite: Database.Database, checkpoints?: Checkpointer): SqliteDatabase {
+function withStatementCache(sqlite: Database.Database, checkpoints?: Checkpointer, logSync?: () => LogSync | undefined): SqliteDatabase {
   const cache = new Map<string, Database.Statement>();
   return {
     close: () => {
       checkpoints?.stop();
       sqlite.close();
+      logSync?.()?.close();
     },
     prepare(sql: string) {
       let statement = cache.get(sql);
@@ -93,15 +119,21 @@ async function openSqlite(file: string, prepare?: Prepare): Promise<SiteDb> {
   if (file !== ':memory:') sqlite.pragma('journal_mode = WAL');
   // better-sqlite3 is built to drop to NORMAL in WAL mode unless told (while the pragma still
   // reads FULL): a commit would then reach the disk only at the next checkpoint, and a reply
-  // sent for it could be lost with the power. FULL syncs the log in every commit.
+  // sent for it could be lost with the power. FULL syncs the log in every commit; a batch of
+  // saves commits with NORMAL and syncs the log itself before it answers (see GroupCommit).
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   const checkpoints = file !== ':memory:' ? startCheckpointer(sqlite, file) : undefined;
-  const db = new Kysely<DB>({ dialect: new FairSqliteDialect({ database: withStatementCache(sqlite, checkpoints) }) });
+  let logSync: LogSync | undefined;
+  const cache = withStatementCache(sqlite, checkpoints, () => logSync);
+  const db = new Kysely<DB>({ dialect: new FairSqliteDialect({ database: cache }) });
+  directRuns.set(db, directRun(cache));
   try {
     await migrateToLatest(db);
     await prepare?.(db);
+    // the migrations have written: the log exists
+    if (file !== ':memory:') logSyncs.set(db, (logSync = new LogSync(file)));
   } catch (err) {
     await db.destroy();
     throw err;

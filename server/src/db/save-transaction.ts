@@ -1,5 +1,6 @@
 import { CompiledQuery, type Kysely } from 'kysely';
-import { isPostgres, type SiteDb } from './database.js';
+import { runningDirectly } from './compiled-once.js';
+import { directRunOf, isPostgres, logSyncOf, type SiteDb } from './database.js';
 import type { DB } from './schema.js';
 
 /** More work of the caller's (an idempotency key's) in a save's transaction. */
@@ -63,6 +64,9 @@ const ROLLBACK = CompiledQuery.raw('rollback');
 const SAVEPOINT = CompiledQuery.raw('savepoint save');
 const RELEASE = CompiledQuery.raw('release save');
 const UNDO = CompiledQuery.raw('rollback to save');
+// the connection's setting for every other commit; a batch's own commit is synced after it
+const UNSYNCED = CompiledQuery.raw('pragma synchronous = NORMAL');
+const SYNCED = CompiledQuery.raw('pragma synchronous = FULL');
 
 interface Member {
   work: (trx: Kysely<DB>) => Promise<unknown>;
@@ -81,10 +85,12 @@ class BatchLost extends Error {
 
 /**
  * Saves on SQLite, one after another in one transaction, each in a savepoint of its own, and
- * one commit for them all. With synchronous=FULL every commit waits for the disk on the one
- * event loop; shared, that wait is paid once per batch instead of once per save. A save that
- * fails rolls back to its savepoint only and gets its own error; every answer waits for the
- * commit, and a commit that fails fails every save of the batch.
+ * one commit for them all, so that the wait for the disk is paid once per batch instead of
+ * once per save. That commit leaves its sync to LogSync, on a thread of its own, and the
+ * next batch runs meanwhile; the event loop, which every database shares, never waits for the
+ * disk on it. A save that fails rolls back to its savepoint only and gets its own error; every
+ * answer waits for the commit and its sync, and a commit or sync that fails fails every save
+ * of the batch.
  *
  * A batch runs in a setImmediate, after the event loop has read what arrived in its turn,
  * and ends after batchMs: the rest waits one turn, so that no turn grows with the number of
@@ -112,25 +118,40 @@ class GroupCommit {
   private async flush(): Promise<void> {
     const batch: Array<{ member: Member; outcome: Outcome }> = [];
     let failure: { error: unknown } | undefined;
+    const sync = logSyncOf(this.db);
+    let synced: Promise<void> | undefined;
     try {
       // the connection stays ours from BEGIN to COMMIT: no other call reads what is not committed yet
       await this.db.connection().execute(async (conn) => {
-        await conn.executeQuery(BEGIN);
-        try {
+        // the connection is held: the batch's own statements, and compiled ones, go straight to it
+        const run = directRunOf(this.db);
+        const exec = run ? async (q: CompiledQuery) => run(q.sql, q.parameters) : (q: CompiledQuery) => conn.executeQuery(q);
+        const all = async () => {
           const start = performance.now();
           let member: Member | undefined;
           while ((batch.length === 0 || performance.now() - start < batchMs) && (member = this.waiting.shift())) {
             const entry: { member: Member; outcome: Outcome } = { member, outcome: { ok: false, error: undefined } };
             batch.push(entry);
-            entry.outcome = await this.runOne(conn, member);
+            entry.outcome = await this.runOne(conn, exec, member);
           }
-          await conn.executeQuery(COMMIT);
-        } catch (err) {
-          // after some errors SQLite has rolled back already, and this has nothing to do
-          await conn.executeQuery(ROLLBACK).catch(() => {});
-          throw err;
+        };
+        if (sync) await exec(UNSYNCED);
+        try {
+          await exec(BEGIN);
+          try {
+            await (run ? runningDirectly(conn, run, all) : all());
+            await exec(COMMIT);
+          } catch (err) {
+            // after some errors SQLite has rolled back already, and this has nothing to do
+            await exec(ROLLBACK).catch(() => {});
+            throw err;
+          }
+        } finally {
+          if (sync) await exec(SYNCED);
         }
       });
+      // the connection is free for the next batch while the disk takes this one's log
+      if (sync) synced = sync.sync();
     } catch (err) {
       failure = { error: err instanceof BatchLost ? err.lost : err };
     }
@@ -140,6 +161,8 @@ class GroupCommit {
     }
     this.scheduled = false;
     if (this.waiting.length > 0) this.schedule();
+    // no answer before what it stored is on disk; a failed sync fails every save of the batch
+    if (synced) await synced.catch((error: unknown) => (failure = { error }));
     for (const { member, outcome } of batch) {
       if (failure) member.reject(failure.error);
       else if (outcome.ok) member.resolve(outcome.value);
@@ -147,20 +170,20 @@ class GroupCommit {
     }
   }
 
-  private async runOne(conn: Kysely<DB>, member: Member): Promise<Outcome> {
+  private async runOne(conn: Kysely<DB>, exec: (q: CompiledQuery) => Promise<unknown>, member: Member): Promise<Outcome> {
     try {
-      await conn.executeQuery(SAVEPOINT);
+      await exec(SAVEPOINT);
     } catch (err) {
       throw new BatchLost(err);
     }
     try {
       const value = await member.work(conn);
-      await conn.executeQuery(RELEASE);
+      await exec(RELEASE);
       return { ok: true, value };
     } catch (error) {
       try {
-        await conn.executeQuery(UNDO);
-        await conn.executeQuery(RELEASE);
+        await exec(UNDO);
+        await exec(RELEASE);
       } catch {
         throw new BatchLost(error);
       }

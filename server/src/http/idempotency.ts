@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
-import type { SiteDb } from '../db/database.js';
+import { logSyncOf, type SiteDb } from '../db/database.js';
 import { compiledOnce } from '../db/compiled-once.js';
 import type { Alongside } from '../db/save-transaction.js';
 import type { DB } from '../db/schema.js';
@@ -112,9 +112,12 @@ export async function once(db: SiteDb, req: FastifyRequest, save: (alongside?: A
     throw err;
   }
   if (reply.success || claimed) return reply;
-  // refused before its transaction began (its body, say): a save already kept under the key still answers
+  // refused before its transaction began (its body, say): a save already kept under the key still answers,
+  // once the log is synced: on SQLite that save may be committed and still on its way to the disk
   const [row] = await remembered(db, userId, key);
-  return row && Number(row.created_at) >= now - KEY_TTL_MS ? answer(row) : reply;
+  if (!row || Number(row.created_at) < now - KEY_TTL_MS) return reply;
+  await logSyncOf(db)?.sync();
+  return answer(row);
 }
 
 /** A save route run through `once`. */
