@@ -125,7 +125,8 @@ describe('kept replies', () => {
     const db = await openTestDatabase(s.dataDir, 'demo');
     try {
       const a = await dataVersion(db);
-      expect(await dataVersion(db)).toBe(a);
+      // PostgreSQL's snapshot moves with any commit of the cluster, where other test files commit meanwhile
+      if (!ON_POSTGRES) expect(await dataVersion(db)).toBe(a);
       await (db as Kysely<any>)
         .updateTable('company')
         .set({ mainname: sql`mainname` })
