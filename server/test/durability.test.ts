@@ -153,30 +153,30 @@ describe('the check of syncs before answers', () => {
   });
 });
 
+/** The three-commit fixture run under strace with `args`, on a database in `dir`. */
+const threeCommitsTraced = (dir: string, args: string[]) =>
+  spawnSync(
+    'strace',
+    ['-f', ...args, process.execPath, '--import', 'tsx', resolve('server/test/fixtures/three-commits.ts'), join(dir, 'sync.sqlite')],
+    {
+      encoding: 'utf8',
+    },
+  );
+
 describe.skipIf(ON_POSTGRES || !canTrace)('a save on SQLite', () => {
   it('is answered only after its commit is synced to disk', () => {
     const dir = tempDir();
     const trace = join(dir, 'trace');
-    const run = spawnSync(
-      'strace',
-      [
-        '-f',
-        '-y',
-        '-e',
-        'trace=openat,fsync,fdatasync,pwrite64,write',
-        // each sync takes 50 ms more: an answer that did not wait for it comes first
-        '-e',
-        'inject=fsync,fdatasync:delay_exit=50000',
-        '-o',
-        trace,
-        process.execPath,
-        '--import',
-        'tsx',
-        resolve('server/test/fixtures/three-commits.ts'),
-        join(dir, 'sync.sqlite'),
-      ],
-      { encoding: 'utf8' },
-    );
+    const run = threeCommitsTraced(dir, [
+      '-y',
+      '-e',
+      'trace=openat,fsync,fdatasync,pwrite64,write',
+      // each sync takes 50 ms more: an answer that did not wait for it comes first
+      '-e',
+      'inject=fsync,fdatasync:delay_exit=50000',
+      '-o',
+      trace,
+    ]);
     expect(run.status, run.stderr).toBe(0);
     const pid = /commits from (\d+)/.exec(run.stdout)?.[1];
     const lines = readFileSync(trace, 'utf8').split('\n');
@@ -191,24 +191,7 @@ describe.skipIf(ON_POSTGRES || !canTrace)('a save on SQLite', () => {
     const dir = tempDir();
     // The first sync of a batch fails: the first fdatasync of the log's sync thread (strace
     // counts calls per thread; SQLite's own syncs are fsync).
-    const run = spawnSync(
-      'strace',
-      [
-        '-f',
-        '-o',
-        '/dev/null',
-        '-e',
-        'trace=fdatasync',
-        '-e',
-        'inject=fdatasync:error=EIO:when=1',
-        process.execPath,
-        '--import',
-        'tsx',
-        resolve('server/test/fixtures/three-commits.ts'),
-        join(dir, 'sync.sqlite'),
-      ],
-      { encoding: 'utf8' },
-    );
+    const run = threeCommitsTraced(dir, ['-o', '/dev/null', '-e', 'trace=fdatasync', '-e', 'inject=fdatasync:error=EIO:when=1']);
     expect(run.status, run.stderr).toBe(0);
     // the kernel may report a later sync as a success after dropping what did not reach the disk
     expect(run.stdout.split('\n').filter((l) => /^(answered|failed)/.test(l))).toEqual(
